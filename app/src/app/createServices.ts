@@ -1,0 +1,31 @@
+import { ControllerRegistry } from '../core/ControllerRegistry';
+import { systemClock } from '../core/Clock';
+import { HttpExchange } from '../core/exchange';
+import { consoleLog } from '../core/Log';
+import { Navigator } from '../core/Navigator';
+import type { Services } from '../core/Services';
+import { SessionStore } from '../core/SessionStore';
+import type { Platform } from '../platform/Platform';
+import { Snack } from '../widgets/Snack';
+import { ApiURLs } from './data/ApiURLs';
+import { settings } from './data/settings';
+import { ROUTE_PATHS } from './routes/routePaths';
+
+export function createServices(platform: Platform): Services {
+  const log = consoleLog;
+  const navigator = new Navigator(ROUTE_PATHS, log);
+  const registry = new ControllerRegistry(() => navigator.current?.key, log);
+  navigator.onRemoved((entry) => registry.releaseOwnedBy(entry.key));
+  return {
+    exchange: new HttpExchange(undefined, settings.logRequests ? log : undefined),
+    session: new SessionStore(platform.preferences, log),
+    navigator,
+    registry,
+    snack: new Snack(systemClock),
+    clock: systemClock,
+    log,
+    platform,
+    settings,
+    api: ApiURLs,
+  };
+}

@@ -1,0 +1,75 @@
+import { settings } from './settings';
+
+const ENDPOINTS = {
+  loginURL: 'login',
+  vehicleLoginURL: 'vehicle_login',
+  sliderImagesURL: 'get_slider',
+  getBalanceURL: 'get_shop',
+  getShopsURL: 'get_shop_details',
+  orderDateTimeURL: 'get_order_datetime',
+  getServerDateTimeURL: 'get_server_datetime',
+  defaultItemsURL: 'shop_default_items',
+  itemsListURL: 'get_product_list',
+  itemsByGroupURL: 'shop_items_by_group',
+  offerListURL: 'get_offer_list',
+  viewOrderDetailsURL: 'get_order_details',
+  checkOfferStockURL: 'check_offer_stock',
+  insertOrderURL: 'insertorder',
+  insertOrderItemsURL: 'add_order_item',
+  viewOrdersURL: 'vieworder',
+  shopSummaryReportURL: 'shop_summary_report',
+  shopBalanceURL: 'shop_collection',
+  insertOrderVehicleURL: 'vehicle_addbill',
+  insertOrderItemsVehicleURL: 'add_bill_item',
+  convertBillURL: 'tobill',
+  setLatLongURL: 'set_lat_long',
+  addCollectionURL: 'add_collection',
+  showTodayBIllURL: 'showtodaybill',
+  getBillReportURL: 'billreport',
+  viewBillItemsURL: 'get_billitems',
+  collectionReportURL: 'collection_report',
+} as const;
+
+export type ApiEntry = keyof typeof ENDPOINTS;
+export type ApiURLsTable = { readonly [K in ApiEntry]: string };
+
+export const ENDPOINT_NAMES: Readonly<Record<ApiEntry, string>> = ENDPOINTS;
+
+/** Builds the 27 endpoint addresses from an origin. */
+export function buildApiURLs(origin: string): ApiURLsTable {
+  const table = {} as Record<ApiEntry, string>;
+  for (const entry of Object.keys(ENDPOINTS) as ApiEntry[]) {
+    table[entry] = `${origin}/invoice/App/${ENDPOINTS[entry]}`;
+  }
+  return Object.freeze(table);
+}
+
+export function sliderImageURL(origin: string, fileName: string): string {
+  return `${origin}/invoice/uploads/slider/${fileName}`;
+}
+
+let built: ApiURLsTable | undefined;
+
+/** The endpoint table of this build, made once on first use and never changed. */
+export const ApiURLs: ApiURLsTable = new Proxy({} as ApiURLsTable, {
+  get(_target, key: string) {
+    built ??= buildApiURLs(settings.serverOrigin);
+    return built[key as ApiEntry];
+  },
+  ownKeys() {
+    built ??= buildApiURLs(settings.serverOrigin);
+    return Reflect.ownKeys(built);
+  },
+  getOwnPropertyDescriptor(_t, key) {
+    built ??= buildApiURLs(settings.serverOrigin);
+    return Reflect.getOwnPropertyDescriptor(built, key);
+  },
+});
+
+export const sliderImage = (fileName: string): string =>
+  sliderImageURL(settings.serverOrigin, fileName);
+
+/** Endpoint name at the end of an address, for logs and fakes. */
+export function endpointOf(url: string): string {
+  return url.slice(url.lastIndexOf('/') + 1);
+}

@@ -1,0 +1,33 @@
+/** Material light-green and orange palettes, as CSS colours. */
+export const AppColors = {
+  primaryColor: {
+    main: '#8BC34A',
+    50: '#F1F8E9',
+    100: '#DCEDC8',
+    200: '#C5E1A5',
+    300: '#AED581',
+    400: '#9CCC65',
+    500: '#8BC34A',
+    600: '#7CB342',
+    700: '#689F38',
+    800: '#558B2F',
+    900: '#33691E',
+  },
+  accentColor: {
+    main: '#E65100',
+    50: '#FFF3E0',
+    100: '#FFE0B2',
+    200: '#FFCC80',
+    300: '#FFB74D',
+    400: '#FFA726',
+    500: '#FF9800',
+    600: '#FB8C00',
+    700: '#F57C00',
+    800: '#EF6C00',
+    900: '#E65100',
+  },
+  red500: '#F44336',
+  amber500: '#FFC107',
+  nearBlack: '#1C1C1C',
+  white: '#FFFFFF',
+} as const;

@@ -1,0 +1,24 @@
+import type { Clock } from './Clock';
+import type { ControllerRegistry } from './ControllerRegistry';
+import type { Exchange } from './exchange';
+import type { Log } from './Log';
+import type { Navigator } from './Navigator';
+import type { SessionStore } from './SessionStore';
+import type { Snack } from '../widgets/Snack';
+import type { Platform } from '../platform/Platform';
+import type { settings } from '../app/data/settings';
+import type { ApiURLsTable } from '../app/data/ApiURLs';
+
+/** Everything a controller talks to; tests build one with fakes (testing/makeServices). */
+export interface Services {
+  readonly exchange: Exchange;
+  readonly session: SessionStore;
+  readonly navigator: Navigator;
+  readonly registry: ControllerRegistry;
+  readonly snack: Snack;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly platform: Platform;
+  readonly settings: typeof settings;
+  readonly api: ApiURLsTable;
+}

@@ -1,0 +1,18 @@
+import { createContext, useContext, useState } from 'react';
+import type { ControllerType } from './ControllerRegistry';
+import type { Services } from './Services';
+
+export const ServicesContext = createContext<Services | null>(null);
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('ServicesContext is missing');
+  return services;
+}
+
+/** The screen's controller, obtained from the registry once per mount. */
+export function useController<T>(type: ControllerType<T>, offered?: () => T): T {
+  const services = useServices();
+  const [controller] = useState(() => services.registry.find(type, offered));
+  return controller;
+}

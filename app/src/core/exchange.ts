@@ -1,0 +1,117 @@
+import { endpointOf } from '../app/data/ApiURLs';
+import type { Log } from './Log';
+
+/** Ordered form fields; their order is part of the protocol. */
+export type Fields = ReadonlyArray<readonly [string, string]>;
+
+export type ExchangeProblem =
+  /** No connection, or the connection broke before the answer was complete. */
+  | 'cannot-connect'
+  /** The body is not JSON (the empty body included). */
+  | 'bad-data'
+  /** The caller asked for status 200 and got another. */
+  | 'bad-status';
+
+export class ExchangeError extends Error {
+  constructor(
+    readonly kind: ExchangeProblem,
+    readonly endpoint: string,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ExchangeError';
+  }
+}
+
+export interface PostOptions {
+  /** Fail unless the status is 200 (only "shop_items_by_group" asks for it). */
+  requireOk?: boolean;
+}
+
+/** An answer with the text it was parsed from, for callers that need a number's written form. */
+export interface SourcedAnswer {
+  value: unknown;
+  source: string;
+}
+
+export interface Exchange {
+  post(url: string, fields?: Fields, options?: PostOptions): Promise<unknown>;
+  postSourced(url: string, fields?: Fields, options?: PostOptions): Promise<SourcedAnswer>;
+}
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** Form-encodes fields in UTF-8, in the order given ("+" for a space, as forms do). */
+export function encodeForm(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of fields) params.append(name, value);
+  return params.toString();
+}
+
+/** The charset an answer is read with: its own, else UTF-8 for JSON and Latin-1 for the rest. */
+export function charsetOf(contentType: string | null): string {
+  const type = (contentType ?? '').toLowerCase();
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type);
+  if (match) return match[1];
+  const mediaType = type.split(';')[0].trim();
+  return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charsetOf(contentType));
+  } catch {
+    // An unknown charset name: read it as Latin-1 like any other untyped body.
+    decoder = new TextDecoder('iso-8859-1');
+  }
+  return decoder.decode(bytes);
+}
+
+/** Fields never written to the log, whatever the endpoint. */
+const SECRET_FIELDS = new Set(['password']);
+
+export class HttpExchange implements Exchange {
+  constructor(
+    private readonly fetchFn: FetchLike = (input, init) => fetch(input, init),
+    private readonly log?: Log,
+  ) {}
+
+  async post(url: string, fields?: Fields, options?: PostOptions): Promise<unknown> {
+    return (await this.postSourced(url, fields, options)).value;
+  }
+
+  async postSourced(url: string, fields?: Fields, options?: PostOptions): Promise<SourcedAnswer> {
+    const endpoint = endpointOf(url);
+    const init: RequestInit = { method: 'POST', credentials: 'omit', cache: 'no-store' };
+    if (fields && fields.length > 0) {
+      init.body = encodeForm(fields);
+      init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+    }
+    this.log?.d(
+      `POST ${endpoint} ${(fields ?? [])
+        .map(([k, v]) => `${k}=${SECRET_FIELDS.has(k) ? '***' : v}`)
+        .join('&')}`,
+    );
+    let response: Response;
+    let bytes: ArrayBuffer;
+    try {
+      response = await this.fetchFn(url, init);
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      throw new ExchangeError('cannot-connect', endpoint, String(error));
+    }
+    // Only the status and size are logged: answers may carry credentials.
+    this.log?.d(`ANSWER ${endpoint} ${response.status} ${bytes.byteLength} bytes`);
+    if (options?.requireOk && response.status !== 200) {
+      throw new ExchangeError('bad-status', endpoint, `status ${response.status}`, response.status);
+    }
+    const source = decodeBody(bytes, response.headers.get('content-type'));
+    try {
+      return { value: JSON.parse(source) as unknown, source };
+    } catch {
+      throw new ExchangeError('bad-data', endpoint, 'answer is not JSON', response.status);
+    }
+  }
+}

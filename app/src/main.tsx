@@ -1,0 +1,59 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { App } from './app/App';
+import { createServices } from './app/createServices';
+import { AppColors } from './app/data/AppColors';
+import { applyTheme } from './app/data/AppThemes';
+import { InitialBindings } from './app/InitialBindings';
+import type { Services } from './core/Services';
+import { createPlatform } from './platform/createPlatform';
+import '@ionic/react/css/core.css';
+import './theme/app.css';
+
+async function setSystemBars(services: Services): Promise<void> {
+  if (!services.platform.isNative) return;
+  try {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    await StatusBar.setBackgroundColor({ color: '#00000000' });
+    await StatusBar.setStyle({ style: Style.Light });
+  } catch (error) {
+    services.log.d(`system bars not set: ${String(error)}`);
+  }
+}
+
+/** Back key and browser back both run the navigator's back. */
+async function wireBack(services: Services): Promise<void> {
+  if (services.platform.isNative) {
+    const { App: CapApp } = await import('@capacitor/app');
+    await CapApp.addListener('backButton', () => {
+      if (!services.navigator.back()) void CapApp.exitApp();
+    });
+    return;
+  }
+  history.pushState({ kelvora: true }, '');
+  window.addEventListener('popstate', () => {
+    services.navigator.back();
+    history.pushState({ kelvora: true }, '');
+  });
+}
+
+async function start(): Promise<void> {
+  const platform = await createPlatform();
+  const services = createServices(platform);
+  await setSystemBars(services);
+  document.title = 'Kelvora';
+  document.documentElement.lang = 'en-US';
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', AppColors.primaryColor.main);
+  applyTheme(document.documentElement);
+  setupIonicReact({ mode: 'md' });
+  void InitialBindings(services);
+  await wireBack(services);
+  services.navigator.open('splash');
+  window.addEventListener('unhandledrejection', (event) => {
+    services.log.d(`unhandled rejection: ${String(event.reason)}`);
+  });
+  createRoot(document.getElementById('root')!).render(<App services={services} />);
+}
+
+void start();

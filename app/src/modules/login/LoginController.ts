@@ -1,0 +1,75 @@
+import { TextInput } from '../../core/TextInput';
+import type { Services } from '../../core/Services';
+import { isObject, textOf } from '../../core/json';
+import { SnackType } from '../../widgets/Snack';
+import { isoLocal } from '../../util/dates';
+
+/** The account sign-in for shops and employees. */
+export class LoginController {
+  readonly usernameInput = new TextInput();
+  readonly passwordInput = new TextInput();
+
+  constructor(private readonly s: Services) {}
+
+  /** The Login button: the form check, then the sign-in. */
+  pressLogin(): Promise<void> {
+    if (this.usernameInput.text === '' || this.passwordInput.text === '') {
+      this.s.snack.show('Please enter username and password!', { snackType: SnackType.error });
+      return Promise.resolve();
+    }
+    return this.login();
+  }
+
+  async login(): Promise<void> {
+    const session = await this.s.session.open();
+    let results: unknown;
+    try {
+      const answer = await this.s.exchange.post(this.s.api.loginURL, [
+        ['username', this.usernameInput.text],
+        ['password', this.passwordInput.text],
+      ]);
+      if (!isObject(answer) || !('results' in answer)) return;
+      results = answer.results;
+    } catch (error) {
+      this.s.log.d(`login failed: ${String(error)}`);
+      return;
+    }
+    const refused = (typeof results === 'boolean' || typeof results === 'string') && textOf(results).toLowerCase() === 'false';
+    if (refused) {
+      this.s.snack.show('Invalid username or password !', { snackType: SnackType.error });
+    } else if (!isObject(results)) {
+      return;
+    } else if (results.type === 'employee') {
+      const { e_id: empId, e_name: empName } = results;
+      if (typeof empId !== 'string' || typeof empName !== 'string') return;
+      session.writeText('empID', empId);
+      session.writeText('empName', empName);
+      this.s.navigator.replace('vehicle-login');
+      this.s.snack.show(`Welcome ${empName}`);
+    } else if (results.type === 'Shop') {
+      const values = ['s_id', 'type', 'shopname', 'shop_contact_number', 'shopaddress', 's_username'].map(
+        (key) => results[key],
+      );
+      if (!values.every((v): v is string => typeof v === 'string')) return;
+      const [id, type, name, phone, address, username] = values;
+      this.saveUserDetails(id, type, name, phone, address, username);
+    } else {
+      this.s.snack.show('Something went wrong try again!', { snackType: SnackType.error });
+    }
+    // Written in the same step as the navigation, so the shop home's daily check finds it.
+    session.writeText('last_login_date', isoLocal(this.s.clock.now()));
+  }
+
+  saveUserDetails(id: string, type: string, name: string, phone: string, address: string, username: string): void {
+    const session = this.s.session;
+    session.writeText('id', id);
+    session.writeText('type', type);
+    session.writeText('name', name);
+    session.writeText('phone', phone);
+    session.writeText('address', address);
+    session.writeText('username', username);
+    session.writeFlag('isLogin', true);
+    this.s.navigator.openAlone(type === 'Shop' ? 'home' : 'vehicle-home');
+    this.s.snack.show(`Welcome ${name}`);
+  }
+}

@@ -1,0 +1,2 @@
+/** The placeholder screen's empty controller. */
+export class TestController {}

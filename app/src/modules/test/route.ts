@@ -1,0 +1,5 @@
+import type { RouteModule } from '../../app/routes/RouteModule';
+import { TestBinding } from './TestBinding';
+import { TestView } from './TestView';
+
+export const route: RouteModule = { binding: TestBinding, View: TestView };

@@ -1,0 +1,16 @@
+import type { PreferencesPort } from './preferences';
+import type { LinkLauncher } from './linkLauncher';
+import type { DocumentFiles } from './documentFile';
+import type { LocationService } from './location';
+import type { MapsLauncher } from './mapsLauncher';
+
+/** The device services the app uses, each behind its own small interface. */
+export interface Platform {
+  /** True inside the Android shell, false in a browser. */
+  readonly isNative: boolean;
+  readonly preferences: PreferencesPort;
+  readonly links: LinkLauncher;
+  readonly documents: DocumentFiles;
+  readonly location: LocationService;
+  readonly maps: MapsLauncher;
+}

@@ -1,0 +1,37 @@
+import type { DocumentFiles } from './documentFile';
+
+/** Android: the shared Documents folder, opened in the default viewer for the type. */
+export const nativeDocumentFiles: DocumentFiles = {
+  async writeDocument(fileName, bytes) {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    const result = await Filesystem.writeFile({
+      path: fileName,
+      data: btoa(binary),
+      directory: Directory.Documents,
+      recursive: true,
+    });
+    return result.uri;
+  },
+  async openDocument(location, mimeType) {
+    const { FileOpener } = await import('@capacitor-community/file-opener');
+    await FileOpener.open({ filePath: location, contentType: mimeType });
+  },
+};
+
+let lastUrl: string | undefined;
+
+/** Web: the document becomes a blob address, opened in a new tab from which it can be saved. */
+export const webDocumentFiles: DocumentFiles = {
+  async writeDocument(_fileName, bytes) {
+    if (lastUrl) URL.revokeObjectURL(lastUrl);
+    lastUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
+    return lastUrl;
+  },
+  async openDocument(location) {
+    window.open(location, '_blank');
+  },
+};

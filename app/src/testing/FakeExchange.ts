@@ -1,0 +1,91 @@
+import { endpointOf } from '../app/data/ApiURLs';
+import { ExchangeError, type Exchange, type Fields, type PostOptions, type SourcedAnswer } from '../core/exchange';
+
+export interface RecordedRequest {
+  endpoint: string;
+  url: string;
+  /** The fields as sent, in order; null when the request had none. */
+  fields: Array<[string, string]> | null;
+}
+
+/** An answer given as raw body text (parsed like the exchange parses it). */
+export class RawAnswer {
+  constructor(
+    readonly text: string,
+    readonly status = 200,
+  ) {}
+}
+
+export type FakeAnswer = unknown | RawAnswer | Error;
+export type FakeHandler = (fields: Array<[string, string]> | null, request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+/**
+ * An in-memory server: records every request with its ordered fields and answers from handlers.
+ * An endpoint without a handler fails like a dead connection.
+ */
+export class FakeExchange implements Exchange {
+  readonly requests: RecordedRequest[] = [];
+  private readonly handlers = new Map<string, FakeHandler>();
+
+  /** Answers an endpoint with a fixed value, or a handler that computes one. */
+  on(endpoint: string, answer: FakeAnswer | FakeHandler): this {
+    this.handlers.set(endpoint, typeof answer === 'function' ? (answer as FakeHandler) : () => answer);
+    return this;
+  }
+
+  /** Answers an endpoint with a promise the test settles later. */
+  hold(endpoint: string): { resolve(value: FakeAnswer): void; reject(error: unknown): void } {
+    let settle!: { resolve(value: FakeAnswer): void; reject(error: unknown): void };
+    const promise = new Promise<FakeAnswer>((resolve, reject) => (settle = { resolve, reject }));
+    this.on(endpoint, () => promise);
+    return settle;
+  }
+
+  requestsTo(endpoint: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.endpoint === endpoint);
+  }
+
+  last(endpoint: string): RecordedRequest | undefined {
+    return this.requestsTo(endpoint).at(-1);
+  }
+
+  async post(url: string, fields?: Fields, options?: PostOptions): Promise<unknown> {
+    return (await this.postSourced(url, fields, options)).value;
+  }
+
+  async postSourced(url: string, fields?: Fields, options?: PostOptions): Promise<SourcedAnswer> {
+    const endpoint = endpointOf(url);
+    const sent = fields && fields.length > 0 ? fields.map(([k, v]) => [k, v] as [string, string]) : null;
+    const request: RecordedRequest = { endpoint, url, fields: sent };
+    this.requests.push(request);
+    const handler = this.handlers.get(endpoint);
+    if (!handler) throw new ExchangeError('cannot-connect', endpoint, 'no fake handler');
+    let answer: FakeAnswer;
+    try {
+      answer = await handler(sent, request);
+    } catch (error) {
+      throw new ExchangeError('cannot-connect', endpoint, String(error));
+    }
+    if (answer instanceof Error) {
+      throw answer instanceof ExchangeError ? answer : new ExchangeError('cannot-connect', endpoint, answer.message);
+    }
+    if (answer instanceof RawAnswer) {
+      if (options?.requireOk && answer.status !== 200) {
+        throw new ExchangeError('bad-status', endpoint, `status ${answer.status}`, answer.status);
+      }
+      try {
+        return { value: JSON.parse(answer.text) as unknown, source: answer.text };
+      } catch {
+        throw new ExchangeError('bad-data', endpoint, 'answer is not JSON');
+      }
+    }
+    // Round-trip through JSON so that controllers never share objects with the test.
+    const source = JSON.stringify(answer) ?? '';
+    if (source === '') throw new ExchangeError('bad-data', endpoint, 'answer is not JSON');
+    return { value: JSON.parse(source) as unknown, source };
+  }
+}
+
+/** Fields of a request as [name, value] pairs, for comparing with toEqual. */
+export const fieldsOf = (request: RecordedRequest | undefined): Array<[string, string]> | null | undefined =>
+  request?.fields;

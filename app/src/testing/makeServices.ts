@@ -1,0 +1,91 @@
+import { buildApiURLs } from '../app/data/ApiURLs';
+import type { settings as realSettings } from '../app/data/settings';
+import { ControllerRegistry } from '../core/ControllerRegistry';
+import { systemClock, type Clock } from '../core/Clock';
+import { MemoryLog } from '../core/Log';
+import { Navigator } from '../core/Navigator';
+import type { Services } from '../core/Services';
+import { SessionStore } from '../core/SessionStore';
+import { ROUTE_PATHS } from '../app/routes/routePaths';
+import { MemoryDocumentFiles } from '../platform/documentFile';
+import { MemoryLinkLauncher } from '../platform/linkLauncher';
+import { MemoryLocationService } from '../platform/location';
+import { MemoryMapsLauncher } from '../platform/mapsLauncher';
+import { MemoryPreferences } from '../platform/preferences';
+import { Snack } from '../widgets/Snack';
+import { FakeExchange } from './FakeExchange';
+
+export const TEST_ORIGIN = 'https://wholesale.test';
+
+export const testSettings: typeof realSettings = {
+  serverOrigin: TEST_ORIGIN,
+  whatsAppUrl: 'https://wa.me/',
+  billContactNumber: '+91 90000 00000',
+  mapTileUrl: '',
+  logRequests: false,
+};
+
+export interface TestKit {
+  services: Services;
+  exchange: FakeExchange;
+  prefs: MemoryPreferences;
+  log: MemoryLog;
+  snack: Snack;
+  navigator: Navigator;
+  registry: ControllerRegistry;
+  session: SessionStore;
+  links: MemoryLinkLauncher;
+  documents: MemoryDocumentFiles;
+  location: MemoryLocationService;
+  maps: MemoryMapsLauncher;
+}
+
+/**
+ * Services made of fakes. The session store is opened already (with `session` values preset),
+ * and the navigator starts on `route` (default "/splash") so controllers have a route to belong to.
+ */
+export async function makeServices(
+  options: {
+    session?: Record<string, string | boolean>;
+    route?: string;
+    args?: unknown;
+    clock?: Clock;
+  } = {},
+): Promise<TestKit> {
+  const log = new MemoryLog();
+  const prefs = new MemoryPreferences();
+  for (const [key, value] of Object.entries(options.session ?? {})) {
+    prefs.data.set(key, typeof value === 'boolean' ? `b:${value}` : `s:${value}`);
+  }
+  const session = new SessionStore(prefs, log);
+  await session.open();
+  const clock = options.clock ?? systemClock;
+  const navigator = new Navigator(ROUTE_PATHS, log);
+  const registry = new ControllerRegistry(() => navigator.current?.key, log);
+  navigator.onRemoved((entry) => registry.releaseOwnedBy(entry.key));
+  navigator.open(options.route ?? 'splash', { args: options.args });
+  const exchange = new FakeExchange();
+  const snack = new Snack(clock);
+  const links = new MemoryLinkLauncher();
+  const documents = new MemoryDocumentFiles();
+  const location = new MemoryLocationService();
+  const maps = new MemoryMapsLauncher();
+  const services: Services = {
+    exchange,
+    session,
+    navigator,
+    registry,
+    snack,
+    clock,
+    log,
+    platform: { isNative: false, preferences: prefs, links, documents, location, maps },
+    settings: testSettings,
+    api: buildApiURLs(TEST_ORIGIN),
+  };
+  return { services, exchange, prefs, log, snack, navigator, registry, session, links, documents, location, maps };
+}
+
+/** Lets pending promise callbacks (answers already settled) run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,14 @@
+/** A busy layer over the screen; `blur` blurs what is beneath, `label` is shown under the spinner. */
+export function ProgressLayer(props: { label?: string; blur?: boolean; testId?: string }) {
+  return (
+    <div
+      className={`kv-progress-layer${props.blur ? ' kv-progress-blur' : ''}`}
+      role="progressbar"
+      aria-label={props.label ?? 'Loading'}
+      data-testid={props.testId ?? 'progress-layer'}
+    >
+      <div className="kv-spinner" />
+      {props.label && <div className="kv-progress-label">{props.label}</div>}
+    </div>
+  );
+}
