@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import {
+  fixed,
+  isNumberText,
+  NotANumberError,
+  readStrict,
+  readTolerant,
+  shortest,
+} from './numbers';
+
+describe('reading number texts', () => {
+  it.each([
+    ['5', 5],
+    [' 2.5 ', 2.5],
+    ['-3', -3],
+    ['+4', 4],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['1.5E-2', 0.015],
+    ['007', 7],
+  ])('reads %j as %d', (text, value) => {
+    expect(isNumberText(text)).toBe(true);
+    expect(readTolerant(text)).toBe(value);
+    expect(readStrict(text)).toBe(value);
+  });
+
+  it.each([
+    [''],
+    ['   '],
+    ['abc'],
+    ['1,5'],
+    ['1.2.3'],
+    ['0x10'],
+    ['Infinity'],
+    ['NaN'],
+    ['5 5'],
+    ['e5'],
+    ['-'],
+  ])('rejects %j: tolerant gives 0, strict throws', (text) => {
+    expect(isNumberText(text)).toBe(false);
+    expect(readTolerant(text)).toBe(0);
+    expect(() => readStrict(text)).toThrow(NotANumberError);
+  });
+
+  it('treats a missing value like a non-number', () => {
+    expect(readTolerant(undefined)).toBe(0);
+    expect(readTolerant(null)).toBe(0);
+    expect(() => readStrict(undefined)).toThrow(NotANumberError);
+  });
+});
+
+describe('shortest', () => {
+  it.each([
+    [5, '5.0'],
+    [2.5, '2.5'],
+    [-3, '-3.0'],
+    [0, '0.0'],
+    [-0, '-0.0'],
+    [150, '150.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [12.9716, '12.9716'],
+    [1e20, '100000000000000000000.0'],
+    [1e21, '1e+21'],
+    [1.5e22, '1.5e+22'],
+    [1e-7, '1e-7'],
+  ])('writes %d as %s', (n, text) => {
+    expect(shortest(n)).toBe(text);
+  });
+
+  it('reads back as the same double', () => {
+    for (const n of [0.1 + 0.2, 1 / 3, 123456.789, -0.000123]) expect(Number(shortest(n))).toBe(n);
+  });
+});
+
+describe('fixed', () => {
+  it.each([
+    [37.25, 1, '37.3'],
+    [-37.25, 1, '-37.3'],
+    [12.5, 2, '12.50'],
+    [12.46, 1, '12.5'],
+    [12.45, 1, '12.4'],
+    [99.95, 1, '100.0'],
+    [250, 1, '250.0'],
+    [2.5, 0, '3'],
+    [-2.5, 0, '-3'],
+    [1.005, 2, '1.00'],
+    [0, 2, '0.00'],
+  ])('writes %d with %d decimals as %s', (n, digits, text) => {
+    expect(fixed(n, digits)).toBe(text);
+  });
+});

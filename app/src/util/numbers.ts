@@ -1,0 +1,46 @@
+// Quantities and amounts travel as texts; these are the one place they are read and written back.
+
+const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/** Whether the text is a decimal number: optional sign, digits, optional fraction and exponent, spaces around. */
+export function isNumberText(text: string | null | undefined): boolean {
+  return typeof text === 'string' && DECIMAL.test(text);
+}
+
+/** Reads a decimal number; anything else (the empty text, a missing value) counts as 0. */
+export function readTolerant(text: string | null | undefined): number {
+  return isNumberText(text) ? Number((text as string).trim()) : 0;
+}
+
+export class NotANumberError extends Error {
+  constructor(readonly text: unknown) {
+    super(`Not a number: ${JSON.stringify(text)}`);
+    this.name = 'NotANumberError';
+  }
+}
+
+/** Reads a decimal number; anything else throws `NotANumberError`. */
+export function readStrict(text: string | null | undefined): number {
+  if (!isNumberText(text)) throw new NotANumberError(text);
+  return Number((text as string).trim());
+}
+
+/**
+ * The shortest text that reads back as the same double, a whole number keeping ".0"
+ * (5 -> "5.0", -0 -> "-0.0"); from 1e21 upwards the exponent form ("1e+21").
+ */
+export function shortest(n: number): string {
+  if (Object.is(n, -0)) return '-0.0';
+  const text = String(n);
+  if (!Number.isFinite(n) || /[.e]/.test(text)) return text;
+  return `${text}.0`;
+}
+
+/**
+ * Rounds the exact binary value to `digits` decimals, exact halves away from zero
+ * (37.25 with 1 -> "37.3", 12.45 with 1 -> "12.4" since 12.45 is stored just below).
+ */
+export function fixed(n: number, digits: number): string {
+  // toFixed rounds the exact value and picks the larger magnitude on a tie, sign handled apart.
+  return n.toFixed(digits);
+}
