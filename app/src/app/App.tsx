@@ -23,7 +23,10 @@ export async function loadRoute(path: string): Promise<RouteModule> {
 }
 
 /** Keeps a fault in one screen from blanking the whole app. */
-class ScreenBoundary extends Component<{ children: ReactNode; services: Services }, { failed: boolean }> {
+class ScreenBoundary extends Component<
+  { children: ReactNode; services: Services },
+  { failed: boolean }
+> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
@@ -36,7 +39,11 @@ class ScreenBoundary extends Component<{ children: ReactNode; services: Services
       return (
         <div className="kv-screen-failed" role="alert">
           <p>This screen could not be shown.</p>
-          <button type="button" className="kv-button" onClick={() => this.props.services.navigator.back()}>
+          <button
+            type="button"
+            className="kv-button"
+            onClick={() => this.props.services.navigator.back()}
+          >
             Back
           </button>
         </div>
@@ -47,7 +54,15 @@ class ScreenBoundary extends Component<{ children: ReactNode; services: Services
 }
 
 /** One route of the stack: its module is loaded and its registrar run before its screen is drawn. */
-function RouteScreen({ entry, services, top }: { entry: RouteEntry; services: Services; top: boolean }) {
+function RouteScreen({
+  entry,
+  services,
+  top,
+}: {
+  entry: RouteEntry;
+  services: Services;
+  top: boolean;
+}) {
   const [module, setModule] = useState<RouteModule | undefined>(() => {
     const ready = loaded.get(entry.path);
     if (ready) ready.binding(services);
@@ -62,7 +77,9 @@ function RouteScreen({ entry, services, top }: { entry: RouteEntry; services: Se
         m.binding(services);
         setModule(m);
       })
-      .catch((error: unknown) => services.log.d(`route ${entry.path} failed to load: ${String(error)}`));
+      .catch((error: unknown) =>
+        services.log.d(`route ${entry.path} failed to load: ${String(error)}`),
+      );
     return () => {
       alive = false;
     };
@@ -91,7 +108,12 @@ export const App = observer(function App({ services }: { services: Services }) {
       <IonApp>
         <div className="kv-stack">
           {stack.map((entry, index) => (
-            <RouteScreen key={entry.key} entry={entry} services={services} top={index === stack.length - 1} />
+            <RouteScreen
+              key={entry.key}
+              entry={entry}
+              services={services}
+              top={index === stack.length - 1}
+            />
           ))}
         </div>
         <SnackBand snack={services.snack} />

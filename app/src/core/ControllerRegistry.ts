@@ -34,7 +34,11 @@ export class ControllerRegistry {
   ) {}
 
   /** Registers a factory; an existing registration of the same type is left unchanged. */
-  register<T>(type: ControllerType<T>, factory: () => T, options: { recreatable?: boolean } = {}): void {
+  register<T>(
+    type: ControllerType<T>,
+    factory: () => T,
+    options: { recreatable?: boolean } = {},
+  ): void {
     if (this.registrations.has(type)) return;
     this.registrations.set(type, { factory, recreatable: options.recreatable ?? false });
   }

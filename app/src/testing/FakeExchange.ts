@@ -1,5 +1,11 @@
 import { endpointOf } from '../app/data/ApiURLs';
-import { ExchangeError, type Exchange, type Fields, type PostOptions, type SourcedAnswer } from '../core/exchange';
+import {
+  ExchangeError,
+  type Exchange,
+  type Fields,
+  type PostOptions,
+  type SourcedAnswer,
+} from '../core/exchange';
 
 export interface RecordedRequest {
   endpoint: string;
@@ -17,7 +23,10 @@ export class RawAnswer {
 }
 
 export type FakeAnswer = unknown | RawAnswer | Error;
-export type FakeHandler = (fields: Array<[string, string]> | null, request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
+export type FakeHandler = (
+  fields: Array<[string, string]> | null,
+  request: RecordedRequest,
+) => FakeAnswer | Promise<FakeAnswer>;
 
 /**
  * An in-memory server: records every request with its ordered fields and answers from handlers.
@@ -29,7 +38,10 @@ export class FakeExchange implements Exchange {
 
   /** Answers an endpoint with a fixed value, or a handler that computes one. */
   on(endpoint: string, answer: FakeAnswer | FakeHandler): this {
-    this.handlers.set(endpoint, typeof answer === 'function' ? (answer as FakeHandler) : () => answer);
+    this.handlers.set(
+      endpoint,
+      typeof answer === 'function' ? (answer as FakeHandler) : () => answer,
+    );
     return this;
   }
 
@@ -55,7 +67,8 @@ export class FakeExchange implements Exchange {
 
   async postSourced(url: string, fields?: Fields, options?: PostOptions): Promise<SourcedAnswer> {
     const endpoint = endpointOf(url);
-    const sent = fields && fields.length > 0 ? fields.map(([k, v]) => [k, v] as [string, string]) : null;
+    const sent =
+      fields && fields.length > 0 ? fields.map(([k, v]) => [k, v] as [string, string]) : null;
     const request: RecordedRequest = { endpoint, url, fields: sent };
     this.requests.push(request);
     const handler = this.handlers.get(endpoint);
@@ -67,7 +80,9 @@ export class FakeExchange implements Exchange {
       throw new ExchangeError('cannot-connect', endpoint, String(error));
     }
     if (answer instanceof Error) {
-      throw answer instanceof ExchangeError ? answer : new ExchangeError('cannot-connect', endpoint, answer.message);
+      throw answer instanceof ExchangeError
+        ? answer
+        : new ExchangeError('cannot-connect', endpoint, answer.message);
     }
     if (answer instanceof RawAnswer) {
       if (options?.requireOk && answer.status !== 200) {
@@ -87,5 +102,6 @@ export class FakeExchange implements Exchange {
 }
 
 /** Fields of a request as [name, value] pairs, for comparing with toEqual. */
-export const fieldsOf = (request: RecordedRequest | undefined): Array<[string, string]> | null | undefined =>
-  request?.fields;
+export const fieldsOf = (
+  request: RecordedRequest | undefined,
+): Array<[string, string]> | null | undefined => request?.fields;

@@ -82,7 +82,20 @@ export async function makeServices(
     settings: testSettings,
     api: buildApiURLs(TEST_ORIGIN),
   };
-  return { services, exchange, prefs, log, snack, navigator, registry, session, links, documents, location, maps };
+  return {
+    services,
+    exchange,
+    prefs,
+    log,
+    snack,
+    navigator,
+    registry,
+    session,
+    links,
+    documents,
+    location,
+    maps,
+  };
 }
 
 /** Lets pending promise callbacks (answers already settled) run. */

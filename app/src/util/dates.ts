@@ -26,16 +26,19 @@ export const hourMinute = (date: Date): string => format(date, 'h:mm a', { local
 
 /** Whether two instants fall on the same local calendar day. */
 export const sameLocalDay = (a: Date, b: Date): boolean =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
 
 /**
  * Parses an ISO 8601 date or date-time ("2024-03-05", "2024-03-05 14:07:09", "2024-03-05T14:07:09.123456"),
  * local time when no zone is given. Gives null when the text is not one.
  */
 export function parseIsoLocal(text: string): Date | null {
-  const m = /^\s*(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?\s*$/.exec(
-    text,
-  );
+  const m =
+    /^\s*(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?\s*$/.exec(
+      text,
+    );
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
   const ms = frac === '' ? 0 : Math.floor(Number(`0.${frac}`) * 1000);

@@ -34,7 +34,9 @@ export class LoginController {
       this.s.log.d(`login failed: ${String(error)}`);
       return;
     }
-    const refused = (typeof results === 'boolean' || typeof results === 'string') && textOf(results).toLowerCase() === 'false';
+    const refused =
+      (typeof results === 'boolean' || typeof results === 'string') &&
+      textOf(results).toLowerCase() === 'false';
     if (refused) {
       this.s.snack.show('Invalid username or password !', { snackType: SnackType.error });
     } else if (!isObject(results)) {
@@ -47,9 +49,14 @@ export class LoginController {
       this.s.navigator.replace('vehicle-login');
       this.s.snack.show(`Welcome ${empName}`);
     } else if (results.type === 'Shop') {
-      const values = ['s_id', 'type', 'shopname', 'shop_contact_number', 'shopaddress', 's_username'].map(
-        (key) => results[key],
-      );
+      const values = [
+        's_id',
+        'type',
+        'shopname',
+        'shop_contact_number',
+        'shopaddress',
+        's_username',
+      ].map((key) => results[key]);
       if (!values.every((v): v is string => typeof v === 'string')) return;
       const [id, type, name, phone, address, username] = values;
       this.saveUserDetails(id, type, name, phone, address, username);
@@ -60,7 +67,14 @@ export class LoginController {
     session.writeText('last_login_date', isoLocal(this.s.clock.now()));
   }
 
-  saveUserDetails(id: string, type: string, name: string, phone: string, address: string, username: string): void {
+  saveUserDetails(
+    id: string,
+    type: string,
+    name: string,
+    phone: string,
+    address: string,
+    username: string,
+  ): void {
     const session = this.s.session;
     session.writeText('id', id);
     session.writeText('type', type);

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { buildApiURLs, sliderImageURL } from './ApiURLs';
+import { checkServerOrigin, SettingsError } from './settings';
+
+describe('ApiURLs', () => {
+  const urls = buildApiURLs('https://shop.example.com');
+
+  it('holds the 27 endpoints under their names', () => {
+    expect(Object.keys(urls)).toHaveLength(27);
+    expect(urls.showTodayBIllURL).toBe('https://shop.example.com/invoice/App/showtodaybill');
+    expect(urls.loginURL).toBe('https://shop.example.com/invoice/App/login');
+    expect(urls.insertOrderItemsVehicleURL).toBe(
+      'https://shop.example.com/invoice/App/add_bill_item',
+    );
+    expect(Object.isFrozen(urls)).toBe(true);
+  });
+
+  it('builds slider picture addresses', () => {
+    expect(sliderImageURL('https://shop.example.com', 'a1.jpg')).toBe(
+      'https://shop.example.com/invoice/uploads/slider/a1.jpg',
+    );
+  });
+});
+
+describe('checkServerOrigin', () => {
+  it.each(['https://shop.example.com', 'http://localhost:8080', 'http://127.0.0.1:9', ''])(
+    'accepts %s',
+    (origin) => {
+      expect(checkServerOrigin(origin)).toBe(origin);
+    },
+  );
+
+  it.each([
+    'http://shop.example.com',
+    'https://shop.example.com/',
+    'https://shop.example.com/api',
+    'shop.example.com',
+  ])('refuses %s', (origin) => {
+    expect(() => checkServerOrigin(origin)).toThrow(SettingsError);
+  });
+});

@@ -1,0 +1,174 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ExchangeError, HttpExchange, charsetOf, encodeForm } from './exchange';
+import { MemoryLog } from './Log';
+
+interface Seen {
+  method: string;
+  contentType: string | undefined;
+  body: string;
+  fields: Array<[string, string]>;
+}
+
+let server: Server;
+let origin: string;
+const seen: Seen[] = [];
+
+/** Answers by path: each route gives a status, a content type and raw body bytes. */
+const routes: Record<
+  string,
+  (req: IncomingMessage) => { status: number; type?: string; body: Buffer }
+> = {
+  '/invoice/App/echo': () => ({
+    status: 200,
+    type: 'application/json',
+    body: Buffer.from('{"ok":true}'),
+  }),
+  '/invoice/App/latin1': () => ({
+    status: 200,
+    type: 'text/html',
+    body: Buffer.concat([Buffer.from('{"name":"Caf'), Buffer.from([0xe9]), Buffer.from('"}')]),
+  }),
+  '/invoice/App/utf8': () => ({
+    status: 200,
+    type: 'application/json',
+    body: Buffer.from('{"name":"Café"}'),
+  }),
+  '/invoice/App/declared': () => ({
+    status: 200,
+    type: 'text/plain; charset=utf-8',
+    body: Buffer.from('{"name":"Café"}'),
+  }),
+  '/invoice/App/status500': () => ({
+    status: 500,
+    type: 'application/json',
+    body: Buffer.from('{"results":false}'),
+  }),
+  '/invoice/App/empty': () => ({ status: 200, type: 'application/json', body: Buffer.alloc(0) }),
+  '/invoice/App/html': () => ({
+    status: 200,
+    type: 'text/html',
+    body: Buffer.from('<html>oops</html>'),
+  }),
+};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      seen.push({
+        method: req.method ?? '',
+        contentType: req.headers['content-type'],
+        body,
+        fields: [...new URLSearchParams(body)],
+      });
+      if (req.url === '/invoice/App/hangup') {
+        req.socket.destroy();
+        return;
+      }
+      const route = routes[req.url ?? ''];
+      if (!route) {
+        res.writeHead(404).end();
+        return;
+      }
+      const answer = route(req);
+      res.writeHead(answer.status, answer.type ? { 'content-type': answer.type } : {});
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const url = (name: string) => `${origin}/invoice/App/${name}`;
+
+describe('HttpExchange', () => {
+  it('posts fields form-encoded in UTF-8, in the order given, values intact', async () => {
+    const exchange = new HttpExchange();
+    const fields: Array<[string, string]> = [
+      ['zeta', 'a b&c=d'],
+      ['alpha', 'Śrī Gaṇeśa Stores ü'],
+      ['mid', '+100%'],
+      ['empty', ''],
+    ];
+    await exchange.post(url('echo'), fields);
+    const last = seen.at(-1)!;
+    expect(last.method).toBe('POST');
+    expect(last.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(last.fields).toEqual(fields);
+  });
+
+  it('sends no body and no media type without fields', async () => {
+    await new HttpExchange().post(url('echo'));
+    const last = seen.at(-1)!;
+    expect(last.body).toBe('');
+    expect(last.contentType).toBeUndefined();
+  });
+
+  it.each([
+    ['latin1', 'text/html without a charset reads as Latin-1', 'Café'],
+    ['utf8', 'application/json without a charset reads as UTF-8', 'Café'],
+    ['declared', 'a declared charset wins', 'Café'],
+  ])('decodes %s: %s', async (name, _why, expected) => {
+    expect(await new HttpExchange().post(url(name))).toEqual({ name: expected });
+  });
+
+  it('parses an answer whatever its status unless the caller asks for 200', async () => {
+    const exchange = new HttpExchange();
+    expect(await exchange.post(url('status500'), [['a', '1']])).toEqual({ results: false });
+    await expect(
+      exchange.post(url('status500'), [['a', '1']], { requireOk: true }),
+    ).rejects.toMatchObject({
+      kind: 'bad-status',
+      status: 500,
+    });
+  });
+
+  it.each([
+    ['empty', 'bad-data'],
+    ['html', 'bad-data'],
+    ['hangup', 'cannot-connect'],
+  ])('fails with a typed error on %s', async (name, kind) => {
+    const error = await new HttpExchange().post(url(name)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ExchangeError);
+    expect(error).toMatchObject({ kind, endpoint: name });
+  });
+
+  it('fails with cannot-connect when nothing listens', async () => {
+    const dead = `http://127.0.0.1:1/invoice/App/login`;
+    await expect(new HttpExchange().post(dead)).rejects.toMatchObject({ kind: 'cannot-connect' });
+  });
+
+  it('never writes a password or an answer body to the log', async () => {
+    const log = new MemoryLog();
+    await new HttpExchange(undefined, log).post(url('utf8'), [
+      ['username', 'rainbow'],
+      ['password', 'hunter2'],
+    ]);
+    const text = log.lines.join('\n');
+    expect(text).not.toContain('hunter2');
+    expect(text).not.toContain('Café');
+    expect(text).toContain('username=rainbow');
+  });
+});
+
+describe('form encoding and charsets', () => {
+  it('encodes spaces as plus and reserved characters as escapes', () => {
+    expect(encodeForm([['q', 'a b&c=d/é']])).toBe('q=a+b%26c%3Dd%2F%C3%A9');
+  });
+
+  it.each([
+    [null, 'iso-8859-1'],
+    ['application/json', 'utf-8'],
+    ['application/json; charset=ISO-8859-1', 'iso-8859-1'],
+    ['text/html', 'iso-8859-1'],
+    ['text/html; charset="UTF-8"', 'utf-8'],
+  ])('reads %s as %s', (type, charset) => {
+    expect(charsetOf(type)).toBe(charset);
+  });
+});
