@@ -1,0 +1,65 @@
+import { observer } from 'mobx-react-lite';
+import { isNumberText, fixed, readStrict } from '../util/numbers';
+import { CustomTextField } from './CustomTextField';
+import { Icon } from './icons';
+import type { ShopMap, ShopPicker as ShopPickerState } from './shopPicker';
+import './shopPicker.css';
+
+/** The balance column: two decimals, or the text as sent when it is not a number. */
+export function balanceText(shop: ShopMap): string {
+  const balance = shop.shop_opening_balance;
+  if (typeof balance === 'string' && isNumberText(balance)) return fixed(readStrict(balance), 2);
+  if (typeof balance === 'number') return fixed(balance, 2);
+  return typeof balance === 'string' ? balance : '';
+}
+
+/** The searchable shop dialog over a controller's picker state; draws nothing while it is closed. */
+export const ShopPicker = observer(function ShopPicker({ picker }: { picker: ShopPickerState }) {
+  if (!picker.isOpen) return null;
+  return (
+    <div
+      className="kv-picker-backdrop"
+      data-testid="shop-picker-backdrop"
+      onClick={() => picker.close()}
+    >
+      <div
+        className="kv-picker-dialog"
+        role="dialog"
+        aria-label={picker.hint}
+        data-testid="shop-picker"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <div className="kv-picker-top">
+          <button
+            type="button"
+            className="kv-back-button"
+            aria-label="Back"
+            onClick={() => picker.close()}
+          >
+            <Icon name="back" />
+          </button>
+        </div>
+        <CustomTextField
+          hint={picker.hint}
+          input={picker.searchInput}
+          onChanged={(text) => picker.search(text)}
+          testId="shop-search"
+          autoFocus
+        />
+        <hr className="kv-picker-divider" />
+        <ul className="kv-picker-list">
+          {picker.filteredShops.map((shop, index) => (
+            <li key={`${index}:${String(shop.s_id)}`}>
+              <button type="button" className="kv-picker-row" onClick={() => picker.choose(index)}>
+                <span className="kv-picker-name">{String(shop.shopname)}</span>
+                {picker.showBalance && (
+                  <span className="kv-picker-balance">{balanceText(shop)}</span>
+                )}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+});
