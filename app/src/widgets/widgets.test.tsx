@@ -1,0 +1,83 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../core/Clock';
+import { TextInput } from '../core/TextInput';
+import { CustomDropDown } from './CustomDropDown';
+import { CustomTextField } from './CustomTextField';
+import { GridItem } from './GridItem';
+import { Heading } from './Heading';
+import { Snack, SnackType } from './Snack';
+import { SnackBand } from './SnackBand';
+
+describe('shared screen pieces', () => {
+  it('CustomTextField edits its input, masks in masked mode and runs the trailing action', () => {
+    const input = new TextInput();
+    const changed = vi.fn();
+    const tapped = vi.fn();
+    render(
+      <CustomTextField
+        hint="Password"
+        input={input}
+        masked
+        onChanged={changed}
+        trailingIcon={<b>i</b>}
+        onTrailing={tapped}
+      />,
+    );
+    const field = screen.getByPlaceholderText('Password') as HTMLInputElement;
+    expect(field.type).toBe('password');
+    fireEvent.change(field, { target: { value: 'a b' } });
+    expect(input.text).toBe('a b');
+    expect(changed).toHaveBeenCalledWith('a b');
+    fireEvent.click(screen.getByRole('button', { name: 'Password' }));
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
+
+  it('CustomDropDown shows no selection for the empty value, even with choices loaded', () => {
+    const chosen = vi.fn();
+    const { rerender } = render(
+      <CustomDropDown label="Group" value="" choices={['Rice', 'Oil']} onChanged={chosen} />,
+    );
+    const select = screen.getByLabelText('Group') as HTMLSelectElement;
+    expect(select.value).toBe('');
+    fireEvent.change(select, { target: { value: 'Oil' } });
+    expect(chosen).toHaveBeenCalledWith('Oil');
+    rerender(
+      <CustomDropDown label="Group" value="Oil" choices={['Rice', 'Oil']} onChanged={chosen} />,
+    );
+    expect(select.value).toBe('Oil');
+  });
+
+  it.each([
+    [undefined, '100px', '40px'],
+    ['vehicle' as const, '60px', '30px'],
+  ])('GridItem variant %s: picture %s high, band %s', (variant, picture, band) => {
+    const tap = vi.fn();
+    render(<GridItem label="Billing" image="billing.png" onTap={tap} variant={variant} />);
+    const tile = screen.getByRole('button', { name: 'Billing' });
+    expect((tile.querySelector('img') as HTMLImageElement).style.height).toBe(picture);
+    expect((tile.querySelector('.kv-grid-label') as HTMLElement).style.height).toBe(band);
+    fireEvent.click(tile);
+    expect(tap).toHaveBeenCalledTimes(1);
+  });
+
+  it('Heading defaults to size 16 in the accent colour', () => {
+    render(<Heading text="VEHICLE LOGIN" />);
+    const heading = screen.getByText('VEHICLE LOGIN');
+    expect(heading.style.fontSize).toBe('16px');
+    expect(heading.style.color).toBe('rgb(230, 81, 0)');
+  });
+
+  it.each([
+    [SnackType.info, 'rgb(139, 195, 74)', 'rgb(255, 255, 255)'],
+    [SnackType.warning, 'rgb(255, 193, 7)', 'rgb(28, 28, 28)'],
+    [SnackType.error, 'rgb(244, 67, 54)', 'rgb(255, 255, 255)'],
+  ])('a %s notice has its band and text colours', (snackType, band, text) => {
+    const snack = new Snack(systemClock);
+    snack.show('Hello', { snackType });
+    render(<SnackBand snack={snack} />);
+    const notice = screen.getByRole('status');
+    expect(notice.style.background).toBe(band);
+    expect(notice.style.color).toBe(text);
+  });
+});
