@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app/routes/RouteModule';
-import { PlaceholderView } from '../../widgets/PlaceholderView';
+import { VehicleLoginBinding } from './VehicleLoginBinding';
+import { VehicleLoginView } from './VehicleLoginView';
 
-// Not built yet: the screen arrives with its module.
-export const route: RouteModule = { binding: () => {}, View: () => PlaceholderView({ name: 'vehicle_login' }) };
+export const route: RouteModule = { binding: VehicleLoginBinding, View: VehicleLoginView };
