@@ -1,4 +1,8 @@
-export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
+/**
+ * The app's location permission: `denied` can still be asked for, `deniedForever` cannot,
+ * `limited` is granted with limits (approximate position only).
+ */
+export type LocationPermission = 'denied' | 'deniedForever' | 'granted' | 'limited';
 
 export interface Position {
   latitude: number;
@@ -11,7 +15,9 @@ export interface LocationService {
   /** Asks the user to switch the service on; gives whether it is on now. */
   requestService(): Promise<boolean>;
   permission(): Promise<LocationPermission>;
+  /** Asks the user for the permission; gives the state afterwards. */
   requestPermission(): Promise<LocationPermission>;
+  /** The device's own position, for the map's my-location layer only. */
   currentPosition(): Promise<Position>;
 }
 

@@ -1,0 +1,310 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RawAnswer } from '../../testing/FakeExchange';
+import { makeServices, settle, type TestKit } from '../../testing/makeServices';
+import type { Clock } from '../../core/Clock';
+import { systemClock } from '../../core/Clock';
+import { CollectionController } from './CollectionController';
+
+const SHOPS = [
+  { s_id: '4', shopname: 'Rainbow Mart', shop_opening_balance: '120', s_rent: '0' },
+  { s_id: '9', shopname: 'Fresh Corner', shop_opening_balance: '75.5', s_rent: '10' },
+];
+
+const fixedClock = (date: Date): Clock => ({ ...systemClock, now: () => new Date(date) });
+
+async function open(
+  session: Record<string, string> = { id: '3', empID: '11' },
+): Promise<{ kit: TestKit; c: CollectionController }> {
+  const kit = await makeServices({
+    session,
+    route: 'collection',
+    args: [SHOPS],
+    clock: fixedClock(new Date(2024, 2, 5, 10, 30)),
+  });
+  const c = kit.registry.find(CollectionController, () => new CollectionController(kit.services));
+  return { kit, c };
+}
+
+function type(
+  c: CollectionController,
+  input: 'receivedInput' | 'discountInput',
+  text: string,
+): void {
+  c[input].setText(text);
+  if (input === 'receivedInput') c.receivedChanged(text);
+  else c.discountChanged(text);
+}
+
+describe('CollectionController', () => {
+  let kit: TestKit;
+  let c: CollectionController;
+  beforeEach(async () => {
+    ({ kit, c } = await open());
+  });
+
+  it('copies the route argument into both picker lists on start', () => {
+    expect(c.allShops.map((s) => s.s_id)).toEqual(['4', '9']);
+    expect(c.filteredShops.map((s) => s.s_id)).toEqual(['4', '9']);
+    expect(c.shopsLoading).toBe(false);
+  });
+
+  describe('balance', () => {
+    beforeEach(() => {
+      c.oldBalance = '120';
+    });
+
+    it.each([
+      ['Received 50', [['receivedInput', '50']], '70.00'],
+      [
+        'Received 50 then cleared',
+        [
+          ['receivedInput', '50'],
+          ['receivedInput', ''],
+        ],
+        '120',
+      ],
+      [
+        'Received 50, Discount 5',
+        [
+          ['receivedInput', '50'],
+          ['discountInput', '5'],
+        ],
+        '65.00',
+      ],
+      [
+        'Discount then Received edited',
+        [
+          ['receivedInput', '50'],
+          ['discountInput', '5'],
+          ['receivedInput', '40'],
+        ],
+        '80.00',
+      ],
+      [
+        'Discount cleared keeps it',
+        [
+          ['receivedInput', '50'],
+          ['discountInput', '5'],
+          ['discountInput', ''],
+        ],
+        '65.00',
+      ],
+      ['Discount with Received empty', [['discountInput', '5']], '0'],
+      [
+        'Received not a number',
+        [
+          ['receivedInput', '50'],
+          ['receivedInput', '5o'],
+        ],
+        '70.00',
+      ],
+      [
+        'Discount not a number',
+        [
+          ['receivedInput', '50'],
+          ['discountInput', 'x'],
+        ],
+        '70.00',
+      ],
+      ['an exact half away from zero', [['receivedInput', '119.875']], '0.13'],
+      ['a negative half away from zero', [['receivedInput', '120.125']], '-0.13'],
+      ['below zero keeps its sign', [['receivedInput', '132.5']], '-12.50'],
+    ] as const)('%s gives %s', (_name, edits, expected) => {
+      for (const [input, text] of edits) type(c, input, text);
+      expect(c.newBalance).toBe(expected);
+    });
+
+    it('keeps the balance when the old balance is not a number', () => {
+      c.oldBalance = 'n/a';
+      type(c, 'receivedInput', '50');
+      expect(c.newBalance).toBe('0');
+    });
+
+    it('shows the old balance with two decimals, and a non-number as held', () => {
+      expect(c.oldBalanceShown).toBe('120.00');
+      c.oldBalance = 'n/a';
+      expect(c.oldBalanceShown).toBe('n/a');
+    });
+  });
+
+  describe('choosing a shop', () => {
+    it('takes the opening balance, then the day bill and the server balance, without touching Balance', async () => {
+      kit.exchange
+        .on('showtodaybill', new RawAnswer('150.0'))
+        .on('shop_collection', new RawAnswer('"98.25"'));
+      c.shopChosen(SHOPS[0]);
+      expect(c.shopName).toBe('Rainbow Mart');
+      expect(c.shopId).toBe('4');
+      expect(c.oldBalance).toBe('120');
+      await settle(10);
+      expect(kit.exchange.last('showtodaybill')?.fields).toEqual([
+        ['s_id', '4'],
+        ['date', '2024-03-05'],
+      ]);
+      expect(kit.exchange.last('shop_collection')?.fields).toEqual([['s_id', '4']]);
+      expect(c.billedToday).toBe('150.0');
+      expect(c.oldBalance).toBe('98.25');
+      expect(c.newBalance).toBe('0');
+    });
+
+    it.each([
+      ['150', '150'],
+      ['150.0', '150.0'],
+      ['12.5', '12.5'],
+      ['"12.50"', '12.50'],
+      [' 7 ', '7'],
+      ['1.5e2', '150.0'],
+    ])('writes the bare answer %s as %s', async (body, text) => {
+      kit.exchange
+        .on('showtodaybill', new RawAnswer(body))
+        .on('shop_collection', new RawAnswer(body));
+      c.shopChosen(SHOPS[1]);
+      await settle(10);
+      expect(c.billedToday).toBe(text);
+      expect(c.oldBalance).toBe(text);
+    });
+
+    it('keeps the day bill and skips the balance when the bill request fails', async () => {
+      kit.exchange.on('showtodaybill', new RawAnswer('<html>')).on('shop_collection', 10);
+      c.shopChosen(SHOPS[1]);
+      await settle(10);
+      expect(c.billedToday).toBe('0.00');
+      expect(c.oldBalance).toBe('75.5');
+      expect(kit.exchange.requestsTo('shop_collection')).toHaveLength(0);
+    });
+
+    it('keeps the opening balance when the balance request fails', async () => {
+      kit.exchange.on('showtodaybill', 5);
+      c.shopChosen(SHOPS[1]);
+      await settle(10);
+      expect(c.billedToday).toBe('5');
+      expect(c.oldBalance).toBe('75.5');
+    });
+  });
+
+  it('asks for the bill of a new date without a shop, and skips the balance', async () => {
+    kit.exchange.on('showtodaybill', 0).on('shop_collection', 1);
+    c.setCollectionDate(new Date(2024, 0, 9));
+    await settle(10);
+    expect(kit.exchange.last('showtodaybill')?.fields).toEqual([
+      ['s_id', ''],
+      ['date', '2024-01-09'],
+    ]);
+    expect(c.billedToday).toBe('0');
+    expect(kit.exchange.requestsTo('shop_collection')).toHaveLength(0);
+  });
+
+  describe('Submit', () => {
+    it.each([
+      ['no shop', '', '50', 'Select Shop'],
+      ['no Received', 'Rainbow Mart', '', 'Enter Received'],
+    ])('with %s warns and sends nothing', async (_name, shop, received, notice) => {
+      c.shopName = shop;
+      c.receivedInput.setText(received);
+      await c.validate();
+      expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([[notice, 'warning']]);
+      expect(kit.exchange.requestsTo('add_collection')).toHaveLength(0);
+    });
+
+    async function fill(): Promise<void> {
+      kit.exchange
+        .on('showtodaybill', new RawAnswer('"40.00"'))
+        .on('shop_collection', new RawAnswer('120'));
+      c.shopChosen(SHOPS[0]);
+      await settle(10);
+      type(c, 'receivedInput', '50');
+      type(c, 'discountInput', '5');
+      c.setPaymentMode('Bank');
+    }
+
+    it('posts the thirteen fields in order', async () => {
+      await fill();
+      kit.exchange.on('add_collection', { result: 'Success' });
+      await c.validate();
+      expect(kit.exchange.last('add_collection')?.fields).toEqual([
+        ['c_date', '2024-03-05'],
+        ['c_shop', '4'],
+        ['c_previous_balance', '120'],
+        ['received_amount', '50'],
+        ['total_amount', '50'],
+        ['balance', '65.00'],
+        ['c_vehicle_id', '3'],
+        ['cash_bank', 'Bank'],
+        ['discount', '5'],
+        ['today_bill_amount', '40.00'],
+        ['damage', ''],
+        ['emp_id', '11'],
+        ['rent', '0'],
+      ]);
+    });
+
+    it('resets the shop, balances and Received after "Success", keeping the rest', async () => {
+      await fill();
+      kit.exchange.on('add_collection', { result: 'Success' });
+      await c.validate();
+      expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([['Success', 'info']]);
+      expect([
+        c.shopName,
+        c.shopId,
+        c.oldBalance,
+        c.oldBalanceShown,
+        c.newBalance,
+        c.receivedInput.text,
+      ]).toEqual(['', '', '0.0', '0.00', '0.0', '']);
+      expect([c.discountInput.text, c.billedToday, c.paymentMode, c.collectionDate]).toEqual([
+        '5',
+        '40.00',
+        'Bank',
+        new Date(2024, 2, 5, 10, 30),
+      ]);
+    });
+
+    it.each([
+      ['another result', { result: 'Error' }, ['Failed']],
+      ['no result', { status: 1 }, ['Failed']],
+      ['not an object', 'Success', []],
+      ['a dead connection', new Error('offline'), []],
+    ])('keeps the form on %s', async (_name, answer, notices) => {
+      await fill();
+      kit.exchange.on('add_collection', answer);
+      await c.validate();
+      expect(kit.snack.history.map((n) => n.text)).toEqual(notices);
+      expect([c.shopName, c.oldBalance, c.newBalance, c.receivedInput.text, c.submitting]).toEqual([
+        'Rainbow Mart',
+        '120',
+        '65.00',
+        '50',
+        false,
+      ]);
+    });
+
+    it('ignores a second Submit while the first is under way', async () => {
+      await fill();
+      const held = kit.exchange.hold('add_collection');
+      const first = c.validate();
+      await settle();
+      await c.validate();
+      expect(kit.exchange.requestsTo('add_collection')).toHaveLength(1);
+      held.resolve({ result: 'Success' });
+      await first;
+      await c.validate();
+      expect(kit.snack.history.map((n) => n.text)).toEqual(['Success', 'Select Shop']);
+    });
+
+    it('sends an empty employee id when the store has none, and nothing without a vehicle id', async () => {
+      ({ kit, c } = await open({ id: '3' }));
+      await fill();
+      kit.exchange.on('add_collection', { result: 'Success' });
+      await c.validate();
+      expect(kit.exchange.last('add_collection')?.fields?.[11]).toEqual(['emp_id', '']);
+
+      ({ kit, c } = await open({ empID: '11' }));
+      await fill();
+      kit.exchange.on('add_collection', { result: 'Success' });
+      await c.validate();
+      expect(kit.exchange.requestsTo('add_collection')).toHaveLength(0);
+      expect(kit.snack.history).toHaveLength(0);
+      expect(c.submitting).toBe(false);
+    });
+  });
+});

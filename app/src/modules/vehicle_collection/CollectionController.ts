@@ -1,0 +1,190 @@
+import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
+import type { Services } from '../../core/Services';
+import { TextInput } from '../../core/TextInput';
+import { isObject, textOf, type JsonObject } from '../../core/json';
+import { serverDate } from '../../util/dates';
+import { fixed, isNumberText, readStrict } from '../../util/numbers';
+import { SnackType } from '../../widgets/Snack';
+import { answerText } from './answerText';
+
+export const PAYMENT_MODES = ['Cash', 'Bank'] as const;
+
+/** Two decimals, halves away from zero; null when a text is not a number. */
+function difference(from: string, ...less: string[]): string | null {
+  if (![from, ...less].every(isNumberText)) return null;
+  return fixed(
+    less.reduce((rest, text) => rest - readStrict(text), readStrict(from)),
+    2,
+  );
+}
+
+/** The collection entry: a shop's payment by cash or bank against its balance. */
+export class CollectionController {
+  collectionDate: Date;
+  allShops: JsonObject[] = [];
+  filteredShops: JsonObject[] = [];
+  shopsLoading = false;
+  shopName = '';
+  shopId = '';
+  oldBalance = '0.0';
+  billedToday = '0.00';
+  newBalance = '0';
+  paymentMode = 'Cash';
+  /** Set while "add_collection" is under way, so a second Submit cannot record the payment twice. */
+  submitting = false;
+  readonly searchInput = new TextInput();
+  readonly receivedInput = new TextInput();
+  readonly discountInput = new TextInput();
+  private readonly routeArguments: unknown;
+  shopList: readonly JsonObject[] = [];
+
+  constructor(private readonly s: Services) {
+    this.collectionDate = s.clock.now();
+    this.routeArguments = s.navigator.arguments;
+    makeAutoObservable<CollectionController, 's' | 'routeArguments'>(
+      this,
+      {
+        s: false,
+        routeArguments: false,
+        allShops: observableShallow,
+        filteredShops: observableShallow,
+        shopList: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  onInit(): void {
+    this.getShops();
+  }
+
+  getShops(): void {
+    this.shopsLoading = true;
+    const first = Array.isArray(this.routeArguments)
+      ? (this.routeArguments[0] as unknown)
+      : undefined;
+    this.shopList = Array.isArray(first) ? first.filter(isObject) : [];
+    for (const shop of this.shopList) {
+      this.allShops.push(shop);
+      this.filteredShops.push(shop);
+    }
+    this.shopsLoading = false;
+  }
+
+  /** The picker's follow-up after a shop was chosen. */
+  shopChosen(shop: JsonObject): void {
+    this.shopName = textOf(shop.shopname);
+    this.shopId = textOf(shop.s_id);
+    this.oldBalance =
+      typeof shop.shop_opening_balance === 'string' ? shop.shop_opening_balance : this.oldBalance;
+    void this.showTodayBIll();
+  }
+
+  /** A date chosen in the picker; also asks for that day's bill, with or without a shop. */
+  setCollectionDate(date: Date): void {
+    this.collectionDate = date;
+    void this.showTodayBIll();
+  }
+
+  setPaymentMode(mode: string): void {
+    this.paymentMode = mode;
+  }
+
+  get oldBalanceShown(): string {
+    return isNumberText(this.oldBalance) ? fixed(readStrict(this.oldBalance), 2) : this.oldBalance;
+  }
+
+  receivedChanged(text: string): void {
+    if (text === '') {
+      this.newBalance = this.oldBalance;
+      return;
+    }
+    this.newBalance = difference(this.oldBalance, text) ?? this.newBalance;
+  }
+
+  discountChanged(text: string): void {
+    if (text === '') return;
+    this.newBalance = difference(this.oldBalance, this.receivedInput.text, text) ?? this.newBalance;
+  }
+
+  async showTodayBIll(): Promise<void> {
+    try {
+      const answer = await this.s.exchange.postSourced(this.s.api.showTodayBIllURL, [
+        ['s_id', this.shopId],
+        ['date', serverDate(this.collectionDate)],
+      ]);
+      runInAction(() => (this.billedToday = answerText(answer)));
+    } catch (error) {
+      this.s.log.d(`showtodaybill failed: ${String(error)}`);
+      return;
+    }
+    if (this.shopId !== '') await this.showShopBalance();
+  }
+
+  async showShopBalance(): Promise<void> {
+    try {
+      const answer = await this.s.exchange.postSourced(this.s.api.shopBalanceURL, [
+        ['s_id', this.shopId],
+      ]);
+      runInAction(() => (this.oldBalance = answerText(answer)));
+    } catch (error) {
+      this.s.log.d(`shop_collection failed: ${String(error)}`);
+    }
+  }
+
+  /** Submit: the form check, then the collection. */
+  validate(): Promise<void> {
+    if (this.submitting) return Promise.resolve();
+    if (this.shopName === '') {
+      this.s.snack.show('Select Shop', { snackType: SnackType.warning });
+      return Promise.resolve();
+    }
+    if (this.receivedInput.text === '') {
+      this.s.snack.show('Enter Received', { snackType: SnackType.warning });
+      return Promise.resolve();
+    }
+    return this.insertCollection();
+  }
+
+  async insertCollection(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      const session = await this.s.session.open();
+      const vehicleId = session.readText('id');
+      if (vehicleId === undefined) return;
+      const received = this.receivedInput.text;
+      const answer = await this.s.exchange.post(this.s.api.addCollectionURL, [
+        ['c_date', serverDate(this.collectionDate)],
+        ['c_shop', this.shopId],
+        ['c_previous_balance', this.oldBalance],
+        ['received_amount', received],
+        ['total_amount', received],
+        ['balance', this.newBalance],
+        ['c_vehicle_id', vehicleId],
+        ['cash_bank', this.paymentMode],
+        ['discount', this.discountInput.text],
+        ['today_bill_amount', this.billedToday],
+        ['damage', ''],
+        ['emp_id', session.readText('empID') ?? ''],
+        ['rent', '0'],
+      ]);
+      if (!isObject(answer)) return;
+      if (textOf(answer.result) === 'Success') this.collectionStored();
+      else this.s.snack.show('Failed', { snackType: SnackType.error });
+    } catch (error) {
+      this.s.log.d(`add_collection failed: ${String(error)}`);
+    } finally {
+      runInAction(() => (this.submitting = false));
+    }
+  }
+
+  private collectionStored(): void {
+    this.shopName = '';
+    this.shopId = '';
+    this.oldBalance = '0.0';
+    this.newBalance = '0.0';
+    this.receivedInput.clear();
+    this.s.snack.show('Success');
+  }
+}
