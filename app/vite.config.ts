@@ -1,10 +1,108 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const apiTarget = process.env.KELVORA_API ?? 'http://127.0.0.1:8080';
 
+const primary = '#8BC34A';
+
+// The Android shell carries its files itself and Capacitor's WebView does not serve service workers reliably.
+const registerServiceWorker = `if ('serviceWorker' in navigator && !(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {
+  window.addEventListener('load', function () {
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(function () {});
+  });
+}
+`;
+
+/** Emits the registration as a file of its own (no inline script) and links it and the touch icon from the page. */
+function serviceWorkerRegistration(): Plugin {
+  return {
+    name: 'kelvora-sw-registration',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'register-sw.js', source: registerServiceWorker });
+    },
+    transformIndexHtml() {
+      return [
+        { tag: 'script', attrs: { src: './register-sw.js', defer: true }, injectTo: 'head' },
+        {
+          tag: 'link',
+          attrs: { rel: 'apple-touch-icon', href: './assets/icons/apple-touch-icon-180.png' },
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        id: './',
+        name: 'Kelvora',
+        short_name: 'Kelvora',
+        description: 'Order from your wholesaler; bill and collect from the van.',
+        lang: 'en-US',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#FFFFFF',
+        theme_color: primary,
+        icons: [
+          { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'assets/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The whole shell, lazy screens included, so that every screen opens without a network.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only the built chunks carry a content hash; the pictures under assets/ keep their names.
+        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/invoice\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          // Every screen asks the server again: its answers never come from a cache.
+          {
+            urlPattern: ({ url }) => url.pathname.includes('/invoice/App/'),
+            handler: 'NetworkOnly',
+            method: 'POST',
+          },
+          {
+            urlPattern: ({ url }) => url.pathname.includes('/invoice/App/'),
+            handler: 'NetworkOnly',
+          },
+          {
+            urlPattern: ({ url }) => url.pathname.includes('/invoice/uploads/slider/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'kelvora-slider',
+              expiration: {
+                maxEntries: 40,
+                maxAgeSeconds: 30 * 24 * 60 * 60,
+                purgeOnQuotaError: true,
+              },
+              // A server on another origin answers <img> requests opaquely (status 0).
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+    serviceWorkerRegistration(),
+  ],
   base: './',
   server: {
     proxy: {
