@@ -1,0 +1,86 @@
+import { IonDatetime, IonModal } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { addDays } from 'date-fns';
+import { useServices } from '../core/ServicesContext';
+import { parseIsoLocal, serverDate, shortDate } from '../util/dates';
+import { Heading } from './Heading';
+import './DateBox.css';
+
+export interface DateBoxProps {
+  /** The date the box shows, as "dd-MM-y". */
+  value: Date;
+  /** Called with the chosen day at local midnight; never called when the picker is cancelled. */
+  onChange: (date: Date) => void;
+  /** Accessible name of the box ("From date"). */
+  label: string;
+  testId?: string;
+}
+
+/** Earliest day the picker offers. */
+export const FIRST_PICKABLE_DAY = '2000-01-01';
+
+/** The picker's bounds and starting day for a given moment: today, up to a year ahead. */
+export function pickerRange(now: Date): { initial: string; min: string; max: string } {
+  return { initial: serverDate(now), min: FIRST_PICKABLE_DAY, max: serverDate(addDays(now, 365)) };
+}
+
+/** Reads the picker's value ("2024-03-05", maybe with a time) as that day at local midnight. */
+export function pickedDay(value: unknown): Date | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (typeof text !== 'string') return null;
+  return parseIsoLocal(text.slice(0, 10));
+}
+
+/**
+ * A framed box showing a date; a tap opens a date picker that starts at today whatever the box
+ * holds. Choosing a date reports it; the box changes only when its owner passes the new value.
+ */
+export function DateBox(props: DateBoxProps) {
+  const services = useServices();
+  const [range, setRange] = useState<ReturnType<typeof pickerRange> | null>(null);
+
+  useEffect(() => {
+    if (!range) return;
+    // The back key closes the picker before it leaves the screen.
+    return services.navigator.pushDialog(() => setRange(null));
+  }, [range, services]);
+
+  return (
+    <>
+      <button
+        type="button"
+        className="kv-date-box"
+        aria-label={props.label}
+        data-testid={props.testId}
+        onClick={() => setRange(pickerRange(services.clock.now()))}
+      >
+        <Heading text={shortDate(props.value)} color="#000" />
+      </button>
+      <IonModal
+        className="kv-date-modal"
+        isOpen={range !== null}
+        onDidDismiss={() => setRange(null)}
+      >
+        {range && (
+          <IonDatetime
+            presentation="date"
+            locale="en-GB"
+            value={range.initial}
+            min={range.min}
+            max={range.max}
+            showDefaultButtons
+            doneText="OK"
+            cancelText="Cancel"
+            data-testid={props.testId ? `${props.testId}-picker` : undefined}
+            onIonChange={(event) => {
+              const day = pickedDay(event.detail.value);
+              setRange(null);
+              if (day) props.onChange(day);
+            }}
+            onIonCancel={() => setRange(null)}
+          />
+        )}
+      </IonModal>
+    </>
+  );
+}
