@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { TextInput } from '../core/TextInput';
+import { BillDocument, BillDocumentError } from './BillDocument';
+import { buildBillDocumentDefinition } from './billDocumentDefinition';
+
+const line = (itemName: string, quantity: string, price: string, total: number) => ({
+  itemName,
+  quantity: new TextInput(quantity),
+  price: new TextInput(price),
+  total,
+});
+
+describe('BillDocument after a stored bill', () => {
+  it('prints the total once: the total amount already holds the old balance', () => {
+    const bill = BillDocument.afterStoredBill({
+      lines: [line('Milk', '3', '12.5', 37.5)],
+      todayBillText: '37.5',
+      vehicleName: 'Suresh',
+      billShop: 'Rainbow Mart',
+      billDate: '05-Mar-2024',
+      invoiceNo: 'B-17',
+      previousBalance: '100',
+      totalAmount: 187.5,
+    });
+    expect(bill.todayBillText).toBe('37.5');
+    expect(bill.oldBalanceText).toBe('100');
+    expect(bill.grandTotalText).toBe('187.5');
+    expect(bill.itemRows).toEqual([
+      { itemName: 'Milk', quantity: '3', price: '12.5', total: '37.5' },
+    ]);
+  });
+
+  it('writes line totals and the total in the shortest form', () => {
+    const bill = BillDocument.afterStoredBill({
+      lines: [line('Tea', '2', '75', 150), line('Salt', '0.1', '3', 0.30000000000000004)],
+      todayBillText: '150.3',
+      vehicleName: 'v',
+      billShop: 's',
+      billDate: 'd',
+      invoiceNo: 'n',
+      previousBalance: '',
+      totalAmount: 200,
+    });
+    expect(bill.itemRows.map((r) => r.total)).toEqual(['150.0', '0.30000000000000004']);
+    expect(bill.grandTotalText).toBe('200.0');
+  });
+});
+
+describe('BillDocument for a reprint', () => {
+  const reprint = (itemRows: unknown[], totalAmount = '150.00') =>
+    BillDocument.forReprint(
+      itemRows,
+      '130.00',
+      '20',
+      totalAmount,
+      'VAN 1',
+      'Rainbow',
+      '2024-03-05',
+      'B-9',
+    );
+
+  it("prints the row's total amount without adding the old balance, the other texts as received", () => {
+    const bill = reprint([]);
+    expect(bill.grandTotalText).toBe('150.0');
+    expect(bill.oldBalanceText).toBe('20');
+    expect(bill.todayBillText).toBe('130.00');
+    expect([bill.vehicleName, bill.billShop, bill.billDate, bill.invoiceNo]).toEqual([
+      'VAN 1',
+      'Rainbow',
+      '2024-03-05',
+      'B-9',
+    ]);
+  });
+
+  it('reads item name, quantity, price and the text form of the total', () => {
+    const bill = reprint([
+      { i_name: 'Milk', quantity: '3', itemprice: '12.50', total: 37.5, itemname: '4' },
+      { i_name: 'Tea', quantity: '1', itemprice: '75', total: '75.00' },
+      { i_name: 'Odd', quantity: null },
+    ]);
+    expect(bill.itemRows).toEqual([
+      { itemName: 'Milk', quantity: '3', price: '12.50', total: '37.5' },
+      { itemName: 'Tea', quantity: '1', price: '75', total: '75.00' },
+      { itemName: 'Odd', quantity: '', price: '', total: '' },
+    ]);
+  });
+
+  it.each([['abc'], [''], ['12,5']])('makes no document when the total amount is %j', (total) => {
+    expect(() => reprint([], total)).toThrow(BillDocumentError);
+  });
+
+  it('makes no document when an item row is not an object', () => {
+    expect(() => reprint(['Milk'])).toThrow(BillDocumentError);
+  });
+});
+
+describe('the document definition', () => {
+  const bill = new BillDocument('v', 'd', 's', 'n', [], '0.0', '0', '0.0');
+
+  it.each([
+    [80, 40, 50, 25, [0, 22.5, 0, 12.5]],
+    [40, 80, 25, 50, [12.5, 10, 12.5, 0]],
+    [10, 10, 50, 50, [0, 10, 0, 0]],
+  ])(
+    'fits a %dx%d logo into the 50-point box, centred, 10 points below the top',
+    (w, h, width, height, margin) => {
+      const definition = buildBillDocumentDefinition(
+        bill,
+        { dataUrl: 'data:image/png;base64,', width: w, height: h },
+        '1',
+      );
+      const content = definition.content as unknown[];
+      expect(content[0]).toMatchObject({ width, height, margin });
+    },
+  );
+});

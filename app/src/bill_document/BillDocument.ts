@@ -1,0 +1,118 @@
+import { isObject, textOf, type JsonObject } from '../core/json';
+import { readStrict, shortest } from '../util/numbers';
+
+/** One printed row of the item table. */
+export interface BillItemRow {
+  readonly itemName: string;
+  readonly quantity: string;
+  readonly price: string;
+  readonly total: string;
+}
+
+/** The parts of a bill line that the document prints. */
+export interface PrintableLine {
+  readonly itemName: string;
+  readonly quantity: { readonly text: string };
+  readonly price: { readonly text: string };
+  readonly total: number;
+}
+
+export class BillDocumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BillDocumentError';
+  }
+}
+
+/** The values printed on a bill, all texts. */
+export class BillDocument {
+  constructor(
+    readonly vehicleName: string,
+    readonly billDate: string,
+    readonly billShop: string,
+    readonly invoiceNo: string,
+    readonly itemRows: readonly BillItemRow[],
+    readonly todayBillText: string,
+    readonly oldBalanceText: string,
+    readonly grandTotalText: string,
+  ) {}
+
+  /**
+   * A bill the server has just stored. `totalAmount` already holds the previous balance, so it
+   * is printed as the total without adding the old balance a second time.
+   */
+  static afterStoredBill(values: {
+    lines: readonly PrintableLine[];
+    todayBillText: string;
+    vehicleName: string;
+    billShop: string;
+    billDate: string;
+    invoiceNo: string;
+    previousBalance: string;
+    totalAmount: number;
+  }): BillDocument {
+    if (!Number.isFinite(values.totalAmount)) throw new BillDocumentError('total is not a number');
+    return new BillDocument(
+      values.vehicleName,
+      values.billDate,
+      values.billShop,
+      values.invoiceNo,
+      values.lines.map((line) => ({
+        itemName: line.itemName,
+        quantity: line.quantity.text,
+        price: line.price.text,
+        total: shortest(line.total),
+      })),
+      values.todayBillText,
+      values.previousBalance,
+      shortest(values.totalAmount),
+    );
+  }
+
+  /**
+   * A stored bill printed again from the billing report: item rows as "get_billitems" gave them,
+   * the other values from the report row. The row's "total_amount" already holds the old balance.
+   */
+  static forReprint(
+    itemRows: readonly unknown[],
+    todayBillAmount: string,
+    previousBalance: string,
+    totalAmount: string,
+    vehicleName: string,
+    billShop: string,
+    billDate: string,
+    invoiceNo: string,
+  ): BillDocument {
+    let grandTotal: number;
+    try {
+      grandTotal = readStrict(totalAmount);
+    } catch {
+      throw new BillDocumentError('total_amount is not a number');
+    }
+    return new BillDocument(
+      vehicleName,
+      billDate,
+      billShop,
+      invoiceNo,
+      itemRows.map((row, index) => {
+        if (!isObject(row)) throw new BillDocumentError(`item row ${index + 1} is not an object`);
+        return reprintRow(row);
+      }),
+      todayBillAmount,
+      previousBalance,
+      shortest(grandTotal),
+    );
+  }
+}
+
+const memberText = (row: JsonObject, key: string): string =>
+  row[key] == null ? '' : textOf(row[key]);
+
+function reprintRow(row: JsonObject): BillItemRow {
+  return {
+    itemName: memberText(row, 'i_name'),
+    quantity: memberText(row, 'quantity'),
+    price: memberText(row, 'itemprice'),
+    total: memberText(row, 'total'),
+  };
+}

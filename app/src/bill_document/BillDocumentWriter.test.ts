@@ -1,0 +1,200 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLog } from '../core/Log';
+import type { DocumentFiles } from '../platform/documentFile';
+import { MemoryDocumentFiles } from '../platform/documentFile';
+import { testSettings } from '../testing/makeServices';
+import { BillDocument, type BillItemRow } from './BillDocument';
+import { BILL_FILE_NAME, writeBillDocument } from './BillDocumentWriter';
+import { loadLogo, logoFromPng } from './loadLogo';
+import { solidPng } from './testPng';
+
+// The real logo is fetched from the app's assets at run time; node has no such address.
+vi.mock('./loadLogo', async (original) => ({
+  ...(await original<typeof import('./loadLogo')>()),
+  loadLogo: vi.fn(),
+}));
+
+const work = mkdtempSync(join(tmpdir(), 'kelvora-bill-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** Writes into a real folder, as the phone writes into its Documents folder. */
+class FolderDocumentFiles implements DocumentFiles {
+  readonly opened: string[] = [];
+  constructor(private readonly folder: string) {}
+  async writeDocument(fileName: string, bytes: Uint8Array): Promise<string> {
+    const path = join(this.folder, fileName);
+    writeFileSync(path, bytes);
+    return path;
+  }
+  async openDocument(location: string): Promise<void> {
+    this.opened.push(location);
+  }
+}
+
+const poppler = (tool: string, ...args: string[]): string =>
+  execFileSync(`/usr/bin/${tool}`, args, { encoding: 'utf8' });
+
+function services(documents: DocumentFiles) {
+  const log = new MemoryLog();
+  return { log, s: { platform: { documents } as never, settings: testSettings, log } };
+}
+
+const rows = (n: number): BillItemRow[] =>
+  Array.from({ length: n }, (_, i) => ({
+    itemName: `Item ${i + 1}`,
+    quantity: '3',
+    price: '12.5',
+    total: '37.5',
+  }));
+
+const sample = (itemRows: BillItemRow[], invoiceNo = 'B-17') =>
+  new BillDocument(
+    'Suresh',
+    '05-Mar-2024',
+    'Rainbow Mart',
+    invoiceNo,
+    itemRows,
+    '37.5',
+    '100',
+    '187.5',
+  );
+
+const RULE = '-'.repeat(49);
+
+beforeEach(() => {
+  vi.mocked(loadLogo).mockResolvedValue(logoFromPng(solidPng(120, 60)));
+});
+
+async function writeToFolder(
+  bill: BillDocument,
+): Promise<{ path: string; files: FolderDocumentFiles }> {
+  const folder = mkdtempSync(join(work, 'docs-'));
+  const files = new FolderDocumentFiles(folder);
+  expect(await writeBillDocument(services(files).s, bill)).toBe(true);
+  return { path: join(folder, BILL_FILE_NAME), files };
+}
+
+describe('the bill document as PDF', () => {
+  it('prints every text of the layout in order on a 216x432 page in standard Helvetica', async () => {
+    const bill = new BillDocument(
+      'Suresh',
+      '05-Mar-2024',
+      'Rainbow Mart',
+      'B-17',
+      [
+        { itemName: 'Milk 500ml', quantity: '3', price: '12.5', total: '37.5' },
+        { itemName: 'Tea', quantity: '2', price: '75', total: '150.0' },
+      ],
+      '187.5',
+      '100',
+      '287.5',
+    );
+    const { path, files } = await writeToFolder(bill);
+
+    const info = poppler('pdfinfo', path);
+    expect(info).toMatch(/Pages:\s+1\n/);
+    expect(info).toMatch(/Page size:\s+216 x 432 pts/);
+    const fonts = poppler('pdffonts', path).split('\n').slice(2).filter(Boolean);
+    expect(fonts.map((f) => f.split(/\s+/)[0]).sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
+    // Standard fonts: named, not embedded.
+    for (const font of fonts) expect(font).toMatch(/WinAnsi\s+no\s+no/);
+
+    const lines = poppler('pdftotext', '-raw', path, '-')
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l && l !== '\f');
+    expect(lines).toEqual([
+      'KELVORA',
+      'PLEASE MAKE ORDERS IN WHATSAPP',
+      testSettings.billContactNumber,
+      'Cash Bill',
+      'Vehicle : Suresh Date : 05-Mar-2024',
+      'Shop : Rainbow Mart Invoice No : B-17',
+      'Sl.No. Item Name Qty Price Total',
+      RULE,
+      '1 Milk 500ml 3 12.5 37.5',
+      '2 Tea 2 75 150.0',
+      RULE,
+      'Today Bill : 187.5',
+      'Old Balance : 100',
+      'Total Amount : 287.5',
+      RULE,
+    ]);
+    expect(files.opened).toEqual([path]);
+
+    // A picture of the sample bill for people to look at.
+    const shots = join(__dirname, '../../../e2e/screenshots');
+    mkdirSync(shots, { recursive: true });
+    execFileSync('/usr/bin/pdftoppm', [
+      '-png',
+      '-r',
+      '150',
+      '-singlefile',
+      '-f',
+      '1',
+      path,
+      join(shots, 'bill-document'),
+    ]);
+    expect(readFileSync(join(shots, 'bill-document.png')).subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('flows a 60-line bill onto further pages of the same size, numbering every row once', async () => {
+    const { path } = await writeToFolder(sample(rows(60)));
+    const info = poppler('pdfinfo', '-f', '1', '-l', '99', path);
+    const pages = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
+    expect(pages).toBeGreaterThan(1);
+    expect(info.match(/Page\s+\d+ size:\s+216 x 432 pts/g)).toHaveLength(pages);
+    // A form feed starts each new page's text.
+    const text = poppler('pdftotext', '-raw', path, '-').replace(/\f/g, '\n');
+    const numbers = [...text.matchAll(/^(\d+) Item (\d+) 3 12\.5 37\.5$/gm)];
+    expect(numbers.map((m) => Number(m[1]))).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    expect(numbers.every((m) => m[1] === m[2])).toBe(true);
+    expect(text.trim().endsWith(RULE)).toBe(true);
+  });
+
+  it('replaces the file of the previous document', async () => {
+    const folder = mkdtempSync(join(work, 'same-'));
+    const files = new FolderDocumentFiles(folder);
+    const { s } = services(files);
+    expect(await writeBillDocument(s, sample(rows(30), 'B-1'))).toBe(true);
+    expect(await writeBillDocument(s, sample(rows(1), 'B-2'))).toBe(true);
+    const text = poppler('pdftotext', '-raw', join(folder, BILL_FILE_NAME), '-');
+    expect(text).toContain('Invoice No : B-2');
+    expect(text).not.toContain('Invoice No : B-1');
+    expect(poppler('pdfinfo', join(folder, BILL_FILE_NAME))).toMatch(/Pages:\s+1\n/);
+  });
+});
+
+describe('when the document cannot be made', () => {
+  it('writes and opens nothing when the logo cannot be loaded', async () => {
+    vi.mocked(loadLogo).mockRejectedValue(new Error('logo could not be loaded: 404'));
+    const files = new MemoryDocumentFiles();
+    const { s, log } = services(files);
+    expect(await writeBillDocument(s, sample(rows(1)))).toBe(false);
+    expect(files.files.size).toBe(0);
+    expect(files.opened).toEqual([]);
+    expect(log.lines.some((l) => l.includes('not written'))).toBe(true);
+  });
+
+  it('opens nothing when the file cannot be written', async () => {
+    const files = new MemoryDocumentFiles();
+    files.writeDocument = () => Promise.reject(new Error('no room'));
+    expect(await writeBillDocument(services(files).s, sample(rows(1)))).toBe(false);
+    expect(files.opened).toEqual([]);
+  });
+
+  it('keeps the file written when no viewer opens it', async () => {
+    const files = new MemoryDocumentFiles();
+    files.openDocument = () => Promise.reject(new Error('no viewer'));
+    const { s, log } = services(files);
+    expect(await writeBillDocument(s, sample(rows(1)))).toBe(true);
+    expect(files.files.get(BILL_FILE_NAME)?.subarray(0, 5)).toEqual(
+      new TextEncoder().encode('%PDF-'),
+    );
+    await vi.waitFor(() => expect(log.lines.some((l) => l.includes('not opened'))).toBe(true));
+  });
+});

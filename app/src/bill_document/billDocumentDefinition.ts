@@ -1,0 +1,103 @@
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { BillDocument } from './BillDocument';
+
+/** A picture for the head of the bill: a data address and its size in pixels. */
+export interface LogoImage {
+  readonly dataUrl: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** 3 by 6 inches. */
+export const PAGE_WIDTH = 216;
+export const PAGE_HEIGHT = 432;
+const LOGO_BOX = 50;
+const RULE = '-'.repeat(49);
+/** Widths of the item table's columns: serial number, name, quantity, price, total. */
+const COLUMN_WIDTHS = [30, '*', 20, 30, 30] as const;
+
+type Margins = [number, number, number, number];
+
+/** The logo scaled to fit a 50 by 50 box, keeping its proportions, centred in it; 10 points above. */
+function logoBlock(logo: LogoImage): Content {
+  const scale = Math.min(LOGO_BOX / logo.width, LOGO_BOX / logo.height);
+  const width = logo.width * scale;
+  const height = logo.height * scale;
+  const side = (LOGO_BOX - width) / 2;
+  const topBottom = (LOGO_BOX - height) / 2;
+  return { image: logo.dataUrl, width, height, margin: [side, 10 + topBottom, side, topBottom] };
+}
+
+function tableRow(cells: readonly string[], margin: Margins, bold: boolean): Content {
+  return {
+    columns: cells.map((text, i) => ({ text, width: COLUMN_WIDTHS[i], fontSize: 8, bold })),
+    columnGap: 0,
+    margin,
+  };
+}
+
+/** A text taking the free width, then a 75-point box at the right end. */
+function headRow(left: string, right: string, margin: Margins): Content {
+  return {
+    columns: [
+      { text: left, width: '*', fontSize: 8 },
+      { text: right, width: 75, fontSize: 8 },
+    ],
+    columnGap: 0,
+    margin,
+  };
+}
+
+function amountRow(label: string, value: string): Content {
+  return {
+    columns: [
+      { text: label, width: '*', fontSize: 8 },
+      { text: value, width: 'auto', fontSize: 8, bold: true },
+    ],
+    columnGap: 0,
+    margin: [10, 0, 10, 5],
+  };
+}
+
+const rule = (): Content => ({ text: RULE, margin: [8, 0, 8, 1] });
+
+/** The pdfmake definition of a bill: pages of 216 by 432 points without margins, Helvetica. */
+export function buildBillDocumentDefinition(
+  bill: BillDocument,
+  logo: LogoImage,
+  contactNumber: string,
+): TDocumentDefinitions {
+  const content: Content[] = [
+    logoBlock(logo),
+    { text: 'KELVORA', fontSize: 10, bold: true },
+    { text: 'PLEASE MAKE ORDERS IN WHATSAPP', fontSize: 8, bold: true },
+    { text: contactNumber, fontSize: 8, bold: true },
+    { text: 'Cash Bill', fontSize: 7, bold: true, margin: [5, 5, 5, 5] },
+    headRow(`Vehicle : ${bill.vehicleName}`, `Date : ${bill.billDate}`, [10, 5, 10, 5]),
+    headRow(`Shop : ${bill.billShop}`, `Invoice No : ${bill.invoiceNo}`, [10, 0, 10, 5]),
+    tableRow(['Sl.No.', 'Item Name', 'Qty', 'Price', 'Total'], [10, 5, 10, 1], true),
+    rule(),
+    // A row whose name wraps moves to the next page whole rather than splitting.
+    ...bill.itemRows.map((row, i): Content => ({
+      stack: [
+        tableRow(
+          [String(i + 1), row.itemName, row.quantity, row.price, row.total],
+          [10, 5, 10, 5],
+          false,
+        ),
+      ],
+      unbreakable: true,
+    })),
+    rule(),
+    amountRow('Today Bill :', bill.todayBillText),
+    amountRow('Old Balance :', bill.oldBalanceText),
+    amountRow('Total Amount :', bill.grandTotalText),
+    rule(),
+  ];
+  return {
+    pageSize: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
+    pageMargins: [0, 0, 0, 0],
+    defaultStyle: { font: 'Helvetica', fontSize: 12, color: 'black' },
+    content,
+  };
+}
