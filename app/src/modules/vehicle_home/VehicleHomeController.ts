@@ -1,9 +1,159 @@
+import {
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  action,
+  runInAction,
+} from 'mobx';
+import { sliderImageURL } from '../../app/data/ApiURLs';
+import type { Lifecycle } from '../../core/ControllerRegistry';
+import { asObject, isObject, list, str } from '../../core/json';
+import type { OpenOptions } from '../../core/Navigator';
 import type { Services } from '../../core/Services';
+import { SnackType } from '../../widgets/Snack';
+import type { ShopMap } from '../../widgets/shopPicker';
 
-/** The van home. (Being built: the map screen reloads the shop directory after storing a position.) */
-export class VehicleHomeController {
-  constructor(protected readonly s: Services) {}
+/** One menu tile: what it shows and where it goes with the directory held at the tap. */
+export interface VanTile {
+  label: string;
+  image: string;
+  route: string;
+  options: (directory: ShopMap[] | null) => OpenOptions;
+}
 
-  /** Fetches the shop directory. */
-  async getShops(): Promise<void> {}
+export const VAN_TILES: readonly VanTile[] = [
+  {
+    label: 'Billing',
+    image: 'billing.png',
+    route: 'vehicle-billing',
+    options: (d) => ({ args: [d, false], params: { isEdit: 'false' } }),
+  },
+  {
+    label: 'Billing Report',
+    image: 'order.png',
+    route: 'vehicle-billing-report',
+    options: (d) => ({ args: [d], params: { isEdit: 'false' } }),
+  },
+  {
+    label: 'Collection',
+    image: 'collection.png',
+    route: 'collection',
+    options: (d) => ({ args: [d] }),
+  },
+  {
+    label: 'Collection Report',
+    image: 'collection_r.png',
+    route: 'collection-report',
+    options: (d) => ({ args: [d] }),
+  },
+  {
+    label: 'Summary Report',
+    image: 'summary.png',
+    route: 'summary-reports',
+    options: (d) => ({ args: ['vehicle', d] }),
+  },
+  { label: 'Customers', image: 'customers.png', route: 'customers', options: (d) => ({ args: d }) },
+];
+
+/** The van home: slider, the shop directory fetched once and handed to every van screen, logout. */
+export class VehicleHomeController implements Lifecycle {
+  sliderImages: string[] = [];
+  shopDirectory: ShopMap[] | null = null;
+  shopsFetching = false;
+  /** The last directory fetch failed; the screen offers to fetch it again. */
+  shopsFailed = false;
+  logoutOpen = false;
+  /** Only the newest fetch may set the directory. */
+  private fetchSeq = 0;
+  private forgetDialog: (() => void) | null = null;
+
+  constructor(protected readonly s: Services) {
+    makeObservable(this, {
+      sliderImages: observableShallow,
+      shopDirectory: observableRef,
+      shopsFetching: observable,
+      shopsFailed: observable,
+      logoutOpen: observable,
+      openTile: action,
+      logout: action,
+      closeLogout: action,
+    });
+  }
+
+  onInit(): void {
+    void this.getSlider();
+    void this.getShops();
+  }
+
+  async getSlider(): Promise<void> {
+    try {
+      const answer = asObject(await this.s.exchange.post(this.s.api.sliderImagesURL));
+      const images = list(answer, 'slider').map((row) =>
+        str(asObject(row, 'slider row'), 's_image'),
+      );
+      runInAction(() => {
+        for (const image of images)
+          this.sliderImages.push(sliderImageURL(this.s.settings.serverOrigin, image));
+      });
+    } catch (error) {
+      this.s.log.d(`get_slider failed: ${String(error)}`);
+    }
+  }
+
+  /** Fetches the shop directory; also run by the shop-location screen after storing a position. */
+  async getShops(): Promise<void> {
+    const seq = ++this.fetchSeq;
+    runInAction(() => {
+      this.shopsFetching = true;
+      this.shopsFailed = false;
+    });
+    try {
+      const session = await this.s.session.open();
+      const answer = asObject(
+        await this.s.exchange.post(this.s.api.getShopsURL, [['id', session.readText('id') ?? '']]),
+      );
+      const directory = 'shop' in answer ? list(answer, 'shop').filter(isObject) : null;
+      if (seq !== this.fetchSeq) return;
+      runInAction(() => {
+        this.shopDirectory = directory;
+        this.shopsFetching = false;
+      });
+    } catch (error) {
+      this.s.log.d(`get_shop_details failed: ${String(error)}`);
+      if (seq !== this.fetchSeq) return;
+      // The layer must not stay up for good: drop it and offer a new fetch.
+      runInAction(() => {
+        this.shopsFetching = false;
+        this.shopsFailed = true;
+      });
+      this.s.snack.show('Failed', { snackType: SnackType.error });
+    }
+  }
+
+  openTile(tile: VanTile): void {
+    if (this.shopsFetching) return;
+    this.s.navigator.open(tile.route, tile.options(this.shopDirectory));
+  }
+
+  /** Opens the logout dialog. */
+  logout(): void {
+    if (this.logoutOpen) return;
+    this.logoutOpen = true;
+    this.forgetDialog = this.s.navigator.pushDialog(() => this.closeLogout());
+  }
+
+  closeLogout(): void {
+    this.logoutOpen = false;
+    this.forgetDialog?.();
+    this.forgetDialog = null;
+  }
+
+  async confirmLogout(): Promise<void> {
+    this.closeLogout();
+    const session = await this.s.session.open();
+    session.clear();
+    this.s.snack.show('You have been logged out', { snackType: SnackType.warning });
+    this.s.navigator.openAlone('login');
+  }
 }

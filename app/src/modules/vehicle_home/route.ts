@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app/routes/RouteModule';
-import { PlaceholderView } from '../../widgets/PlaceholderView';
+import { VehicleHomeBinding } from './VehicleHomeBinding';
+import { VehicleHomeView } from './VehicleHomeView';
 
-// Not built yet: the screen arrives with its module.
-export const route: RouteModule = { binding: () => {}, View: () => PlaceholderView({ name: 'vehicle_home' }) };
+export const route: RouteModule = { binding: VehicleHomeBinding, View: VehicleHomeView };

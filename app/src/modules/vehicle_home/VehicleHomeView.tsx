@@ -1,0 +1,72 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../core/ServicesContext';
+import { GridItem } from '../../widgets/GridItem';
+import { Icon } from '../../widgets/icons';
+import { ProgressLayer } from '../../widgets/ProgressLayer';
+import { Slider } from './Slider';
+import { VAN_TILES, VehicleHomeController } from './VehicleHomeController';
+import './vehicle_home.css';
+
+export const VehicleHomeView = observer(function VehicleHomeView() {
+  const c = useController(VehicleHomeController);
+  return (
+    <div className="kv-van-home" data-testid="vehicle-home-screen">
+      <div className="kv-van-home-body" inert={c.shopsFetching}>
+        <header className="kv-van-titlebar">
+          <img src="assets/images/logo.png" alt="Kelvora" style={{ height: 40 }} />
+          <button type="button" className="kv-text-button" onClick={() => c.logout()}>
+            <Icon name="logout" /> Logout
+          </button>
+        </header>
+        <div className="kv-van-slider">
+          <Slider images={c.sliderImages} />
+        </div>
+        {c.shopsFailed && (
+          <div className="kv-van-retry" role="alert">
+            <span>The shop list could not be loaded.</span>
+            <button type="button" className="kv-button" onClick={() => void c.getShops()}>
+              <Icon name="refresh" /> Retry
+            </button>
+          </div>
+        )}
+        <div className="kv-van-menu">
+          {VAN_TILES.map((tile) => (
+            <GridItem
+              key={tile.label}
+              label={tile.label}
+              image={tile.image}
+              variant="vehicle"
+              onTap={() => c.openTile(tile)}
+            />
+          ))}
+        </div>
+      </div>
+      {c.shopsFetching && <ProgressLayer blur label="Please wait" testId="van-home-wait" />}
+      {c.logoutOpen && (
+        <div className="kv-picker-backdrop" onClick={() => c.closeLogout()}>
+          <div
+            className="kv-logout-dialog"
+            role="dialog"
+            aria-label="Logout"
+            onClick={(e) => e.stopPropagation()}
+          >
+            <h2>Logout</h2>
+            <p>Do you really want to logout ?</p>
+            <div className="kv-logout-buttons">
+              <button
+                type="button"
+                className="kv-button kv-button-outline"
+                onClick={() => c.closeLogout()}
+              >
+                No
+              </button>
+              <button type="button" className="kv-button" onClick={() => void c.confirmLogout()}>
+                Yes
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+});
