@@ -6,6 +6,9 @@ const apiTarget = process.env.KELVORA_API ?? 'http://127.0.0.1:8080';
 
 const primary = '#8BC34A';
 
+/** Ionic's component modules only define custom elements when called, but their package declares no `sideEffects`. */
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
 // The Android shell carries its files itself and Capacitor's WebView does not serve service workers reliably.
 const registerServiceWorker = `if ('serviceWorker' in navigator && !(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {
   window.addEventListener('load', function () {
@@ -113,5 +116,10 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id) => (IONIC_COMPONENT.test(id) ? false : undefined),
+      },
+    },
   },
 });
