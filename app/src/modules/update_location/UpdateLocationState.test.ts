@@ -11,7 +11,7 @@ import {
 
 describe('UpdateLocationState', () => {
   let kit: TestKit;
-  let close: ReturnType<typeof vi.fn>;
+  let close: () => void;
   const make = (target: LocationTarget = { latitude: 12.9716, longitude: 77.5946, shopId: '4' }) =>
     new UpdateLocationState(kit.services, target, close);
 

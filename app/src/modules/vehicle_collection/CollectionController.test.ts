@@ -25,6 +25,11 @@ async function open(
   return { kit, c };
 }
 
+function choose(c: CollectionController, index: number): void {
+  c.dropDownAlert();
+  c.picker.choose(index);
+}
+
 function type(
   c: CollectionController,
   input: 'receivedInput' | 'discountInput',
@@ -132,7 +137,7 @@ describe('CollectionController', () => {
       kit.exchange
         .on('showtodaybill', new RawAnswer('150.0'))
         .on('shop_collection', new RawAnswer('"98.25"'));
-      c.shopChosen(SHOPS[0]);
+      choose(c, 0);
       expect(c.shopName).toBe('Rainbow Mart');
       expect(c.shopId).toBe('4');
       expect(c.oldBalance).toBe('120');
@@ -158,7 +163,7 @@ describe('CollectionController', () => {
       kit.exchange
         .on('showtodaybill', new RawAnswer(body))
         .on('shop_collection', new RawAnswer(body));
-      c.shopChosen(SHOPS[1]);
+      choose(c, 1);
       await settle(10);
       expect(c.billedToday).toBe(text);
       expect(c.oldBalance).toBe(text);
@@ -166,7 +171,7 @@ describe('CollectionController', () => {
 
     it('keeps the day bill and skips the balance when the bill request fails', async () => {
       kit.exchange.on('showtodaybill', new RawAnswer('<html>')).on('shop_collection', 10);
-      c.shopChosen(SHOPS[1]);
+      choose(c, 1);
       await settle(10);
       expect(c.billedToday).toBe('0.00');
       expect(c.oldBalance).toBe('75.5');
@@ -175,7 +180,7 @@ describe('CollectionController', () => {
 
     it('keeps the opening balance when the balance request fails', async () => {
       kit.exchange.on('showtodaybill', 5);
-      c.shopChosen(SHOPS[1]);
+      choose(c, 1);
       await settle(10);
       expect(c.billedToday).toBe('5');
       expect(c.oldBalance).toBe('75.5');
@@ -196,10 +201,10 @@ describe('CollectionController', () => {
 
   describe('Submit', () => {
     it.each([
-      ['no shop', '', '50', 'Select Shop'],
-      ['no Received', 'Rainbow Mart', '', 'Enter Received'],
+      ['no shop', false, '50', 'Select Shop'],
+      ['no Received', true, '', 'Enter Received'],
     ])('with %s warns and sends nothing', async (_name, shop, received, notice) => {
-      c.shopName = shop;
+      if (shop) choose(c, 0);
       c.receivedInput.setText(received);
       await c.validate();
       expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([[notice, 'warning']]);
@@ -210,7 +215,7 @@ describe('CollectionController', () => {
       kit.exchange
         .on('showtodaybill', new RawAnswer('"40.00"'))
         .on('shop_collection', new RawAnswer('120'));
-      c.shopChosen(SHOPS[0]);
+      choose(c, 0);
       await settle(10);
       type(c, 'receivedInput', '50');
       type(c, 'discountInput', '5');

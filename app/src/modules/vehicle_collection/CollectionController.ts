@@ -1,10 +1,11 @@
-import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import type { Services } from '../../core/Services';
 import { TextInput } from '../../core/TextInput';
-import { isObject, textOf, type JsonObject } from '../../core/json';
+import { isObject, textOf } from '../../core/json';
 import { serverDate } from '../../util/dates';
 import { fixed, isNumberText, readStrict } from '../../util/numbers';
 import { SnackType } from '../../widgets/Snack';
+import { ShopPicker, type ShopMap } from '../../widgets/shopPicker';
 import { answerText } from './answerText';
 
 export const PAYMENT_MODES = ['Cash', 'Bank'] as const;
@@ -21,37 +22,48 @@ function difference(from: string, ...less: string[]): string | null {
 /** The collection entry: a shop's payment by cash or bank against its balance. */
 export class CollectionController {
   collectionDate: Date;
-  allShops: JsonObject[] = [];
-  filteredShops: JsonObject[] = [];
+  readonly picker: ShopPicker;
   shopsLoading = false;
-  shopName = '';
-  shopId = '';
   oldBalance = '0.0';
   billedToday = '0.00';
   newBalance = '0';
   paymentMode = 'Cash';
   /** Set while "add_collection" is under way, so a second Submit cannot record the payment twice. */
   submitting = false;
-  readonly searchInput = new TextInput();
   readonly receivedInput = new TextInput();
   readonly discountInput = new TextInput();
   private readonly routeArguments: unknown;
-  shopList: readonly JsonObject[] = [];
+  /** The directory as received: the route's first argument. */
+  shopList: unknown;
 
   constructor(private readonly s: Services) {
     this.collectionDate = s.clock.now();
     this.routeArguments = s.navigator.arguments;
+    this.picker = new ShopPicker(s, {
+      hint: 'Search Shop',
+      followUp: (shop) => this.shopChosen(shop),
+    });
     makeAutoObservable<CollectionController, 's' | 'routeArguments'>(
       this,
-      {
-        s: false,
-        routeArguments: false,
-        allShops: observableShallow,
-        filteredShops: observableShallow,
-        shopList: false,
-      },
+      { s: false, routeArguments: false, picker: false, shopList: false },
       { autoBind: true },
     );
+  }
+
+  get allShops(): ShopMap[] {
+    return this.picker.allShops;
+  }
+  get filteredShops(): ShopMap[] {
+    return this.picker.filteredShops;
+  }
+  get searchInput(): TextInput {
+    return this.picker.searchInput;
+  }
+  get shopName(): string {
+    return this.picker.shopName;
+  }
+  get shopId(): string {
+    return this.picker.shopId;
   }
 
   onInit(): void {
@@ -60,23 +72,20 @@ export class CollectionController {
 
   getShops(): void {
     this.shopsLoading = true;
-    const first = Array.isArray(this.routeArguments)
+    this.shopList = Array.isArray(this.routeArguments)
       ? (this.routeArguments[0] as unknown)
       : undefined;
-    this.shopList = Array.isArray(first) ? first.filter(isObject) : [];
-    for (const shop of this.shopList) {
-      this.allShops.push(shop);
-      this.filteredShops.push(shop);
-    }
+    this.picker.getShops(this.shopList);
     this.shopsLoading = false;
   }
 
-  /** The picker's follow-up after a shop was chosen. */
-  shopChosen(shop: JsonObject): void {
-    this.shopName = textOf(shop.shopname);
-    this.shopId = textOf(shop.s_id);
-    this.oldBalance =
-      typeof shop.shop_opening_balance === 'string' ? shop.shop_opening_balance : this.oldBalance;
+  dropDownAlert(): void {
+    this.picker.dropDownAlert();
+  }
+
+  /** The picker's follow-up: its name and id are set already. */
+  private shopChosen(shop: ShopMap): void {
+    if (typeof shop.shop_opening_balance === 'string') this.oldBalance = shop.shop_opening_balance;
     void this.showTodayBIll();
   }
 
@@ -180,8 +189,7 @@ export class CollectionController {
   }
 
   private collectionStored(): void {
-    this.shopName = '';
-    this.shopId = '';
+    this.picker.setChosen('', '');
     this.oldBalance = '0.0';
     this.newBalance = '0.0';
     this.receivedInput.clear();

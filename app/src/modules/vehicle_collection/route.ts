@@ -1,8 +1,5 @@
 import type { RouteModule } from '../../app/routes/RouteModule';
-import { PlaceholderView } from '../../widgets/PlaceholderView';
+import { CollectionBinding } from './CollectionBinding';
+import { CollectionView } from './CollectionView';
 
-// Not built yet: the screen arrives with its module.
-export const route: RouteModule = {
-  binding: () => {},
-  View: () => PlaceholderView({ name: 'vehicle_collection' }),
-};
+export const route: RouteModule = { binding: CollectionBinding, View: CollectionView };

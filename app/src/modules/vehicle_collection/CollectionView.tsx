@@ -1,0 +1,107 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../core/ServicesContext';
+import { CustomDropDown } from '../../widgets/CustomDropDown';
+import { CustomTextField } from '../../widgets/CustomTextField';
+import { DateBox } from '../../widgets/DateBox';
+import { Heading } from '../../widgets/Heading';
+import { ShopPicker } from '../../widgets/ShopPicker';
+import { TitleBar } from '../../widgets/TitleBar';
+import { CollectionController, PAYMENT_MODES } from './CollectionController';
+import './collection.css';
+
+const Label = ({ text }: { text: string }) => <div className="kv-collection-label">{text}</div>;
+
+export const CollectionView = observer(function CollectionView() {
+  const c = useController(CollectionController);
+  return (
+    <>
+      <TitleBar title="Collection" />
+      <div className="kv-content kv-collection" data-testid="collection-screen">
+        <div className="kv-collection-band">
+          <Heading text="COLLECTION" size={28} color="#fff" />
+        </div>
+        <div className="kv-collection-card">
+          <Label text="Date" />
+          <div className="kv-collection-row">
+            <DateBox
+              value={c.collectionDate}
+              onChange={c.setCollectionDate}
+              label="Date"
+              testId="collection-date"
+            />
+          </div>
+          <hr />
+          <Label text="Customer" />
+          <button
+            type="button"
+            className="kv-collection-box"
+            data-testid="collection-shop"
+            onClick={c.dropDownAlert}
+          >
+            {c.shopsLoading ? (
+              <>
+                <span className="kv-spinner kv-collection-spinner" /> Loading Shops...
+              </>
+            ) : (
+              c.shopName || 'Select Shop'
+            )}
+          </button>
+          <hr />
+          <div className="kv-collection-pair">
+            <Label text="Old Balance" />
+            <Label text="Today Bill" />
+            <div className="kv-collection-figure" data-testid="collection-old-balance">
+              {c.oldBalanceShown}
+            </div>
+            <div className="kv-collection-figure" data-testid="collection-today-bill">
+              {c.billedToday}
+            </div>
+          </div>
+          <hr />
+          <div className="kv-collection-pair">
+            <Label text="Received" />
+            <Label text="Discount" />
+            <CustomTextField
+              hint="Received"
+              input={c.receivedInput}
+              keyboard="decimal"
+              onChanged={c.receivedChanged}
+              testId="collection-received"
+            />
+            <CustomTextField
+              hint="Discount"
+              input={c.discountInput}
+              keyboard="decimal"
+              onChanged={c.discountChanged}
+              testId="collection-discount"
+            />
+          </div>
+          <hr />
+          <div className="kv-collection-pair">
+            <Label text="Balance" />
+            <Label text="Cash/Bank" />
+            <div className="kv-collection-figure" data-testid="collection-balance">
+              {c.newBalance}
+            </div>
+            <CustomDropDown
+              label="Cash/Bank"
+              value={c.paymentMode}
+              choices={PAYMENT_MODES}
+              onChanged={c.setPaymentMode}
+              testId="collection-mode"
+            />
+          </div>
+          <hr />
+          <button
+            type="button"
+            className="kv-button kv-collection-submit"
+            onClick={() => void c.validate()}
+          >
+            Submit
+          </button>
+        </div>
+      </div>
+      <ShopPicker picker={c.picker} />
+    </>
+  );
+});
