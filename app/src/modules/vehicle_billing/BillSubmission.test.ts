@@ -1,0 +1,350 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadLogo, logoFromPng } from '../../bill_document/loadLogo';
+import { solidPng } from '../../bill_document/testPng';
+import { systemClock, type Clock } from '../../core/Clock';
+import { TextInput } from '../../core/TextInput';
+import { RawAnswer } from '../../testing/FakeExchange';
+import { makeServices, settle, type TestKit } from '../../testing/makeServices';
+import {
+  BillSubmission,
+  type BillLineState,
+  type BillState,
+  type LineValues,
+} from './BillSubmission';
+
+vi.mock('../../bill_document/loadLogo', async (original) => ({
+  ...(await original<typeof import('../../bill_document/loadLogo')>()),
+  loadLogo: vi.fn(),
+}));
+
+const TODAY = new Date(2024, 2, 5, 10, 30);
+const fixedClock: Clock = { ...systemClock, now: () => new Date(TODAY) };
+
+const makeLine = (v: LineValues): BillLineState => ({
+  ...v,
+  quantity: new TextInput(v.quantity),
+  price: new TextInput(v.price),
+});
+
+function newBillState(): BillState {
+  return {
+    billLines: [
+      makeLine({ itemName: 'Milk', itemId: '11', quantity: '3', price: '12.5', total: 37.5 }),
+      makeLine({ itemName: 'Tea', itemId: '12', quantity: '2', price: '75', total: 150 }),
+      makeLine({ itemName: 'Salt', itemId: '13', quantity: '1', price: '10', total: 10 }),
+    ],
+    todayBillAmount: 197.5,
+    totalAmount: 347.5,
+    previousBalance: '100',
+    rentInput: new TextInput('50'),
+    shopName: 'Rainbow Mart',
+    shopId: '7',
+  };
+}
+
+const emptyState = (): BillState => ({
+  billLines: [],
+  todayBillAmount: 0,
+  totalAmount: 0,
+  previousBalance: '0.0',
+  rentInput: new TextInput(''),
+  shopName: '',
+  shopId: '',
+});
+
+const itemRows = [
+  {
+    i_name: 'Milk',
+    quantity: '3',
+    itemname: '11',
+    itemprice: '12.50',
+    i_price: '13',
+    total: '37.5',
+  },
+  { i_name: 'Tea', quantity: '2', itemname: '12', itemprice: '75', i_price: '80', total: '150' },
+];
+const reportRow = {
+  c_id: '41',
+  c_date: '2024-03-01',
+  c_shop: '7',
+  c_previous_balance: '20',
+  today_bill_amount: '187.50',
+  total_amount: '257.50',
+  s_rent: '50',
+  sh: 'Rainbow Mart',
+  shopname: 'Rainbow Mart',
+  billno: 'B-41',
+  s_password: 'secret',
+};
+const editArgs = [[{ s_id: '7' }], true, '41', itemRows, reportRow];
+
+const STORED = { message: 'Bill added', refid: { c_id: '55', billno: 'B-55' } };
+
+let kit: TestKit;
+
+async function start(state: BillState, args: unknown[] = [[], false]) {
+  kit = await makeServices({
+    session: { id: '3', name: 'Suresh', empID: '9', type: 'Vehicle', isLogin: true },
+    route: 'vehicle-home',
+    clock: fixedClock,
+  });
+  kit.navigator.open('vehicle-billing', { args });
+  const submission = new BillSubmission(kit.services, state, makeLine);
+  return submission;
+}
+
+const routes = () => kit.navigator.stack.map((e) => e.path);
+const notices = () => kit.snack.history.map((n) => `${n.snackType}: ${n.text}`);
+const headFields = () => kit.exchange.requestsTo('vehicle_addbill').map((r) => r.fields);
+const lineFields = () => kit.exchange.requestsTo('add_bill_item').map((r) => r.fields);
+
+beforeEach(() => {
+  vi.mocked(loadLogo).mockResolvedValue(logoFromPng(solidPng(60, 60)));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('handleEdit', () => {
+  it('loads the stored bill: its lines, amounts as stored, the standing rent and the shop', async () => {
+    const state = emptyState();
+    const submission = await start(state, editArgs);
+    submission.handleEdit(editArgs);
+    expect(
+      state.billLines.map((l) => [l.itemName, l.itemId, l.quantity.text, l.price.text, l.total]),
+    ).toEqual([
+      ['Milk', '11', '3', '12.50', 37.5],
+      ['Tea', '12', '2', '75', 150],
+    ]);
+    expect(state.previousBalance).toBe('20');
+    expect(state.todayBillAmount).toBe(187.5);
+    expect(state.rentInput.text).toBe('50');
+    expect(state.totalAmount).toBe(257.5);
+    expect([state.shopName, state.shopId]).toEqual(['Rainbow Mart', '7']);
+  });
+
+  it('leaves the bill empty when the route lacks the bill to edit', async () => {
+    const state = emptyState();
+    const submission = await start(state, [[], true]);
+    submission.handleEdit([[], true]);
+    expect(state.billLines).toEqual([]);
+    expect(state.shopId).toBe('');
+  });
+});
+
+describe('insertOrder', () => {
+  it("sends a new bill's head with an empty id, today's date and the amounts in the shortest form", async () => {
+    const state = newBillState();
+    state.totalAmount = 300;
+    const submission = await start(state);
+    kit.exchange.on('vehicle_addbill', STORED).on('add_bill_item', { status: true });
+    await submission.insertOrder();
+    expect(headFields()).toEqual([
+      [
+        ['hiddenid', ''],
+        ['billdate', '2024-03-05'],
+        ['emp_id', '9'],
+        ['shop', '7'],
+        ['p_balance', '100'],
+        ['today_bill_amount', '197.5'],
+        ['discount', ''],
+        ['cash_received', ''],
+        ['total_amount', '300.0'],
+        ['balance', '300.0'],
+        ['vehicle_id', '3'],
+        ['rent', '50'],
+      ],
+    ]);
+  });
+
+  it('sends an edited bill under its id and stored date, with its stored amounts unchanged', async () => {
+    const state = emptyState();
+    const submission = await start(state, editArgs);
+    submission.handleEdit(editArgs);
+    kit.exchange
+      .on('vehicle_addbill', { refid: { c_id: '41', billno: 'B-41' } })
+      .on('add_bill_item', {});
+    await submission.insertOrder();
+    const head = headFields()[0] ?? [];
+    expect(head.map(([k]) => k)).toEqual([
+      'hiddenid',
+      'billdate',
+      'emp_id',
+      'shop',
+      'p_balance',
+      'today_bill_amount',
+      'discount',
+      'cash_received',
+      'total_amount',
+      'balance',
+      'vehicle_id',
+      'rent',
+    ]);
+    expect(Object.fromEntries(head)).toMatchObject({
+      hiddenid: '41',
+      billdate: '2024-03-01',
+      shop: '7',
+      p_balance: '20',
+      today_bill_amount: '187.5',
+      total_amount: '257.5',
+      balance: '257.5',
+      rent: '50',
+    });
+    expect(lineFields()).toHaveLength(2);
+    expect(lineFields().every((f) => f?.[2][1] === '41')).toBe(true);
+  });
+
+  it("posts every line in order under the stored bill's id, then reports success, opens the van home alone and the document", async () => {
+    const state = newBillState();
+    const submission = await start(state);
+    kit.exchange.on('vehicle_addbill', STORED).on('add_bill_item', { status: true });
+    await submission.insertOrder();
+    expect(lineFields()).toEqual([
+      [
+        ['itemname', '11'],
+        ['quantity', '3'],
+        ['refid', '55'],
+        ['price', '12.5'],
+        ['total', '37.5'],
+      ],
+      [
+        ['itemname', '12'],
+        ['quantity', '2'],
+        ['refid', '55'],
+        ['price', '75'],
+        ['total', '150.0'],
+      ],
+      [
+        ['itemname', '13'],
+        ['quantity', '1'],
+        ['refid', '55'],
+        ['price', '10'],
+        ['total', '10.0'],
+      ],
+    ]);
+    expect(notices()).toEqual(['info: Bill added successfully']);
+    expect(routes()).toEqual(['/vehicle-home']);
+    await vi.waitFor(() => expect(kit.documents.opened).toHaveLength(1));
+    expect(kit.documents.opened[0]).toEqual({
+      location: 'memory://Documents/kelvora_bill_print.pdf',
+      mimeType: 'application/pdf',
+    });
+
+    const dir = mkdtempSync(join(tmpdir(), 'kelvora-bill-'));
+    try {
+      const pdf = join(dir, 'bill.pdf');
+      writeFileSync(pdf, kit.documents.files.get('kelvora_bill_print.pdf') ?? new Uint8Array());
+      const text = execFileSync('/usr/bin/pdftotext', ['-raw', pdf, '-'], { encoding: 'utf8' });
+      expect(text).toContain('Vehicle : Suresh Date : 05-Mar-2024');
+      expect(text).toContain('Shop : Rainbow Mart Invoice No : B-55');
+      expect(text).toContain('3 Salt 1 10 10.0');
+      expect(text).toContain('Today Bill : 197.5\nOld Balance : 100\nTotal Amount : 347.5\n');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reports the bill stored only after every line has answered', async () => {
+    const submission = await start(newBillState());
+    kit.exchange.on('vehicle_addbill', STORED);
+    const line = kit.exchange.hold('add_bill_item');
+    const done = submission.insertOrder();
+    await settle(20);
+    expect(lineFields()).toHaveLength(3);
+    expect(notices()).toEqual([]);
+    expect(routes()).toEqual(['/vehicle-home', '/vehicle-billing']);
+    line.resolve({});
+    await done;
+    expect(notices()).toEqual(['info: Bill added successfully']);
+    expect(routes()).toEqual(['/vehicle-home']);
+  });
+
+  it('keeps the bill when a line fails, and the next Submit edits the stored bill with every line', async () => {
+    const state = newBillState();
+    const submission = await start(state);
+    kit.exchange.on('vehicle_addbill', STORED);
+    kit.exchange.on('add_bill_item', (fields) =>
+      fields?.[0][1] === '12' ? new Error('connection lost') : {},
+    );
+    await submission.insertOrder();
+    expect(notices()).toEqual(['error: Order failed! Please try again later']);
+    expect(routes()).toEqual(['/vehicle-home', '/vehicle-billing']);
+    expect(state.billLines).toHaveLength(3);
+    expect(kit.documents.files.size).toBe(0);
+
+    kit.exchange.on('add_bill_item', {});
+    await submission.insertOrder();
+    const [, second] = headFields();
+    expect(second?.slice(0, 2)).toEqual([
+      ['hiddenid', '55'],
+      ['billdate', '2024-03-05'],
+    ]);
+    expect(
+      lineFields()
+        .slice(3)
+        .map((f) => f?.[0][1]),
+    ).toEqual(['11', '12', '13']);
+    expect(notices().at(-1)).toBe('info: Bill added successfully');
+    expect(routes()).toEqual(['/vehicle-home']);
+  });
+
+  it('closes the screen on "order already inserted" and warns 100 ms later, sending no line', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const submission = await start(newBillState());
+    kit.exchange.on('vehicle_addbill', {
+      message: 'order already inserted',
+      refid: { c_id: '55' },
+    });
+    await submission.insertOrder();
+    expect(routes()).toEqual(['/vehicle-home']);
+    vi.advanceTimersByTime(99);
+    expect(notices()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(notices()).toEqual(['warning: You have already ordered for today']);
+    expect(lineFields()).toEqual([]);
+  });
+
+  it.each([
+    ['no refid', { message: 'saved' }, ['error: Order failed! Please try again later']],
+    ['a null refid', { refid: null }, ['error: Order failed! Please try again later']],
+    [
+      'a refid without an id',
+      { refid: { billno: 'B-1' } },
+      ['error: Order failed! Please try again later'],
+    ],
+    ['an answer that is not JSON', new RawAnswer('<html>busy</html>'), []],
+    ['a failed connection', new Error('offline'), []],
+  ])('keeps the bill on the screen after %s', async (_case, answer, expected) => {
+    const state = newBillState();
+    const submission = await start(state);
+    kit.exchange.on('vehicle_addbill', answer);
+    await submission.insertOrder();
+    expect(notices()).toEqual(expected);
+    expect(routes()).toEqual(['/vehicle-home', '/vehicle-billing']);
+    expect(state.billLines).toHaveLength(3);
+    expect(lineFields()).toEqual([]);
+    // The failure released the button: another press submits again.
+    await submission.insertOrder();
+    expect(headFields()).toHaveLength(2);
+    expect(headFields()[1]?.[0]).toEqual(['hiddenid', '']);
+  });
+
+  it('ignores a second press of Submit while the first is under way', async () => {
+    const submission = await start(newBillState());
+    const head = kit.exchange.hold('vehicle_addbill');
+    kit.exchange.on('add_bill_item', {});
+    const first = submission.insertOrder();
+    await submission.insertOrder();
+    await settle();
+    expect(headFields()).toHaveLength(1);
+    head.resolve(STORED);
+    await first;
+    await submission.insertOrder();
+    expect(headFields()).toHaveLength(1);
+    expect(lineFields()).toHaveLength(3);
+  });
+});

@@ -1,0 +1,254 @@
+import { runInAction } from 'mobx';
+import { BillDocument, type PrintableLine } from '../../bill_document/BillDocument';
+import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
+import { isObject, textOf, type JsonObject } from '../../core/json';
+import type { Services } from '../../core/Services';
+import type { TextInput } from '../../core/TextInput';
+import { monthDate, serverDate } from '../../util/dates';
+import { readTolerant, shortest } from '../../util/numbers';
+import { SnackType } from '../../widgets/Snack';
+
+/** One bill line as the submission reads it. */
+export interface BillLineState extends PrintableLine {
+  readonly itemName: string;
+  readonly itemId: string;
+  readonly quantity: TextInput;
+  readonly price: TextInput;
+  readonly total: number;
+}
+
+/** The billing controller's state that submission and editing read and write. */
+export interface BillState<L extends BillLineState = BillLineState> {
+  readonly billLines: L[];
+  todayBillAmount: number;
+  totalAmount: number;
+  previousBalance: string;
+  readonly rentInput: TextInput;
+  shopName: string;
+  shopId: string;
+}
+
+export interface LineValues {
+  itemName: string;
+  itemId: string;
+  quantity: string;
+  price: string;
+  total: number;
+}
+
+/** The stored bill a submission edits: its id ("hiddenid") and its date ("billdate"). */
+interface StoredBill {
+  readonly id: string;
+  readonly date: string;
+}
+
+export const REFUSED_MESSAGE = 'order already inserted';
+export const FAILED_NOTICE = 'Order failed! Please try again later';
+
+/** A member as text: texts as sent, numbers written out, null or absent as the empty text. */
+const memberText = (row: JsonObject, key: string): string =>
+  row[key] == null ? '' : textOf(row[key]);
+
+/**
+ * Stores a van bill on the server, new or edited: the head ("vehicle_addbill"), then one
+ * "add_bill_item" per line, then the notice, the van home and the bill document.
+ */
+export class BillSubmission<L extends BillLineState = BillLineState> {
+  /** True from a press of Submit until its outcome; a second press meanwhile does nothing. */
+  submitting = false;
+  /** The bill being edited, or the one the server stored when some of its lines failed. */
+  private target: StoredBill | undefined;
+
+  constructor(
+    private readonly s: Services,
+    private readonly state: BillState<L>,
+    private readonly makeLine: (values: LineValues) => L,
+  ) {}
+
+  /** Loads the stored bill of the edit route: [shops, true, bill id, item rows, report row]. */
+  handleEdit(args: readonly unknown[]): void {
+    const [, , billId, itemRows, reportRow] = args;
+    if (!Array.isArray(itemRows) || !isObject(reportRow)) {
+      this.s.log.d('edit: the bill to edit is missing from the route');
+      return;
+    }
+    const lines = itemRows.filter(isObject).map((row) => {
+      const quantity = memberText(row, 'quantity');
+      const price = memberText(row, 'itemprice');
+      return this.makeLine({
+        itemName: memberText(row, 'i_name'),
+        itemId: memberText(row, 'itemname'),
+        quantity,
+        price,
+        total: readTolerant(quantity) * readTolerant(price),
+      });
+    });
+    this.target = {
+      id: billId == null ? '' : textOf(billId),
+      date: memberText(reportRow, 'c_date'),
+    };
+    runInAction(() => {
+      const st = this.state;
+      st.billLines.push(...lines);
+      st.previousBalance = memberText(reportRow, 'c_previous_balance');
+      // The stored amounts, not recomputed from the lines.
+      st.todayBillAmount = readTolerant(memberText(reportRow, 'today_bill_amount'));
+      st.rentInput.setText(memberText(reportRow, 's_rent'));
+      st.totalAmount = readTolerant(memberText(reportRow, 'total_amount'));
+      st.shopName = memberText(reportRow, 'sh');
+      st.shopId = memberText(reportRow, 'c_shop');
+    });
+  }
+
+  /** Submit: posts the head, then every line; the bill counts as stored once all have answered. */
+  async insertOrder(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    let done = false;
+    try {
+      done = await this.submit();
+    } catch (error) {
+      this.s.log.d(`bill not submitted: ${String(error)}`);
+    } finally {
+      // A stored or refused bill has left the screen; the lock then stays so nothing is sent twice.
+      if (!done) this.submitting = false;
+    }
+  }
+
+  /** Gives true when the billing screen has been left. */
+  private async submit(): Promise<boolean> {
+    const session = await this.s.session.open();
+    const st = this.state;
+    const billDate = this.target?.date ?? serverDate(this.s.clock.now());
+    const head: Array<[string, string]> = [
+      ['hiddenid', this.target?.id ?? ''],
+      ['billdate', billDate],
+      ['emp_id', session.readText('empID') ?? ''],
+      ['shop', st.shopId],
+      ['p_balance', st.previousBalance],
+      ['today_bill_amount', shortest(st.todayBillAmount)],
+      ['discount', ''],
+      ['cash_received', ''],
+      ['total_amount', shortest(st.totalAmount)],
+      ['balance', shortest(st.totalAmount)],
+      ['vehicle_id', session.readText('id') ?? ''],
+      ['rent', st.rentInput.text],
+    ];
+    let answer: unknown;
+    try {
+      answer = await this.s.exchange.post(this.s.api.insertOrderVehicleURL, head);
+    } catch (error) {
+      this.s.log.d(`vehicle_addbill failed: ${String(error)}`);
+      return false;
+    }
+    if (isObject(answer) && answer.message === REFUSED_MESSAGE) {
+      this.s.navigator.back();
+      this.s.clock.setTimeout(
+        () =>
+          this.s.snack.show('You have already ordered for today', { snackType: SnackType.warning }),
+        100,
+      );
+      return true;
+    }
+    const refid = isObject(answer) ? answer.refid : undefined;
+    const billId = isObject(refid) && refid.c_id != null ? textOf(refid.c_id) : '';
+    if (!isObject(refid) || billId === '') {
+      this.s.snack.show(FAILED_NOTICE, { snackType: SnackType.error });
+      return false;
+    }
+    // The values of this moment go to the server and onto the document alike.
+    const lines = st.billLines.map((line) => ({
+      itemName: line.itemName,
+      itemId: line.itemId,
+      quantity: { text: line.quantity.text },
+      price: { text: line.price.text },
+      total: line.total,
+    }));
+    const snapshot = {
+      todayBillText: shortest(st.todayBillAmount),
+      previousBalance: st.previousBalance,
+      totalAmount: st.totalAmount,
+      shopName: st.shopName,
+    };
+    const sent = lines.map((line) =>
+      this.insertOrderItems(
+        line.itemId,
+        line.quantity.text,
+        billId,
+        line.price.text,
+        shortest(line.total),
+      ),
+    );
+    const outcomes = await Promise.allSettled(sent);
+    if (outcomes.some((o) => o.status === 'rejected')) {
+      // The head is stored: the next Submit edits that bill and sends every line again.
+      this.target = { id: billId, date: billDate };
+      this.s.log.d(`add_bill_item failed for bill ${billId}`);
+      this.s.snack.show(FAILED_NOTICE, { snackType: SnackType.error });
+      return false;
+    }
+    this.s.snack.show('Bill added successfully');
+    this.s.navigator.openAlone('vehicle-home');
+    void this.printBill({
+      lines,
+      todayBillText: snapshot.todayBillText,
+      vehicleName: session.readText('name') ?? '',
+      billShop: snapshot.shopName,
+      billDate: monthDate(this.s.clock.now()),
+      invoiceNo: refid.billno == null ? '' : textOf(refid.billno),
+      previousBalance: snapshot.previousBalance,
+      totalAmount: snapshot.totalAmount,
+    });
+    return true;
+  }
+
+  /** Posts one bill line; rejects when the request fails. */
+  insertOrderItems(
+    itemId: string,
+    quantity: string,
+    billId: string,
+    price: string,
+    total: string,
+  ): Promise<unknown> {
+    return this.s.exchange.post(this.s.api.insertOrderItemsVehicleURL, [
+      ['itemname', itemId],
+      ['quantity', quantity],
+      ['refid', billId],
+      ['price', price],
+      ['total', total],
+    ]);
+  }
+
+  /** Writes and opens the document of a bill from the billing screen's values. */
+  exportPdf(
+    lines: readonly PrintableLine[],
+    todayBillText: string,
+    vehicleName: string,
+    billShop: string,
+    billDate: string,
+    invoiceNo: string,
+  ): Promise<boolean> {
+    const { previousBalance, totalAmount } = this.state;
+    return this.printBill({
+      lines,
+      todayBillText,
+      vehicleName,
+      billShop,
+      billDate,
+      invoiceNo,
+      previousBalance,
+      totalAmount,
+    });
+  }
+
+  private printBill(values: Parameters<typeof BillDocument.afterStoredBill>[0]): Promise<boolean> {
+    let bill: BillDocument;
+    try {
+      bill = BillDocument.afterStoredBill(values);
+    } catch (error) {
+      this.s.log.d(`bill document not made: ${String(error)}`);
+      return Promise.resolve(false);
+    }
+    return writeBillDocument(this.s, bill);
+  }
+}
