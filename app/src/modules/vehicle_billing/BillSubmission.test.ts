@@ -267,7 +267,7 @@ describe('insertOrder', () => {
     const state = newBillState();
     const submission = await start(state);
     kit.exchange.on('vehicle_addbill', STORED);
-    kit.exchange.on('add_bill_item', (fields) =>
+    kit.exchange.on('add_bill_item', (fields: Array<[string, string]> | null) =>
       fields?.[0][1] === '12' ? new Error('connection lost') : {},
     );
     await submission.insertOrder();
