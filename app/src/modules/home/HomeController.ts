@@ -1,0 +1,128 @@
+import { makeObservable, observable, observableShallow, runInAction, action } from 'mobx';
+import { delay } from '../../core/Clock';
+import { asObject, isObject } from '../../core/json';
+import type { Services } from '../../core/Services';
+import { sliderImageURL } from '../../app/data/ApiURLs';
+import { parseIsoLocal, sameLocalDay } from '../../util/dates';
+import { fixed, readStrict } from '../../util/numbers';
+import { SnackType } from '../../widgets/Snack';
+import { OrderController } from '../order/OrderController';
+
+/** The shop home: daily expiry, balance, slider pictures, the Order tile and the logout dialog. */
+export class HomeController {
+  sliderImages: string[] = [];
+  balanceDue = '0.0';
+  welcomeName = '';
+  logoutOpen = false;
+  /** The shop side's one order controller, kept for the Order tile even after an edit replaced it. */
+  readonly order: OrderController;
+  private tileBusy = false;
+  private forgetDialog: (() => void) | null = null;
+
+  constructor(private readonly s: Services) {
+    makeObservable(this, {
+      sliderImages: observableShallow,
+      balanceDue: observable,
+      welcomeName: observable,
+      logoutOpen: observable,
+      logout: action,
+      closeLogout: action,
+    });
+    this.order = s.registry.find(OrderController, () => new OrderController(s));
+  }
+
+  onInit(): void {
+    void this._checkAutoLogout();
+    void this.getBalance();
+    void this.getSlider();
+  }
+
+  async _checkAutoLogout(): Promise<void> {
+    const session = await this.s.session.open();
+    const last = session.readText('last_login_date');
+    if (last === undefined) return;
+    const signedIn = parseIsoLocal(last);
+    if (!signedIn || sameLocalDay(signedIn, this.s.clock.now())) return;
+    session.clear();
+    this.s.snack.show('Your session has expired for today. Please log in again.', {
+      snackType: SnackType.warning,
+    });
+    await delay(this.s.clock, 2000);
+    this.s.navigator.openAlone('login');
+  }
+
+  private async shopId(): Promise<string> {
+    return (await this.s.session.open()).readText('id') ?? '';
+  }
+
+  async getBalance(): Promise<void> {
+    try {
+      const answer = asObject(
+        await this.s.exchange.post(this.s.api.getBalanceURL, [['s_id', await this.shopId()]]),
+      );
+      const shops = answer.shop;
+      if (!Array.isArray(shops) || shops.length === 0 || !isObject(shops[0])) return;
+      const { shop_opening_balance: balance, shopname } = shops[0];
+      if (typeof balance !== 'string' || typeof shopname !== 'string') return;
+      const due = fixed(readStrict(balance), 1);
+      runInAction(() => {
+        this.balanceDue = due;
+        this.welcomeName = shopname;
+      });
+    } catch (error) {
+      this.s.log.d(`get_shop failed: ${String(error)}`);
+    }
+  }
+
+  async getSlider(): Promise<void> {
+    try {
+      const answer = asObject(
+        await this.s.exchange.post(this.s.api.sliderImagesURL, [['s_id', await this.shopId()]]),
+      );
+      if (!Array.isArray(answer.slider)) return;
+      const names = answer.slider.map((row) => {
+        const image = asObject(row, 'slide').s_image;
+        if (typeof image !== 'string') throw new Error('s_image is not text');
+        return image;
+      });
+      runInAction(() =>
+        this.sliderImages.push(
+          ...names.map((n) => sliderImageURL(this.s.settings.serverOrigin, n)),
+        ),
+      );
+    } catch (error) {
+      this.s.log.d(`get_slider failed: ${String(error)}`);
+    }
+  }
+
+  /** The Order tile: the window check, then the order screen or the ordering-time dialog. */
+  async orderTile(): Promise<void> {
+    if (this.tileBusy) return;
+    this.tileBusy = true;
+    try {
+      const open = await this.order.getOrderDate('from');
+      if (open === true) this.s.navigator.open('order');
+      else if (open === false && !this.order.alreadyInserted) this.order.showOrderDialog();
+    } finally {
+      this.tileBusy = false;
+    }
+  }
+
+  logout(): void {
+    this.logoutOpen = true;
+    this.forgetDialog = this.s.navigator.pushDialog(() => this.closeLogout());
+  }
+
+  closeLogout(): void {
+    this.forgetDialog?.();
+    this.forgetDialog = null;
+    this.logoutOpen = false;
+  }
+
+  confirmLogout(): void {
+    this.closeLogout();
+    this.s.session.clear();
+    this.s.snack.show('You have been logged out', { snackType: SnackType.warning });
+    this.s.navigator.openAlone('login');
+  }
+}
