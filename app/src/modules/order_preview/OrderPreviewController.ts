@@ -1,0 +1,39 @@
+import { runInAction } from 'mobx';
+import { delay } from '../../core/Clock';
+import type { Services } from '../../core/Services';
+import { OrderController } from '../order/OrderController';
+import type { CartLine } from '../order/models/Items';
+
+/** The preview of the cart before the order is sent; its lines are the order controller's own. */
+export class OrderPreviewController {
+  readonly routeArgs: [CartLine[]] | null;
+  private pressed = false;
+
+  constructor(private readonly s: Services) {
+    const args = s.navigator.arguments;
+    this.routeArgs = Array.isArray(args) && Array.isArray(args[0]) ? [args[0] as CartLine[]] : null;
+  }
+
+  get lines(): CartLine[] {
+    return this.routeArgs?.[0] ?? [];
+  }
+
+  /** Confirm: the offer stock once more, then the submission, no earlier than 100 ms after the checks began. */
+  async billPreview(): Promise<void> {
+    const order = this.s.registry.lookup(OrderController);
+    // A second press while this one is under way does nothing.
+    if (!order || this.pressed || order.confirming) return;
+    this.pressed = true;
+    try {
+      await Promise.all([order.checkOfferLines(), delay(this.s.clock, 100)]);
+      runInAction(() => (order.busy = false));
+      await order.insertOrder();
+    } finally {
+      this.pressed = false;
+    }
+  }
+
+  back(): void {
+    this.s.navigator.back();
+  }
+}
