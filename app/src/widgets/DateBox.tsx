@@ -4,6 +4,7 @@ import { addDays } from 'date-fns';
 import { useServices } from '../core/ServicesContext';
 import { parseIsoLocal, serverDate, shortDate } from '../util/dates';
 import { Heading } from './Heading';
+import { Icon } from './icons';
 import './DateBox.css';
 
 export interface DateBoxProps {
@@ -82,5 +83,40 @@ export function DateBox(props: DateBoxProps) {
         )}
       </IonModal>
     </>
+  );
+}
+
+/** The filled magnifier button, 50 high, that runs a report's search. */
+export function SearchButton(props: { onSearch: () => void; testId?: string }) {
+  return (
+    <button
+      type="button"
+      className="kv-button kv-search-button"
+      aria-label="Search"
+      data-testid={props.testId}
+      onClick={props.onSearch}
+    >
+      <Icon name="search" />
+    </button>
+  );
+}
+
+export interface DateRangeProps {
+  from: Date;
+  to: Date;
+  onFrom: (date: Date) => void;
+  onTo: (date: Date) => void;
+  /** Without it the row has no search button. */
+  onSearch?: () => void;
+}
+
+/** A report's period row: two date boxes of equal width, 8 apart, and optionally a search button. */
+export function DateRange(props: DateRangeProps) {
+  return (
+    <div className="kv-date-range">
+      <DateBox value={props.from} onChange={props.onFrom} label="From date" testId="from-date" />
+      <DateBox value={props.to} onChange={props.onTo} label="To date" testId="to-date" />
+      {props.onSearch && <SearchButton onSearch={props.onSearch} testId="search" />}
+    </div>
   );
 }

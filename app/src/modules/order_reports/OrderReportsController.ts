@@ -1,9 +1,213 @@
+import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
+import { startOfMonth } from 'date-fns';
 import type { Services } from '../../core/Services';
+import { asArray, isObject, type JsonObject } from '../../core/json';
+import { SnackType } from '../../widgets/Snack';
+import { monthDate, parseIsoLocal, serverDate, shortDate } from '../../util/dates';
+import { OrderController } from '../order/OrderController';
+import { Orders, type Vieworder } from './models/Orders';
 
-/** The shop's order list. (Being built: the order submission refreshes it after an edit.) */
+/** The ordering day and window as "get_order_datetime" gives them ("result"[0]). */
+export interface OrderWindow {
+  companydate: unknown;
+  from_time: unknown;
+  to_time: unknown;
+}
+
+/** One row of the items dialog. */
+export interface OrderItemRow {
+  name: string;
+  quantity: string;
+}
+
+const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Reads a text as a local date-time; anything else is a failed check. */
+function dateTime(value: unknown): Date {
+  const date = typeof value === 'string' ? parseIsoLocal(value) : null;
+  if (!date) throw new Error(`not a date-time: ${JSON.stringify(value)}`);
+  return date;
+}
+
+/** The shop's orders between two dates, their items, and the editing of today's order. */
 export class OrderReportsController {
-  constructor(protected readonly s: Services) {}
+  fromDate: Date;
+  toDate: Date;
+  orders = new Orders({});
+  loading = false;
+  orderItems: unknown[] = [];
+  orderDateTitle = '';
+  /** Whether the items dialog is open. */
+  itemsOpen = false;
+  /** The edit check's outcome per listed row; a row not in it has no edit button (yet). */
+  editable = new Map<Vieworder, boolean>();
 
-  /** Fetches the orders of the chosen period again. */
-  async getReports(): Promise<void> {}
+  constructor(private readonly s: Services) {
+    const now = s.clock.now();
+    this.fromDate = startOfMonth(now);
+    this.toDate = now;
+    makeAutoObservable<this, 's'>(
+      this,
+      { s: false, orders: observableRef, orderItems: observableRef, editable: observableShallow },
+      { autoBind: true },
+    );
+  }
+
+  get itemRows(): OrderItemRow[] {
+    return this.orderItems.map((item) =>
+      isObject(item)
+        ? { name: textOrEmpty(item.i_name), quantity: textOrEmpty(item.o_quantity) }
+        : { name: '', quantity: '' },
+    );
+  }
+
+  canEdit(order: Vieworder): boolean {
+    return this.editable.get(order) === true;
+  }
+
+  onInit(): void {
+    void this.getReports();
+  }
+
+  setFromDate(date: Date): void {
+    this.fromDate = date;
+  }
+
+  setToDate(date: Date): void {
+    this.toDate = date;
+  }
+
+  async getReports(): Promise<void> {
+    let orders: Orders;
+    try {
+      const session = await this.s.session.open();
+      const answer = await this.s.exchange.post(this.s.api.viewOrdersURL, [
+        ['fromdate', serverDate(this.fromDate)],
+        ['todate', serverDate(this.toDate)],
+        ['vehicle', '-1'],
+        ['shop', session.readText('id') ?? ''],
+      ]);
+      orders = Orders.fromJson(answer);
+    } catch (error) {
+      // The answer carries credentials: only the failure's kind is logged.
+      this.s.log.d(`order reports failed: ${error instanceof Error ? error.name : 'error'}`);
+      return;
+    }
+    runInAction(() => {
+      this.orders = orders;
+    });
+    void this._checkEditable(orders);
+  }
+
+  /**
+   * The edit check: true only on the company date, inside its window (ends included), and, with
+   * `orderDateParam`, only for an order of that date. A failed request or unreadable date gives false.
+   */
+  async getOrderDate({ orderDateParam }: { orderDateParam?: string } = {}): Promise<boolean> {
+    const window = await this._orderWindow();
+    return this._mayEdit(window, this.s.clock.now(), orderDateParam);
+  }
+
+  /** Removes the shop's order controller and opens the order screen on this order for editing. */
+  editOrder(order: Vieworder): void {
+    this.s.registry.delete(OrderController);
+    this.s.navigator.open('order', { args: [true, order.oId, order.oDate] });
+  }
+
+  async getEditItems(orderId: string): Promise<void> {
+    this.loading = true;
+    let title: string;
+    let items: unknown[];
+    try {
+      const answer = await this.s.exchange.post(this.s.api.viewOrderDetailsURL, [['id', orderId]]);
+      if (!isObject(answer)) throw new Error('answer is not an object');
+      title = this._billTitle(answer);
+      items = answer.itemlist === undefined ? [] : asArray(answer.itemlist, 'member "itemlist"');
+    } catch (error) {
+      this.s.log.d(`order items failed: ${String(error)}`);
+      runInAction(() => {
+        this.loading = false;
+      });
+      this.s.snack.show('Failed', { snackType: SnackType.error });
+      return;
+    }
+    runInAction(() => {
+      this.orderDateTitle = title;
+      this.orderItems = items;
+    });
+    this.itemsAlert();
+  }
+
+  itemsAlert(): void {
+    this.loading = false;
+    this.itemsOpen = true;
+  }
+
+  closeItems(): void {
+    this.itemsOpen = false;
+  }
+
+  private _billTitle(answer: JsonObject): string {
+    const bill = answer.bill === undefined ? [] : asArray(answer.bill, 'member "bill"');
+    const first = bill[0];
+    if (!isObject(first) || first.o_date === undefined) return '';
+    return monthDate(dateTime(first.o_date)).toUpperCase();
+  }
+
+  /** One window question answers for every row: it carries nothing of the row. */
+  private async _checkEditable(orders: Orders): Promise<void> {
+    const rows = orders.vieworder ?? [];
+    if (rows.length === 0) return;
+    const window = await this._orderWindow();
+    const now = this.s.clock.now();
+    const outcome = rows.map(
+      (row) => [row, this._mayEdit(window, now, row.oDate ?? null)] as const,
+    );
+    runInAction(() => {
+      for (const [row, allowed] of outcome) this.editable.set(row, allowed);
+    });
+  }
+
+  /** "result"[0] of "get_order_datetime"; null when there is none; undefined when the request failed. */
+  private async _orderWindow(): Promise<OrderWindow | null | undefined> {
+    try {
+      const answer = await this.s.exchange.post(this.s.api.orderDateTimeURL);
+      if (!isObject(answer)) return undefined;
+      const result = answer.result;
+      if (result === undefined || result === null || (Array.isArray(result) && result.length === 0))
+        return null;
+      const first = asArray(result, 'member "result"')[0];
+      return isObject(first) ? (first as unknown as OrderWindow) : undefined;
+    } catch (error) {
+      this.s.log.d(`order window failed: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** `orderDateParam` null stands for a row without a date, which cannot be checked. */
+  private _mayEdit(
+    window: OrderWindow | null | undefined,
+    now: Date,
+    orderDateParam: string | null | undefined,
+  ): boolean {
+    if (!window) return false;
+    try {
+      const companyDate = textOrEmpty(window.companydate);
+      const day = dateTime(window.companydate);
+      if (orderDateParam === null) return false;
+      if (orderDateParam !== undefined) {
+        if (shortDate(dateTime(orderDateParam)) !== shortDate(day)) {
+          this.s.log.d('Order date and company date mismatch, cannot edit');
+          return false;
+        }
+      }
+      const start = dateTime(`${companyDate} ${textOrEmpty(window.from_time)}`);
+      const end = dateTime(`${companyDate} ${textOrEmpty(window.to_time)}`);
+      if (shortDate(now) !== shortDate(day)) return false;
+      return now.getTime() >= start.getTime() && now.getTime() <= end.getTime();
+    } catch (error) {
+      this.s.log.d(`order window unreadable: ${String(error)}`);
+      return false;
+    }
+  }
 }

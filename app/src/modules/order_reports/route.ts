@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app/routes/RouteModule';
-import { PlaceholderView } from '../../widgets/PlaceholderView';
+import { OrderReportsBinding } from './OrderReportsBinding';
+import { OrderReportsView } from './OrderReportsView';
 
-// Not built yet: the screen arrives with its module.
-export const route: RouteModule = { binding: () => {}, View: () => PlaceholderView({ name: 'order_reports' }) };
+export const route: RouteModule = { binding: OrderReportsBinding, View: OrderReportsView };

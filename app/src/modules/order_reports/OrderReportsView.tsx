@@ -1,0 +1,134 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { useController, useServices } from '../../core/ServicesContext';
+import { parseIsoLocal, shortDate } from '../../util/dates';
+import { DateRange } from '../../widgets/DateBox';
+import { Heading } from '../../widgets/Heading';
+import { Icon } from '../../widgets/icons';
+import { ListText } from '../../widgets/ListText';
+import { ProgressLayer } from '../../widgets/ProgressLayer';
+import { TitleBar } from '../../widgets/TitleBar';
+import type { Vieworder } from './models/Orders';
+import { OrderReportsController } from './OrderReportsController';
+import './order_reports.css';
+
+/** "o_date" as dd-MM-y; the text as sent when it is not a date. */
+export function orderDateText(date: string | undefined): string {
+  const parsed = date === undefined ? null : parseIsoLocal(date);
+  return parsed ? shortDate(parsed) : (date ?? '');
+}
+
+const OrderRow = observer(function OrderRow(props: {
+  c: OrderReportsController;
+  order: Vieworder;
+  index: number;
+}) {
+  const { c, order, index } = props;
+  return (
+    <div
+      className={`kv-report-row${index % 2 === 1 ? ' kv-report-row-odd' : ''}`}
+      data-testid="order-row"
+      role="button"
+      tabIndex={0}
+      onClick={() => void c.getEditItems(order.oId ?? '')}
+    >
+      <ListText className="kv-order-serial" text={String(index + 1)} />
+      <ListText className="kv-order-date" text={orderDateText(order.oDate)} />
+      <div className="kv-order-edit">
+        {c.canEdit(order) && (
+          <button
+            type="button"
+            className="kv-order-edit-button"
+            aria-label="Edit order"
+            data-testid="edit-order"
+            onClick={(event) => {
+              event.stopPropagation();
+              c.editOrder(order);
+            }}
+          >
+            <Icon name="edit" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+});
+
+const ItemsDialog = observer(function ItemsDialog({ c }: { c: OrderReportsController }) {
+  const services = useServices();
+  const open = c.itemsOpen;
+  useEffect(
+    () => (open ? services.navigator.pushDialog(() => c.closeItems()) : undefined),
+    [open, services, c],
+  );
+  if (!open) return null;
+  return (
+    <div className="kv-items-backdrop" data-testid="items-backdrop" onClick={() => c.closeItems()}>
+      <div
+        className="kv-items-dialog"
+        role="dialog"
+        aria-label="Order items"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <div className="kv-items-title" data-testid="items-title">
+          {c.orderDateTitle}
+        </div>
+        <div className="kv-items-head">
+          <Heading text="Item" />
+          <Heading text="Qty" />
+        </div>
+        <ul className="kv-items-list">
+          {c.itemRows.map((item, index) => (
+            <li key={index} className="kv-items-row" data-testid="item-row">
+              <ListText text={item.name} />
+              <ListText className="kv-items-qty" text={item.quantity} />
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+});
+
+export const OrderReportsView = observer(function OrderReportsView() {
+  const c = useController(OrderReportsController);
+  const rows = c.orders.vieworder;
+  return (
+    <>
+      <TitleBar title="Order Reports" />
+      <div className="kv-order-reports">
+        <DateRange
+          from={c.fromDate}
+          to={c.toDate}
+          onFrom={c.setFromDate}
+          onTo={c.setToDate}
+          onSearch={() => void c.getReports()}
+        />
+        <div className="kv-report-area">
+          {rows === undefined ? (
+            <div className="kv-report-waiting">
+              <div
+                className="kv-spinner"
+                role="progressbar"
+                aria-label="Loading"
+                data-testid="list-progress"
+              />
+            </div>
+          ) : (
+            <div className="kv-report-table" data-testid="order-list">
+              <div className="kv-report-head">
+                <Heading className="kv-order-serial" text="Sl.No" />
+                <Heading text="Date" />
+              </div>
+              {rows.map((order, index) => (
+                <OrderRow key={`${index}:${order.oId ?? ''}`} c={c} order={order} index={index} />
+              ))}
+            </div>
+          )}
+        </div>
+      </div>
+      <ItemsDialog c={c} />
+      {c.loading && <ProgressLayer testId="items-progress" />}
+    </>
+  );
+});
