@@ -1,6 +1,336 @@
+import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import type { Lifecycle } from '../../core/ControllerRegistry';
+import { asObject, DecodeError, list, str } from '../../core/json';
 import type { Services } from '../../core/Services';
+import { TextInput } from '../../core/TextInput';
+import { isNumberText, readStrict } from '../../util/numbers';
+import { SnackType } from '../../widgets/Snack';
+import { ShopPicker, textForm, type ShopMap } from '../../widgets/shopPicker';
+import { BillSubmission } from './BillSubmission';
+import { BillLine, lineTotal } from './models/BillLine';
+import { CatalogueEntry } from './models/CatalogueEntry';
 
-/** The van's bill. (Being built.) */
-export class VehicleBillingController {
-  constructor(protected readonly s: Services) {}
+/** The bill being made or edited on the van: shop, catalogue, lines and amounts. */
+export class VehicleBillingController implements Lifecycle {
+  /** The route's arguments: [directory, isEdit, bill id, bill item rows, bill report row]. */
+  readonly routeArgs: readonly unknown[];
+  readonly editMode: boolean;
+
+  /** One text input serves the shop picker and the item picker. */
+  readonly searchInput = new TextInput();
+  readonly picker: ShopPicker;
+  /** Storing the bill and loading a stored one for editing. */
+  readonly submission: BillSubmission<BillLine>;
+
+  allItems: CatalogueEntry[] = [];
+  filteredItems: CatalogueEntry[] = [];
+  selectedItemName = '';
+  selectedItemId = '';
+  billLines: BillLine[] = [];
+  todayBillAmount = 0;
+  /** The chosen shop's balance as text; the empty text while it is being fetched. */
+  previousBalance = '0.0';
+  readonly rentInput = new TextInput();
+  totalAmount = 0;
+  cartOpen = false;
+  /** Raised while the received directory is copied into the picker. */
+  shopsLoading = false;
+
+  /** Session values read by `getItemsList`: the vehicle's id, the driver's name, the employee's id. */
+  vehicleId: string | undefined;
+  driverName: string | undefined;
+  empId: string | undefined;
+
+  /** Answers that belong to an earlier shop choice are dropped. */
+  private choice = 0;
+  private forgetCart: (() => void) | null = null;
+
+  constructor(protected readonly s: Services) {
+    const args = s.navigator.arguments;
+    this.routeArgs = Array.isArray(args) ? args : [];
+    this.editMode = this.routeArgs[1] === true;
+    this.picker = new ShopPicker(s, {
+      hint: 'Search Shop',
+      searchInput: this.searchInput,
+      followUp: (shop) => this.chooseShop(shop),
+    });
+    this.submission = new BillSubmission<BillLine>(
+      s,
+      this,
+      (v) => new BillLine(v.itemName, v.itemId, v.quantity, v.price, v.total),
+    );
+    makeObservable<VehicleBillingController, 'chooseShop'>(this, {
+      allItems: observableShallow,
+      filteredItems: observableShallow,
+      selectedItemName: observable,
+      selectedItemId: observable,
+      billLines: observableShallow,
+      todayBillAmount: observable,
+      previousBalance: observable,
+      totalAmount: observable,
+      cartOpen: observable,
+      shopsLoading: observable,
+      getShops: action,
+      chooseShop: action,
+      addProduct: action,
+      addFromPicker: action,
+      changeQuantity: action,
+      changePrice: action,
+      changeRent: action,
+      deleteItem: action,
+      calculateTotal: action,
+      searchItems: action,
+      resetItemSearch: action,
+      showCart: action,
+      closeCart: action,
+      replaceLines: action,
+    });
+  }
+
+  // Picker state under the shared names.
+  get allShops(): ShopMap[] {
+    return this.picker.allShops;
+  }
+  get filteredShops(): ShopMap[] {
+    return this.picker.filteredShops;
+  }
+  get shopName(): string {
+    return this.picker.shopName;
+  }
+  set shopName(name: string) {
+    this.picker.shopName = name;
+  }
+  get shopId(): string {
+    return this.picker.shopId;
+  }
+  set shopId(id: string) {
+    this.picker.shopId = id;
+  }
+  /** The chosen shop's map as the server sent it (null in edit mode until a shop is chosen). */
+  get chosenShop(): ShopMap | null {
+    return this.picker.chosenShop;
+  }
+  get isEdit(): boolean {
+    return this.editMode;
+  }
+
+  onInit(): void {
+    this.getShops();
+    if (this.editMode) this.submission.handleEdit(this.routeArgs);
+    void this.getItemsList();
+  }
+
+  getShops(): void {
+    this.shopsLoading = true;
+    this.picker.getShops(this.routeArgs[0]);
+    this.shopsLoading = false;
+  }
+
+  async getItemsList(): Promise<void> {
+    const session = await this.s.session.open();
+    this.vehicleId = session.readText('id');
+    this.driverName = session.readText('name');
+    this.empId = session.readText('empID');
+    if (this.vehicleId === undefined || this.driverName === undefined || this.empId === undefined)
+      return;
+    try {
+      const answer = asObject(await this.s.exchange.post(this.s.api.itemsListURL));
+      const entries = list(answer, 'results').map((row) => CatalogueEntry.fromJson(row));
+      runInAction(() => {
+        this.allItems.push(...entries);
+        this.filteredItems.push(...entries);
+      });
+    } catch (error) {
+      this.s.log.d(`get_product_list failed: ${String(error)}`);
+    }
+  }
+
+  dropDownAlert(): void {
+    this.picker.dropDownAlert();
+  }
+
+  /** The billing variant's follow-up: restarts the bill for the chosen shop. */
+  private chooseShop(shop: ShopMap): void {
+    this.s.log.d(`shop chosen: ${textForm(shop)}`);
+    const choice = ++this.choice;
+    void this.showShopBalance(choice);
+    void this.getDefaultItemsList(this.shopId, choice);
+    this.rentInput.setText(typeof shop.s_rent === 'string' ? shop.s_rent : '');
+    this.calculateTotal();
+  }
+
+  async showShopBalance(choice = this.choice): Promise<void> {
+    runInAction(() => (this.previousBalance = ''));
+    try {
+      const { value, source } = await this.s.exchange.postSourced(this.s.api.shopBalanceURL, [
+        ['s_id', this.shopId],
+      ]);
+      // A number keeps the digits the server wrote (250.50 stays 250.50).
+      let text: string;
+      if (typeof value === 'number') text = source.trim();
+      else if (typeof value === 'string') text = value;
+      else throw new DecodeError('balance is not a number or a text');
+      if (choice !== this.choice) return;
+      runInAction(() => {
+        this.previousBalance = text;
+        this.calculateTotal();
+      });
+    } catch (error) {
+      this.s.log.d(`shop_collection failed: ${String(error)}`);
+    }
+  }
+
+  async getDefaultItemsList(id: string, choice = this.choice): Promise<void> {
+    this.replaceLines([]);
+    try {
+      const answer = asObject(await this.s.exchange.post(this.s.api.defaultItemsURL, [['id', id]]));
+      const lines = list(answer, 'shop_item_data').map((row) => {
+        const obj = asObject(row, 'default item');
+        return new BillLine(
+          str(obj, 'i_name'),
+          str(obj, 'si_item_name'),
+          '0',
+          str(obj, 'i_price'),
+          0,
+        );
+      });
+      if (choice !== this.choice) return;
+      runInAction(() => {
+        this.billLines.push(...lines);
+        this.calculateTotal();
+      });
+    } catch (error) {
+      this.s.log.d(`shop_default_items failed: ${String(error)}`);
+    }
+  }
+
+  /** Replaces every line; marks of lines that go are cleared, so their items can be picked again. */
+  replaceLines(lines: BillLine[]): void {
+    for (const line of this.billLines) this.unmark(line.itemId);
+    this.billLines = lines;
+    this.calculateTotal();
+  }
+
+  /** Appends a line for the selected entry; false when refused with a notice. */
+  addProduct(itemId: string, price: string, quantity: string): boolean {
+    if (this.selectedItemName === '') {
+      this.s.snack.show('Select Item !', { snackType: SnackType.error });
+      return false;
+    }
+    // A quantity that is not a number would make every amount NaN.
+    if (quantity === '' || !isNumberText(quantity)) {
+      this.s.snack.show('Enter Qty !', { snackType: SnackType.error });
+      return false;
+    }
+    this.billLines.push(new BillLine(this.selectedItemName, itemId, quantity, price));
+    this.calculateTotal();
+    return true;
+  }
+
+  /** The item picker's add button for one entry. */
+  addFromPicker(entry: CatalogueEntry): void {
+    if (entry.inCart) {
+      this.s.snack.show('Already in Cart', { snackType: SnackType.warning, behavior: 'floating' });
+      return;
+    }
+    const quantity = entry.quantityInput.text;
+    if (quantity === '') {
+      this.s.snack.show('Enter Qty !', { snackType: SnackType.error });
+      return;
+    }
+    this.selectedItemName = entry.iName;
+    this.selectedItemId = entry.iId;
+    if (!this.addProduct(entry.iId, entry.iPrice, quantity)) return;
+    entry.setInCart(true);
+    this.s.snack.show('Item Added');
+  }
+
+  changeQuantity(index: number, text: string): void {
+    const line = this.billLines[index];
+    if (!line) return;
+    line.quantity.setText(text);
+    this.lineChanged(line, text);
+  }
+
+  changePrice(index: number, text: string): void {
+    const line = this.billLines[index];
+    if (!line) return;
+    line.price.setText(text);
+    this.lineChanged(line, text);
+  }
+
+  private lineChanged(line: BillLine, changed: string): void {
+    const total = changed === '' ? 0 : lineTotal(line.quantity.text, line.price.text);
+    if (total === null) return;
+    line.setTotal(total);
+    this.calculateTotal();
+  }
+
+  changeRent(text: string): void {
+    this.rentInput.setText(text);
+    this.calculateTotal();
+  }
+
+  deleteItem(index: number): void {
+    const line = this.billLines[index];
+    if (!line) return;
+    this.unmark(line.itemId);
+    this.billLines.splice(index, 1);
+    this.calculateTotal();
+  }
+
+  /**
+   * today bill amount = the sum of the line totals; total = today + rent + previous balance, an
+   * empty rent counting as 0. A balance still being fetched, or a rent or balance that is not a
+   * number, leaves the total as it was.
+   */
+  calculateTotal(lines: readonly BillLine[] = this.billLines): void {
+    let today = 0;
+    for (const line of lines) today += line.total;
+    this.todayBillAmount = today;
+    const rent = this.rentInput.text;
+    if (rent !== '' && !isNumberText(rent)) return;
+    if (!isNumberText(this.previousBalance)) return;
+    this.totalAmount =
+      today + (rent === '' ? 0 : readStrict(rent)) + readStrict(this.previousBalance);
+  }
+
+  searchItems(text: string = this.searchInput.text): void {
+    const needle = text.toLowerCase();
+    this.filteredItems =
+      needle === ''
+        ? [...this.allItems]
+        : this.allItems.filter((e) => e.searchText.includes(needle));
+  }
+
+  resetItemSearch(): void {
+    this.searchInput.clear();
+    this.filteredItems = [...this.allItems];
+  }
+
+  showCart(): void {
+    if (this.cartOpen) return;
+    this.cartOpen = true;
+    this.forgetCart = this.s.navigator.pushDialog(() => this.closeCart());
+  }
+
+  closeCart(): void {
+    this.cartOpen = false;
+    this.forgetCart?.();
+    this.forgetCart = null;
+  }
+
+  /** Submit: refuses an empty bill, then stores it (a second press meanwhile does nothing). */
+  async insertOrder(): Promise<void> {
+    if (this.billLines.length === 0) {
+      this.s.snack.show('Add atleast one item !', { snackType: SnackType.warning });
+      return;
+    }
+    await this.submission.insertOrder();
+  }
+
+  private unmark(itemId: string): void {
+    for (const entry of this.allItems)
+      if (entry.iId === itemId && entry.inCart) entry.setInCart(false);
+  }
 }

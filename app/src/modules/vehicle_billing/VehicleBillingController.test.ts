@@ -1,0 +1,432 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RawAnswer } from '../../testing/FakeExchange';
+import { makeServices, settle, type TestKit } from '../../testing/makeServices';
+import { VehicleBillingController } from './VehicleBillingController';
+
+const shops = [
+  {
+    s_id: '1',
+    shopname: 'Rainbow Mart',
+    shop_opening_balance: '150',
+    s_rent: '50',
+    shop_contact_number: '9000000001',
+  },
+  {
+    s_id: '2',
+    shopname: 'Fresh Corner',
+    shop_opening_balance: '0',
+    s_rent: '',
+    shop_contact_number: '9000000002',
+  },
+  {
+    s_id: '3',
+    shopname: 'Ramu Traders',
+    shop_opening_balance: '0',
+    s_rent: '10',
+    shop_contact_number: '9000000003',
+  },
+];
+
+const catalogue = [
+  { i_id: '10', i_name: 'Sugar 1kg', i_price: '45.5', ig_name: 'Grocery' },
+  { i_id: '11', i_name: 'Rice 5kg', i_price: '250', ig_name: 'Grocery' },
+  { i_id: '12', i_name: 'Soap', i_price: '12.5', ig_name: 'Bath' },
+];
+
+const defaults = {
+  shop_item_data: [
+    { i_name: 'Soap', si_item_name: '12', i_price: '12.5' },
+    { i_name: 'Rice 5kg', si_item_name: '11', i_price: '250' },
+  ],
+};
+
+const session = { isLogin: true, type: 'Vehicle', id: '11', name: 'Suresh', empID: '5' };
+
+async function setup(
+  options: { session?: Record<string, string | boolean>; args?: unknown[] } = {},
+) {
+  const kit = await makeServices({ route: 'vehicle-home', session: options.session ?? session });
+  kit.navigator.open('vehicle-billing', {
+    args: options.args ?? [shops, false],
+    params: { isEdit: 'false' },
+  });
+  kit.exchange.on('get_product_list', { results: catalogue });
+  kit.exchange.on('shop_collection', 100);
+  kit.exchange.on('shop_default_items', defaults);
+  const c = kit.registry.find(
+    VehicleBillingController,
+    () => new VehicleBillingController(kit.services),
+  );
+  await settle();
+  return { kit, c };
+}
+
+/** Chooses the shop named `name` through the picker and lets its answers arrive. */
+async function choose(c: VehicleBillingController, name: string) {
+  c.dropDownAlert();
+  c.picker.search(name);
+  c.picker.choose(0);
+  await settle();
+}
+
+const notices = (kit: TestKit) => kit.snack.history.map((n) => [n.text, n.snackType]);
+
+describe('VehicleBillingController: start-up', () => {
+  it('copies the directory, loads the catalogue with its marks and quantities, and starts at zero', async () => {
+    const { kit, c } = await setup();
+    expect(c.allShops).toEqual(shops);
+    expect(c.filteredShops.map((s) => s.shopname)).toEqual([
+      'Rainbow Mart',
+      'Fresh Corner',
+      'Ramu Traders',
+    ]);
+    expect(kit.exchange.last('get_product_list')?.fields).toBeNull();
+    expect(c.allItems.map((e) => [e.iId, e.inCart, e.quantityInput.text])).toEqual([
+      ['10', false, '0'],
+      ['11', false, '0'],
+      ['12', false, '0'],
+    ]);
+    expect(c.filteredItems[1]).toBe(c.allItems[1]);
+    expect(c.allItems[0].toJson()).toEqual(catalogue[0]);
+    expect([
+      c.editMode,
+      c.shopName,
+      c.shopId,
+      c.todayBillAmount,
+      c.totalAmount,
+      c.previousBalance,
+    ]).toEqual([false, '', '', 0, 0, '0.0']);
+  });
+
+  it.each(['id', 'name', 'empID'])(
+    'does not load the catalogue without the session value %s',
+    async (key) => {
+      const partial: Record<string, string | boolean> = { ...session };
+      delete partial[key];
+      const { kit, c } = await setup({ session: partial });
+      expect(kit.exchange.requestsTo('get_product_list')).toHaveLength(0);
+      expect(c.allItems).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a failed request', new Error('offline')],
+    ['an answer that is not JSON', new RawAnswer('nope')],
+    ['an entry without a price', { results: [{ i_id: '1', i_name: 'x' }] }],
+  ])('keeps an empty catalogue on %s', async (_what, answer) => {
+    const kit = await makeServices({ route: 'vehicle-billing', session, args: [shops, false] });
+    kit.exchange.on('get_product_list', answer);
+    const c = new VehicleBillingController(kit.services);
+    c.onInit();
+    await settle();
+    expect(c.allItems).toEqual([]);
+    expect(kit.snack.history).toEqual([]);
+  });
+
+  it('reads edit mode from argument 1 alone', async () => {
+    const { c } = await setup({ args: [shops, true, '77', [], {}] });
+    expect(c.editMode).toBe(true);
+    expect(c.isEdit).toBe(true);
+    expect(c.routeArgs[2]).toBe('77');
+  });
+});
+
+describe('VehicleBillingController: choosing a shop', () => {
+  it('fetches the balance and default items for the shop and presets its rent', async () => {
+    const { kit, c } = await setup();
+    await choose(c, 'ramu');
+    expect([c.shopName, c.shopId]).toEqual(['Ramu Traders', '3']);
+    expect(c.chosenShop).toBe(c.allShops[2]);
+    expect(kit.exchange.last('shop_collection')?.fields).toEqual([['s_id', '3']]);
+    expect(kit.exchange.last('shop_default_items')?.fields).toEqual([['id', '3']]);
+    expect(c.previousBalance).toBe('100');
+    expect(c.rentInput.text).toBe('10');
+    expect(
+      c.billLines.map((l) => [l.itemName, l.itemId, l.quantity.text, l.price.text, l.total]),
+    ).toEqual([
+      ['Soap', '12', '0', '12.5', 0],
+      ['Rice 5kg', '11', '0', '250', 0],
+    ]);
+    expect(c.totalAmount).toBe(110);
+    expect(kit.log.lines).toContain(
+      'shop chosen: {s_id: 3, shopname: Ramu Traders, shop_opening_balance: 0, s_rent: 10, shop_contact_number: 9000000003}',
+    );
+  });
+
+  it.each([
+    ['250.50', new RawAnswer('250.50'), '250.50'],
+    ['the number 250.5', 250.5, '250.5'],
+    ['a numeric text', '99.0', '99.0'],
+  ])('keeps the balance as the server wrote it: %s', async (_what, answer, expected) => {
+    const { kit, c } = await setup();
+    kit.exchange.on('shop_collection', answer);
+    await choose(c, 'rainbow');
+    expect(c.previousBalance).toBe(expected);
+  });
+
+  it('shows the balance as pending and keeps the total while it is fetched; a failure keeps it pending', async () => {
+    const { kit, c } = await setup();
+    await choose(c, 'rainbow');
+    c.changeQuantity(0, '2');
+    expect(c.totalAmount).toBe(175);
+    kit.exchange.on('shop_collection', new Error('offline'));
+    await choose(c, 'rainbow');
+    expect(c.previousBalance).toBe('');
+    expect(c.billLines.map((l) => l.quantity.text)).toEqual(['0', '0']);
+    expect(c.todayBillAmount).toBe(0);
+    expect(c.totalAmount).toBe(175);
+    c.changeQuantity(0, '1');
+    expect(c.todayBillAmount).toBe(12.5);
+    expect(c.totalAmount).toBe(175);
+  });
+
+  it('drops the balance and default items that answer an earlier choice', async () => {
+    const { kit, c } = await setup();
+    const oldBalance = kit.exchange.hold('shop_collection');
+    const oldItems = kit.exchange.hold('shop_default_items');
+    await choose(c, 'rainbow');
+    kit.exchange.on('shop_collection', 7);
+    kit.exchange.on('shop_default_items', {
+      shop_item_data: [{ i_name: 'Sugar 1kg', si_item_name: '10', i_price: '45.5' }],
+    });
+    await choose(c, 'fresh');
+    oldBalance.resolve(100);
+    oldItems.resolve(defaults);
+    await settle();
+    expect(c.shopId).toBe('2');
+    expect(c.previousBalance).toBe('7');
+    expect(c.billLines.map((l) => l.itemName)).toEqual(['Sugar 1kg']);
+    expect(c.totalAmount).toBe(7);
+  });
+
+  it('restarts the bill, lines picked by hand included, and frees their items for the picker', async () => {
+    const { c } = await setup();
+    await choose(c, 'rainbow');
+    c.allItems[0].quantityInput.setText('2');
+    c.addFromPicker(c.allItems[0]);
+    expect(c.allItems[0].inCart).toBe(true);
+    await choose(c, 'rainbow');
+    expect(c.billLines.map((l) => l.itemName)).toEqual(['Soap', 'Rice 5kg']);
+    expect(c.allItems[0].inCart).toBe(false);
+  });
+});
+
+describe('VehicleBillingController: amounts', () => {
+  let kit: TestKit;
+  let c: VehicleBillingController;
+  beforeEach(async () => {
+    ({ kit, c } = await setup());
+    await choose(c, 'rainbow'); // rent 50, balance 100, Soap at 12.5 first
+  });
+
+  it('follows one rule: today + rent + previous balance, on every change', () => {
+    c.changeQuantity(0, '3');
+    expect(c.billLines[0].total).toBe(37.5);
+    expect(c.todayBillAmount).toBe(37.5);
+    expect(c.totalAmount).toBe(187.5);
+    c.changeRent('60');
+    expect(c.totalAmount).toBe(197.5);
+    c.changeRent('');
+    expect(c.totalAmount).toBe(137.5);
+    c.changePrice(0, '10');
+    expect(c.totalAmount).toBe(130);
+    c.changeRent('50');
+    expect(c.totalAmount).toBe(180);
+  });
+
+  it.each([
+    ['an empty quantity', (x: VehicleBillingController) => x.changeQuantity(0, ''), 0],
+    ['an empty price', (x: VehicleBillingController) => x.changePrice(0, ''), 0],
+    ['a price of 2.5', (x: VehicleBillingController) => x.changePrice(0, '2.5'), 7.5],
+    ['a quantity with spaces', (x: VehicleBillingController) => x.changeQuantity(0, ' 4 '), 50],
+  ])('%s gives the line total it should', (_what, change, lineTotal) => {
+    c.changeQuantity(0, '3');
+    change(c);
+    expect(c.billLines[0].total).toBe(lineTotal);
+    expect(c.todayBillAmount).toBe(lineTotal);
+    expect(c.totalAmount).toBe(lineTotal + 150);
+  });
+
+  it.each([
+    ['a quantity', (x: VehicleBillingController) => x.changeQuantity(0, '3x')],
+    ['a price', (x: VehicleBillingController) => x.changePrice(0, 'abc')],
+    ['a rent', (x: VehicleBillingController) => x.changeRent('5o')],
+  ])('%s that is not a number leaves the totals unchanged', (_what, change) => {
+    c.changeQuantity(0, '3');
+    change(c);
+    expect(c.billLines[0].total).toBe(37.5);
+    expect(c.todayBillAmount).toBe(37.5);
+    expect(c.totalAmount).toBe(187.5);
+  });
+
+  it('a previous balance that is not a number leaves the total as it was', async () => {
+    c.changeQuantity(0, '3');
+    kit.exchange.on('shop_collection', 'n/a');
+    await c.showShopBalance();
+    expect(c.previousBalance).toBe('n/a');
+    c.changeQuantity(0, '4');
+    expect(c.todayBillAmount).toBe(50);
+    expect(c.totalAmount).toBe(187.5);
+  });
+
+  it('deleting a line recomputes and lets its item be picked again', () => {
+    c.allItems[1].quantityInput.setText('2');
+    c.addFromPicker(c.allItems[1]);
+    c.changeQuantity(0, '3');
+    expect(c.todayBillAmount).toBe(537.5);
+    c.deleteItem(2);
+    expect(c.billLines.map((l) => l.itemName)).toEqual(['Soap', 'Rice 5kg']);
+    expect(c.allItems[1].inCart).toBe(false);
+    expect(c.todayBillAmount).toBe(37.5);
+    expect(c.totalAmount).toBe(187.5);
+  });
+
+  it('writes 0.1 + 0.2 exactly as the double it is, nothing rounded', () => {
+    c.changeRent('0');
+    c.changePrice(0, '0.1');
+    c.changeQuantity(0, '1');
+    c.changePrice(1, '0.2');
+    c.changeQuantity(1, '1');
+    expect(c.todayBillAmount).toBe(0.1 + 0.2);
+  });
+});
+
+describe('VehicleBillingController: item picker', () => {
+  it.each([
+    ['GROCERY', ['Sugar 1kg', 'Rice 5kg']],
+    ['i_price: 12.5', ['Soap']],
+    ['', ['Sugar 1kg', 'Rice 5kg', 'Soap']],
+  ])('search %j lists %j; the clear icon lists every entry once', async (text, expected) => {
+    const { c } = await setup();
+    c.searchInput.setText(text);
+    c.searchItems();
+    expect(c.filteredItems.map((e) => e.iName)).toEqual(expected);
+    c.resetItemSearch();
+    expect(c.searchInput.text).toBe('');
+    expect(c.filteredItems).toEqual(c.allItems);
+  });
+
+  it('adds an entry once with its quantity and price, refusing it again until its line is deleted', async () => {
+    const { kit, c } = await setup();
+    const soap = c.allItems[2];
+    soap.quantityInput.setText('4');
+    c.addFromPicker(soap);
+    expect(
+      c.billLines.map((l) => [l.itemName, l.itemId, l.quantity.text, l.price.text, l.total]),
+    ).toEqual([['Soap', '12', '4', '12.5', 50]]);
+    expect([c.selectedItemName, c.selectedItemId, soap.inCart]).toEqual(['Soap', '12', true]);
+    c.addFromPicker(soap);
+    expect(c.billLines).toHaveLength(1);
+    c.deleteItem(0);
+    c.addFromPicker(soap);
+    expect(c.billLines).toHaveLength(1);
+    expect(notices(kit)).toEqual([
+      ['Item Added', 'info'],
+      ['Already in Cart', 'warning'],
+      ['Item Added', 'info'],
+    ]);
+    expect(kit.snack.history[1].behavior).toBe('floating');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not a number', 'two'],
+  ])(
+    'refuses a picker quantity that is %s with "Enter Qty !" and leaves the entry unmarked',
+    async (_what, qty) => {
+      const { kit, c } = await setup();
+      c.allItems[0].quantityInput.setText(qty);
+      c.addFromPicker(c.allItems[0]);
+      expect(c.billLines).toEqual([]);
+      expect(c.allItems[0].inCart).toBe(false);
+      expect(notices(kit)).toEqual([['Enter Qty !', 'error']]);
+      c.allItems[0].quantityInput.setText('1');
+      c.addFromPicker(c.allItems[0]);
+      expect(c.billLines).toHaveLength(1);
+    },
+  );
+
+  it('addProduct refuses when no entry is selected', async () => {
+    const { kit, c } = await setup();
+    expect(c.addProduct('10', '45.5', '1')).toBe(false);
+    expect(notices(kit)).toEqual([['Select Item !', 'error']]);
+  });
+
+  it('an item of the default lines can be picked once more as its own line', async () => {
+    const { c } = await setup();
+    await choose(c, 'rainbow');
+    c.addFromPicker(c.allItems[2]); // Soap, picker quantity "0"
+    expect(c.billLines.map((l) => l.itemId)).toEqual(['12', '11', '12']);
+  });
+
+  it('the sheet closes on the back key and keeps what was typed', async () => {
+    const { kit, c } = await setup();
+    c.showCart();
+    c.allItems[0].quantityInput.setText('9');
+    expect(kit.navigator.back()).toBe(true);
+    expect(c.cartOpen).toBe(false);
+    expect(kit.navigator.current?.path).toBe('/vehicle-billing');
+    expect(c.allItems[0].quantityInput.text).toBe('9');
+  });
+});
+
+describe('VehicleBillingController: submit and edit', () => {
+  it('refuses an empty bill with a warning and sends nothing', async () => {
+    const { kit, c } = await setup();
+    await c.insertOrder();
+    expect(notices(kit)).toEqual([['Add atleast one item !', 'warning']]);
+    expect(kit.exchange.requestsTo('vehicle_addbill')).toHaveLength(0);
+  });
+
+  it('sends the amounts the screen shows in the head: one total rule for screen and server', async () => {
+    const { kit, c } = await setup();
+    kit.exchange.hold('vehicle_addbill');
+    await choose(c, 'rainbow');
+    c.changeQuantity(0, '3');
+    c.changeRent('60');
+    void c.insertOrder();
+    void c.insertOrder();
+    await settle(10);
+    expect(kit.exchange.requestsTo('vehicle_addbill')).toHaveLength(1);
+    const head = new Map(kit.exchange.last('vehicle_addbill')?.fields);
+    expect([
+      head.get('shop'),
+      head.get('p_balance'),
+      head.get('today_bill_amount'),
+      head.get('rent'),
+    ]).toEqual(['1', '100', '37.5', '60']);
+    expect([head.get('total_amount'), head.get('balance')]).toEqual(['197.5', '197.5']);
+  });
+
+  it('in edit mode starts with the stored bill and fetches no balance or default items', async () => {
+    const row = {
+      c_previous_balance: '100',
+      today_bill_amount: '37.5',
+      total_amount: '187.5',
+      s_rent: '50',
+      sh: 'Rainbow Mart',
+      c_shop: '1',
+      c_date: '2024-03-05',
+    };
+    const items = [
+      { i_name: 'Soap', quantity: '3', itemname: '12', itemprice: '12.5', i_price: '13' },
+    ];
+    const { kit, c } = await setup({ args: [shops, true, '77', items, row] });
+    expect([
+      c.shopName,
+      c.shopId,
+      c.previousBalance,
+      c.todayBillAmount,
+      c.totalAmount,
+      c.rentInput.text,
+    ]).toEqual(['Rainbow Mart', '1', '100', 37.5, 187.5, '50']);
+    expect(c.billLines.map((l) => [l.itemName, l.itemId, l.total])).toEqual([['Soap', '12', 37.5]]);
+    expect(kit.exchange.requestsTo('shop_collection')).toHaveLength(0);
+    expect(kit.exchange.requestsTo('shop_default_items')).toHaveLength(0);
+    expect(c.allItems).toHaveLength(3);
+    c.changeRent('60');
+    expect(c.totalAmount).toBe(197.5);
+    await choose(c, 'fresh');
+    expect(c.billLines.map((l) => l.itemName)).toEqual(['Soap', 'Rice 5kg']);
+  });
+});
