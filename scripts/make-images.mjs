@@ -1,5 +1,6 @@
 // Renders the app's pictures from the SVG sources in app/assets-src/ to PNG with the system Chromium.
 // Usage: node scripts/make-images.mjs   (CHROMIUM_PATH overrides the browser)
+import { existsSync } from 'node:fs';
 import { readFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,7 @@ import { findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = join(root, 'app/assets-src');
-const publicDir = join(root, 'app/public');
+const appDir = join(root, 'app');
 
 const menu = [
   'order',
@@ -21,29 +22,84 @@ const menu = [
   'customers',
 ];
 
-/** source file, output under app/public, output size in pixels */
+const res = 'android/app/src/main/res';
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const splashes = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+
+/** Launcher icons and launch screens of the Android project (app/android, made by the Capacitor CLI). */
+const android = [
+  ...Object.entries(densities).flatMap(([d, k]) => [
+    { src: 'icon.svg', out: `${res}/mipmap-${d}/ic_launcher.png`, width: 48 * k, height: 48 * k },
+    {
+      src: 'android-round.svg',
+      out: `${res}/mipmap-${d}/ic_launcher_round.png`,
+      width: 48 * k,
+      height: 48 * k,
+    },
+    {
+      src: 'android-foreground.svg',
+      out: `${res}/mipmap-${d}/ic_launcher_foreground.png`,
+      width: 108 * k,
+      height: 108 * k,
+    },
+  ]),
+  ...Object.entries(splashes).flatMap(([d, [w, h]]) => [
+    {
+      src: 'android-splash.svg',
+      out: `${res}/drawable-port-${d}/splash.png`,
+      width: w,
+      height: h,
+      opaque: true,
+    },
+    {
+      src: 'android-splash.svg',
+      out: `${res}/drawable-land-${d}/splash.png`,
+      width: h,
+      height: w,
+      opaque: true,
+    },
+  ]),
+  {
+    src: 'android-splash.svg',
+    out: `${res}/drawable/splash.png`,
+    width: 480,
+    height: 320,
+    opaque: true,
+  },
+];
+
+/** source file, output under app/, output size in pixels */
 const images = [
-  { src: 'logo.svg', out: 'assets/images/logo.png', width: 960, height: 280 },
-  { src: 'f2.svg', out: 'assets/images/f2.png', width: 1080, height: 600 },
-  { src: 'placeholder.svg', out: 'assets/images/placeholder.png', width: 1080, height: 480 },
+  { src: 'logo.svg', out: 'public/assets/images/logo.png', width: 960, height: 280 },
+  { src: 'f2.svg', out: 'public/assets/images/f2.png', width: 1080, height: 600 },
+  { src: 'placeholder.svg', out: 'public/assets/images/placeholder.png', width: 1080, height: 480 },
   ...menu.map((name) => ({
     src: `${name}.svg`,
-    out: `assets/images/${name}.png`,
+    out: `public/assets/images/${name}.png`,
     width: 256,
     height: 256,
   })),
-  { src: 'icon.svg', out: 'assets/icons/icon-192.png', width: 192, height: 192 },
-  { src: 'icon.svg', out: 'assets/icons/icon-512.png', width: 512, height: 512 },
-  { src: 'maskable.svg', out: 'assets/icons/maskable-512.png', width: 512, height: 512 },
+  { src: 'icon.svg', out: 'public/assets/icons/icon-192.png', width: 192, height: 192 },
+  { src: 'icon.svg', out: 'public/assets/icons/icon-512.png', width: 512, height: 512 },
+  { src: 'maskable.svg', out: 'public/assets/icons/maskable-512.png', width: 512, height: 512 },
   {
     src: 'icon.svg',
-    out: 'assets/icons/apple-touch-icon-180.png',
+    out: 'public/assets/icons/apple-touch-icon-180.png',
     width: 180,
     height: 180,
     opaque: true,
   },
-  { src: 'icon.svg', out: 'assets/icons/favicon-48.png', width: 48, height: 48 },
+  { src: 'icon.svg', out: 'public/assets/icons/favicon-48.png', width: 48, height: 48 },
 ];
+
+const withAndroid = existsSync(join(appDir, 'android'));
+if (withAndroid) images.push(...android);
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -74,7 +130,7 @@ try {
       `<!doctype html><html><head><style>html,body{margin:0;background:${background}}svg{display:block;width:${image.width}px;height:${image.height}px}</style></head><body>${svg}</body></html>`,
     );
     await page.evaluate(() => document.fonts.ready);
-    const path = join(publicDir, image.out);
+    const path = join(appDir, image.out);
     await mkdir(dirname(path), { recursive: true });
     await page.screenshot({
       path,
