@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app/routes/RouteModule';
-import { PlaceholderView } from '../../widgets/PlaceholderView';
+import { CollectionReportBinding } from './CollectionReportBinding';
+import { CollectionReportView } from './CollectionReportView';
 
-// Not built yet: the screen arrives with its module.
-export const route: RouteModule = { binding: () => {}, View: () => PlaceholderView({ name: 'vehicle_collection_report' }) };
+export const route: RouteModule = { binding: CollectionReportBinding, View: CollectionReportView };

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { systemClock, type Clock } from '../../core/Clock';
+import { makeServices, settle, type TestKit } from '../../testing/makeServices';
+import { CollectionReportController } from './CollectionReportController';
+import { CReports, Result } from './models/CReports';
+import { reportAmount, reportDate } from './reportText';
+
+const SHOPS = [
+  { s_id: '4', shopname: 'Rainbow Mart', shop_opening_balance: '150' },
+  { s_id: '9', shopname: 'Fresh Corner', shop_opening_balance: '12.5' },
+];
+
+const row = (overrides: Record<string, string | null> = {}) => ({
+  c_id: '1',
+  c_date: '2024-03-05',
+  c_shop: '4',
+  c_previous_balance: '150',
+  today_bill_amount: '0',
+  discount: '',
+  damage: '',
+  total_amount: '50',
+  received_amount: '50',
+  balance: '100.00',
+  c_vehicle_id: '3',
+  c_employee: '11',
+  c_assign: null,
+  status: '1',
+  billno: null,
+  rent: '0',
+  cash_bank: 'Cash',
+  c_print: null,
+  shopname: 'Rainbow Mart',
+  ...overrides,
+});
+
+const fixedClock = (date: Date): Clock => ({ ...systemClock, now: () => new Date(date) });
+
+describe('CollectionReportController', () => {
+  let kit: TestKit;
+  const open = async (
+    first: unknown = { result: [] },
+    session: Record<string, string> = { id: '3', empID: '11' },
+  ) => {
+    kit = await makeServices({
+      session,
+      route: 'collection-report',
+      args: [SHOPS],
+      clock: fixedClock(new Date(2024, 2, 17, 9, 45)),
+    });
+    kit.exchange.on('collection_report', first);
+    return kit.registry.find(
+      CollectionReportController,
+      () => new CollectionReportController(kit.services),
+    );
+  };
+
+  it('asks for the first of the month to today for all shops on start, and lists the directory', async () => {
+    const c = await open({ result: [row()] });
+    await settle(50);
+    expect(c.periodStart).toEqual(new Date(2024, 2, 1));
+    expect(kit.exchange.last('collection_report')?.fields).toEqual([
+      ['c_vehicle_id', '3'],
+      ['c_shop', ''],
+      ['emp_id', '11'],
+      ['from_date', '2024-03-01'],
+      ['to_date', '2024-03-17'],
+    ]);
+    expect(c.decodedReport.result?.map((r) => r.cId)).toEqual(['1']);
+    expect(c.allShops.map((s) => s.s_id)).toEqual(['4', '9']);
+    expect(c.picker.showBalance).toBe(true);
+    expect(c.picker.hint).toBe('Search Item');
+  });
+
+  it('changes nothing on choosing a shop or dates, and sends them on search', async () => {
+    const c = await open();
+    await settle(50);
+    c.dropDownAlert();
+    c.picker.choose(1);
+    c.setPeriodStart(new Date(2024, 2, 20));
+    c.setPeriodEnd(new Date(2024, 1, 2));
+    await settle(50);
+    expect(kit.exchange.requestsTo('collection_report')).toHaveLength(1);
+    await c.getReports();
+    expect(kit.exchange.last('collection_report')?.fields).toEqual([
+      ['c_vehicle_id', '3'],
+      ['c_shop', '9'],
+      ['emp_id', '11'],
+      ['from_date', '2024-03-20'],
+      ['to_date', '2024-02-02'],
+    ]);
+    expect(c.shopName).toBe('Fresh Corner');
+  });
+
+  it.each([
+    ['a dead connection', new Error('offline')],
+    ['a bare text', 'nope'],
+    [
+      'a row with a number in a text member',
+      { result: [row({ balance: 12 as unknown as string })] },
+    ],
+  ])('keeps the last report on %s', async (_name, answer) => {
+    const c = await open({ result: [row()] });
+    await settle(50);
+    const shown = c.decodedReport;
+    expect(shown.result).toHaveLength(1);
+    kit.exchange.on('collection_report', answer);
+    await c.getReports();
+    expect(c.decodedReport).toBe(shown);
+  });
+
+  it('returns to the waiting state on an answer without rows, and sends nothing without the session ids', async () => {
+    const c = await open({ result: [row()] });
+    await settle(50);
+    kit.exchange.on('collection_report', { result: null });
+    await c.getReports();
+    expect(c.decodedReport.result).toBeUndefined();
+
+    await open({ result: [] }, { id: '3' });
+    await settle(50);
+    expect(kit.exchange.requestsTo('collection_report')).toHaveLength(0);
+  });
+});
+
+describe('CReports', () => {
+  it('reads the nineteen text members in order and writes them back', () => {
+    const report = CReports.fromJson({ result: [row({ extra: 'x' } as Record<string, string>)] });
+    const json = report.toJson() as { result: Array<Record<string, unknown>> };
+    expect(Object.keys(json.result[0])).toEqual(Object.keys(row()));
+    expect(json.result[0]).toEqual(row());
+    expect(report.result?.[0]).toBeInstanceOf(Result);
+    expect(report.result?.[0].receivedAmount).toBe('50');
+  });
+
+  it('leaves the list absent without "result" and writes no list then', () => {
+    expect(CReports.fromJson({}).result).toBeUndefined();
+    expect(CReports.fromJson({}).toJson()).toEqual({});
+  });
+});
+
+describe('report cells', () => {
+  it.each([
+    ['2024-03-05', '05-03-2024'],
+    ['2024-03-05 14:07:09', '05-03-2024'],
+    ['yesterday', 'yesterday'],
+  ])('shows the date %s as %s', (text, shown) => {
+    expect(reportDate(text)).toBe(shown);
+  });
+
+  it.each([
+    ['150', '150.00'],
+    ['12.5', '12.50'],
+    ['-3.125', '-3.13'],
+    ['n/a', 'n/a'],
+  ])('shows the amount %s as %s', (text, shown) => {
+    expect(reportAmount(text)).toBe(shown);
+  });
+});

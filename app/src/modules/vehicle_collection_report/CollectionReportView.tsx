@@ -1,0 +1,64 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../core/ServicesContext';
+import { Heading } from '../../widgets/Heading';
+import { ListText } from '../../widgets/ListText';
+import { ShopPicker } from '../../widgets/ShopPicker';
+import { TitleBar } from '../../widgets/TitleBar';
+import { CollectionReportController } from './CollectionReportController';
+import { ReportFilters } from './ReportFilters';
+import { reportAmount, reportDate } from './reportText';
+import './reports.css';
+
+const HEADERS = ['Date', 'Shop', 'Pre. Balance', 'Received', 'Balance'];
+
+export const CollectionReportView = observer(function CollectionReportView() {
+  const c = useController(CollectionReportController);
+  const rows = c.decodedReport.result;
+  return (
+    <>
+      <TitleBar title="Collection Reports" />
+      <div className="kv-report" data-testid="collection-report-screen">
+        <ReportFilters
+          periodStart={c.periodStart}
+          periodEnd={c.periodEnd}
+          onPeriodStart={c.setPeriodStart}
+          onPeriodEnd={c.setPeriodEnd}
+          shopName={c.shopName}
+          onShopBox={c.dropDownAlert}
+          onSearch={() => void c.getReports()}
+        />
+        {rows === undefined ? (
+          <div className="kv-report-waiting">
+            <div className="kv-spinner" role="progressbar" aria-label="Loading" />
+          </div>
+        ) : (
+          <div className="kv-report-scroll">
+            <div className="kv-report-table" data-testid="collection-report-table">
+              <div className="kv-report-grid kv-report-header">
+                {HEADERS.map((title) => (
+                  <Heading key={title} text={title} />
+                ))}
+              </div>
+              <div className="kv-report-rows">
+                {rows.map((row, index) => (
+                  <div
+                    key={`${index}:${row.cId ?? ''}`}
+                    className="kv-report-grid kv-report-row"
+                    data-testid="collection-row"
+                  >
+                    <ListText text={reportDate(row.cDate)} />
+                    <ListText text={row.shopname ?? ''} />
+                    <ListText text={reportAmount(row.cPreviousBalance)} />
+                    <ListText text={reportAmount(row.receivedAmount)} />
+                    <ListText text={reportAmount(row.balance)} />
+                  </div>
+                ))}
+              </div>
+            </div>
+          </div>
+        )}
+      </div>
+      <ShopPicker picker={c.picker} />
+    </>
+  );
+});
