@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app/routes/RouteModule';
-import { PlaceholderView } from '../../widgets/PlaceholderView';
+import { HomeBinding } from './HomeBinding';
+import { HomeView } from './HomeView';
 
-// Not built yet: the screen arrives with its module.
-export const route: RouteModule = { binding: () => {}, View: () => PlaceholderView({ name: 'home' }) };
+export const route: RouteModule = { binding: HomeBinding, View: HomeView };

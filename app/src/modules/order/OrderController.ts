@@ -72,6 +72,8 @@ export class OrderController {
   whatsAppNumber = '';
 
   dialog: OrderDialog | null = null;
+  /** The cart sheet is open. */
+  cartOpen = false;
   /** Submit is under way (window check, stock checks); a second press does nothing. */
   submitting = false;
   /** The header and lines are being posted; a second Confirm does nothing. */
@@ -100,6 +102,9 @@ export class OrderController {
       toTime: observable,
       busy: observable,
       dialog: observableRef,
+      cartOpen: observable,
+      showCart: action,
+      closeCart: action,
       submitting: observable,
       confirming: observable,
       applyProducts: action,
@@ -127,6 +132,7 @@ export class OrderController {
   onClose(): void {
     this.celebration?.dispose();
     this.forgetDialog?.();
+    this.forgetCart?.();
   }
 
   // Catalogue loading
@@ -350,7 +356,21 @@ export class OrderController {
     this.dialog = null;
   }
 
-  // Item search
+  // Cart sheet and item search
+
+  private forgetCart: (() => void) | null = null;
+
+  showCart(): void {
+    if (this.cartOpen) return;
+    this.cartOpen = true;
+    this.forgetCart = this.s.navigator.pushDialog(() => this.closeCart());
+  }
+
+  closeCart(): void {
+    this.forgetCart?.();
+    this.forgetCart = null;
+    this.cartOpen = false;
+  }
 
   /** Refilters `filteredItems` from `searchInput`. */
   filterItems(): void {

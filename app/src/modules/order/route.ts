@@ -1,8 +1,5 @@
 import type { RouteModule } from '../../app/routes/RouteModule';
-import { PlaceholderView } from '../../widgets/PlaceholderView';
+import { OrderBinding } from './OrderBinding';
+import { OrderView } from './OrderView';
 
-// Not built yet: the screen arrives with its module.
-export const route: RouteModule = {
-  binding: () => {},
-  View: () => PlaceholderView({ name: 'order' }),
-};
+export const route: RouteModule = { binding: OrderBinding, View: OrderView };

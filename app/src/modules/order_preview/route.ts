@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app/routes/RouteModule';
-import { PlaceholderView } from '../../widgets/PlaceholderView';
+import { OrderPreviewBinding } from './OrderPreviewBinding';
+import { OrderPreviewView } from './OrderPreviewView';
 
-// Not built yet: the screen arrives with its module.
-export const route: RouteModule = { binding: () => {}, View: () => PlaceholderView({ name: 'order_preview' }) };
+export const route: RouteModule = { binding: OrderPreviewBinding, View: OrderPreviewView };

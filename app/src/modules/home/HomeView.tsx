@@ -1,0 +1,89 @@
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense } from 'react';
+import { useController, useServices } from '../../core/ServicesContext';
+import { GridItem } from '../../widgets/GridItem';
+import { Heading } from '../../widgets/Heading';
+import { Icon } from '../../widgets/icons';
+import { OrderDialogs } from '../order/OrderDialogs';
+import { HomeController } from './HomeController';
+import './home.css';
+
+const HomeSlider = lazy(() => import('./HomeSlider'));
+
+export const HomeView = observer(function HomeView() {
+  const s = useServices();
+  const c = useController(HomeController, () => new HomeController(s));
+  const onTop = s.navigator.current?.path === '/home';
+  return (
+    <div className="kv-home" data-testid="home-screen">
+      <header className="kv-home-bar">
+        <img src="assets/images/logo.png" alt="Kelvora" style={{ height: 40 }} />
+      </header>
+      <div className="kv-home-cards">
+        <div className="kv-home-card">
+          <span className="kv-home-strip">
+            <Icon name="person" color="#fff" />
+          </span>
+          <span className="kv-home-card-body">
+            <span>Welcome</span>
+            <Heading text={c.welcomeName} size={20} className="kv-home-value" />
+          </span>
+        </div>
+        <div className="kv-home-card">
+          <span className="kv-home-strip">
+            <Heading text="₹" size={24} color="#000" />
+          </span>
+          <span className="kv-home-card-body">
+            <span>Balance Due</span>
+            <Heading text={c.balanceDue} size={20} className="kv-home-value" />
+          </span>
+        </div>
+      </div>
+      <div className="kv-home-slider-area">
+        <Suspense fallback={<div className="kv-slider kv-slider-empty" />}>
+          <HomeSlider images={c.sliderImages.slice()} />
+        </Suspense>
+      </div>
+      <div className="kv-home-menu">
+        <GridItem label="Order" image="order.png" onTap={() => void c.orderTile()} />
+        <GridItem
+          label="Order Reports"
+          image="order_report.png"
+          onTap={() => s.navigator.open('order-reports')}
+        />
+        <GridItem
+          label="Summary Reports"
+          image="summary.png"
+          onTap={() => s.navigator.open('summary-reports', { args: ['shop'] })}
+        />
+        <GridItem label="Exit" image="exit.png" onTap={() => c.logout()} />
+      </div>
+      {c.logoutOpen && (
+        <div className="kv-modal-backdrop" onClick={() => c.closeLogout()}>
+          <div
+            className="kv-modal"
+            role="dialog"
+            aria-label="Logout"
+            onClick={(e) => e.stopPropagation()}
+          >
+            <h2 className="kv-modal-title">Logout</h2>
+            <p>Do you really want to logout ?</p>
+            <div className="kv-logout-actions">
+              <button
+                type="button"
+                className="kv-button kv-button-outline"
+                onClick={() => c.closeLogout()}
+              >
+                No
+              </button>
+              <button type="button" className="kv-button" onClick={() => c.confirmLogout()}>
+                Yes
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+      {onTop && <OrderDialogs c={c.order} />}
+    </div>
+  );
+});

@@ -1,0 +1,155 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { useController, useServices } from '../../core/ServicesContext';
+import { Heading } from '../../widgets/Heading';
+import { Icon } from '../../widgets/icons';
+import { ProgressLayer } from '../../widgets/ProgressLayer';
+import { TitleBar } from '../../widgets/TitleBar';
+import { HomeController } from '../home/HomeController';
+import { Cart } from './Cart';
+import { lineLabel, type CartLine } from './models/Items';
+import { OrderController } from './OrderController';
+import { OrderDialogs } from './OrderDialogs';
+import { QuantityField } from './QuantityField';
+import { VirtualList } from './VirtualList';
+import './order.css';
+
+/** "09:00" as a time of day in the device's convention; null when it is not hour and minute. */
+export function windowTime(text: string): string | null {
+  const [h, m] = text.split(':');
+  if (!/^\d+$/.test(h ?? '') || !/^\d+$/.test(m ?? '')) return null;
+  const date = new Date(2000, 0, 1, Number(h), Number(m));
+  return date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
+
+/** True while the on-screen keyboard takes part of the screen. */
+function useKeyboardUp(): boolean {
+  const [up, setUp] = useState(false);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const full = window.innerHeight;
+    const update = () => setUp(full - viewport.height > 150);
+    viewport.addEventListener('resize', update);
+    return () => viewport.removeEventListener('resize', update);
+  }, []);
+  return up;
+}
+
+function BlinkingOfferLabel() {
+  return <span className="kv-offer-label">(Offer)</span>;
+}
+
+const CartRow = observer(function CartRow({
+  c,
+  line,
+  index,
+}: {
+  c: OrderController;
+  line: CartLine;
+  index: number;
+}) {
+  const label = lineLabel(line);
+  return (
+    <div className={`kv-cart-row${line.offer ? ' kv-cart-row-offer' : ''}`} data-testid="cart-row">
+      {line.offer ? (
+        <span className="kv-cart-label kv-cart-label-offer">
+          {label} <BlinkingOfferLabel />
+        </span>
+      ) : (
+        <button
+          type="button"
+          className="kv-cart-label kv-cart-label-link"
+          onClick={() => void c.openGroupPicker(line)}
+        >
+          {label}
+        </button>
+      )}
+      <QuantityField
+        className="kv-cart-qty"
+        label={`Quantity of ${label}`}
+        input={line.controller}
+        onChange={(text) => c.setLineQty(line, text)}
+      />
+      <button
+        type="button"
+        className="kv-cart-delete"
+        aria-label={`Delete ${label}`}
+        onClick={() => c.deleteItem(index)}
+      >
+        <Icon name="delete" />
+      </button>
+    </div>
+  );
+});
+
+export const OrderView = observer(function OrderView() {
+  const s = useServices();
+  const c = useController(OrderController, () => new OrderController(s));
+  useController(HomeController, () => new HomeController(s));
+  const keyboardUp = useKeyboardUp();
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const handle = s.clock.setTimeout(() => {
+      if (c.offers.results === null) redraw((n) => n + 1);
+    }, 5000);
+    return () => s.clock.clearTimeout(handle);
+  }, [s, c]);
+  const onTop = s.navigator.current?.path === '/order';
+  const from = c.fromTime && c.toTime ? windowTime(c.fromTime) : null;
+  const to = c.fromTime && c.toTime ? windowTime(c.toTime) : null;
+  const lines = c.cartItems;
+  return (
+    <div className="kv-order-screen" data-testid="order-screen">
+      <TitleBar title={c.editArgs ? 'Edit Order' : 'Place Your Order'} />
+      <button
+        type="button"
+        className="kv-order-add"
+        aria-label="Add items"
+        onClick={() => c.showCart()}
+      >
+        <Icon name="add" color="#fff" />
+      </button>
+      <div className="kv-order-card">
+        <div className="kv-order-info">
+          <span>Order Date</span>
+          <span>:</span>
+          <span data-testid="order-date">{c.companyDate}</span>
+        </div>
+        <div className="kv-order-info">
+          <span>Order Time</span>
+          <span>:</span>
+          <span data-testid="order-time">{from && to ? `${from}  -  ${to}` : ''}</span>
+        </div>
+      </div>
+      <Heading text="Cart" className="kv-order-heading" />
+      <div className="kv-cart-area">
+        {c.itemsLoading ? (
+          <div className="kv-cart-loading">
+            <div className="kv-spinner" />
+            <div>Fetching Items</div>
+          </div>
+        ) : lines.length === 0 ? (
+          <div className="kv-cart-empty">Nothing Found</div>
+        ) : (
+          <VirtualList
+            className="kv-cart-list"
+            testId="cart-list"
+            count={lines.length}
+            rowHeight={62}
+            rowKey={(i) => `${lines[i].id}:${i}`}
+            row={(i) => <CartRow c={c} line={lines[i]} index={i} />}
+          />
+        )}
+      </div>
+      {!keyboardUp && (
+        <button type="button" className="kv-button kv-order-submit" onClick={() => void c.submit()}>
+          Submit
+        </button>
+      )}
+      {c.cartOpen && <Cart c={c} />}
+      {c.busy && <ProgressLayer testId="order-busy" />}
+      {onTop && <OrderDialogs c={c} />}
+    </div>
+  );
+});

@@ -1,0 +1,64 @@
+import { observer } from 'mobx-react-lite';
+import { useController, useServices } from '../../core/ServicesContext';
+import { TitleBar } from '../../widgets/TitleBar';
+import { lineLabel, type CartLine } from '../order/models/Items';
+import { OrderController } from '../order/OrderController';
+import { OrderDialogs } from '../order/OrderDialogs';
+import { isNumberText, readStrict } from '../../util/numbers';
+import { OrderPreviewController } from './OrderPreviewController';
+import '../order/order.css';
+import './order_preview.css';
+
+const outOfStock = (line: CartLine) => isNumberText(line.qty) && readStrict(line.qty) < 0;
+
+const PreviewRow = observer(function PreviewRow({
+  line,
+  index,
+}: {
+  line: CartLine;
+  index: number;
+}) {
+  return (
+    <div
+      className={`kv-preview-row${index % 2 === 1 ? ' kv-preview-row-even' : ''}`}
+      data-testid="preview-row"
+    >
+      <span className="kv-preview-item">{lineLabel(line)}</span>
+      <span className="kv-preview-qty">
+        {outOfStock(line) ? <span className="kv-out-of-stock">Out of Stock</span> : line.qty}
+      </span>
+    </div>
+  );
+});
+
+export const OrderPreviewView = observer(function OrderPreviewView() {
+  const s = useServices();
+  const c = useController(OrderPreviewController, () => new OrderPreviewController(s));
+  const order = s.registry.lookup(OrderController);
+  const onTop = s.navigator.current?.path === '/order-preview';
+  return (
+    <div className="kv-preview-screen" data-testid="preview-screen">
+      <TitleBar title="Confirm Order" />
+      <div className="kv-preview-card">
+        <div className="kv-preview-head">
+          <span className="kv-preview-item">Item</span>
+          <span className="kv-preview-qty">Qty</span>
+        </div>
+        <div className="kv-preview-rows">
+          {c.lines.map((line, i) => (
+            <PreviewRow key={`${line.id}:${i}`} line={line} index={i} />
+          ))}
+        </div>
+        <div className="kv-preview-buttons">
+          <button type="button" className="kv-button kv-button-outline" onClick={() => c.back()}>
+            Back
+          </button>
+          <button type="button" className="kv-button" onClick={() => void c.billPreview()}>
+            Confirm
+          </button>
+        </div>
+      </div>
+      {onTop && order && <OrderDialogs c={order} />}
+    </div>
+  );
+});
