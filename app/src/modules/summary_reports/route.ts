@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app/routes/RouteModule';
-import { PlaceholderView } from '../../widgets/PlaceholderView';
+import { SummaryReportsBinding } from './SummaryReportsBinding';
+import { SummaryReportsView } from './SummaryReportsView';
 
-// Not built yet: the screen arrives with its module.
-export const route: RouteModule = { binding: () => {}, View: () => PlaceholderView({ name: 'summary_reports' }) };
+export const route: RouteModule = { binding: SummaryReportsBinding, View: SummaryReportsView };

@@ -1,0 +1,95 @@
+import { makeObservable, observable, observableRef, action, runInAction } from 'mobx';
+import { startOfMonth } from 'date-fns';
+import type { Services } from '../../core/Services';
+import { serverDate } from '../../util/dates';
+import { ShopPicker, type ShopMap } from '../../widgets/shopPicker';
+import { SummaryReports } from './models/SummaryReports';
+
+/** A shop's account movements over a period: the shop's own, or, from the van, a chosen shop's. */
+export class SummaryReportsController {
+  readonly routeArgs: readonly unknown[];
+  periodStart: Date;
+  periodEnd: Date;
+  decodedReport = new SummaryReports();
+  readonly picker: ShopPicker;
+
+  constructor(private readonly s: Services) {
+    const args = s.navigator.arguments;
+    this.routeArgs = Array.isArray(args) ? args : [];
+    const now = s.clock.now();
+    this.periodStart = startOfMonth(now);
+    this.periodEnd = now;
+    this.picker = new ShopPicker(s, { hint: 'Search Item', showBalance: false });
+    makeObservable(this, {
+      periodStart: observable,
+      periodEnd: observable,
+      decodedReport: observableRef,
+      setPeriodStart: action,
+      setPeriodEnd: action,
+    });
+  }
+
+  /** The van mode: opened from the van home with ["vehicle", shop directory]. */
+  get isVehicle(): boolean {
+    return this.routeArgs[0] === 'vehicle';
+  }
+
+  get allShops(): ShopMap[] {
+    return this.picker.allShops;
+  }
+  get filteredShops(): ShopMap[] {
+    return this.picker.filteredShops;
+  }
+  get searchInput() {
+    return this.picker.searchInput;
+  }
+  get shopName(): string {
+    return this.picker.shopName;
+  }
+  get shopId(): string {
+    return this.picker.shopId;
+  }
+
+  onInit(): void {
+    if (this.isVehicle) this.getShops();
+    void this.getSummaryReports();
+  }
+
+  getShops(): void {
+    this.picker.getShops(this.routeArgs[1]);
+  }
+
+  dropDownAlert(): void {
+    this.picker.dropDownAlert();
+  }
+
+  setPeriodStart(date: Date): void {
+    this.periodStart = date;
+  }
+
+  setPeriodEnd(date: Date): void {
+    this.periodEnd = date;
+  }
+
+  async getSummaryReports(): Promise<void> {
+    let report: SummaryReports;
+    try {
+      const session = await this.s.session.open();
+      const ownId = session.readText('id') ?? '';
+      const answer = await this.s.exchange.post(this.s.api.shopSummaryReportURL, [
+        ['from_date', serverDate(this.periodStart)],
+        ['to_date', serverDate(this.periodEnd)],
+        ['shop', this.isVehicle ? this.shopId : ownId],
+        ['vehicle', this.isVehicle ? ownId : ''],
+      ]);
+      report = SummaryReports.fromJson(answer);
+    } catch (error) {
+      // The rows carry credentials: only the failure's kind is logged.
+      this.s.log.d(`summary report failed: ${error instanceof Error ? error.name : 'error'}`);
+      return;
+    }
+    runInAction(() => {
+      this.decodedReport = report;
+    });
+  }
+}

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { ServicesContext } from '../../core/ServicesContext';
+import { makeServices, settle } from '../../testing/makeServices';
+import { SummaryReportsBinding } from './SummaryReportsBinding';
+import { amountText, movementDateText, SummaryReportsView } from './SummaryReportsView';
+
+const shops = [
+  { s_id: '1', shopname: 'Rainbow Mart' },
+  { s_id: '2', shopname: 'Fresh Corner' },
+];
+
+async function renderScreen(args: unknown[]) {
+  vi.setSystemTime(new Date(2024, 2, 17, 10, 0));
+  const kit = await makeServices({ session: { id: '1' }, route: 'summary-reports', args });
+  SummaryReportsBinding(kit.services);
+  const answer = kit.exchange.hold('shop_summary_report');
+  render(
+    <ServicesContext.Provider value={kit.services}>
+      <SummaryReportsView />
+    </ServicesContext.Provider>,
+  );
+  return { kit, answer };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('cell texts', () => {
+  it.each([
+    ['125', '125.00'],
+    ['12.5', '12.50'],
+    ['-3.456', '-3.46'],
+    ['0', '0.00'],
+    [undefined, ''],
+    ['', ''],
+    ['n/a', ''],
+  ])('writes the amount %j as %j', (value, text) => {
+    expect(amountText(value)).toBe(text);
+  });
+
+  it.each([
+    ['2024-03-05', '05-03-2024'],
+    ['2024-03-05 18:20:00', '05-03-2024'],
+    ['yesterday', 'yesterday'],
+    [undefined, ''],
+  ])('writes the date %j as %j', (value, text) => {
+    expect(movementDateText(value)).toBe(text);
+  });
+});
+
+describe('SummaryReportsView', () => {
+  it('in the shop mode has one row of controls and draws the rows striped with two-decimal amounts', async () => {
+    const { answer } = await renderScreen(['shop']);
+    expect(screen.getByText('Summary Reports')).toBeTruthy();
+    expect(screen.getByTestId('from-date').textContent).toBe('01-03-2024');
+    expect(screen.getByTestId('to-date').textContent).toBe('17-03-2024');
+    expect(screen.getByTestId('search')).toBeTruthy();
+    expect(screen.queryByTestId('shop-box')).toBeNull();
+    expect(screen.getByTestId('summary-progress')).toBeTruthy();
+    await act(async () => {
+      answer.resolve({
+        query: [
+          {
+            c_date: '2024-03-05',
+            sh: 'Rainbow Mart',
+            billno: '12',
+            today_bill_amount: '120',
+            balance: '12.5',
+          },
+          { c_date: '2024-03-06', sh: 'Rainbow Mart', received_amount: '100' },
+          { c_date: '2024-03-07', sh: 'Rainbow Mart' },
+        ],
+      });
+      await settle(10);
+    });
+    expect(screen.queryByTestId('summary-progress')).toBeNull();
+    const headings = screen
+      .getByTestId('summary-table')
+      .querySelectorAll('.kv-report-head .kv-heading');
+    expect([...headings].map((h) => h.textContent)).toEqual([
+      'Date',
+      'Shop',
+      'Bill #',
+      'Bill Amt.',
+      'Discount',
+      'Pre.Balance',
+      'Total',
+      'Paid',
+      'Balance',
+    ]);
+    const rows = screen.getAllByTestId('summary-row');
+    const cells = [...rows[0].querySelectorAll('.kv-list-text')].map((cell) => cell.textContent);
+    expect(cells).toEqual(['05-03-2024', 'Rainbow Mart', '12', '120.00', '', '', '', '', '12.50']);
+    expect(rows.map((row) => row.classList.contains('kv-report-row-odd'))).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  it('shows the header alone for an empty report', async () => {
+    const { answer } = await renderScreen(['shop']);
+    await act(async () => {
+      answer.resolve({ query: [] });
+      await settle(10);
+    });
+    expect(screen.queryByTestId('summary-progress')).toBeNull();
+    expect(screen.getByTestId('summary-table').textContent).toContain('Balance');
+    expect(screen.queryAllByTestId('summary-row')).toHaveLength(0);
+  });
+
+  it('in the van mode moves the search to a shop row that shows the choice', async () => {
+    const { kit, answer } = await renderScreen(['vehicle', shops]);
+    expect(screen.queryByTestId('search')).toBeNull();
+    expect(screen.getByTestId('shop-box').textContent).toBe('Search Shop');
+    fireEvent.click(screen.getByTestId('shop-box'));
+    expect(screen.getByTestId('shop-picker')).toBeTruthy();
+    expect(screen.getByTestId('shop-search').getAttribute('placeholder')).toBe('Search Item');
+    fireEvent.click(screen.getByText('Fresh Corner'));
+    expect(screen.getByTestId('shop-box').textContent).toBe('Fresh Corner');
+    answer.resolve({ query: [] });
+    kit.exchange.on('shop_summary_report', { query: [] });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('shop-search-button'));
+      await settle(10);
+    });
+    expect(kit.exchange.last('shop_summary_report')?.fields).toEqual([
+      ['from_date', '2024-03-01'],
+      ['to_date', '2024-03-17'],
+      ['shop', '2'],
+      ['vehicle', '1'],
+    ]);
+  });
+});

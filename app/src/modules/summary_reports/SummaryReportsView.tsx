@@ -1,0 +1,118 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../core/ServicesContext';
+import { fixed, isNumberText, readStrict } from '../../util/numbers';
+import { parseIsoLocal, shortDate } from '../../util/dates';
+import { DateRange, SearchButton } from '../../widgets/DateBox';
+import { Heading } from '../../widgets/Heading';
+import { ListText } from '../../widgets/ListText';
+import { ShopPicker } from '../../widgets/ShopPicker';
+import { TitleBar } from '../../widgets/TitleBar';
+import type { Query } from './models/SummaryReports';
+import { SummaryReportsController } from './SummaryReportsController';
+import '../order_reports/order_reports.css';
+import './summary_reports.css';
+
+/** An amount with two decimals; empty when absent or not a number. */
+export function amountText(value: string | undefined): string {
+  return isNumberText(value) ? fixed(readStrict(value), 2) : '';
+}
+
+/** "c_date" as dd-MM-y; the text as sent when it is not a date. */
+export function movementDateText(value: string | undefined): string {
+  const date = value === undefined ? null : parseIsoLocal(value);
+  return date ? shortDate(date) : (value ?? '');
+}
+
+const COLUMNS: ReadonlyArray<{ heading: string; cell: (row: Query) => string; wide?: boolean }> = [
+  { heading: 'Date', cell: (row) => movementDateText(row.cDate) },
+  { heading: 'Shop', cell: (row) => row.sh ?? '', wide: true },
+  { heading: 'Bill #', cell: (row) => row.billno ?? '' },
+  { heading: 'Bill Amt.', cell: (row) => amountText(row.todayBillAmount) },
+  { heading: 'Discount', cell: (row) => amountText(row.discount) },
+  { heading: 'Pre.Balance', cell: (row) => amountText(row.cPreviousBalance) },
+  { heading: 'Total', cell: (row) => amountText(row.totalAmount) },
+  { heading: 'Paid', cell: (row) => amountText(row.receivedAmount) },
+  { heading: 'Balance', cell: (row) => amountText(row.balance) },
+];
+
+const cellClass = (index: number, wide?: boolean) =>
+  `kv-summary-cell kv-summary-col-${index}${wide ? ' kv-summary-wide' : ''}`;
+
+const ReportTable = observer(function ReportTable({ rows }: { rows: readonly Query[] }) {
+  return (
+    <div className="kv-summary-scroll" data-testid="summary-table">
+      <div className="kv-summary-table">
+        <div className="kv-report-head kv-summary-head">
+          {COLUMNS.map((column, index) => (
+            <div key={column.heading} className={cellClass(index, column.wide)}>
+              <Heading text={column.heading} />
+            </div>
+          ))}
+        </div>
+        <div className="kv-summary-body">
+          {rows.map((row, rowIndex) => (
+            <div
+              key={`${rowIndex}:${row.cId ?? ''}`}
+              className={`kv-report-row kv-summary-row${rowIndex % 2 === 1 ? ' kv-report-row-odd' : ''}`}
+              data-testid="summary-row"
+            >
+              {COLUMNS.map((column, index) => (
+                <div key={column.heading} className={cellClass(index, column.wide)}>
+                  <ListText text={column.cell(row)} />
+                </div>
+              ))}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+export const SummaryReportsView = observer(function SummaryReportsView() {
+  const c = useController(SummaryReportsController);
+  const rows = c.decodedReport.query;
+  const search = () => void c.getSummaryReports();
+  return (
+    <>
+      <TitleBar title="Summary Reports" />
+      <div className="kv-summary-reports">
+        <DateRange
+          from={c.periodStart}
+          to={c.periodEnd}
+          onFrom={c.setPeriodStart}
+          onTo={c.setPeriodEnd}
+          onSearch={c.isVehicle ? undefined : search}
+        />
+        {c.isVehicle && (
+          <div className="kv-date-range">
+            <button
+              type="button"
+              className="kv-date-box kv-shop-box"
+              data-testid="shop-box"
+              onClick={() => c.dropDownAlert()}
+            >
+              <Heading text={c.shopName === '' ? 'Search Shop' : c.shopName} color="#000" />
+            </button>
+            <SearchButton onSearch={search} testId="shop-search-button" />
+          </div>
+        )}
+        <div className="kv-summary-area">
+          {rows === undefined ? (
+            <div className="kv-report-waiting">
+              <div
+                className="kv-spinner"
+                role="progressbar"
+                aria-label="Loading"
+                data-testid="summary-progress"
+              />
+            </div>
+          ) : (
+            <ReportTable rows={rows} />
+          )}
+        </div>
+      </div>
+      {c.isVehicle && <ShopPicker picker={c.picker} />}
+    </>
+  );
+});
