@@ -1,5 +1,8 @@
 import type { RouteModule } from '../../app/routes/RouteModule';
-import { PlaceholderView } from '../../widgets/PlaceholderView';
+import { OrderReportsVehicleBinding } from './OrderReportsVehicleBinding';
+import { OrderReportsVehicleView } from './OrderReportsVehicleView';
 
-// Not built yet: the screen arrives with its module.
-export const route: RouteModule = { binding: () => {}, View: () => PlaceholderView({ name: 'vehicle_order_reports' }) };
+export const route: RouteModule = {
+  binding: OrderReportsVehicleBinding,
+  View: OrderReportsVehicleView,
+};

@@ -1,0 +1,101 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../core/ServicesContext';
+import { Heading } from '../../widgets/Heading';
+import { ListText } from '../../widgets/ListText';
+import { ShopPicker } from '../../widgets/ShopPicker';
+import { TitleBar } from '../../widgets/TitleBar';
+import { ReportFilters } from '../vehicle_collection_report/ReportFilters';
+import { reportDate } from '../vehicle_collection_report/reportText';
+import '../vehicle_collection_report/reports.css';
+import { OrderReportsVehicleController } from './OrderReportsVehicleController';
+import './vehicle_order_reports.css';
+
+const Waiting = () => (
+  <div className="kv-report-waiting">
+    <div className="kv-spinner" role="progressbar" aria-label="Loading" />
+  </div>
+);
+
+const ConvertDialog = observer(function ConvertDialog({ c }: { c: OrderReportsVehicleController }) {
+  const orderId = c.convertingId;
+  if (orderId === null) return null;
+  return (
+    <div className="kv-convert-backdrop">
+      <div className="kv-convert-dialog" role="dialog" aria-label="Are you sure ?">
+        <div className="kv-convert-title">Are you sure ?</div>
+        <p>Do you really want to convert this order to bill ?</p>
+        <div className="kv-convert-buttons">
+          <button type="button" className="kv-button-outline" onClick={c.closeConvertDialog}>
+            No
+          </button>
+          <button type="button" className="kv-button" onClick={() => void c.convertToBill(orderId)}>
+            Yes
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+export const OrderReportsVehicleView = observer(function OrderReportsVehicleView() {
+  const c = useController(OrderReportsVehicleController);
+  const rows = c.decodedReport.vieworder;
+  return (
+    <>
+      <TitleBar title="Orders" />
+      <div className="kv-report" data-testid="vehicle-orders-screen">
+        <ReportFilters
+          periodStart={c.periodStart}
+          periodEnd={c.periodEnd}
+          onPeriodStart={c.setPeriodStart}
+          onPeriodEnd={c.setPeriodEnd}
+          shopName={c.shopName}
+          onShopBox={c.dropDownAlert}
+          onSearch={() => void c.getReports()}
+        />
+        {c.ordersLoading ? (
+          <Waiting />
+        ) : (
+          <div className="kv-orders-list">
+            <div className="kv-orders-grid kv-report-header">
+              <Heading text="Date" />
+              <Heading text="Shop" />
+              <span />
+            </div>
+            {rows === undefined ? (
+              <Waiting />
+            ) : (
+              <div className="kv-report-rows">
+                {rows.map((row, index) => (
+                  <div
+                    key={`${index}:${row.oId ?? ''}`}
+                    className="kv-orders-grid kv-report-row"
+                    data-testid="order-row"
+                  >
+                    <ListText text={reportDate(row.oDate)} />
+                    <ListText text={row.shopname ?? ''} />
+                    {row.tobill === '0' ? (
+                      <button
+                        type="button"
+                        className="kv-button-outline kv-orders-action"
+                        onClick={() => row.oId !== undefined && c.convertDialog(row.oId)}
+                      >
+                        ToBill
+                      </button>
+                    ) : (
+                      <button type="button" className="kv-button-outline kv-orders-action" disabled>
+                        Billed
+                      </button>
+                    )}
+                  </div>
+                ))}
+              </div>
+            )}
+          </div>
+        )}
+      </div>
+      <ShopPicker picker={c.picker} />
+      <ConvertDialog c={c} />
+    </>
+  );
+});
