@@ -1,0 +1,213 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { BillDocument } from '../../bill_document/BillDocument';
+import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
+import { asArray, asObject, list, type JsonObject } from '../../core/json';
+import type { Services } from '../../core/Services';
+import { serverDate } from '../../util/dates';
+import { Bills } from './models/Bills';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A raw bill row of the report answer, with its observable busy mark. */
+export type ReportRow = JsonObject & { isLoading: boolean };
+
+export type ItemsMode = 'list' | 'edit' | 'print';
+
+/** The report row's members a reprint needs, in the order `exportPdf` takes them. */
+const PRINT_MEMBERS = [
+  'today_bill_amount',
+  'c_previous_balance',
+  'total_amount',
+  'vehicle1',
+  'sh',
+  'c_date',
+  'billno',
+];
+
+/** The van's bills over a range of days, with their items, reprint and editing. */
+export class VehicleBillingReportController {
+  periodStart: Date;
+  periodEnd: Date;
+  /** The last answer as decoded, each bill row carrying its busy mark under "isLoading". */
+  reportAnswer: JsonObject | undefined = undefined;
+  decodedReport: Bills = Bills.empty();
+  billItems: JsonObject[] = [];
+  itemsDialogOpen = false;
+
+  private readonly args: readonly unknown[];
+  /** Only the answer of the latest search is taken; an older one arriving late is dropped. */
+  private reportRequest = 0;
+  private forgetDialog: (() => void) | undefined;
+
+  constructor(private readonly s: Services) {
+    const args = s.navigator.arguments;
+    this.args = Array.isArray(args) ? args : [];
+    const now = s.clock.now();
+    this.periodStart = new Date(now.getTime() - DAY_MS);
+    this.periodEnd = now;
+    makeObservable<this, 'setReport' | 'takeItems'>(this, {
+      periodStart: observableRef,
+      periodEnd: observableRef,
+      reportAnswer: observableRef,
+      decodedReport: observableRef,
+      billItems: observableRef,
+      itemsDialogOpen: observable,
+      setPeriodStart: action,
+      setPeriodEnd: action,
+      setReport: action,
+      takeItems: action,
+      itemsAlert: action,
+      closeItems: action,
+    });
+  }
+
+  onInit(): void {
+    void this.getBillReports();
+  }
+
+  /** The bill rows of the last answer, busy marks included. */
+  get rows(): ReportRow[] {
+    const collection = this.reportAnswer?.collection;
+    return Array.isArray(collection) ? (collection as ReportRow[]) : [];
+  }
+
+  setPeriodStart(date: Date): void {
+    this.periodStart = date;
+  }
+
+  setPeriodEnd(date: Date): void {
+    this.periodEnd = date;
+  }
+
+  async getBillReports(): Promise<void> {
+    const session = await this.s.session.open();
+    const empId = session.readText('empID');
+    const vehicleId = session.readText('id');
+    if (empId === undefined || vehicleId === undefined) return;
+    const request = ++this.reportRequest;
+    let answer: unknown;
+    try {
+      answer = await this.s.exchange.post(this.s.api.getBillReportURL, [
+        ['emp_id', empId],
+        ['vehicle_id', vehicleId],
+        ['from_date', serverDate(this.periodStart)],
+        ['to_date', serverDate(this.periodEnd)],
+      ]);
+    } catch (error) {
+      this.s.log.d(`billreport failed: ${String(error)}`);
+      return;
+    }
+    if (request !== this.reportRequest) return;
+    try {
+      // Both views of the answer are decoded before either is taken.
+      const raw = { ...asObject(answer, 'bill report') };
+      const rows = list(raw, 'collection').map((row) =>
+        observable({ ...asObject(row, 'bill row'), isLoading: false }),
+      );
+      const decoded = Bills.fromJson(answer);
+      this.setReport({ ...raw, collection: rows }, decoded);
+    } catch (error) {
+      // Only the reason: the rows carry shop credentials.
+      this.s.log.d(
+        `billreport answer not taken: ${error instanceof Error ? error.message : 'unreadable'}`,
+      );
+    }
+  }
+
+  private setReport(raw: JsonObject, decoded: Bills): void {
+    this.reportAnswer = raw;
+    this.decodedReport = decoded;
+  }
+
+  /** Fetches a bill's items, then shows them ("list"), opens the bill for editing or prints it. */
+  async getEditItems(billId: string, mode: ItemsMode, position: number): Promise<void> {
+    const row = this.rows[position];
+    // A row already fetching does not start a second fetch (no double opening of its bill).
+    if (!row || row.isLoading) return;
+    runInAction(() => (row.isLoading = true));
+    let items: JsonObject[];
+    try {
+      const answer = await this.s.exchange.post(this.s.api.viewBillItemsURL, [
+        ['hiddenid', billId],
+      ]);
+      items = asArray(asObject(answer).result, 'member "result"').map((item) =>
+        asObject(item, 'bill item'),
+      );
+    } catch (error) {
+      this.s.log.d(
+        `get_billitems failed: ${error instanceof Error ? error.message : 'unreadable'}`,
+      );
+      // Nothing opens; the row's edit button comes back so the user can try again.
+      runInAction(() => (row.isLoading = false));
+      return;
+    }
+    this.takeItems(row, items);
+    if (mode === 'edit') {
+      this.s.navigator.open('vehicle-billing', {
+        args: [this.args[0], true, billId, this.billItems, row],
+      });
+    } else if (mode === 'print') {
+      const values = PRINT_MEMBERS.map((key) => row[key]);
+      if (!values.every((v): v is string => typeof v === 'string')) {
+        this.s.log.d('reprint: the bill row lacks a printed member');
+        return;
+      }
+      const [today, previous, total, vehicle, shop, date, billno] = values;
+      void this.exportPdf(this.billItems, today, previous, total, vehicle, shop, date, billno);
+    } else {
+      this.itemsAlert();
+    }
+  }
+
+  private takeItems(row: ReportRow, items: JsonObject[]): void {
+    this.billItems = items;
+    row.isLoading = false;
+  }
+
+  /** Opens the dialog of the items in `billItems`; the back key closes it. */
+  itemsAlert(): void {
+    if (this.itemsDialogOpen) return;
+    this.itemsDialogOpen = true;
+    this.forgetDialog = this.s.navigator.pushDialog(() => this.closeItems());
+  }
+
+  closeItems(): void {
+    this.itemsDialogOpen = false;
+    this.forgetDialog?.();
+    this.forgetDialog = undefined;
+  }
+
+  /** Prints a stored bill again; its total amount already holds the old balance. */
+  exportPdf(
+    items: readonly unknown[],
+    todayBillAmount: string,
+    previousBalance: string,
+    totalAmount: string,
+    vehicleName: string,
+    billShop: string,
+    billDate: string,
+    invoiceNo: string,
+  ): Promise<boolean> {
+    let bill: BillDocument;
+    try {
+      bill = BillDocument.forReprint(
+        items,
+        todayBillAmount,
+        previousBalance,
+        totalAmount,
+        vehicleName,
+        billShop,
+        billDate,
+        invoiceNo,
+      );
+    } catch (error) {
+      this.s.log.d(`reprint not made: ${String(error)}`);
+      return Promise.resolve(false);
+    }
+    return writeBillDocument(this.s, bill);
+  }
+
+  onClose(): void {
+    this.forgetDialog?.();
+  }
+}
