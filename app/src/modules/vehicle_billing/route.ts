@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app/routes/RouteModule';
-import { PlaceholderView } from '../../widgets/PlaceholderView';
+import { VehicleBillingBinding } from './VehicleBillingBinding';
+import { VehicleBillingView } from './VehicleBillingView';
 
-// Not built yet: the screen arrives with its module.
-export const route: RouteModule = { binding: () => {}, View: () => PlaceholderView({ name: 'vehicle_billing' }) };
+export const route: RouteModule = { binding: VehicleBillingBinding, View: VehicleBillingView };

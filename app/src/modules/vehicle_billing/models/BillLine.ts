@@ -13,8 +13,12 @@ export function lineTotal(quantity: string, price: string): number | null {
   return q === null || p === null ? null : q * p;
 }
 
+let nextKey = 1;
+
 /** One line of a van bill. */
 export class BillLine {
+  /** Stable identity for lists that draw the lines. */
+  readonly key = nextKey++;
   readonly quantity: TextInput;
   readonly price: TextInput;
   total: number;

@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ServicesContext } from '../../core/ServicesContext';
+import { makeServices, settle } from '../../testing/makeServices';
+import { previousBalanceText, totalText } from './amounts';
+import { VehicleBillingController } from './VehicleBillingController';
+import { VehicleBillingView } from './VehicleBillingView';
+
+const shops = [{ s_id: '1', shopname: 'Rainbow Mart', shop_opening_balance: '150', s_rent: '' }];
+const catalogue = [
+  { i_id: '10', i_name: 'Sugar 1kg', i_price: '12.5' },
+  { i_id: '11', i_name: 'Rice 5kg', i_price: '250' },
+];
+
+async function renderScreen(balance: unknown = 234.5) {
+  const kit = await makeServices({
+    route: 'vehicle-home',
+    session: { id: '11', name: 'Suresh', empID: '5' },
+  });
+  kit.navigator.open('vehicle-billing', { args: [shops, false] });
+  kit.exchange.on('get_product_list', { results: catalogue });
+  kit.exchange.on('shop_collection', balance);
+  kit.exchange.on('shop_default_items', { shop_item_data: [] });
+  kit.registry.register(VehicleBillingController, () => new VehicleBillingController(kit.services));
+  render(
+    <ServicesContext.Provider value={kit.services}>
+      <VehicleBillingView />
+    </ServicesContext.Provider>,
+  );
+  await act(() => settle());
+  return { kit, c: kit.registry.lookup(VehicleBillingController)! };
+}
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+describe('billing amounts', () => {
+  it.each([
+    ['234.5', '234.50'],
+    ['100', '100.00'],
+    ['n/a', 'n/a'],
+  ])('previous balance %s shows %s', (balance, shown) =>
+    expect(previousBalanceText(balance)).toBe(shown),
+  );
+
+  it.each([
+    [37.5, '', '37.5'],
+    [150, '', '150.0'],
+    [87.5, '50', '87.5'],
+    [37.25, '0', '37.3'],
+    [100, '0', '100.0'],
+  ])('total %d with rent %j shows %s', (total, rent, shown) =>
+    expect(totalText(total, rent)).toBe(shown),
+  );
+});
+
+describe('VehicleBillingView', () => {
+  it('reads "Search Shop" and "Nothing Found" on a new bill, and refuses Submit', async () => {
+    const { kit } = await renderScreen();
+    expect(text('shop-box')).toBe('Search Shop');
+    expect(screen.getByText('Nothing Found')).toBeTruthy();
+    fireEvent.click(screen.getByText('Submit'));
+    expect(kit.snack.history.map((n) => n.text)).toEqual(['Add atleast one item !']);
+  });
+
+  it('chooses a shop, adds an item from the picker and shows the amounts as they change', async () => {
+    const { kit, c } = await renderScreen();
+    fireEvent.click(screen.getByTestId('shop-box'));
+    fireEvent.click(screen.getByText('Rainbow Mart'));
+    expect(text('shop-box')).toBe('Rainbow Mart');
+    await act(() => settle());
+    expect(text('previous-balance')).toBe('234.50');
+    fireEvent.click(screen.getByLabelText('Add item'));
+    // jsdom lays out no rows for the virtual list; the e2e run taps the card itself.
+    act(() => {
+      c.allItems[0].quantityInput.setText('3');
+      c.addFromPicker(c.allItems[0]);
+    });
+    expect(text('cart-badge')).toBe('1');
+    expect(kit.snack.history.map((n) => n.text)).toEqual(['Item Added']);
+    fireEvent.click(screen.getByLabelText('Back', { selector: '.kv-sheet-header button' }));
+    expect(screen.queryByTestId('item-picker')).toBeNull();
+    expect(text('today-bill-amount')).toBe('37.5');
+    expect(text('total-amount')).toBe('272.0'); // 37.5 + 234.5, the shortest form while the rent is empty
+    fireEvent.change(screen.getByLabelText('Rent'), { target: { value: '50' } });
+    expect(text('total-amount')).toBe('322.0');
+    expect(text('balance')).toBe('322.0');
+    fireEvent.change(screen.getByLabelText('Price Sugar 1kg'), { target: { value: '12.45' } });
+    expect(text('today-bill-amount')).toBe('37.3'); // 3 × 12.45 is just below 37.35
+    fireEvent.click(screen.getByLabelText('Delete Sugar 1kg'));
+    expect(screen.getByText('Nothing Found')).toBeTruthy();
+  });
+
+  it('shows a small spinner while the balance is fetched', async () => {
+    const { kit } = await renderScreen();
+    kit.exchange.hold('shop_collection');
+    fireEvent.click(screen.getByTestId('shop-box'));
+    fireEvent.click(screen.getByText('Rainbow Mart'));
+    expect(screen.getByLabelText('Loading balance')).toBeTruthy();
+  });
+});

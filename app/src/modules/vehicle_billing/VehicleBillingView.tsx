@@ -1,0 +1,149 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../core/ServicesContext';
+import { fixed, shortest } from '../../util/numbers';
+import { Icon } from '../../widgets/icons';
+import { ListText } from '../../widgets/ListText';
+import { ShopPicker } from '../../widgets/ShopPicker';
+import { TitleBar } from '../../widgets/TitleBar';
+import { previousBalanceText, totalText } from './amounts';
+import { Cart } from './Cart';
+import type { BillLine } from './models/BillLine';
+import { VehicleBillingController } from './VehicleBillingController';
+import './vehicle_billing.css';
+
+export const VehicleBillingView = observer(function VehicleBillingView() {
+  const c = useController(VehicleBillingController);
+  const total = totalText(c.totalAmount, c.rentInput.text);
+  return (
+    <div className="kv-billing" data-testid="vehicle-billing-screen">
+      <TitleBar title="Billing" />
+      <button
+        type="button"
+        className="kv-billing-add"
+        aria-label="Add item"
+        onClick={() => c.showCart()}
+      >
+        <Icon name="add" />
+      </button>
+      <div className="kv-billing-body">
+        <button
+          type="button"
+          className="kv-shop-box"
+          data-testid="shop-box"
+          onClick={() => c.dropDownAlert()}
+        >
+          {c.shopName || 'Search Shop'}
+        </button>
+        <Lines c={c} />
+        <div className="kv-billing-labels">
+          <span>Previous Balance</span>
+          <span>Today Bill Amount</span>
+        </div>
+        <div className="kv-billing-row">
+          <div className="kv-amount-box" data-testid="previous-balance">
+            {c.previousBalance === '' ? (
+              <span className="kv-mini-spinner" role="progressbar" aria-label="Loading balance" />
+            ) : (
+              previousBalanceText(c.previousBalance)
+            )}
+          </div>
+          <div className="kv-amount-box" data-testid="today-bill-amount">
+            {fixed(c.todayBillAmount, 1)}
+          </div>
+        </div>
+        <div className="kv-billing-labels">
+          <span>Rent</span>
+          <span>Total Amount</span>
+        </div>
+        <div className="kv-billing-row">
+          <input
+            className="kv-amount-box kv-rent-input"
+            placeholder="Rent"
+            aria-label="Rent"
+            inputMode="decimal"
+            value={c.rentInput.text}
+            onChange={(event) => c.changeRent(event.target.value)}
+          />
+          <div className="kv-amount-box" data-testid="total-amount">
+            {total}
+          </div>
+        </div>
+        <div className="kv-billing-labels">
+          <span>Balance</span>
+        </div>
+        <div className="kv-amount-box kv-amount-wide" data-testid="balance">
+          {total}
+        </div>
+        <button type="button" className="kv-button kv-submit" onClick={() => void c.insertOrder()}>
+          Submit
+        </button>
+      </div>
+      <ShopPicker picker={c.picker} />
+      <Cart c={c} />
+    </div>
+  );
+});
+
+const Lines = observer(function Lines({ c }: { c: VehicleBillingController }) {
+  if (c.billLines.length === 0) {
+    return <div className="kv-lines kv-lines-empty">Nothing Found</div>;
+  }
+  return (
+    <div className="kv-lines">
+      <div className="kv-lines-table">
+        <div className="kv-lines-header">
+          <span className="kv-col-item">Item</span>
+          <span className="kv-col-qty">Qty</span>
+          <span className="kv-col-price">Price</span>
+          <span className="kv-col-total">Total</span>
+          <span className="kv-col-del" />
+        </div>
+        <div className="kv-lines-body" data-testid="bill-lines">
+          {c.billLines.map((line, index) => (
+            <LineCard key={line.key} line={line} index={index} c={c} />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const selectAll = (event: { target: HTMLInputElement }) => event.target.select();
+
+const LineCard = observer(function LineCard(props: {
+  line: BillLine;
+  index: number;
+  c: VehicleBillingController;
+}) {
+  const { line, index, c } = props;
+  return (
+    <div className="kv-line-card" data-testid="bill-line">
+      <ListText text={line.itemName} className="kv-col-item" />
+      <input
+        className="kv-col-qty kv-line-input"
+        aria-label={`Qty ${line.itemName}`}
+        inputMode="decimal"
+        value={line.quantity.text}
+        onFocus={selectAll}
+        onChange={(event) => c.changeQuantity(index, event.target.value)}
+      />
+      <input
+        className="kv-col-price kv-line-input"
+        aria-label={`Price ${line.itemName}`}
+        inputMode="decimal"
+        value={line.price.text}
+        onFocus={selectAll}
+        onChange={(event) => c.changePrice(index, event.target.value)}
+      />
+      <ListText text={shortest(line.total)} className="kv-col-total" />
+      <button
+        type="button"
+        className="kv-col-del kv-line-delete"
+        aria-label={`Delete ${line.itemName}`}
+        onClick={() => c.deleteItem(index)}
+      >
+        <Icon name="delete" />
+      </button>
+    </div>
+  );
+});
