@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../app/routes/RouteModule';
-import { PlaceholderView } from '../../widgets/PlaceholderView';
+import { CustomersBinding } from './CustomersBinding';
+import { CustomersView } from './CustomersView';
 
-// Not built yet: the screen arrives with its module.
-export const route: RouteModule = { binding: () => {}, View: () => PlaceholderView({ name: 'customers' }) };
+export const route: RouteModule = { binding: CustomersBinding, View: CustomersView };

@@ -1,0 +1,43 @@
+import { observer } from 'mobx-react-lite';
+import { AppColors } from '../../app/data/AppColors';
+import { useController } from '../../core/ServicesContext';
+import { textOf } from '../../core/json';
+import { Icon } from '../../widgets/icons';
+import { TitleBar } from '../../widgets/TitleBar';
+import { UpdateLocation } from '../update_location/UpdateLocation';
+import { CustomersController } from './CustomersController';
+import './customers.css';
+
+export const CustomersView = observer(function CustomersView() {
+  const c = useController(CustomersController);
+  return (
+    <>
+      <TitleBar title="Customers" />
+      <ul className="kv-content kv-customers" data-testid="customers-list">
+        {c.shops.map((shop, index) => (
+          <li
+            key={`${index}:${textOf(shop.s_id)}`}
+            className="kv-customer"
+            data-testid="customer-row"
+          >
+            <div className="kv-customer-text">
+              <div className="kv-customer-name">{textOf(shop.shopname)}</div>
+              <div className="kv-customer-phone">
+                {typeof shop.shop_contact_number === 'string' ? shop.shop_contact_number : ''}
+              </div>
+            </div>
+            <button
+              type="button"
+              className="kv-customer-map"
+              aria-label={`Edit location of ${textOf(shop.shopname)}`}
+              onClick={() => c.openLocation(shop)}
+            >
+              <Icon name="location" color={AppColors.accentColor.main} />
+            </button>
+          </li>
+        ))}
+      </ul>
+      {c.location && <UpdateLocation state={c.location} />}
+    </>
+  );
+});

@@ -1,0 +1,26 @@
+import { TitleBar } from '../../widgets/TitleBar';
+import { LeafletMap } from './LeafletMap';
+import type { UpdateLocationState } from './UpdateLocationState';
+import './update_location.css';
+
+/** The map screen, drawn over the customers list that opened it. */
+export function UpdateLocation({ state }: { state: UpdateLocationState }) {
+  return (
+    <div className="kv-update-location" data-testid="update-location">
+      <TitleBar title="Update Location" back />
+      <LeafletMap state={state} />
+      <div className="kv-location-buttons">
+        <button
+          type="button"
+          className="kv-button kv-location-update"
+          onClick={() => void state.updateLocation()}
+        >
+          Update Location
+        </button>
+        <button type="button" className="kv-button" onClick={() => void state.getDirections()}>
+          Get Directions
+        </button>
+      </div>
+    </div>
+  );
+}
