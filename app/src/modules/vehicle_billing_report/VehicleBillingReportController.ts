@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BillDocument } from '../../bill_document/BillDocument';
 import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
 import { asArray, asObject, list, type JsonObject } from '../../core/json';
@@ -52,8 +52,8 @@ export class VehicleBillingReportController {
       decodedReport: observableRef,
       billItems: observableRef,
       itemsDialogOpen: observable,
-      setPeriodStart: action,
-      setPeriodEnd: action,
+      setPeriodStart: actionBound,
+      setPeriodEnd: actionBound,
       setReport: action,
       takeItems: action,
       itemsAlert: action,

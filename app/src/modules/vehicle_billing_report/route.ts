@@ -1,5 +1,8 @@
 import type { RouteModule } from '../../app/routes/RouteModule';
-import { PlaceholderView } from '../../widgets/PlaceholderView';
+import { VehicleBillingReportBinding } from './VehicleBillingReportBinding';
+import { VehicleBillingReportView } from './VehicleBillingReportView';
 
-// Not built yet: the screen arrives with its module.
-export const route: RouteModule = { binding: () => {}, View: () => PlaceholderView({ name: 'vehicle_billing_report' }) };
+export const route: RouteModule = {
+  binding: VehicleBillingReportBinding,
+  View: VehicleBillingReportView,
+};

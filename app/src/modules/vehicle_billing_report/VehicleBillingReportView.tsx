@@ -1,0 +1,177 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../core/ServicesContext';
+import { textOf } from '../../core/json';
+import { DateRange } from '../../widgets/DateBox';
+import { Heading } from '../../widgets/Heading';
+import { Icon } from '../../widgets/icons';
+import { ListText } from '../../widgets/ListText';
+import { TitleBar } from '../../widgets/TitleBar';
+import type { Coll } from './models/Bills';
+import { VehicleBillingReportController, type ReportRow } from './VehicleBillingReportController';
+import './vehicle_billing_report.css';
+
+/** Columns 3 to 10: header, the row's member, and the width class. */
+const COLUMNS: ReadonlyArray<readonly [string, keyof Coll, string]> = [
+  ['Date', 'cDate', 'kv-br-w100'],
+  ['Bill No.', 'billno', 'kv-br-w100'],
+  ['Shop', 'shopname', 'kv-br-shop'],
+  ['Pre. Balance', 'cPreviousBalance', 'kv-br-w100'],
+  ['Today Bill Amt.', 'todayBillAmount', 'kv-br-w120'],
+  ['Rent', 'rent', 'kv-br-w100'],
+  ['Total Amount', 'totalAmount', 'kv-br-w100'],
+  ['Balance', 'balance', 'kv-br-w100'],
+];
+
+const BillRow = observer(function BillRow(props: {
+  c: VehicleBillingReportController;
+  bill: Coll;
+  raw: ReportRow | undefined;
+  index: number;
+}) {
+  const { c, bill, raw, index } = props;
+  const id = bill.cId ?? '';
+  const busy = raw?.isLoading === true;
+  return (
+    <div
+      className={`kv-br-row${index % 2 === 1 ? ' kv-br-row-tint' : ''}`}
+      data-testid="bill-row"
+      role="button"
+      tabIndex={0}
+      onClick={() => void c.getEditItems(id, 'list', index)}
+    >
+      <div className="kv-br-w50">
+        <button
+          type="button"
+          className="kv-br-icon-button"
+          aria-label="Print bill"
+          data-testid="print-bill"
+          onClick={(event) => {
+            event.stopPropagation();
+            void c.getEditItems(id, 'print', index);
+          }}
+        >
+          <Icon name="print" />
+        </button>
+      </div>
+      <div className="kv-br-w50">
+        {busy ? (
+          <div
+            className="kv-spinner kv-br-small-spinner"
+            role="progressbar"
+            aria-label="Loading"
+            data-testid="row-progress"
+          />
+        ) : (
+          <button
+            type="button"
+            className="kv-br-icon-button"
+            aria-label="Edit bill"
+            data-testid="edit-bill"
+            onClick={(event) => {
+              event.stopPropagation();
+              void c.getEditItems(id, 'edit', index);
+            }}
+          >
+            <Icon name="edit" />
+          </button>
+        )}
+      </div>
+      {COLUMNS.map(([title, member, width]) => (
+        <ListText key={title} className={`kv-br-cell ${width}`} text={textOf(bill[member] ?? '')} />
+      ))}
+    </div>
+  );
+});
+
+const BillItemsDialog = observer(function BillItemsDialog({
+  c,
+}: {
+  c: VehicleBillingReportController;
+}) {
+  if (!c.itemsDialogOpen) return null;
+  return (
+    <div
+      className="kv-br-backdrop"
+      data-testid="bill-items-backdrop"
+      onClick={() => c.closeItems()}
+    >
+      <div
+        className="kv-br-dialog"
+        role="dialog"
+        aria-label="Bill items"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <div className="kv-br-dialog-head">
+          <Heading text="Item" />
+          <Heading text="Qty" />
+        </div>
+        <ul className="kv-br-dialog-list">
+          {c.billItems.map((item, index) => (
+            <li key={index} className="kv-br-dialog-line" data-testid="bill-item">
+              <ListText text={item.i_name == null ? '' : textOf(item.i_name)} />
+              <ListText
+                className="kv-br-dialog-qty"
+                text={item.quantity == null ? '' : textOf(item.quantity)}
+              />
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+});
+
+export const VehicleBillingReportView = observer(function VehicleBillingReportView() {
+  const c = useController(VehicleBillingReportController);
+  const bills = c.decodedReport.collection;
+  const raws = c.rows;
+  return (
+    <>
+      <TitleBar title="Reports" />
+      <div className="kv-bill-report">
+        <DateRange
+          from={c.periodStart}
+          to={c.periodEnd}
+          onFrom={c.setPeriodStart}
+          onTo={c.setPeriodEnd}
+          onSearch={() => void c.getBillReports()}
+        />
+        <hr className="kv-br-divider" />
+        {bills === null ? (
+          <div className="kv-br-waiting">
+            <div
+              className="kv-spinner"
+              role="progressbar"
+              aria-label="Loading"
+              data-testid="report-progress"
+            />
+          </div>
+        ) : (
+          <div className="kv-br-scroll" data-testid="bill-table">
+            <div className="kv-br-table">
+              <div className="kv-br-head">
+                <div className="kv-br-w50" />
+                <div className="kv-br-w50" />
+                {COLUMNS.map(([title, , width]) => (
+                  <Heading key={title} className={`kv-br-cell ${width}`} text={title} />
+                ))}
+              </div>
+              <div className="kv-br-body">
+                {bills.map((bill, index) => (
+                  <BillRow
+                    key={`${index}:${bill.cId ?? ''}`}
+                    c={c}
+                    bill={bill}
+                    raw={raws[index]}
+                    index={index}
+                  />
+                ))}
+              </div>
+            </div>
+          </div>
+        )}
+      </div>
+      <BillItemsDialog c={c} />
+    </>
+  );
+});
