@@ -1,0 +1,123 @@
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from './db/database';
+import { seedDemo, type DemoPasswords } from './db/seed';
+import { createRepositories } from './repositories';
+import type { ApiOptions } from './routes/api';
+import { billRoutes } from './routes/bills';
+import { catalogueRoutes } from './routes/catalogue';
+import { collectionRoutes } from './routes/collections';
+import { orderRoutes } from './routes/orders';
+import { orderingRoutes } from './routes/ordering';
+import { reportRoutes } from './routes/reports';
+import { shopRoutes } from './routes/shops';
+import { signInRoutes } from './routes/signIn';
+
+export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const API_PREFIX = '/invoice/App';
+export const SLIDER_PREFIX = '/invoice/uploads/slider/';
+
+export interface BuildServerOptions {
+  /** the SQLite file; created, migrated and seeded with the demo when it does not exist */
+  dbPath: string;
+  /** the built app, served at "/" when given */
+  staticDir?: string;
+  logger?: boolean | FastifyServerOptions['logger'];
+  /** passwords of the demo accounts written by the seed */
+  demoPasswords?: DemoPasswords;
+  /** sign-in attempts per client and user name; 20 a minute unless set, false for none */
+  loginRateLimit?: ApiOptions['loginRateLimit'];
+  /** the server's clock */
+  now?: () => Date;
+  /** where the slider pictures are read from */
+  sliderDir?: string;
+  /** largest request body in bytes */
+  bodyLimit?: number;
+}
+
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const { db, created } = openDatabase(options.dbPath);
+  if (created) {
+    try {
+      await seedDemo(db, { passwords: options.demoPasswords, now: options.now?.() });
+    } catch (error) {
+      db.close();
+      // a half-made file would never be seeded again
+      if (options.dbPath !== ':memory:') rmSync(options.dbPath, { force: true });
+      throw error;
+    }
+  }
+
+  const bodyLimit = options.bodyLimit ?? 64 * 1024;
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 429) {
+      return reply
+        .code(429)
+        .send({ results: false, message: 'Too many sign-in attempts; try again in a minute' });
+    }
+    if (status >= 500) {
+      request.log.error(error);
+      return reply.code(500).send({ message: 'Internal server error' });
+    }
+    return reply.code(status).send({ message: error.message ?? 'Bad request' });
+  });
+
+  await app.register(formbody, { bodyLimit });
+  await app.register(rateLimit, { global: false, hook: 'preHandler' });
+
+  const api: ApiOptions = {
+    repos: createRepositories(db),
+    now: options.now ?? (() => new Date()),
+    loginRateLimit: options.loginRateLimit ?? { max: 20, timeWindowMs: 60_000 },
+  };
+  await app.register(
+    async (scope) => {
+      await scope.register(signInRoutes, api);
+      await scope.register(shopRoutes, api);
+      await scope.register(catalogueRoutes, api);
+      await scope.register(orderingRoutes, api);
+      await scope.register(orderRoutes, api);
+      await scope.register(billRoutes, api);
+      await scope.register(collectionRoutes, api);
+      await scope.register(reportRoutes, api);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(fastifyStatic, {
+    root: options.sliderDir ?? join(SERVER_DIR, 'uploads/slider'),
+    prefix: SLIDER_PREFIX,
+    decorateReply: false,
+    index: false,
+  });
+
+  const staticDir =
+    options.staticDir && existsSync(join(options.staticDir, 'index.html'))
+      ? options.staticDir
+      : undefined;
+  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+
+  app.setNotFoundHandler((request, reply) => {
+    // the app's own routes ("/home" after a reload) are pages of the app
+    const isPage =
+      staticDir !== undefined &&
+      request.method === 'GET' &&
+      !request.url.startsWith('/invoice/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,45 @@
+import { join, resolve } from 'node:path';
+import { SERVER_DIR } from './app';
+import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './db/seed';
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dbPath: string;
+  staticDir: string;
+  demoPasswords: DemoPasswords;
+  loginRateLimit: { max: number; timeWindowMs: number } | false;
+  log: boolean;
+}
+
+function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`${name} must be a whole number, not "${text}"`);
+  return value;
+}
+
+/** The server's settings from the environment, with the defaults a fresh clone runs on. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = number(env, 'PORT', 8080);
+  if (port > 65535) throw new Error(`PORT must be at most 65535, not ${port}`);
+  const rateMax = number(env, 'KELVORA_LOGIN_RATE_MAX', 20);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dbPath: resolve(env.KELVORA_DB || join(SERVER_DIR, 'data/kelvora.sqlite')),
+    staticDir: resolve(env.KELVORA_STATIC || join(SERVER_DIR, '../app/dist')),
+    demoPasswords: {
+      shop: env.KELVORA_DEMO_PASSWORD_SHOP || DEFAULT_DEMO_PASSWORDS.shop,
+      employee: env.KELVORA_DEMO_PASSWORD_EMPLOYEE || DEFAULT_DEMO_PASSWORDS.employee,
+      vehicle: env.KELVORA_DEMO_PASSWORD_VEHICLE || DEFAULT_DEMO_PASSWORDS.vehicle,
+    },
+    loginRateLimit:
+      rateMax === 0
+        ? false
+        : { max: rateMax, timeWindowMs: number(env, 'KELVORA_LOGIN_RATE_WINDOW_MS', 60_000) },
+    log: env.KELVORA_LOG === '1',
+  };
+}

@@ -1,0 +1,62 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Db = Database.Database;
+
+export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../migrations');
+
+export interface OpenedDatabase {
+  db: Db;
+  /** True when the file did not exist (or was empty) before: the caller seeds it. */
+  created: boolean;
+}
+
+/** Opens (creating when needed) the SQLite file and brings its schema up to date. */
+export function openDatabase(path: string): OpenedDatabase {
+  const created = path === ':memory:' || !existsSync(path) || statSync(path).size === 0;
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    // WAL lets tests and tools write settings while the server reads
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    db.pragma('synchronous = NORMAL');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return { db, created };
+}
+
+/** Applies every numbered SQL file of migrations/ that the database has not seen yet, in order. */
+export function migrate(db: Db, dir: string = MIGRATIONS_DIR): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+  );
+  const applied = new Set(
+    db
+      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => row.version),
+  );
+  const files = readdirSync(dir)
+    .filter((name) => /^\d+_.+\.sql$/.test(name))
+    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
+  for (const name of files) {
+    const version = parseInt(name, 10);
+    if (applied.has(version)) continue;
+    const sql = readFileSync(join(dir, name), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        version,
+        name,
+        new Date().toISOString(),
+      );
+    })();
+  }
+}

@@ -1,0 +1,44 @@
+import { readSettings } from './config';
+import { buildServer } from './app';
+import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './db/seed';
+
+/** A demo password is printed only while it is the built-in one; a configured one stays private. */
+function shown(passwords: DemoPasswords, kind: keyof DemoPasswords): string {
+  return passwords[kind] === DEFAULT_DEMO_PASSWORDS[kind]
+    ? passwords[kind]
+    : `(KELVORA_DEMO_PASSWORD_${kind.toUpperCase()})`;
+}
+
+const settings = readSettings();
+const app = await buildServer({
+  dbPath: settings.dbPath,
+  staticDir: settings.staticDir,
+  demoPasswords: settings.demoPasswords,
+  loginRateLimit: settings.loginRateLimit,
+  logger: settings.log ? { level: 'info' } : { level: 'warn' },
+});
+
+let stopping = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}
+
+await app.listen({ host: settings.host, port: settings.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+const p = settings.demoPasswords;
+console.log(`Kelvora server listening on http://${host}:${port}`);
+console.log(`Demo sign-ins:
+  shop      rainbow / ${shown(p, 'shop')}   (Rainbow Mart; also fresh / ${shown(p, 'shop')})
+  employee  ravi / ${shown(p, 'employee')}   (Ravi Kumar), then vehicle van1 / ${shown(p, 'vehicle')} (driver Suresh; also van2)`);

@@ -1,0 +1,41 @@
+import type { Db } from '../db/database';
+import { localDate, parseDate, parseTimeOfDay } from '../lib/dates';
+
+export interface OrderingSettings {
+  /** y-MM-dd */
+  orderingDay: string;
+  /** HH:mm:ss */
+  windowFrom: string;
+  windowTo: string;
+  /** without the leading "+"; may be empty */
+  whatsappPhone: string;
+}
+
+interface SettingsRow {
+  ordering_day: string | null;
+  window_from: string;
+  window_to: string;
+  whatsapp_phone: string;
+}
+
+/** The ordering day and window; read on every request so that a change takes effect at once. */
+export class SettingsRepository {
+  private readonly select;
+
+  constructor(db: Db) {
+    this.select = db.prepare<[], SettingsRow>(
+      'SELECT ordering_day, window_from, window_to, whatsapp_phone FROM settings WHERE id = 1',
+    );
+  }
+
+  async ordering(now: Date = new Date()): Promise<OrderingSettings> {
+    const row = this.select.get();
+    const configuredDay = row?.ordering_day ? parseDate(row.ordering_day) : undefined;
+    return {
+      orderingDay: configuredDay ?? localDate(now),
+      windowFrom: (row && parseTimeOfDay(row.window_from)) ?? '00:00:00',
+      windowTo: (row && parseTimeOfDay(row.window_to)) ?? '23:59:59',
+      whatsappPhone: row?.whatsapp_phone.replace(/^\+/, '') ?? '',
+    };
+  }
+}

@@ -1,0 +1,81 @@
+import type { Db } from '../db/database';
+import { centsText } from '../lib/numbers';
+
+interface ShopRow {
+  s_id: number;
+  shopname: string;
+  shopaddress: string;
+  shop_contact_number: string;
+  balance_cents: number;
+  rent_cents: number;
+  latitude: string;
+  longitude: string;
+}
+
+/** One shop as the app's shop map reads it; every member a text. */
+export interface ShopMap {
+  s_id: string;
+  shopname: string;
+  shopaddress: string;
+  shop_contact_number: string;
+  /** the shop's current balance, kept by the server */
+  shop_opening_balance: string;
+  s_rent: string;
+  latitude: string;
+  longitude: string;
+}
+
+const BALANCE = `s.opening_balance_cents
+  + COALESCE((SELECT SUM(m.amount_cents) FROM movements m WHERE m.c_shop = s.s_id), 0)`;
+const COLUMNS = `s.s_id, s.shopname, s.shopaddress, s.shop_contact_number, ${BALANCE} AS balance_cents,
+  s.rent_cents, s.latitude, s.longitude`;
+
+function shopMap(row: ShopRow): ShopMap {
+  return {
+    s_id: String(row.s_id),
+    shopname: row.shopname,
+    shopaddress: row.shopaddress,
+    shop_contact_number: row.shop_contact_number,
+    shop_opening_balance: centsText(row.balance_cents),
+    s_rent: centsText(row.rent_cents),
+    latitude: row.latitude,
+    longitude: row.longitude,
+  };
+}
+
+export class ShopsRepository {
+  private readonly one;
+  private readonly ofVehicle;
+  private readonly balance;
+  private readonly position;
+
+  constructor(db: Db) {
+    this.one = db.prepare<[number], ShopRow>(`SELECT ${COLUMNS} FROM shops s WHERE s.s_id = ?`);
+    this.ofVehicle = db.prepare<[number], ShopRow>(
+      `SELECT ${COLUMNS} FROM shops s WHERE s.s_vehicle = ? ORDER BY s.s_id`,
+    );
+    this.balance = db.prepare<[number], { balance_cents: number }>(
+      `SELECT ${BALANCE} AS balance_cents FROM shops s WHERE s.s_id = ?`,
+    );
+    this.position = db.prepare('UPDATE shops SET latitude = ?, longitude = ? WHERE s_id = ?');
+  }
+
+  async find(shopId: number): Promise<ShopMap | undefined> {
+    const row = this.one.get(shopId);
+    return row && shopMap(row);
+  }
+
+  /** The shops a vehicle serves: its shop directory. */
+  async servedBy(vehicleId: number): Promise<ShopMap[]> {
+    return this.ofVehicle.all(vehicleId).map(shopMap);
+  }
+
+  /** Opening balance plus bills and rent, less collections and discounts; undefined for no such shop. */
+  async balanceCents(shopId: number): Promise<number | undefined> {
+    return this.balance.get(shopId)?.balance_cents;
+  }
+
+  async setPosition(shopId: number, latitude: string, longitude: string): Promise<boolean> {
+    return this.position.run(latitude, longitude, shopId).changes === 1;
+  }
+}

@@ -1,0 +1,111 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import { afterEach } from 'vitest';
+import { buildServer, type BuildServerOptions } from '../app';
+
+let template: Promise<string> | undefined;
+
+/** One seeded demo database per test file; each test works on its own copy. */
+function seededTemplate(): Promise<string> {
+  template ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvora-template-'));
+    const path = join(dir, 'template.sqlite');
+    const app = await buildServer({ dbPath: path });
+    await app.close();
+    return path;
+  })();
+  return template;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+export interface TestServer {
+  app: FastifyInstance;
+  dbPath: string;
+  /** a second connection to the server's database, for arranging and counting rows */
+  db: Database.Database;
+}
+
+/**
+ * Builds the server on a fresh copy of the seeded demo database (seeded afresh when the test sets
+ * its own demo passwords); it is closed after the test.
+ */
+export async function startTestServer(
+  options: Partial<BuildServerOptions> = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
+  const dbPath = join(dir, 'kelvora.sqlite');
+  if (!options.demoPasswords) copyFileSync(await seededTemplate(), dbPath);
+  const app = await buildServer({ loginRateLimit: false, ...options, dbPath });
+  const db = new Database(dbPath);
+  cleanups.push(async () => {
+    db.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { app, dbPath, db };
+}
+
+export interface Answer {
+  status: number;
+  contentType: string;
+  body: string;
+  json: unknown;
+}
+
+/** Fields as an ordered list, the way the app sends them. */
+export type Fields = [string, string][] | Record<string, string>;
+
+export function formBody(fields: Fields): string {
+  const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+  return new URLSearchParams(pairs).toString();
+}
+
+/** POSTs a form to endpoint `name`; without fields the body is empty and has no media type, as the app sends it. */
+export async function post(app: FastifyInstance, name: string, fields?: Fields): Promise<Answer> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/invoice/App/${name}`,
+    ...(fields
+      ? {
+          payload: formBody(fields),
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        }
+      : {}),
+  });
+  let json: unknown;
+  try {
+    json = JSON.parse(response.body);
+  } catch {
+    json = undefined;
+  }
+  return {
+    status: response.statusCode,
+    contentType: String(response.headers['content-type'] ?? ''),
+    body: response.body,
+    json,
+  };
+}
+
+/** A decoded answer whose members the tests read freely and check one by one. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = Record<string, any>;
+
+/** The answer as a JSON object, failing the test when it is anything else. */
+export async function postObject(
+  app: FastifyInstance,
+  name: string,
+  fields?: Fields,
+): Promise<Loose> {
+  const answer = await post(app, name, fields);
+  if (typeof answer.json !== 'object' || answer.json === null || Array.isArray(answer.json)) {
+    throw new Error(`${name} answered ${answer.status} ${answer.body}`);
+  }
+  return answer.json as Loose;
+}
