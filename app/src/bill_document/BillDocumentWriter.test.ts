@@ -93,6 +93,10 @@ describe('the bill document as PDF', () => {
       '100',
       '287.5',
     );
+    // The app's own logo, so the sample picture looks like a real bill.
+    vi.mocked(loadLogo).mockResolvedValue(
+      logoFromPng(readFileSync(join(__dirname, '../../public/assets/images/logo.png'))),
+    );
     const { path, files } = await writeToFolder(bill);
 
     const info = poppler('pdfinfo', path);

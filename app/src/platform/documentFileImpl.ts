@@ -23,15 +23,25 @@ export const nativeDocumentFiles: DocumentFiles = {
 };
 
 let lastUrl: string | undefined;
+let lastName = 'document.pdf';
 
 /** Web: the document becomes a blob address, opened in a new tab from which it can be saved. */
 export const webDocumentFiles: DocumentFiles = {
-  async writeDocument(_fileName, bytes) {
+  async writeDocument(fileName, bytes) {
     if (lastUrl) URL.revokeObjectURL(lastUrl);
     lastUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
+    lastName = fileName;
     return lastUrl;
   },
   async openDocument(location) {
-    window.open(location, '_blank');
+    if (window.open(location, '_blank')) return;
+    // A blocked new tab (the tap that asked for it is long past): save the file instead.
+    const link = document.createElement('a');
+    link.href = location;
+    link.download = lastName;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
   },
 };
