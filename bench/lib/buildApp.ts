@@ -28,7 +28,8 @@ export async function buildApp(): Promise<AppBuild> {
     configFile: join(appRoot, 'vite.config.ts'),
     logLevel: 'warn',
     plugins: [recorder],
-    build: { outDir, emptyOutDir: true },
+    // The PDF writer's lazy chunk is large by nature; its size is reported, not warned about.
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
   });
   return { outDir, modules };
 }

@@ -1,0 +1,181 @@
+// Lighthouse (mobile preset, system Chromium) on the login screen and on both home screens, served
+// with a freshly seeded reference server. Prints performance, accessibility and best-practice
+// scores; the goal is 90 or more for each. Run: node_modules/.bin/tsx bench/lighthouse.ts
+import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { launch, type LaunchedChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium, type Page } from 'playwright-core';
+import { buildApp } from './lib/buildApp';
+import { CHROMIUM_ARGS, chromiumPath } from './lib/chromium';
+import { SERVER_MAIN, startReferenceServer, type ReferenceServer } from './lib/referenceServer';
+import { serveFolder } from './lib/staticServer';
+
+const GOAL = 90;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+
+/** The app starts on a 3 s splash; the screen under test shows after it. */
+const SPLASH_MS = 3000;
+
+interface Screen {
+  name: string;
+  /** Brings the browser's stored session into the state that opens this screen at start. */
+  prepare(page: Page, url: string): Promise<void>;
+  /** Present once the screen is drawn. */
+  ready: string;
+}
+
+async function fillLogin(page: Page, username: string, password: string): Promise<void> {
+  await page.getByTestId('username').last().fill(username);
+  await page.getByTestId('password').last().fill(password);
+  await page.getByRole('button', { name: 'Login' }).last().click();
+}
+
+async function freshStart(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(url);
+  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+}
+
+/** Lighthouse keeps storage (for the session), so drop what would make its load a warm one. */
+async function forgetServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registrations = await navigator.serviceWorker.getRegistrations();
+    await Promise.all(registrations.map((r) => r.unregister()));
+    await Promise.all((await caches.keys()).map((k) => caches.delete(k)));
+  });
+}
+
+const screens: Screen[] = [
+  { name: 'login', prepare: freshStart, ready: '[data-testid="login-screen"]' },
+  {
+    name: 'shop home',
+    async prepare(page, url) {
+      await freshStart(page, url);
+      await fillLogin(page, 'rainbow', 'shop123');
+      await page.locator('[data-route="/home"]').waitFor({ timeout: 20_000 });
+    },
+    ready: '[data-route="/home"]',
+  },
+  {
+    name: 'van home',
+    async prepare(page, url) {
+      await freshStart(page, url);
+      await fillLogin(page, 'ravi', 'emp123');
+      await page.locator('[data-route="/vehicle-login"]').waitFor({ timeout: 20_000 });
+      await fillLogin(page, 'van1', 'van123');
+      await page.locator('[data-route="/vehicle-home"]').waitFor({ timeout: 20_000 });
+    },
+    ready: '[data-route="/vehicle-home"]',
+  },
+];
+
+function staticSite(site: { url: string; close(): Promise<void> }): ReferenceServer {
+  return { url: site.url.replace(/\/$/, ''), stop: site.close };
+}
+
+async function main(): Promise<void> {
+  console.log('lighthouse: building the app into a temporary folder...');
+  const built = await buildApp();
+  let chrome: LaunchedChrome | undefined;
+  const withServer = existsSync(SERVER_MAIN);
+  if (!withServer)
+    console.log(`no reference server at ${SERVER_MAIN}: only the login screen is measured`);
+  const server: ReferenceServer = await (
+    withServer ? startReferenceServer(built.outDir) : serveFolder(built.outDir).then(staticSite)
+  ).catch(async (error: unknown) => {
+    await rm(built.outDir, { recursive: true, force: true });
+    throw error;
+  });
+  try {
+    const url = `${server.url}/`;
+    const rootFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+    chrome = await launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...rootFlags],
+    });
+    // Playwright drives the sign-ins in the same browser, so the session Lighthouse starts with is the app's own.
+    const driver = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const context = driver.contexts()[0];
+    const rows: {
+      name: string;
+      scores: Record<string, number | null>;
+      lcp: string;
+      tbt: string;
+    }[] = [];
+    for (const screen of withServer ? screens : screens.slice(0, 1)) {
+      const page = await context.newPage();
+      await screen.prepare(page, url);
+      await forgetServiceWorker(page);
+      await page.close();
+      const result = await lighthouse(
+        url,
+        { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: true },
+        {
+          extends: 'lighthouse:default',
+          settings: {
+            onlyCategories: [...CATEGORIES],
+            // Keep recording past the splash so the screen under test is what gets audited.
+            pauseAfterLoadMs: SPLASH_MS + 2000,
+            maxWaitForLoad: 60_000,
+          },
+        },
+      );
+      if (!result) throw new Error(`no Lighthouse result for ${screen.name}`);
+      const lhr = result.lhr;
+      const scores = Object.fromEntries(
+        CATEGORIES.map((c) => [
+          c,
+          lhr.categories[c]?.score == null ? null : Math.round(lhr.categories[c].score! * 100),
+        ]),
+      );
+      rows.push({
+        name: screen.name,
+        scores,
+        lcp: lhr.audits['largest-contentful-paint']?.displayValue ?? '?',
+        tbt: lhr.audits['total-blocking-time']?.displayValue ?? '?',
+      });
+      const failing = Object.values(lhr.audits)
+        .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
+        .map((a) => a.id);
+      console.log(`  ${screen.name}: failed audits: ${failing.join(', ') || 'none'}`);
+      const check = await context.newPage();
+      await check.goto(url);
+      const shown = await check
+        .locator(screen.ready)
+        .waitFor({ timeout: 20_000 })
+        .then(() => true)
+        .catch(() => false);
+      await check.close();
+      if (!shown) console.log(`  warning: ${screen.name} did not open after the splash`);
+    }
+    await driver.close();
+
+    console.log('\nLighthouse 12, mobile preset (simulated throttling):');
+    console.log(
+      '  screen'.padEnd(14) +
+        CATEGORIES.map((c) => c.padStart(16)).join('') +
+        'LCP'.padStart(10) +
+        'TBT'.padStart(10),
+    );
+    for (const row of rows) {
+      const cells = CATEGORIES.map((c) => String(row.scores[c] ?? '-').padStart(16)).join('');
+      console.log(`  ${row.name}`.padEnd(14) + cells + row.lcp.padStart(10) + row.tbt.padStart(10));
+    }
+    const below = rows.flatMap((r) =>
+      CATEGORIES.filter((c) => (r.scores[c] ?? 0) < GOAL).map(
+        (c) => `${r.name} ${c} ${r.scores[c] ?? '-'}`,
+      ),
+    );
+    console.log(
+      `  goal ${GOAL}+: ${below.length ? `below on ${below.join('; ')}` : 'met everywhere'}`,
+    );
+  } finally {
+    await chrome?.kill();
+    await server.stop();
+    await rm(built.outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
