@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { localDate } from '../lib/dates';
+import { collectionFields } from '../testing/fixtures';
+import { post, postObject, startTestServer } from '../testing/testServer';
+
+type App = Awaited<ReturnType<typeof startTestServer>>['app'];
+const balanceOf = async (app: App, shopId: string) =>
+  Number((await post(app, 'shop_collection', { s_id: shopId })).json);
+
+describe('add_collection', () => {
+  it('stores the payment and lowers the balance by the amount received and the discount', async () => {
+    const { app } = await startTestServer();
+    const before = await balanceOf(app, '2');
+    const answer = await postObject(
+      app,
+      'add_collection',
+      collectionFields({ shop: '2', received: '150.5', discount: '5' }),
+    );
+    expect(answer).toMatchObject({ result: 'Success' });
+    expect(await balanceOf(app, '2')).toBeCloseTo(before - 155.5, 2);
+    const { result } = await postObject(app, 'collection_report', [
+      ['c_vehicle_id', '1'],
+      ['c_shop', '2'],
+      ['emp_id', '1'],
+      ['from_date', localDate()],
+      ['to_date', localDate()],
+    ]);
+    expect(result.at(-1)).toMatchObject({
+      c_id: answer.c_id,
+      received_amount: '150.5',
+      discount: '5',
+      cash_bank: 'Cash',
+      shopname: 'Fresh Basket',
+    });
+  });
+
+  it.each([
+    ['a received amount that is no number', { received: 'all' }],
+    ['an empty received amount', { received: '' }],
+    ['a discount that is no number', { received: '10', discount: 'some' }],
+    ['a payment mode other than Cash or Bank', { received: '10', cashBank: 'Cheque' }],
+    ['an unknown shop', { received: '10', shop: '88' }],
+    ['an unknown vehicle', { received: '10', vehicle: '77' }],
+    ['a date that is no date', { received: '10', date: '31-12-2024' }],
+  ])('refuses %s with "Failed" and stores nothing', async (_case, values) => {
+    const { app, db } = await startTestServer();
+    const count = () =>
+      db.prepare("SELECT COUNT(*) AS n FROM movements WHERE c_kind = 'collection'").get();
+    const before = count();
+    const answer = await postObject(
+      app,
+      'add_collection',
+      collectionFields({ shop: '2', ...values }),
+    );
+    expect(answer.result).toBe('Failed');
+    expect(count()).toEqual(before);
+  });
+});
