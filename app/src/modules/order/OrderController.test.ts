@@ -111,6 +111,21 @@ describe('getOrderDate', () => {
     await expect(c.getOrderDate('from')).resolves.toBe(false);
   });
 
+  it.each([
+    ['10:00:00', '10:00:00.700', true],
+    ['10:00:00', '10:00:01.000', false],
+    ['10:00:00.500', '10:00:00.700', false],
+    ['10:00', '10:00:59.000', true],
+  ])(
+    'compares with a server clock of %s at its own precision (device %s: %s)',
+    async (server, device, expected) => {
+      const { kit, c } = await setup();
+      kit.exchange.on('get_server_datetime', { datetime: `${TODAY} ${server}` });
+      at(device);
+      await expect(c.getOrderDate('from')).resolves.toBe(expected);
+    },
+  );
+
   it('gives false for an answer without "result" and leaves the times empty', async () => {
     const { kit, c } = await setup();
     kit.exchange.on('get_order_datetime', { message: 'ok' });

@@ -295,7 +295,7 @@ export class OrderController {
       if (now.getTime() < start.getTime() || now.getTime() > end.getTime()) return false;
       const serverText = await this.getDatetime();
       const serverNow = this.readDateTime(serverText);
-      const open = now.getTime() <= serverNow.getTime();
+      const open = truncateTo(now, serverText).getTime() <= serverNow.getTime();
       if (mode === 'init') void this.getOfferlist(serverText);
       return open;
     } catch (error) {
@@ -668,6 +668,24 @@ export class OrderController {
   private endConfirming(): void {
     runInAction(() => (this.confirming = false));
   }
+}
+
+/**
+ * The device time cut to the precision of the server's clock text: a server that writes whole
+ * seconds is not behind a device that is a fraction of a second into the same second.
+ */
+export function truncateTo(now: Date, serverText: string): Date {
+  const m = /[T ]\d{1,2}(:\d{2})?(:\d{2})?([.,]\d+)?/.exec(serverText);
+  const t = new Date(now.getTime());
+  if (m?.[3]) return t;
+  t.setMilliseconds(0);
+  if (m?.[2]) return t;
+  t.setSeconds(0);
+  if (m?.[1]) return t;
+  t.setMinutes(0);
+  if (m) return t;
+  t.setHours(0);
+  return t;
 }
 
 /** Cuts an offer line's quantity down to the stock; the quantity field keeps its text. */

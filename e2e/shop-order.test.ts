@@ -1,0 +1,161 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEMO,
+  currentRoute,
+  expectNotice,
+  fillLogin,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  signInShop,
+  startServer,
+  type RunningServer,
+} from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+async function openOrderScreen(page: Page) {
+  await page.getByRole('button', { name: 'Order', exact: true }).click();
+  await page.locator('[data-route="/order"]').waitFor({ timeout: 15_000 });
+  await page.getByTestId('cart-row').first().waitFor({ timeout: 15_000 });
+}
+
+describe('a shop places its order', () => {
+  it('orders from the default items, the sheet and the group picker, then is refused a second time', async () => {
+    const { page, context, errors } = await phonePage(browser, server.url);
+    await signInShop(page);
+    const home = page.getByTestId('home-screen');
+    await home.getByText(DEMO.shop.name, { exact: true }).waitFor();
+    await expect
+      .poll(() => home.locator('.kv-home-value').nth(1).textContent())
+      .toMatch(/^-?\d+\.\d$/);
+    await expect.poll(() => home.locator('.kv-home-value').nth(1).textContent()).not.toBe('0.0');
+    await page.locator('[data-testid="home-slider"] img').first().waitFor({ timeout: 15_000 });
+    await screenshot(page, 'shop-home');
+
+    await openOrderScreen(page);
+    const rows = page.getByTestId('cart-row');
+    const defaults = await rows.count();
+    expect(defaults).toBeGreaterThan(0);
+    expect(await page.getByTestId('order-date').textContent()).toMatch(
+      /^\d{2}-[A-Z][a-z]{2}-\d{4}$/,
+    );
+    for (let i = 0; i < defaults; i++) await rows.nth(i).locator('input').fill('2');
+    await screenshot(page, 'shop-order');
+
+    // A product already in the cart raises its line instead of adding one.
+    const labels = await page.locator('.kv-cart-label').allTextContents();
+    const added = labels.some((l) => l.startsWith('Murukku')) ? 0 : 1;
+    await page.getByRole('button', { name: 'Add items' }).click();
+    await page.getByTestId('item-search').fill('murukku');
+    const product = page.getByTestId('product-row');
+    await expect.poll(() => product.count()).toBe(1);
+    await product.first().locator('input').fill('3');
+    await product.first().getByRole('button', { name: 'Add Murukku' }).click();
+    await expect
+      .poll(() => page.getByTestId('cart-count').textContent())
+      .toBe(String(defaults + added));
+    await screenshot(page, 'shop-cart-sheet');
+    await page
+      .getByRole('dialog', { name: 'Items' })
+      .getByRole('button', { name: 'Close' })
+      .click();
+
+    const swappable = page.locator('.kv-cart-label-link').first();
+    const before = (await swappable.textContent()) ?? '';
+    await swappable.click();
+    const picker = page.getByRole('dialog', { name: 'Select Item' });
+    await picker.waitFor();
+    const choices = picker.locator('.kv-group-item');
+    let chosen = '';
+    for (let i = 0; i < (await choices.count()); i++) {
+      const name = (await choices.nth(i).textContent()) ?? '';
+      if (!before.startsWith(name)) {
+        chosen = name;
+        await choices.nth(i).click();
+        break;
+      }
+    }
+    expect(chosen).not.toBe('');
+    await page.locator('.kv-cart-label-link', { hasText: chosen }).first().waitFor();
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.locator('[data-route="/order-preview"]').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('preview-row').count()).toBe(defaults + added);
+    await screenshot(page, 'shop-preview');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Order Placed Successfully!').last().waitFor({ timeout: 10_000 });
+    await expectNotice(page, 'Ordered Successfully!');
+    await page.locator('[data-route="/home"]').waitFor();
+    expect(await currentRoute(page)).toBe('/home');
+
+    const db = new Database(server.dbPath, { readonly: true });
+    try {
+      const orders = db
+        .prepare('SELECT o_id FROM orders WHERE o_shop = 1 AND o_date = ?')
+        .all(today()) as { o_id: number }[];
+      expect(orders).toHaveLength(1);
+      const lines = db
+        .prepare(
+          'SELECT ol_item_no, ol_item_count, ol_quantity FROM order_lines WHERE ol_order = ? ORDER BY ol_item_no',
+        )
+        .all(orders[0].o_id) as {
+        ol_item_no: number;
+        ol_item_count: number;
+        ol_quantity: string;
+      }[];
+      // Offer lines may have been cut to the stock; every posted line carries the cart's count.
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.every((l) => l.ol_item_count === defaults + added)).toBe(true);
+      if (added) expect(lines.at(-1)).toMatchObject({ ol_item_no: defaults + 1, ol_quantity: '3' });
+    } finally {
+      db.close();
+    }
+
+    await page.getByRole('button', { name: 'Order', exact: true }).click();
+    const refused = page.getByRole('dialog', { name: 'Already Ordered' });
+    await refused.getByText('Please go to order reports to edit your order.').waitFor();
+    await refused.getByRole('button', { name: 'OK' }).click();
+    expect(await currentRoute(page)).toBe('/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('outside the window offers WhatsApp with the allowed times', async () => {
+    const db = new Database(server.dbPath);
+    db.prepare(
+      "UPDATE settings SET ordering_day = NULL, window_from = '00:00:00', window_to = '00:00:01'",
+    ).run();
+    db.close();
+    const { page, context, errors } = await phonePage(browser, server.url);
+    await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
+    await fillLogin(page, DEMO.otherShop.username, DEMO.otherShop.password);
+    await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Order', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ordering time' });
+    await dialog.getByText('Allowed time: 12:00 AM – 12:00 AM').waitFor({ timeout: 10_000 });
+    await dialog.getByText('PLEASE MAKE ORDERS IN WHATSAPP').waitFor();
+    await screenshot(page, 'shop-order-time');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(await currentRoute(page)).toBe('/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
