@@ -74,8 +74,10 @@ describe('the order list', () => {
     kit.exchange.on('vieworder', { vieworder: [orderRow('1', '2024-03-02')] });
     const c = make(kit);
     await settle();
-    c.setFromDate(new Date(2024, 1, 10));
-    c.setToDate(new Date(2024, 1, 20));
+    // The screen hands the setters to its date boxes on their own.
+    const { setFromDate, setToDate } = c;
+    setFromDate(new Date(2024, 1, 10));
+    setToDate(new Date(2024, 1, 20));
     expect(kit.exchange.requestsTo('vieworder')).toHaveLength(1);
     kit.exchange.on('vieworder', { vieworder: [orderRow('9', '2024-02-12')] });
     await c.getReports();

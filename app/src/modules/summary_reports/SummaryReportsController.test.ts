@@ -105,8 +105,10 @@ describe('SummaryReportsController', () => {
     kit.exchange.on('shop_summary_report', { query: [] });
     const c = kit.registry.find(SummaryReportsController);
     await settle();
-    c.setPeriodStart(new Date(2024, 2, 20));
-    c.setPeriodEnd(new Date(2024, 2, 10));
+    // The screen hands the setters to its date boxes on their own.
+    const { setPeriodStart, setPeriodEnd } = c;
+    setPeriodStart(new Date(2024, 2, 20));
+    setPeriodEnd(new Date(2024, 2, 10));
     expect(kit.exchange.requestsTo('shop_summary_report')).toHaveLength(1);
     await c.getSummaryReports();
     expect(kit.exchange.last('shop_summary_report')?.fields?.slice(0, 2)).toEqual([

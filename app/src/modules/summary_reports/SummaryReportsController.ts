@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, action, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { startOfMonth } from 'date-fns';
 import type { Services } from '../../core/Services';
 import { serverDate } from '../../util/dates';
@@ -20,13 +20,11 @@ export class SummaryReportsController {
     this.periodStart = startOfMonth(now);
     this.periodEnd = now;
     this.picker = new ShopPicker(s, { hint: 'Search Item', showBalance: false });
-    makeObservable(this, {
-      periodStart: observable,
-      periodEnd: observable,
-      decodedReport: observableRef,
-      setPeriodStart: action,
-      setPeriodEnd: action,
-    });
+    makeAutoObservable<this, 's'>(
+      this,
+      { s: false, routeArgs: false, picker: false, decodedReport: observableRef },
+      { autoBind: true },
+    );
   }
 
   /** The van mode: opened from the van home with ["vehicle", shop directory]. */
