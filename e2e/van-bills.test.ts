@@ -1,0 +1,199 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  SCREENSHOTS,
+  currentRoute,
+  expectNotice,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  signInVan,
+  startServer,
+  type RunningServer,
+} from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+const work = mkdtempSync(join(tmpdir(), 'kelvora-van-bills-'));
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The total box shows one decimal; the head carries the shortest form of the same amount. */
+const shortestOf = (shown: string | null) => {
+  const n = Number(shown);
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+};
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * Runs `act`, waits for the tab in which the app opens the bill document, and gives that
+ * document's text as pdftotext reads it.
+ */
+async function documentOpenedBy(
+  context: BrowserContext,
+  page: Page,
+  name: string,
+  act: () => Promise<void>,
+) {
+  const [tab] = await Promise.all([context.waitForEvent('page', { timeout: 20_000 }), act()]);
+  const url = tab.url();
+  expect(url).toMatch(/^blob:/);
+  const bytes = await page.evaluate(async (address) => {
+    const response = await fetch(address);
+    return {
+      type: response.headers.get('content-type'),
+      data: Array.from(new Uint8Array(await response.arrayBuffer())),
+    };
+  }, url);
+  await tab.close();
+  expect(bytes.type).toBe('application/pdf');
+  const path = join(work, `${name}.pdf`);
+  writeFileSync(path, Uint8Array.from(bytes.data));
+  execFileSync('/usr/bin/pdftoppm', [
+    '-png',
+    '-r',
+    '150',
+    '-singlefile',
+    '-f',
+    '1',
+    path,
+    join(SCREENSHOTS, name),
+  ]);
+  return {
+    text: execFileSync('/usr/bin/pdftotext', ['-raw', path, '-'], { encoding: 'utf8' }),
+    info: execFileSync('/usr/bin/pdfinfo', [path], { encoding: 'utf8' }),
+  };
+}
+
+function billsOfToday(shopName: string) {
+  const db = new Database(server.dbPath, { readonly: true });
+  try {
+    const now = new Date();
+    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    const bills = db
+      .prepare(
+        `SELECT m.c_id, m.billno, m.total_amount FROM movements m JOIN shops s ON s.s_id = m.c_shop
+         WHERE m.c_kind = 'bill' AND m.c_date = ? AND s.shopname = ?`,
+      )
+      .all(today, shopName) as Array<{ c_id: number; billno: number; total_amount: string }>;
+    const lines = (billId: number) =>
+      db
+        .prepare(
+          'SELECT bl_item, bl_quantity, bl_price FROM bill_lines WHERE bl_bill = ? ORDER BY bl_id',
+        )
+        .all(billId) as Array<{ bl_item: number; bl_quantity: string; bl_price: string }>;
+    return bills.map((bill) => ({ ...bill, lines: lines(bill.c_id) }));
+  } finally {
+    db.close();
+  }
+}
+
+const reportRowOf = (page: Page, shop: string) =>
+  page.getByTestId('bill-row').filter({ hasText: shop }).last();
+
+describe('van bills', () => {
+  it('stores a bill, lists it, edits it without a second bill, and prints it again', async () => {
+    const { page, context, errors } = await phonePage(browser, server.url);
+    await signInVan(page);
+    await page.getByTestId('van-home-wait').waitFor({ state: 'hidden', timeout: 15_000 });
+
+    // A new bill for Rainbow Mart.
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await page.getByTestId('shop-box').click();
+    await page.getByTestId('shop-search').fill('rainbow');
+    await page.getByRole('button', { name: 'Rainbow Mart' }).click();
+    await expect
+      .poll(() => page.getByTestId('previous-balance').textContent())
+      .toMatch(/^\d+\.\d\d$/);
+    const lines = page.getByTestId('bill-line');
+    await expect.poll(() => lines.count()).toBeGreaterThan(1);
+    const count = await lines.count();
+    await lines.nth(0).getByRole('textbox').first().fill('3');
+    await lines.nth(1).getByRole('textbox').first().fill('2');
+    const total = await page.getByTestId('total-amount').textContent();
+
+    const now = new Date();
+    const stored = await documentOpenedBy(context, page, 'van-bill-document', () =>
+      page.getByRole('button', { name: 'Submit' }).click(),
+    );
+    await expectNotice(page, 'Bill added successfully');
+    expect(await currentRoute(page)).toBe('/vehicle-home');
+    expect(await page.evaluate(() => document.querySelectorAll('.kv-route').length)).toBe(1);
+
+    const [bill, ...others] = billsOfToday('Rainbow Mart');
+    expect(others).toEqual([]);
+    expect(bill.lines).toHaveLength(count);
+    expect(bill.lines.slice(0, 2).map((l) => l.bl_quantity)).toEqual(['3', '2']);
+    expect(stored.info).toMatch(/Page size:\s+216 x 432 pts/);
+    expect(stored.text).toContain(
+      `Vehicle : Suresh Date : ${pad(now.getDate())}-${MONTHS[now.getMonth()]}-${now.getFullYear()}`,
+    );
+    expect(stored.text).toContain(`Shop : Rainbow Mart Invoice No : ${bill.billno}`);
+    expect(bill.total_amount).toBe(shortestOf(total));
+    expect(stored.text).toContain(`Total Amount : ${bill.total_amount}\n`);
+
+    // The billing report lists it; a tap on the row shows its items.
+    await page.getByRole('button', { name: 'Billing Report', exact: true }).click();
+    const row = reportRowOf(page, 'Rainbow Mart');
+    await row.waitFor({ timeout: 15_000 });
+    expect(await row.textContent()).toContain(String(bill.billno));
+    await screenshot(page, 'van-billing-report');
+    await row.click();
+    const items = page.getByRole('dialog', { name: 'Bill items' }).getByTestId('bill-item');
+    await expect.poll(() => items.count()).toBe(count);
+    expect(await items.nth(0).textContent()).toMatch(/3$/);
+    await screenshot(page, 'van-bill-items');
+    await page.getByTestId('bill-items-backdrop').click({ position: { x: 5, y: 5 } });
+    await page.getByRole('dialog', { name: 'Bill items' }).waitFor({ state: 'hidden' });
+
+    // Editing opens the billing screen with the stored lines; a change is stored on the same bill.
+    await row.getByTestId('edit-bill').click();
+    await page.getByTestId('vehicle-billing-screen').waitFor();
+    expect(await page.getByTestId('shop-box').textContent()).toBe('Rainbow Mart');
+    await expect.poll(() => lines.count()).toBe(count);
+    await lines.nth(0).getByRole('textbox').first().fill('5');
+    const edited = await documentOpenedBy(context, page, 'van-bill-edited', () =>
+      page.getByRole('button', { name: 'Submit' }).click(),
+    );
+    await expectNotice(page, 'Bill added successfully');
+    expect(await currentRoute(page)).toBe('/vehicle-home');
+    const after = billsOfToday('Rainbow Mart');
+    expect(after).toHaveLength(1);
+    expect(after[0].c_id).toBe(bill.c_id);
+    expect(after[0].lines).toHaveLength(count);
+    expect(after[0].lines.map((l) => l.bl_quantity)).toEqual([
+      '5',
+      ...bill.lines.slice(1).map((l) => l.bl_quantity),
+    ]);
+    expect(edited.text).toContain(`Invoice No : ${bill.billno}`);
+
+    // Print mode makes the same document again from the report.
+    await page.getByRole('button', { name: 'Billing Report', exact: true }).click();
+    await reportRowOf(page, 'Rainbow Mart').waitFor({ timeout: 15_000 });
+    const reprint = await documentOpenedBy(context, page, 'van-bill-reprint', () =>
+      reportRowOf(page, 'Rainbow Mart').getByTestId('print-bill').click(),
+    );
+    const body = (text: string) =>
+      text.split('\n').filter((l) => !l.startsWith('Vehicle : ') && l.trim() !== '');
+    // The head's vehicle and date come from the report row; everything else prints as before.
+    expect(body(reprint.text)).toEqual(body(edited.text));
+    expect(reprint.text).toContain(`Total Amount : ${after[0].total_amount}\n`);
+    expect(await currentRoute(page)).toBe('/vehicle-billing-report');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
