@@ -24,7 +24,8 @@
  * - `close()` (back arrow, outside tap, back key) closes it. Every close, a choice included,
  *   empties the search and refills `filteredShops` 500 ms later (via the services' clock).
  * - `setChosen(name, id)` sets the choice without a follow-up (a stored bill being edited).
- * - Pass `searchInput` in the options to share one text input with another picker on the screen.
+ * - Pass `searchInput` in the options to share one text input with another picker on the screen,
+ *   and `onReset` to bring that picker's list in line when the reset empties the shared text.
  */
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import type { Clock } from '../core/Clock';
@@ -68,6 +69,8 @@ export interface ShopPickerOptions {
   followUp?: (shop: ShopMap) => void;
   /** A text input shared with another search on the same screen. */
   searchInput?: TextInput;
+  /** Runs after each reset has emptied the search text. */
+  onReset?: () => void;
 }
 
 export class ShopPicker {
@@ -83,6 +86,7 @@ export class ShopPicker {
   readonly hint: string;
   readonly showBalance: boolean;
   private readonly followUp?: (shop: ShopMap) => void;
+  private readonly onReset?: () => void;
   /** Lower-case text forms, computed once per shop so a key press does not rebuild them. */
   private readonly searchText = new WeakMap<ShopMap, string>();
   private forgetDialog: (() => void) | null = null;
@@ -94,6 +98,7 @@ export class ShopPicker {
     this.hint = options.hint;
     this.showBalance = options.showBalance ?? false;
     this.followUp = options.followUp;
+    this.onReset = options.onReset;
     this.searchInput = options.searchInput ?? new TextInput();
     makeObservable<ShopPicker, 'reset'>(this, {
       allShops: observableShallow,
@@ -163,6 +168,7 @@ export class ShopPicker {
   private reset(): void {
     this.searchInput.clear();
     this.filteredShops = [...this.allShops];
+    this.onReset?.();
   }
 
   private textOf(shop: ShopMap): string {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import { VehicleBillingController } from './VehicleBillingController';
@@ -428,5 +428,25 @@ describe('VehicleBillingController: submit and edit', () => {
     expect(c.totalAmount).toBe(197.5);
     await choose(c, 'fresh');
     expect(c.billLines.map((l) => l.itemName)).toEqual(['Soap', 'Rice 5kg']);
+  });
+});
+
+describe('VehicleBillingController: one search text for both pickers', () => {
+  it('when the shop picker empties the shared text under an open item sheet, the sheet lists every entry', async () => {
+    vi.useFakeTimers();
+    try {
+      const { c } = await setup();
+      c.dropDownAlert();
+      c.picker.choose(0);
+      c.showCart();
+      c.searchInput.setText('sugar');
+      c.searchItems();
+      expect(c.filteredItems.map((e) => e.iName)).toEqual(['Sugar 1kg']);
+      vi.advanceTimersByTime(500);
+      expect(c.searchInput.text).toBe('');
+      expect(c.filteredItems).toEqual(c.allItems);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -53,6 +53,10 @@ export class VehicleBillingController implements Lifecycle {
       hint: 'Search Shop',
       searchInput: this.searchInput,
       followUp: (shop) => this.chooseShop(shop),
+      // The shared text may be emptied under an open item sheet: its list must follow.
+      onReset: () => {
+        if (this.cartOpen) this.searchItems();
+      },
     });
     this.submission = new BillSubmission<BillLine>(
       s,
