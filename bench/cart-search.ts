@@ -1,0 +1,99 @@
+// Key press in the cart sheet's search field to the filtered list painted, 10,000 catalogue entries.
+// Runs the built app (app/dist) on the reference server; the product list answer is replaced by
+// 10,000 generated entries. Usage: npx tsx bench/cart-search.ts  (build the app first)
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phonePage, ROOT, signInShop, startServer } from '../e2e/harness';
+
+const ENTRIES = 10_000;
+const QUERIES = ['m', 'mu', 'mur', 'muru', 'murukku 1', 'murukku 12', '', 'sugar', 'i_name', 'zzz'];
+
+function products() {
+  const names = [
+    'Murukku',
+    'Sugar',
+    'Basmati Rice',
+    'Toor Dal',
+    'Sunflower Oil',
+    'Tea Powder',
+    'Rusk',
+    'Poha',
+  ];
+  return {
+    results: Array.from({ length: ENTRIES }, (_, i) => ({
+      i_id: String(i + 1),
+      i_name: `${names[i % names.length]} ${i + 1}`,
+      i_price: String(10 + (i % 300)),
+      i_unit: i % 2 ? 'kg' : 'pkt',
+      ig_id: String(1 + (i % 8)),
+    })),
+  };
+}
+
+async function measure(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  const field = page.getByTestId('item-search');
+  for (const query of QUERIES) {
+    await field.fill(query.slice(0, -1));
+    await page.waitForTimeout(50);
+    await page.evaluate(() => {
+      const w = window as unknown as { __t?: number; __done?: Promise<number> };
+      w.__done = new Promise<number>((resolve) => {
+        document.addEventListener(
+          'keydown',
+          () => {
+            const t0 = performance.now();
+            // The frame after the key's render has been painted.
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          },
+          { once: true, capture: true },
+        );
+      });
+    });
+    await field.press(query === '' ? 'Backspace' : query.slice(-1));
+    times.push(
+      await page.evaluate(() => (window as unknown as { __done: Promise<number> }).__done),
+    );
+  }
+  return times;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function main() {
+  if (!existsSync(join(ROOT, 'app/dist/index.html')))
+    throw new Error('build the app first: npm run build');
+  const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  try {
+    const { page, context } = await phonePage(browser, server.url);
+    const body = JSON.stringify(products());
+    await page.route('**/invoice/App/get_product_list', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    await signInShop(page);
+    await page.getByRole('button', { name: 'Order', exact: true }).click();
+    await page.locator('[data-route="/order"]').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Add items' }).click();
+    await page.getByTestId('product-row').first().waitFor({ timeout: 15_000 });
+    const cdp: CDPSession = await context.newCDPSession(page);
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await measure(page); // warm-up
+      const runs = [...(await measure(page)), ...(await measure(page))];
+      console.log(
+        `cart search, ${ENTRIES} entries, CPU x${rate}: median ${median(runs).toFixed(1)} ms, ` +
+          `max ${Math.max(...runs).toFixed(1)} ms over ${runs.length} key presses`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
