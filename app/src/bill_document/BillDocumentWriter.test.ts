@@ -10,7 +10,7 @@ import { testSettings } from '../testing/makeServices';
 import { BillDocument, type BillItemRow } from './BillDocument';
 import { BILL_FILE_NAME, writeBillDocument } from './BillDocumentWriter';
 import { loadLogo, logoFromPng } from './loadLogo';
-import { solidPng } from './testPng';
+import { solidPng } from './pdfTesting';
 
 // The real logo is fetched from the app's assets at run time; node has no such address.
 vi.mock('./loadLogo', async (original) => ({

@@ -1,10 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadLogo, logoFromPng } from '../../bill_document/loadLogo';
-import { solidPng } from '../../bill_document/testPng';
+import { pdfText, solidPng } from '../../bill_document/pdfTesting';
 import { systemClock, type Clock } from '../../core/Clock';
 import { TextInput } from '../../core/TextInput';
 import { RawAnswer } from '../../testing/FakeExchange';
@@ -234,18 +230,11 @@ describe('insertOrder', () => {
       mimeType: 'application/pdf',
     });
 
-    const dir = mkdtempSync(join(tmpdir(), 'kelvora-bill-'));
-    try {
-      const pdf = join(dir, 'bill.pdf');
-      writeFileSync(pdf, kit.documents.files.get('kelvora_bill_print.pdf') ?? new Uint8Array());
-      const text = execFileSync('/usr/bin/pdftotext', ['-raw', pdf, '-'], { encoding: 'utf8' });
-      expect(text).toContain('Vehicle : Suresh Date : 05-Mar-2024');
-      expect(text).toContain('Shop : Rainbow Mart Invoice No : B-55');
-      expect(text).toContain('3 Salt 1 10 10.0');
-      expect(text).toContain('Today Bill : 197.5\nOld Balance : 100\nTotal Amount : 347.5\n');
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const text = pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
+    expect(text).toContain('Vehicle : Suresh Date : 05-Mar-2024');
+    expect(text).toContain('Shop : Rainbow Mart Invoice No : B-55');
+    expect(text).toContain('3 Salt 1 10 10.0');
+    expect(text).toContain('Today Bill : 197.5\nOld Balance : 100\nTotal Amount : 347.5\n');
   });
 
   it('reports the bill stored only after every line has answered', async () => {

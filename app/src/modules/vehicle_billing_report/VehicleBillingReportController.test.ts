@@ -1,10 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadLogo, logoFromPng } from '../../bill_document/loadLogo';
-import { solidPng } from '../../bill_document/testPng';
+import { pdfText, solidPng } from '../../bill_document/pdfTesting';
 import { systemClock, type Clock } from '../../core/Clock';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
@@ -181,22 +177,11 @@ describe('getEditItems', () => {
     const c = await start();
     await c.getEditItems('41', 'print', 0);
     await vi.waitFor(() => expect(kit.documents.opened).toHaveLength(1));
-    const dir = mkdtempSync(join(tmpdir(), 'kelvora-reprint-'));
-    try {
-      writeFileSync(
-        join(dir, 'b.pdf'),
-        kit.documents.files.get('kelvora_bill_print.pdf') ?? new Uint8Array(),
-      );
-      const text = execFileSync('/usr/bin/pdftotext', ['-raw', join(dir, 'b.pdf'), '-'], {
-        encoding: 'utf8',
-      });
-      expect(text).toContain('Vehicle : VAN 1 Date : 2024-03-05');
-      expect(text).toContain('Shop : Rainbow Mart Invoice No : B-41');
-      expect(text).toContain('1 Milk 3 12.50 37.5\n2 Tea 1 92.5 92.50');
-      expect(text).toContain('Today Bill : 130.00\nOld Balance : 20\nTotal Amount : 150.0\n');
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const text = pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
+    expect(text).toContain('Vehicle : VAN 1 Date : 2024-03-05');
+    expect(text).toContain('Shop : Rainbow Mart Invoice No : B-41');
+    expect(text).toContain('1 Milk 3 12.50 37.5\n2 Tea 1 92.5 92.50');
+    expect(text).toContain('Today Bill : 130.00\nOld Balance : 20\nTotal Amount : 150.0\n');
   });
 
   it.each([['billno'], ['sh'], ['c_date']])(

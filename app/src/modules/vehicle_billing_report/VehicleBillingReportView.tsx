@@ -3,7 +3,7 @@ import { useController } from '../../core/ServicesContext';
 import { textOf } from '../../core/json';
 import { DateRange } from '../../widgets/DateBox';
 import { Heading } from '../../widgets/Heading';
-import { Icon } from '../../widgets/icons';
+import { Icon, type IconName } from '../../widgets/icons';
 import { ListText } from '../../widgets/ListText';
 import { TitleBar } from '../../widgets/TitleBar';
 import type { Coll } from './models/Bills';
@@ -21,6 +21,24 @@ const COLUMNS: ReadonlyArray<readonly [string, keyof Coll, string]> = [
   ['Total Amount', 'totalAmount', 'kv-br-w100'],
   ['Balance', 'balance', 'kv-br-w100'],
 ];
+
+/** A round icon button inside a row; its press does not count as a tap on the row. */
+function RowButton(props: { label: string; icon: IconName; testId: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className="kv-br-icon-button"
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onPress();
+      }}
+    >
+      <Icon name={props.icon} />
+    </button>
+  );
+}
 
 const BillRow = observer(function BillRow(props: {
   c: VehicleBillingReportController;
@@ -40,18 +58,12 @@ const BillRow = observer(function BillRow(props: {
       onClick={() => void c.getEditItems(id, 'list', index)}
     >
       <div className="kv-br-w50">
-        <button
-          type="button"
-          className="kv-br-icon-button"
-          aria-label="Print bill"
-          data-testid="print-bill"
-          onClick={(event) => {
-            event.stopPropagation();
-            void c.getEditItems(id, 'print', index);
-          }}
-        >
-          <Icon name="print" />
-        </button>
+        <RowButton
+          label="Print bill"
+          icon="print"
+          testId="print-bill"
+          onPress={() => void c.getEditItems(id, 'print', index)}
+        />
       </div>
       <div className="kv-br-w50">
         {busy ? (
@@ -62,18 +74,12 @@ const BillRow = observer(function BillRow(props: {
             data-testid="row-progress"
           />
         ) : (
-          <button
-            type="button"
-            className="kv-br-icon-button"
-            aria-label="Edit bill"
-            data-testid="edit-bill"
-            onClick={(event) => {
-              event.stopPropagation();
-              void c.getEditItems(id, 'edit', index);
-            }}
-          >
-            <Icon name="edit" />
-          </button>
+          <RowButton
+            label="Edit bill"
+            icon="edit"
+            testId="edit-bill"
+            onPress={() => void c.getEditItems(id, 'edit', index)}
+          />
         )}
       </div>
       {COLUMNS.map(([title, member, width]) => (

@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 /** A solid-colour PNG made in memory, for tests that need a logo without the app's assets. */
@@ -33,4 +37,16 @@ export function solidPng(
       chunk('IEND', Buffer.alloc(0)),
     ]),
   );
+}
+
+/** The text of PDF bytes in drawing order, as poppler's pdftotext reads it. */
+export function pdfText(bytes: Uint8Array | undefined): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-pdf-'));
+  try {
+    const path = join(dir, 'document.pdf');
+    writeFileSync(path, bytes ?? new Uint8Array());
+    return execFileSync('/usr/bin/pdftotext', ['-raw', path, '-'], { encoding: 'utf8' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
