@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { expectNotice, launchBrowser, phonePage, screenshot, type RunningServer } from './harness';
+import { directory, post, shownToday, startServerOnCopy, vanHome } from './vanScreens';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServerOnCopy(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function shopOf(vehicleId: string, name: string): Promise<string> {
+  const shop = (await directory(server, vehicleId)).find((s) => s.shopname === name);
+  if (!shop) throw new Error(`no shop ${name}`);
+  return shop.s_id;
+}
+
+const balanceOf = async (shopId: string) =>
+  Number(await post(server, 'shop_collection', { s_id: shopId }));
+
+describe('collections', () => {
+  it('records a payment once, the server balance drops by it, and the collection report lists it', async () => {
+    const { page, context, errors } = await phonePage(browser, server.url);
+    const vehicleId = await vanHome(page);
+    const shopId = await shopOf(vehicleId, 'Rainbow Mart');
+    const before = await balanceOf(shopId);
+
+    const posted: string[] = [];
+    // Slow the answer down so that a second press lands while the first is under way.
+    await page.route('**/invoice/App/add_collection', async (route) => {
+      posted.push(route.request().postData() ?? '');
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+
+    await page.getByRole('button', { name: 'Collection', exact: true }).click();
+    await page.getByTestId('collection-screen').waitFor();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectNotice(page, 'Select Shop');
+
+    await page.getByTestId('collection-shop').click();
+    await page.getByTestId('shop-search').fill('rainbow');
+    await page.getByRole('button', { name: 'Rainbow Mart' }).click();
+    await expect.poll(() => page.getByTestId('collection-shop').textContent()).toBe('Rainbow Mart');
+    await expect
+      .poll(() => page.getByTestId('collection-old-balance').textContent())
+      .toBe(before.toFixed(2));
+
+    await page.getByTestId('collection-received').fill('50');
+    await expect
+      .poll(() => page.getByTestId('collection-balance').textContent())
+      .toBe((before - 50).toFixed(2));
+    await page.getByTestId('collection-mode').selectOption('Bank');
+    await screenshot(page, 'collection');
+
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await submit.click();
+    await expectNotice(page, 'Success');
+    expect(posted).toHaveLength(1);
+    const fields = new URLSearchParams(posted[0]);
+    expect([...fields.keys()]).toEqual([
+      'c_date',
+      'c_shop',
+      'c_previous_balance',
+      'received_amount',
+      'total_amount',
+      'balance',
+      'c_vehicle_id',
+      'cash_bank',
+      'discount',
+      'today_bill_amount',
+      'damage',
+      'emp_id',
+      'rent',
+    ]);
+    expect([fields.get('c_shop'), fields.get('received_amount'), fields.get('cash_bank')]).toEqual([
+      shopId,
+      '50',
+      'Bank',
+    ]);
+    expect(await page.getByTestId('collection-shop').textContent()).toBe('Select Shop');
+    expect(await page.getByTestId('collection-old-balance').textContent()).toBe('0.00');
+    expect(await page.getByTestId('collection-balance').textContent()).toBe('0.0');
+    expect(await page.getByTestId('collection-received').inputValue()).toBe('');
+    expect(await balanceOf(shopId)).toBeCloseTo(before - 50, 2);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Collection Report', exact: true }).click();
+    await page.getByTestId('collection-report-screen').waitFor();
+    const row = page
+      .getByTestId('collection-row')
+      .filter({ hasText: 'Rainbow Mart' })
+      .filter({ hasText: shownToday() });
+    await row.filter({ hasText: '50.00' }).first().waitFor({ timeout: 15_000 });
+    await screenshot(page, 'collection-report');
+
+    // One shop only, after choosing it and searching.
+    await page.getByTestId('report-shop').click();
+    await page.getByTestId('shop-search').fill('fresh');
+    await page.getByRole('button', { name: /Fresh/ }).first().click();
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect
+      .poll(
+        async () =>
+          (await page.getByTestId('collection-row').allTextContents()).some((t) =>
+            t.includes('Rainbow Mart'),
+          ),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
