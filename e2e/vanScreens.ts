@@ -62,3 +62,31 @@ export function shownToday(): string {
   const d = new Date();
   return `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
 }
+
+/**
+ * Opens a route that no menu reaches, as the van home would, with the van's shop directory as its
+ * one argument. The app's services are found through the React tree of the van home's screen.
+ */
+export async function openWithDirectory(page: Page, route: string): Promise<void> {
+  const opened = await page.evaluate((name) => {
+    type Fiber = { return: Fiber | null; memoizedProps?: { value?: unknown } };
+    interface AppServices {
+      navigator: { open(name: string, options: { args: unknown }): boolean };
+      registry: { live: Map<unknown, { instance: unknown }> };
+    }
+    const element = document.querySelector('[data-route="/vehicle-home"]');
+    const key = element && Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+    let fiber = key ? ((element as unknown as Record<string, Fiber>)[key] ?? null) : null;
+    let services: AppServices | null = null;
+    for (; fiber && !services; fiber = fiber.return) {
+      const value = fiber.memoizedProps?.value as Partial<AppServices> | undefined;
+      if (value?.navigator && value.registry) services = value as AppServices;
+    }
+    if (!services) return false;
+    const home = [...services.registry.live.values()]
+      .map((entry) => entry.instance as { shopDirectory?: unknown })
+      .find((instance) => instance && 'shopDirectory' in instance);
+    return services.navigator.open(name, { args: [home?.shopDirectory ?? null] });
+  }, route);
+  if (!opened) throw new Error(`could not open ${route}`);
+}

@@ -1,0 +1,123 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  currentRoute,
+  expectNotice,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  type RunningServer,
+} from './harness';
+import { openWithDirectory, shownToday, startServerOnCopy, vanHome } from './vanScreens';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServerOnCopy(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+function billOfOrder(orderId: string): unknown {
+  const db = new Database(server.dbPath, { readonly: true });
+  try {
+    return (
+      db.prepare('SELECT o_bill FROM orders WHERE o_id = ?').get(orderId) as
+        { o_bill: unknown } | undefined
+    )?.o_bill;
+  } finally {
+    db.close();
+  }
+}
+
+describe("the van's list of shop orders", () => {
+  it('converts a seeded order of today into a bill once, and its row turns "Billed"', async () => {
+    const { page, context, errors } = await phonePage(browser, server.url);
+    await vanHome(page);
+    const conversions: string[] = [];
+    await page.route('**/invoice/App/tobill', async (route) => {
+      conversions.push(route.request().postData() ?? '');
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    const listings: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/vieworder')) listings.push(request.postData() ?? '');
+    });
+
+    await openWithDirectory(page, 'order-reports-vehicle');
+    await page.getByTestId('vehicle-orders-screen').waitFor();
+    expect(await currentRoute(page)).toBe('/order-reports-vehicle');
+    const todays = page
+      .getByTestId('order-row')
+      .filter({ hasText: shownToday() })
+      .filter({ hasText: 'Lakshmi' });
+    await todays.first().waitFor({ timeout: 15_000 });
+    expect(new URLSearchParams(listings[0]).get('vehicle')).toBe('Admin');
+    await screenshot(page, 'vehicle-orders');
+
+    const row = todays.first();
+    await row.getByRole('button', { name: 'ToBill' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Are you sure ?' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(conversions).toHaveLength(0);
+
+    await row.getByRole('button', { name: 'ToBill' }).click();
+    const yes = dialog.getByRole('button', { name: 'Yes' });
+    await yes.click();
+    await yes.click();
+    await expectNotice(page, 'Bill added successfully');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(conversions).toHaveLength(1);
+    const orderId = new URLSearchParams(conversions[0]).get('id') ?? '';
+    await expect.poll(() => listings.length).toBe(2);
+    await page
+      .getByTestId('order-row')
+      .filter({ hasText: shownToday() })
+      .filter({ hasText: 'Lakshmi' })
+      .getByRole('button', { name: 'Billed' })
+      .first()
+      .waitFor({ timeout: 15_000 });
+    expect(billOfOrder(orderId)).not.toBeNull();
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lists one shop with "-1" after choosing it and searching', async () => {
+    const { page, context, errors } = await phonePage(browser, server.url);
+    await vanHome(page);
+    const listings: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/vieworder')) listings.push(request.postData() ?? '');
+    });
+    await openWithDirectory(page, 'order-reports-vehicle');
+    await page.getByTestId('order-row').first().waitFor({ timeout: 15_000 });
+    await page.getByTestId('report-shop').click();
+    await page.getByTestId('shop-search').fill('rainbow');
+    await page.getByRole('button', { name: /Rainbow Mart/ }).click();
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => listings.length).toBe(2);
+    const fields = new URLSearchParams(listings[1]);
+    expect(fields.get('vehicle')).toBe('-1');
+    expect(fields.get('shop')).not.toBe('');
+    await expect
+      .poll(
+        async () => {
+          const rows = await page.getByTestId('order-row').allTextContents();
+          return rows.length > 0 && rows.every((text) => text.includes('Rainbow Mart'));
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
