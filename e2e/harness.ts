@@ -110,9 +110,15 @@ export interface PhonePage {
   errors: string[];
 }
 
-/** A fresh phone-sized page (360x740, touch) with its own storage, opened at `url`. */
-export async function phonePage(browser: Browser, url: string): Promise<PhonePage> {
+/** A fresh phone-sized page (360x740, touch) with its own storage, opened at `url`; no service worker unless allowed. */
+export async function phonePage(
+  browser: Browser,
+  url: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
+    // The service worker would hide requests from context.route and serve a cached shell.
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 1,
     isMobile: true,
