@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { timestamp } from '../lib/dates';
 import { centsText, lineCents, parseCents } from '../lib/numbers';
@@ -67,26 +68,75 @@ interface MovementRow {
   rent_cents: number;
   received_cents: number;
   discount_cents: number;
+}
+
+interface ShopInfo {
   s_id: number;
   shopname: string;
   shopaddress: string;
   shop_contact_number: string;
   opening_balance_cents: number;
-  s_rent_cents: number;
+  rent_cents: number;
   s_username: string;
   s_vehicle: number | null;
-  v_id: number | null;
-  vehiclename: string | null;
-  vehiclenumber: string | null;
-  drivername: string | null;
-  driver_mobile_number: string | null;
-  username: string | null;
-  e_id: number | null;
-  e_name: string | null;
-  e_phone: string | null;
-  e_address: string | null;
-  e_salary: string | null;
-  e_username: string | null;
+}
+
+interface VehicleInfo {
+  v_id: number;
+  vehiclename: string;
+  vehiclenumber: string;
+  drivername: string;
+  driver_mobile_number: string;
+  username: string;
+}
+
+interface EmployeeInfo {
+  e_id: number;
+  e_name: string;
+  e_phone: string;
+  e_address: string;
+  e_salary: string;
+  e_username: string;
+}
+
+/**
+ * The shops, vehicles and employees a report's rows name, each read once per report: a report
+ * repeats a handful of them over hundreds of rows, and every value read costs.
+ */
+class Parties {
+  private readonly shops = new Map<number, ShopInfo>();
+  private readonly vehicles = new Map<number, VehicleInfo | undefined>();
+  private readonly employees = new Map<number, EmployeeInfo | undefined>();
+
+  constructor(private readonly statements: PartyStatements) {}
+
+  shop(id: number): ShopInfo {
+    let shop = this.shops.get(id);
+    if (!shop) {
+      // the movement's foreign key keeps its shop in the table
+      shop = this.statements.shop.get(id)!;
+      this.shops.set(id, shop);
+    }
+    return shop;
+  }
+
+  vehicle(id: number | null): VehicleInfo | undefined {
+    if (id === null) return undefined;
+    if (!this.vehicles.has(id)) this.vehicles.set(id, this.statements.vehicle.get(id));
+    return this.vehicles.get(id);
+  }
+
+  employee(id: number | null): EmployeeInfo | undefined {
+    if (id === null) return undefined;
+    if (!this.employees.has(id)) this.employees.set(id, this.statements.employee.get(id));
+    return this.employees.get(id);
+  }
+}
+
+interface PartyStatements {
+  shop: Database.Statement<[number], ShopInfo>;
+  vehicle: Database.Statement<[number], VehicleInfo>;
+  employee: Database.Statement<[number], EmployeeInfo>;
 }
 
 const text = (value: string | number | null) => (value === null ? null : String(value));
@@ -118,29 +168,33 @@ function movementMembers(row: MovementRow) {
 }
 
 /** A bill-report row ("collection" and "coll" lists); the shop's password is never among them. */
-function billReportRow(row: MovementRow) {
-  return {
-    ...movementMembers(row),
-    s_id: String(row.s_id),
-    vehicle1: row.drivername,
+function billReportRow(row: MovementRow, parties: Parties) {
+  const shop = parties.shop(row.c_shop);
+  // Object.assign, not spread: spreading into a literal this wide is slow in V8, and reports build hundreds
+  return Object.assign(movementMembers(row), {
+    s_id: String(shop.s_id),
+    vehicle1: parties.vehicle(row.c_vehicle_id)?.drivername ?? null,
     vehicle2: '',
-    shopname: row.shopname,
-    shopaddress: row.shopaddress,
-    shop_contact_number: row.shop_contact_number,
-    shop_opening_balance: centsText(row.opening_balance_cents),
-    assign: row.s_vehicle === null ? '0' : '1',
-    s_rent: centsText(row.s_rent_cents),
-    s_username: row.s_username,
-    sh: row.shopname,
-  };
+    shopname: shop.shopname,
+    shopaddress: shop.shopaddress,
+    shop_contact_number: shop.shop_contact_number,
+    shop_opening_balance: centsText(shop.opening_balance_cents),
+    assign: shop.s_vehicle === null ? '0' : '1',
+    s_rent: centsText(shop.rent_cents),
+    s_username: shop.s_username,
+    sh: shop.shopname,
+  });
 }
 
-function collectionReportRow(row: MovementRow) {
-  return { ...movementMembers(row), shopname: row.shopname };
+function collectionReportRow(row: MovementRow, parties: Parties) {
+  return Object.assign(movementMembers(row), { shopname: parties.shop(row.c_shop).shopname });
 }
 
-function summaryRow(row: MovementRow) {
+function summaryRow(row: MovementRow, parties: Parties) {
   const members = movementMembers(row);
+  const shop = parties.shop(row.c_shop);
+  const vehicle = parties.vehicle(row.c_vehicle_id);
+  const employee = parties.employee(row.c_employee);
   return {
     c_id: members.c_id,
     c_date: members.c_date,
@@ -160,20 +214,20 @@ function summaryRow(row: MovementRow) {
     billno: members.billno,
     rent: members.rent,
     cash_bank: members.cash_bank,
-    sh: row.shopname,
-    shop_contact_number: row.shop_contact_number,
-    v_id: text(row.v_id),
-    vehiclename: row.vehiclename,
-    vehiclenumber: row.vehiclenumber,
-    drivername: row.drivername,
-    driver_mobile_number: row.driver_mobile_number,
-    username: row.username,
-    e_id: text(row.e_id),
-    e_name: row.e_name,
-    e_phone: row.e_phone,
-    e_address: row.e_address,
-    e_salary: row.e_salary,
-    e_username: row.e_username,
+    sh: shop.shopname,
+    shop_contact_number: shop.shop_contact_number,
+    v_id: vehicle ? String(vehicle.v_id) : null,
+    vehiclename: vehicle?.vehiclename ?? null,
+    vehiclenumber: vehicle?.vehiclenumber ?? null,
+    drivername: vehicle?.drivername ?? null,
+    driver_mobile_number: vehicle?.driver_mobile_number ?? null,
+    username: vehicle?.username ?? null,
+    e_id: employee ? String(employee.e_id) : null,
+    e_name: employee?.e_name ?? null,
+    e_phone: employee?.e_phone ?? null,
+    e_address: employee?.e_address ?? null,
+    e_salary: employee?.e_salary ?? null,
+    e_username: employee?.e_username ?? null,
   };
 }
 
@@ -206,15 +260,8 @@ export interface BillItem {
 
 const REPORT_SELECT = `SELECT m.c_id, m.c_kind, m.c_date, m.c_shop, m.c_vehicle_id, m.c_employee, m.billno,
     m.c_previous_balance, m.today_bill_amount, m.discount, m.damage, m.total_amount, m.received_amount,
-    m.balance, m.rent, m.cash_bank, m.lines_cents, m.rent_cents, m.received_cents, m.discount_cents,
-    s.s_id, s.shopname, s.shopaddress, s.shop_contact_number, s.opening_balance_cents,
-    s.rent_cents AS s_rent_cents, s.s_username, s.s_vehicle,
-    v.v_id, v.vehiclename, v.vehiclenumber, v.drivername, v.driver_mobile_number, v.username,
-    e.e_id, e.e_name, e.e_phone, e.e_address, e.e_salary, e.e_username
-  FROM movements m
-  JOIN shops s ON s.s_id = m.c_shop
-  LEFT JOIN vehicles v ON v.v_id = m.c_vehicle_id
-  LEFT JOIN employees e ON e.e_id = m.c_employee`;
+    m.balance, m.rent, m.cash_bank, m.lines_cents, m.rent_cents, m.received_cents, m.discount_cents
+  FROM movements m`;
 
 const BALANCE = `SELECT s.opening_balance_cents
   + COALESCE((SELECT SUM(m.amount_cents) FROM movements m WHERE m.c_shop = s.s_id), 0) AS cents
@@ -222,6 +269,7 @@ const BALANCE = `SELECT s.opening_balance_cents
 
 export class MovementsRepository {
   private readonly cache;
+  private readonly parties: PartyStatements;
   private readonly statements;
   private readonly storeBill;
   private readonly storeCollection;
@@ -230,6 +278,19 @@ export class MovementsRepository {
 
   constructor(db: Db) {
     this.cache = new StatementCache(db);
+    this.parties = {
+      shop: db.prepare<[number], ShopInfo>(
+        `SELECT s_id, shopname, shopaddress, shop_contact_number, opening_balance_cents, rent_cents, s_username,
+           s_vehicle FROM shops WHERE s_id = ?`,
+      ),
+      vehicle: db.prepare<[number], VehicleInfo>(
+        `SELECT v_id, vehiclename, vehiclenumber, drivername, driver_mobile_number, username
+         FROM vehicles WHERE v_id = ?`,
+      ),
+      employee: db.prepare<[number], EmployeeInfo>(
+        'SELECT e_id, e_name, e_phone, e_address, e_salary, e_username FROM employees WHERE e_id = ?',
+      ),
+    };
     const s = {
       shop: db.prepare<[number], { s_vehicle: number | null; rent_cents: number }>(
         'SELECT s_vehicle, rent_cents FROM shops WHERE s_id = ?',
@@ -475,14 +536,15 @@ export class MovementsRepository {
         .get<MovementRow>(`${REPORT_SELECT} ${where} ORDER BY m.c_date, m.c_id`)
         .all(...where.values);
     };
+    const parties = new Parties(this.parties);
     const bills = rows('bill');
     const collections = rows('collection');
     const both = [...bills, ...collections];
     const sum = (list: MovementRow[], pick: (row: MovementRow) => number) =>
       list.reduce((total, row) => total + pick(row), 0);
     return {
-      bills: bills.map(billReportRow),
-      collections: collections.map(billReportRow),
+      bills: bills.map((row) => billReportRow(row, parties)),
+      collections: collections.map((row) => billReportRow(row, parties)),
       billCount: bills.length,
       rentCents: sum(bills, (row) => row.rent_cents),
       billedCents: sum(bills, (row) => row.lines_cents),
@@ -504,10 +566,11 @@ export class MovementsRepository {
     if (filter.shopId !== undefined) where.add('m.c_shop = ?', filter.shopId);
     if (filter.employeeId !== undefined) where.add('m.c_employee = ?', filter.employeeId);
     where.add('m.c_date BETWEEN ? AND ?', filter.from, filter.to);
+    const parties = new Parties(this.parties);
     return this.cache
       .get<MovementRow>(`${REPORT_SELECT} ${where} ORDER BY m.c_date, m.c_id`)
       .all(...where.values)
-      .map(collectionReportRow);
+      .map((row) => collectionReportRow(row, parties));
   }
 
   /** A shop's bills and collections (or, without a shop, a vehicle's), by date then id. */
@@ -523,9 +586,10 @@ export class MovementsRepository {
     if (filter.vehicleId !== undefined)
       where.add("m.c_kind IN ('bill', 'collection') AND m.c_vehicle_id = ?", filter.vehicleId);
     where.add('m.c_date BETWEEN ? AND ?', filter.from, filter.to);
+    const parties = new Parties(this.parties);
     return this.cache
       .get<MovementRow>(`${REPORT_SELECT} ${where} ORDER BY m.c_date, m.c_id`)
       .all(...where.values)
-      .map(summaryRow);
+      .map((row) => summaryRow(row, parties));
   }
 }
