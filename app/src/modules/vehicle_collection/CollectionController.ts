@@ -1,12 +1,13 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, actionBound, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { Services } from '../../core/Services';
 import { TextInput } from '../../core/TextInput';
 import { isObject, textOf } from '../../core/json';
 import { serverDate } from '../../util/dates';
 import { fixed, isNumberText, readStrict } from '../../util/numbers';
 import { SnackType } from '../../widgets/Snack';
-import { ShopPicker, type ShopMap } from '../../widgets/shopPicker';
+import type { ShopMap } from '../../widgets/shopPicker';
 import { answerText } from './answerText';
+import { ShopPickerScreen } from './ShopPickerScreen';
 
 export const PAYMENT_MODES = ['Cash', 'Bank'] as const;
 
@@ -20,9 +21,8 @@ function difference(from: string, ...less: string[]): string | null {
 }
 
 /** The collection entry: a shop's payment by cash or bank against its balance. */
-export class CollectionController {
+export class CollectionController extends ShopPickerScreen {
   collectionDate: Date;
-  readonly picker: ShopPicker;
   shopsLoading = false;
   oldBalance = '0.0';
   billedToday = '0.00';
@@ -32,59 +32,48 @@ export class CollectionController {
   submitting = false;
   readonly receivedInput = new TextInput();
   readonly discountInput = new TextInput();
-  private readonly routeArguments: unknown;
-  /** The directory as received: the route's first argument. */
+  /** The directory as received. */
   shopList: unknown;
 
-  constructor(private readonly s: Services) {
+  constructor(s: Services) {
+    super(s, { hint: 'Search Shop' });
     this.collectionDate = s.clock.now();
-    this.routeArguments = s.navigator.arguments;
-    this.picker = new ShopPicker(s, {
-      hint: 'Search Shop',
-      followUp: (shop) => this.shopChosen(shop),
+    makeObservable<CollectionController, 'shopChosen' | 'collectionStored'>(this, {
+      collectionDate: observable,
+      shopsLoading: observable,
+      oldBalance: observable,
+      billedToday: observable,
+      newBalance: observable,
+      paymentMode: observable,
+      submitting: observable,
+      oldBalanceShown: computed,
+      getShops: actionBound,
+      shopChosen: action,
+      setCollectionDate: actionBound,
+      setPaymentMode: actionBound,
+      receivedChanged: actionBound,
+      discountChanged: actionBound,
+      showTodayBIll: actionBound,
+      showShopBalance: actionBound,
+      validate: actionBound,
+      insertCollection: actionBound,
+      collectionStored: action,
     });
-    makeAutoObservable<CollectionController, 's' | 'routeArguments'>(
-      this,
-      { s: false, routeArguments: false, picker: false, shopList: false },
-      { autoBind: true },
-    );
-  }
-
-  get allShops(): ShopMap[] {
-    return this.picker.allShops;
-  }
-  get filteredShops(): ShopMap[] {
-    return this.picker.filteredShops;
-  }
-  get searchInput(): TextInput {
-    return this.picker.searchInput;
-  }
-  get shopName(): string {
-    return this.picker.shopName;
-  }
-  get shopId(): string {
-    return this.picker.shopId;
   }
 
   onInit(): void {
     this.getShops();
   }
 
-  getShops(): void {
+  override getShops(): void {
     this.shopsLoading = true;
-    this.shopList = Array.isArray(this.routeArguments)
-      ? (this.routeArguments[0] as unknown)
-      : undefined;
-    this.picker.getShops(this.shopList);
+    this.shopList = this.directoryArgument;
+    super.getShops();
     this.shopsLoading = false;
   }
 
-  dropDownAlert(): void {
-    this.picker.dropDownAlert();
-  }
-
   /** The picker's follow-up: its name and id are set already. */
-  private shopChosen(shop: ShopMap): void {
+  protected override shopChosen(shop: ShopMap): void {
     if (typeof shop.shop_opening_balance === 'string') this.oldBalance = shop.shop_opening_balance;
     void this.showTodayBIll();
   }
@@ -188,7 +177,7 @@ export class CollectionController {
     }
   }
 
-  private collectionStored(): void {
+  protected collectionStored(): void {
     this.picker.setChosen('', '');
     this.oldBalance = '0.0';
     this.newBalance = '0.0';

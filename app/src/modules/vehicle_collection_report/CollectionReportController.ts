@@ -1,69 +1,16 @@
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { startOfMonth } from 'date-fns';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import type { Services } from '../../core/Services';
-import type { TextInput } from '../../core/TextInput';
 import { serverDate } from '../../util/dates';
-import { ShopPicker, type ShopMap } from '../../widgets/shopPicker';
 import { CReports } from './models/CReports';
+import { ReportPeriodScreen } from './ReportPeriodScreen';
 
 /** The collections of the signed-in van and employee over a range of dates, for all shops or one. */
-export class CollectionReportController {
-  periodStart: Date;
-  periodEnd: Date;
+export class CollectionReportController extends ReportPeriodScreen {
   decodedReport = new CReports();
-  readonly picker: ShopPicker;
-  private readonly routeArguments: unknown;
 
-  constructor(private readonly s: Services) {
-    const now = s.clock.now();
-    this.periodStart = startOfMonth(now);
-    this.periodEnd = now;
-    this.routeArguments = s.navigator.arguments;
-    this.picker = new ShopPicker(s, { hint: 'Search Item', showBalance: true });
-    makeAutoObservable<CollectionReportController, 's' | 'routeArguments'>(
-      this,
-      { s: false, routeArguments: false, picker: false, decodedReport: observableRef },
-      { autoBind: true },
-    );
-  }
-
-  get allShops(): ShopMap[] {
-    return this.picker.allShops;
-  }
-  get filteredShops(): ShopMap[] {
-    return this.picker.filteredShops;
-  }
-  get searchInput(): TextInput {
-    return this.picker.searchInput;
-  }
-  get shopName(): string {
-    return this.picker.shopName;
-  }
-  get shopId(): string {
-    return this.picker.shopId;
-  }
-
-  onInit(): void {
-    void this.getReports();
-    this.getShops();
-  }
-
-  getShops(): void {
-    this.picker.getShops(
-      Array.isArray(this.routeArguments) ? (this.routeArguments[0] as unknown) : undefined,
-    );
-  }
-
-  dropDownAlert(): void {
-    this.picker.dropDownAlert();
-  }
-
-  setPeriodStart(date: Date): void {
-    this.periodStart = date;
-  }
-
-  setPeriodEnd(date: Date): void {
-    this.periodEnd = date;
+  constructor(s: Services) {
+    super(s);
+    makeObservable(this, { decodedReport: observableRef });
   }
 
   async getReports(): Promise<void> {

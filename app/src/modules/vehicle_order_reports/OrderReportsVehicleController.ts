@@ -1,87 +1,37 @@
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { startOfMonth } from 'date-fns';
+import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Services } from '../../core/Services';
-import type { TextInput } from '../../core/TextInput';
 import { serverDate } from '../../util/dates';
 import { SnackType } from '../../widgets/Snack';
-import { ShopPicker, type ShopMap } from '../../widgets/shopPicker';
 import { Orders } from '../order_reports/models/Orders';
 import { answerText } from '../vehicle_collection/answerText';
+import { ReportPeriodScreen } from '../vehicle_collection_report/ReportPeriodScreen';
 
 /** The shops' own orders over a range of dates, and their conversion into van bills. */
-export class OrderReportsVehicleController {
-  periodStart: Date;
-  periodEnd: Date;
+export class OrderReportsVehicleController extends ReportPeriodScreen {
   decodedReport = new Orders({});
   ordersLoading = false;
-  readonly picker: ShopPicker;
   /** The order whose conversion is being confirmed, or null while no dialog is open. */
   convertingId: string | null = null;
   /** Set while "tobill" is under way, so one confirmation makes one bill. */
   converting = false;
   private forgetDialog: (() => void) | null = null;
-  private readonly routeArguments: unknown;
 
-  constructor(private readonly s: Services) {
-    const now = s.clock.now();
-    this.periodStart = startOfMonth(now);
-    this.periodEnd = now;
-    this.routeArguments = s.navigator.arguments;
-    this.picker = new ShopPicker(s, { hint: 'Search Item', showBalance: true });
-    makeAutoObservable<OrderReportsVehicleController, 's' | 'routeArguments' | 'forgetDialog'>(
-      this,
-      {
-        s: false,
-        routeArguments: false,
-        picker: false,
-        forgetDialog: false,
-        decodedReport: observableRef,
-      },
-      { autoBind: true },
-    );
-  }
-
-  get allShops(): ShopMap[] {
-    return this.picker.allShops;
-  }
-  get filteredShops(): ShopMap[] {
-    return this.picker.filteredShops;
-  }
-  get searchInput(): TextInput {
-    return this.picker.searchInput;
-  }
-  get shopName(): string {
-    return this.picker.shopName;
-  }
-  get shopId(): string {
-    return this.picker.shopId;
-  }
-
-  onInit(): void {
-    void this.getReports();
-    this.getShops();
+  constructor(s: Services) {
+    super(s);
+    makeObservable(this, {
+      decodedReport: observableRef,
+      ordersLoading: observable,
+      convertingId: observable,
+      converting: observable,
+      getReports: actionBound,
+      convertDialog: actionBound,
+      closeConvertDialog: actionBound,
+      convertToBill: actionBound,
+    });
   }
 
   onClose(): void {
     this.closeConvertDialog();
-  }
-
-  getShops(): void {
-    this.picker.getShops(
-      Array.isArray(this.routeArguments) ? (this.routeArguments[0] as unknown) : undefined,
-    );
-  }
-
-  dropDownAlert(): void {
-    this.picker.dropDownAlert();
-  }
-
-  setPeriodStart(date: Date): void {
-    this.periodStart = date;
-  }
-
-  setPeriodEnd(date: Date): void {
-    this.periodEnd = date;
   }
 
   async getReports(): Promise<void> {

@@ -82,6 +82,10 @@ describe('the collection report screen', () => {
     expect(screen.getByText('Pre. Balance')).toBeTruthy();
     expect(screen.queryAllByTestId('collection-row')).toHaveLength(0);
     expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.click(screen.getByTestId('report-shop'));
+    expect(screen.getByRole('dialog', { name: 'Search Item' }).textContent).toContain(
+      'Rainbow Mart150.00',
+    );
   });
 
   it('shows each row with its date and two-decimal amounts', async () => {
