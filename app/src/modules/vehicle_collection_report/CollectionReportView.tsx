@@ -5,7 +5,7 @@ import { ListText } from '../../widgets/ListText';
 import { ShopPicker } from '../../widgets/ShopPicker';
 import { TitleBar } from '../../widgets/TitleBar';
 import { CollectionReportController } from './CollectionReportController';
-import { ReportFilters } from './ReportFilters';
+import { ReportFilters, ReportWaiting } from './ReportFilters';
 import { reportAmount, reportDate } from './reportText';
 import './reports.css';
 
@@ -28,9 +28,7 @@ export const CollectionReportView = observer(function CollectionReportView() {
           onSearch={() => void c.getReports()}
         />
         {rows === undefined ? (
-          <div className="kv-report-waiting">
-            <div className="kv-spinner" role="progressbar" aria-label="Loading" />
-          </div>
+          <ReportWaiting />
         ) : (
           <div className="kv-report-scroll">
             <div className="kv-report-table" data-testid="collection-report-table">

@@ -50,3 +50,12 @@ export function ReportFilters(props: ReportFiltersProps) {
     </div>
   );
 }
+
+/** The centred progress indicator that stands in for a report's list. */
+export function ReportWaiting() {
+  return (
+    <div className="kv-report-waiting">
+      <div className="kv-spinner" role="progressbar" aria-label="Loading" />
+    </div>
+  );
+}

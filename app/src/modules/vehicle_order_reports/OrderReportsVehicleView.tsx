@@ -4,17 +4,11 @@ import { Heading } from '../../widgets/Heading';
 import { ListText } from '../../widgets/ListText';
 import { ShopPicker } from '../../widgets/ShopPicker';
 import { TitleBar } from '../../widgets/TitleBar';
-import { ReportFilters } from '../vehicle_collection_report/ReportFilters';
+import { ReportFilters, ReportWaiting } from '../vehicle_collection_report/ReportFilters';
 import { reportDate } from '../vehicle_collection_report/reportText';
 import '../vehicle_collection_report/reports.css';
 import { OrderReportsVehicleController } from './OrderReportsVehicleController';
 import './vehicle_order_reports.css';
-
-const Waiting = () => (
-  <div className="kv-report-waiting">
-    <div className="kv-spinner" role="progressbar" aria-label="Loading" />
-  </div>
-);
 
 const ConvertDialog = observer(function ConvertDialog({ c }: { c: OrderReportsVehicleController }) {
   const orderId = c.convertingId;
@@ -54,7 +48,7 @@ export const OrderReportsVehicleView = observer(function OrderReportsVehicleView
           onSearch={() => void c.getReports()}
         />
         {c.ordersLoading ? (
-          <Waiting />
+          <ReportWaiting />
         ) : (
           <div className="kv-orders-list">
             <div className="kv-orders-grid kv-report-header">
@@ -63,7 +57,7 @@ export const OrderReportsVehicleView = observer(function OrderReportsVehicleView
               <span />
             </div>
             {rows === undefined ? (
-              <Waiting />
+              <ReportWaiting />
             ) : (
               <div className="kv-report-rows">
                 {rows.map((row, index) => (
