@@ -1,5 +1,5 @@
 import { makeObservable, observable, action } from 'mobx';
-import { asObject, str, type JsonObject } from '../../../core/json';
+import { DecodeError, asObject, str, type JsonObject } from '../../../core/json';
 import { TextInput } from '../../../core/TextInput';
 import { textForm } from '../../../widgets/shopPicker';
 
@@ -18,7 +18,12 @@ export class CatalogueEntry {
     readonly iName: string,
     readonly iPrice: string,
   ) {
-    this.searchText = textForm(json).toLowerCase();
+    try {
+      this.searchText = textForm(json).toLowerCase();
+    } catch {
+      // A member nested deeper than the call stack: a bad entry, not a crash of the decoder.
+      throw new DecodeError('catalogue entry is nested too deeply');
+    }
     makeObservable(this, { inCart: observable, setInCart: action });
   }
 
