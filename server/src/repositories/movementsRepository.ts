@@ -443,6 +443,7 @@ export class MovementsRepository {
         ...line,
         amountCents: lineCents(line.ol_qty, line.price_cents),
       }));
+      if (!priced.every((line) => Number.isSafeInteger(line.amountCents))) return false;
       const linesCents = priced.reduce((sum, line) => sum + line.amountCents, 0);
       const totalCents = previousCents + linesCents + shop.rent_cents;
       const billno = s.nextBillno.get()!.billno;

@@ -16,6 +16,16 @@ export type NewOrderOutcome =
 export type EditOrderOutcome = 'updated' | 'not-found' | 'billed';
 export type OrderLineOutcome = 'stored' | 'no-order' | 'no-item' | 'billed';
 
+export interface OrderLineInput {
+  orderId: number;
+  itemNo: number;
+  itemCount: number;
+  itemId: number;
+  /** as sent */
+  quantityText: string;
+  quantity: number;
+}
+
 export interface OrderFilter {
   from: string;
   to: string;
@@ -226,23 +236,14 @@ export class OrdersRepository {
         return 'updated';
       },
     );
-    this.storeLine = db.transaction(
-      (line: {
-        orderId: number;
-        itemNo: number;
-        itemCount: number;
-        itemId: number;
-        quantityText: string;
-        quantity: number;
-      }): OrderLineOutcome => {
-        const head = this.head.get(line.orderId);
-        if (!head) return 'no-order';
-        if (head.o_bill !== null) return 'billed';
-        if (!this.item.get(line.itemId)) return 'no-item';
-        this.upsertLine.run(line);
-        return 'stored';
-      },
-    );
+    this.storeLine = db.transaction((line: OrderLineInput): OrderLineOutcome => {
+      const head = this.head.get(line.orderId);
+      if (!head) return 'no-order';
+      if (head.o_bill !== null) return 'billed';
+      if (!this.item.get(line.itemId)) return 'no-item';
+      this.upsertLine.run(line);
+      return 'stored';
+    });
   }
 
   /** A new order for the shop and date, unless the shop already has one for that date. */
@@ -260,14 +261,7 @@ export class OrdersRepository {
   }
 
   /** Stores line `itemNo` of an order; the same number sent again replaces it instead of adding one. */
-  async addLine(line: {
-    orderId: number;
-    itemNo: number;
-    itemCount: number;
-    itemId: number;
-    quantityText: string;
-    quantity: number;
-  }): Promise<OrderLineOutcome> {
+  async addLine(line: OrderLineInput): Promise<OrderLineOutcome> {
     return this.storeLine(line);
   }
 

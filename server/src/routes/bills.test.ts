@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../lib/dates';
-import { billHead, billLine, placeOrder } from '../testing/fixtures';
+import { balanceOf, billHead, billLine, placeOrder, todaysOrderOf } from '../testing/fixtures';
 import { post, postObject, startTestServer, type Loose } from '../testing/testServer';
 
 const TODAY = localDate();
 type App = Awaited<ReturnType<typeof startTestServer>>['app'];
-
-async function balanceOf(app: App, shopId: string): Promise<number> {
-  return Number((await post(app, 'shop_collection', { s_id: shopId })).json);
-}
 
 async function priceOf(app: App, itemId: string): Promise<number> {
   const { results } = await postObject(app, 'get_product_list');
@@ -93,6 +89,7 @@ describe('vehicle_addbill', () => {
     ['a total that is empty', 'total_amount', ''],
     ['a rent that is no number', 'rent', 'fifty'],
     ['a previous balance that is no number', 'p_balance', 'NaN'],
+    ['an amount beyond any sum of money', 'total_amount', '1e300'],
     ['a discount that is no number', 'discount', '1/2'],
     ['an unknown shop', 'shop', '500'],
     ['an unknown vehicle', 'vehicle_id', '9'],
@@ -115,6 +112,7 @@ describe('add_bill_item', () => {
     ['a quantity that is no number', 'x', '10', '10'],
     ['an empty price', '1', '', '0'],
     ['a total that is no number', '1', '10', 'ten'],
+    ['a quantity and price whose product is out of range', '1e200', '1e200', '0'],
   ])(
     'refuses %s and leaves the bill and the balance as they were',
     async (_case, quantity, price, total) => {
@@ -189,14 +187,7 @@ describe('showtodaybill', () => {
 describe('tobill', () => {
   it('makes today’s bill from the order at catalogue prices with the shop’s rent, once', async () => {
     const { app } = await startTestServer();
-    const [{ o_id: orderId }] = (
-      await postObject(app, 'vieworder', [
-        ['fromdate', TODAY],
-        ['todate', TODAY],
-        ['vehicle', '-1'],
-        ['shop', '3'],
-      ])
-    ).vieworder;
+    const { o_id: orderId } = await todaysOrderOf(app, '3');
     const { itemlist } = await postObject(app, 'get_order_details', { id: orderId });
     const { results } = await postObject(app, 'get_product_list');
     const price = (id: string) => Number(results.find((item: Loose) => item.i_id === id).i_price);

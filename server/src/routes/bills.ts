@@ -3,6 +3,7 @@ import type { Form } from '../lib/form';
 import { centsText, lineCents } from '../lib/numbers';
 import type { MovementInput } from '../repositories/movementsRepository';
 import { bare, endpoint, refuse, type ApiOptions } from './api';
+import { amountFault, movementReferences } from './movementFields';
 import { ALREADY_ORDERED } from './ordering';
 
 const FAULTS = {
@@ -14,28 +15,20 @@ const FAULTS = {
 
 /** The head of "vehicle_addbill"; a reason text when a field is not what it must be. */
 function billHead(form: Form): MovementInput | string {
-  const date = form.date('billdate');
-  const shopId = form.id('shop');
-  const vehicleId = form.id('vehicle_id');
-  const employeeText = form.text('emp_id').trim();
-  const employeeId = employeeText === '' ? null : form.id('emp_id');
-  if (date === undefined) return 'billdate must be a date (y-MM-dd)';
-  if (shopId === undefined || vehicleId === undefined || employeeId === undefined) {
-    return 'shop, vehicle_id and emp_id must be ids';
-  }
-  const required = ['today_bill_amount', 'total_amount', 'balance'];
-  const optional = ['p_balance', 'discount', 'cash_received', 'rent'];
-  for (const name of required)
-    if (form.decimal(name) === undefined) return `${name} must be a number`;
-  for (const name of optional) {
-    if (form.text(name).trim() !== '' && form.decimal(name) === undefined)
-      return `${name} must be a number`;
-  }
+  const references = movementReferences(form, {
+    date: 'billdate',
+    shop: 'shop',
+    vehicle: 'vehicle_id',
+  });
+  if (typeof references === 'string') return references;
+  const fault = amountFault(
+    form,
+    ['today_bill_amount', 'total_amount', 'balance'],
+    ['p_balance', 'discount', 'cash_received', 'rent'],
+  );
+  if (fault) return fault;
   return {
-    date,
-    shopId,
-    vehicleId,
-    employeeId,
+    ...references,
     texts: {
       previousBalance: form.text('p_balance'),
       todayBillAmount: form.text('today_bill_amount'),
@@ -88,14 +81,21 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos })
         message: 'itemname and refid must be ids, quantity, price and total numbers',
       });
     }
+    // the server's own line amount; the posted total is kept only as sent
+    const amountCents = lineCents(quantity, price * 100);
+    if (!Number.isSafeInteger(amountCents)) {
+      return refuse(reply, 400, {
+        result: 'Failed',
+        message: 'quantity times price is out of range',
+      });
+    }
     const outcome = await repos.movements.addBillLine({
       billId,
       itemId,
       quantityText: form.text('quantity').trim(),
       priceText: form.text('price').trim(),
       totalText: form.text('total').trim(),
-      // the server's own line amount; the posted total is kept only as sent
-      amountCents: lineCents(quantity, price * 100),
+      amountCents,
     });
     if (outcome === 'stored') return { result: 'Success' };
     return refuse(reply, 404, {

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../lib/dates';
-import { collectionFields } from '../testing/fixtures';
-import { post, postObject, startTestServer } from '../testing/testServer';
-
-type App = Awaited<ReturnType<typeof startTestServer>>['app'];
-const balanceOf = async (app: App, shopId: string) =>
-  Number((await post(app, 'shop_collection', { s_id: shopId })).json);
+import { balanceOf, collectionFields } from '../testing/fixtures';
+import { postObject, startTestServer } from '../testing/testServer';
 
 describe('add_collection', () => {
   it('stores the payment and lowers the balance by the amount received and the discount', async () => {

@@ -2,40 +2,27 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Form } from '../lib/form';
 import type { MovementInput } from '../repositories/movementsRepository';
 import { endpoint, refuse, type ApiOptions } from './api';
+import { movementReferences, amountFault } from './movementFields';
 
 const PAYMENT_MODES = new Set(['Cash', 'Bank']);
 
 /** The fields of "add_collection"; a reason text when one is not what it must be. */
 function collection(form: Form): MovementInput | string {
-  const date = form.date('c_date');
-  const shopId = form.id('c_shop');
-  const vehicleId = form.id('c_vehicle_id');
-  const employeeText = form.text('emp_id').trim();
-  const employeeId = employeeText === '' ? null : form.id('emp_id');
-  if (date === undefined) return 'c_date must be a date (y-MM-dd)';
-  if (shopId === undefined || vehicleId === undefined || employeeId === undefined) {
-    return 'c_shop, c_vehicle_id and emp_id must be ids';
-  }
+  const references = movementReferences(form, {
+    date: 'c_date',
+    shop: 'c_shop',
+    vehicle: 'c_vehicle_id',
+  });
+  if (typeof references === 'string') return references;
   if (!PAYMENT_MODES.has(form.text('cash_bank'))) return 'cash_bank must be Cash or Bank';
-  for (const name of ['received_amount', 'total_amount']) {
-    if (form.decimal(name) === undefined) return `${name} must be a number`;
-  }
-  for (const name of [
-    'c_previous_balance',
-    'balance',
-    'discount',
-    'today_bill_amount',
-    'damage',
-    'rent',
-  ]) {
-    if (form.text(name).trim() !== '' && form.decimal(name) === undefined)
-      return `${name} must be a number`;
-  }
+  const fault = amountFault(
+    form,
+    ['received_amount', 'total_amount'],
+    ['c_previous_balance', 'balance', 'discount', 'today_bill_amount', 'damage', 'rent'],
+  );
+  if (fault) return fault;
   return {
-    date,
-    shopId,
-    vehicleId,
-    employeeId,
+    ...references,
     texts: {
       previousBalance: form.text('c_previous_balance'),
       todayBillAmount: form.text('today_bill_amount'),

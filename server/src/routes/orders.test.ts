@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, localDate } from '../lib/dates';
-import { placeOrder } from '../testing/fixtures';
+import { byDateThenId, placeOrder } from '../testing/fixtures';
 import { post, postObject, startTestServer, type Loose } from '../testing/testServer';
 
 const TODAY = localDate();
@@ -54,14 +54,6 @@ function viewOrder(
   ];
 }
 
-const byDateThenId = (rows: Loose[]) =>
-  rows.every(
-    (row, i) =>
-      i === 0 ||
-      rows[i - 1].o_date < row.o_date ||
-      (rows[i - 1].o_date === row.o_date && Number(rows[i - 1].o_id) < Number(row.o_id)),
-  );
-
 describe('vieworder', () => {
   it('lists a shop’s own orders of the range, by date then id, every text member a string or null', async () => {
     const { app } = await startTestServer();
@@ -77,7 +69,7 @@ describe('vieworder', () => {
     expect(
       rows.every((row) => row.o_shop === '1' && row.o_date >= MONTH_AGO && row.o_date <= TODAY),
     ).toBe(true);
-    expect(byDateThenId(rows)).toBe(true);
+    expect(byDateThenId(rows, 'o_date', 'o_id')).toBe(true);
     for (const row of rows) {
       for (const key of TEXT_MEMBERS)
         expect(row[key] === null || typeof row[key] === 'string').toBe(true);

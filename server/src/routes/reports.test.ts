@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, localDate } from '../lib/dates';
-import { billHead, billLine, collectionFields } from '../testing/fixtures';
+import {
+  balanceOf as balanceOfShop,
+  billHead,
+  billLine,
+  byDateThenId,
+  collectionFields,
+  todaysOrderOf,
+} from '../testing/fixtures';
 import { post, postObject, startTestServer, type Loose } from '../testing/testServer';
 
 const TODAY = localDate();
@@ -42,13 +49,6 @@ const COLLECTION_ROW_KEYS = [...BILL_ROW_KEYS.slice(0, 18), 'shopname'];
 
 const textsOrNull = (row: Loose) =>
   Object.values(row).every((value) => value === null || typeof value === 'string');
-const byDateThenId = (rows: Loose[]) =>
-  rows.every(
-    (row, i) =>
-      i === 0 ||
-      rows[i - 1].c_date < row.c_date ||
-      (rows[i - 1].c_date === row.c_date && Number(rows[i - 1].c_id) < Number(row.c_id)),
-  );
 
 function billReport(app: App, vehicle: string, employee: string, from = MONTH_AGO, to = TODAY) {
   return postObject(app, 'billreport', [
@@ -82,7 +82,7 @@ describe('billreport', () => {
       });
       expect(row.sh).toBe(row.shopname);
     }
-    expect(byDateThenId(rows)).toBe(true);
+    expect(byDateThenId(rows, 'c_date', 'c_id')).toBe(true);
     expect(answer.coll.every((row: Loose) => row.status === 'collection')).toBe(true);
     expect(JSON.stringify(answer)).not.toMatch(/password/);
   });
@@ -167,7 +167,7 @@ describe('collection_report', () => {
       expect(Object.keys(row)).toEqual(COLLECTION_ROW_KEYS);
       expect(textsOrNull(row)).toBe(true);
     }
-    expect(byDateThenId(all)).toBe(true);
+    expect(byDateThenId(all, 'c_date', 'c_id')).toBe(true);
     expect(all.some((row) => row.c_date === TODAY && row.shopname === 'Rainbow Mart')).toBe(true);
     const one: Loose[] = (await postObject(app, 'collection_report', fields('1'))).result;
     expect(one.length).toBeGreaterThan(0);
@@ -191,7 +191,7 @@ describe('shop_summary_report', () => {
     expect(new Set(rows.map((row) => row.status))).toEqual(new Set(['bill', 'collection']));
     expect(rows.every((row) => row.c_shop === '1' && row.sh === 'Rainbow Mart')).toBe(true);
     expect(rows.every(textsOrNull)).toBe(true);
-    expect(byDateThenId(rows)).toBe(true);
+    expect(byDateThenId(rows, 'c_date', 'c_id')).toBe(true);
     expect(Object.keys(rows[0]).slice(0, 20)).toEqual([
       'c_id',
       'c_date',
@@ -232,8 +232,7 @@ describe('shop_summary_report', () => {
 describe('balances', () => {
   it('follow a bill, its edit, a collection and a conversion, each from the server’s own figures', async () => {
     const { app } = await startTestServer();
-    const balanceOf = async (shop: string) =>
-      Number((await post(app, 'shop_collection', { s_id: shop })).json);
+    const balanceOf = (shop: string) => balanceOfShop(app, shop);
     const start = await balanceOf('4');
 
     const { refid } = await postObject(app, 'vehicle_addbill', billHead({ shop: '4', rent: '30' }));
@@ -264,14 +263,7 @@ describe('balances', () => {
 
     // shop 3 ordered today; its conversion adds the order at catalogue prices plus rent
     const before3 = await balanceOf('3');
-    const [order] = (
-      await postObject(app, 'vieworder', [
-        ['fromdate', TODAY],
-        ['todate', TODAY],
-        ['vehicle', '-1'],
-        ['shop', '3'],
-      ])
-    ).vieworder;
+    const order = await todaysOrderOf(app, '3');
     expect((await post(app, 'tobill', { id: order.o_id })).json).toBe(1);
     const { collection } = await billReport(app, '1', '1', TODAY, TODAY);
     const bill = collection.find((row: Loose) => row.c_shop === '3');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { localDate } from '../lib/dates';
-import { postObject, type Loose } from './testServer';
+import { post, postObject, type Loose } from './testServer';
 
 /** The header fields of a shop's new order, in the app's order. */
 export function orderHeader(shopId: string, date = localDate(), hiddenId = ''): [string, string][] {
@@ -127,4 +127,33 @@ export function collectionFields(values: {
     ['emp_id', '1'],
     ['rent', '0'],
   ];
+}
+
+/** The shop's balance as "shop_collection" answers it. */
+export async function balanceOf(app: FastifyInstance, shopId: string): Promise<number> {
+  return Number((await post(app, 'shop_collection', { s_id: shopId })).json);
+}
+
+/** The shop's order of today, as the van's order list shows it. */
+export async function todaysOrderOf(app: FastifyInstance, shopId: string): Promise<Loose> {
+  const today = localDate();
+  const { vieworder } = await postObject(app, 'vieworder', [
+    ['fromdate', today],
+    ['todate', today],
+    ['vehicle', '-1'],
+    ['shop', shopId],
+  ]);
+  return vieworder[0];
+}
+
+/** True when report rows run by date, then by id. */
+export function byDateThenId(rows: Loose[], dateKey: string, idKey: string): boolean {
+  return rows.every((row, i) => {
+    if (i === 0) return true;
+    const before = rows[i - 1];
+    return (
+      before[dateKey] < row[dateKey] ||
+      (before[dateKey] === row[dateKey] && Number(before[idKey]) < Number(row[idKey]))
+    );
+  });
 }
