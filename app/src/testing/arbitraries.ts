@@ -81,8 +81,24 @@ export function wrongKind(kind: Kind): fc.Arbitrary<unknown> {
 
 const DROP = Symbol('drop');
 
+/** A template member that well-formed answers keep as it is (a kind of account, a status word). */
+export class Kept {
+  constructor(readonly value: unknown) {}
+}
+export const keep = (value: unknown) => new Kept(value);
+
+/** The template as plain JSON. */
+export function plain(template: unknown): unknown {
+  if (template instanceof Kept) return template.value;
+  if (Array.isArray(template)) return template.map(plain);
+  if (isObject(template))
+    return Object.fromEntries(Object.entries(template).map(([k, v]) => [k, plain(v)]));
+  return template;
+}
+
 /** Values shaped like the template: same keys and kinds, other texts, numbers and list lengths. */
 export function conforming(template: unknown): fc.Arbitrary<unknown> {
+  if (template instanceof Kept) return fc.constant(template.value);
   if (typeof template === 'string') return anyText;
   if (typeof template === 'number')
     return Number.isInteger(template) ? fc.integer() : fc.double({ noNaN: true });
@@ -113,6 +129,7 @@ export function malformed(template: unknown, rate = 8): fc.Arbitrary<unknown> {
       fc.constantFrom({}, [], '', 0, false),
     );
   const node = (t: unknown): fc.Arbitrary<unknown> => {
+    if (t instanceof Kept) t = t.value;
     let kept: fc.Arbitrary<unknown>;
     if (Array.isArray(t) && t.length > 0) kept = fc.array(node(t[0]), { maxLength: 4 });
     else if (isObject(t)) {
@@ -140,6 +157,7 @@ function textPaths(
   value: unknown,
   path: Array<string | number> = [],
 ): Array<Array<string | number>> {
+  if (value instanceof Kept) return [];
   if (typeof value === 'string') return [path];
   if (Array.isArray(value)) return value.length ? textPaths(value[0], [...path, 0]) : [];
   if (isObject(value)) return Object.keys(value).flatMap((k) => textPaths(value[k], [...path, k]));
@@ -176,6 +194,16 @@ export interface Answer {
   value?: unknown;
 }
 
+/** An answer that prints short in a counterexample (bodies can be a megabyte). */
+function answer(cls: AnswerClass, wire: Wire, value?: unknown): Answer {
+  const shown = () => {
+    if (wire.kind === 'down') return `${cls}: no connection`;
+    const text = new TextDecoder().decode(wire.bytes.slice(0, 160));
+    return `${cls}: ${wire.status} ${wire.contentType} ${wire.bytes.length} bytes ${JSON.stringify(text)}`;
+  };
+  return Object.assign({ cls, wire, value }, { [fc.toStringMethod]: shown });
+}
+
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** Latin-1 bytes of a text; letters beyond Latin-1 become "?". */
@@ -197,12 +225,13 @@ const status = fc.constantFrom(200, 200, 200, 500, 404);
 
 /** Bodies that are not JSON at all, or JSON of no use: empty, HTML, cut short, random bytes. */
 export function garbage(template: unknown): fc.Arbitrary<Answer> {
-  const text = JSON.stringify(template);
+  const text = JSON.stringify(plain(template));
   const body = (bytes: fc.Arbitrary<Uint8Array>, contentType: fc.Arbitrary<string | null>) =>
-    fc.tuple(bytes, contentType, status).map(([b, ct, st]): Answer => ({
-      cls: 'garbage',
-      wire: { kind: 'body', status: st, contentType: ct, bytes: b },
-    }));
+    fc
+      .tuple(bytes, contentType, status)
+      .map(([b, ct, st]) =>
+        answer('garbage', { kind: 'body', status: st, contentType: ct, bytes: b }),
+      );
   const types = fc.constantFrom<string | null>(
     'application/json',
     'text/html',
@@ -210,7 +239,7 @@ export function garbage(template: unknown): fc.Arbitrary<Answer> {
     'application/json; charset=bogus-charset',
   );
   return fc.oneof(
-    fc.constant<Answer>({ cls: 'down', wire: { kind: 'down' } }),
+    fc.constant(answer('down', { kind: 'down' })),
     body(fc.constant(new Uint8Array()), types),
     body(
       fc
@@ -241,11 +270,7 @@ export function garbage(template: unknown): fc.Arbitrary<Answer> {
  */
 export function answers(template: unknown): fc.Arbitrary<Answer> {
   const asJson = (cls: AnswerClass) => (value: unknown) =>
-    fc.tuple(fc.constant(value), status).map(([v, st]): Answer => ({
-      cls,
-      wire: jsonWire(v, st),
-      value: v,
-    }));
+    status.map((st) => answer(cls, jsonWire(value, st), value));
   return fc.oneof(
     { weight: 3, arbitrary: conforming(template).chain(asJson('wellFormed')) },
     { weight: 4, arbitrary: malformed(template).chain(asJson('malformed')) },
@@ -256,10 +281,14 @@ export function answers(template: unknown): fc.Arbitrary<Answer> {
       // Latin-1 bytes, typed as HTML (read as Latin-1) or as JSON (read as UTF-8: mojibake).
       arbitrary: fc
         .tuple(conforming(template), fc.constantFrom('text/html', 'application/json'))
-        .map(([v, ct]): Answer => ({
-          cls: 'malformed',
-          wire: { kind: 'body', status: 200, contentType: ct, bytes: latin1(JSON.stringify(v)) },
-        })),
+        .map(([v, ct]) =>
+          answer('malformed', {
+            kind: 'body',
+            status: 200,
+            contentType: ct,
+            bytes: latin1(JSON.stringify(v)),
+          }),
+        ),
     },
     { weight: 2, arbitrary: garbage(template) },
   );

@@ -1,0 +1,53 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { makeServices } from '../../testing/makeServices';
+import { RUNS, answers, keep, noUnhandledRejection, withWires } from '../../testing/arbitraries';
+import { LoginController } from './LoginController';
+
+const SHOP = {
+  results: {
+    type: keep('Shop'),
+    s_id: '1',
+    shopname: 'Rainbow Mart',
+    shop_contact_number: '900',
+    shopaddress: 'Main Road',
+    s_username: 'rainbow',
+  },
+};
+const EMPLOYEE = { results: { type: keep('employee'), e_id: '3', e_name: 'Ravi' } };
+
+describe('LoginController.login with any answer', () => {
+  it.each([
+    ['shop', SHOP, '/home'],
+    ['employee', EMPLOYEE, '/vehicle-login'],
+  ])(
+    'a %s answer: nothing escapes; a failed attempt writes nothing, moves nowhere, tells nothing',
+    async (_, template, target) => {
+      await fc.assert(
+        fc.asyncProperty(answers(template), async (answer) => {
+          const kit = await makeServices({ route: 'login' });
+          const { services } = withWires(kit.services, { login: answer });
+          const c = new LoginController(services);
+          c.usernameInput.setText('rainbow');
+          c.passwordInput.setText('shop123');
+          await noUnhandledRejection(() => c.pressLogin());
+          const route = kit.navigator.current?.path;
+          const written = [...kit.prefs.data.keys()];
+          if (answer.cls === 'garbage' || answer.cls === 'down') {
+            expect(written).toEqual([]);
+            expect(route).toBe('/login');
+            expect(kit.snack.history).toEqual([]);
+          }
+          if (answer.cls === 'wellFormed') expect(route).toBe(target);
+          // Moving on always comes with the sign-in date; staying never writes a session.
+          if (route !== '/login') expect(written).toContain('last_login_date');
+          if (route === '/home') expect(kit.prefs.data.get('isLogin')).toBe('b:true');
+          else expect(kit.prefs.data.has('isLogin')).toBe(false);
+          expect(kit.navigator.stack.length).toBe(1);
+          expect([c.usernameInput.text, c.passwordInput.text]).toEqual(['rainbow', 'shop123']);
+        }),
+        RUNS,
+      );
+    },
+  );
+});
