@@ -1,32 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { expectNotice, launchBrowser, phonePage, screenshot, type RunningServer } from './harness';
-import { directory, post, shownToday, startServerOnCopy, vanHome } from './vanScreens';
+import { describe, expect, it } from 'vitest';
+import { expectNotice, phonePage, screenshot } from './harness';
+import { directory, post, shownToday, vanHome, serverAndBrowser } from './vanScreens';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServerOnCopy(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = serverAndBrowser();
 
 async function shopOf(vehicleId: string, name: string): Promise<string> {
-  const shop = (await directory(server, vehicleId)).find((s) => s.shopname === name);
+  const shop = (await directory(run.server, vehicleId)).find((s) => s.shopname === name);
   if (!shop) throw new Error(`no shop ${name}`);
   return shop.s_id;
 }
 
 const balanceOf = async (shopId: string) =>
-  Number(await post(server, 'shop_collection', { s_id: shopId }));
+  Number(await post(run.server, 'shop_collection', { s_id: shopId }));
 
 describe('collections', () => {
   it('records a payment once, the server balance drops by it, and the collection report lists it', async () => {
-    const { page, context, errors } = await phonePage(browser, server.url);
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
     const vehicleId = await vanHome(page);
     const shopId = await shopOf(vehicleId, 'Rainbow Mart');
     const before = await balanceOf(shopId);

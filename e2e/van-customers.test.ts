@@ -1,36 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  ROOT,
-  expectNotice,
-  launchBrowser,
-  phonePage,
-  screenshot,
-  type RunningServer,
-} from './harness';
-import { directory, startServerOnCopy, vanHome } from './vanScreens';
+import { describe, expect, it } from 'vitest';
+import { ROOT, expectNotice, phonePage, screenshot } from './harness';
+import { directory, vanHome, serverAndBrowser } from './vanScreens';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServerOnCopy(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = serverAndBrowser();
 
 // The machine has no network: every map tile is answered with one local picture.
 const TILE = readFileSync(join(ROOT, 'app/public/assets/images/placeholder.png'));
 
 describe('customers and shop positions', () => {
   it('opens a shop on the map, marks a tapped point once, stores it and fetches the directory again', async () => {
-    const { page, context, errors } = await phonePage(browser, server.url);
-    await context.grantPermissions(['geolocation'], { origin: server.url });
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
+    await context.grantPermissions(['geolocation'], { origin: run.server.url });
     await context.setGeolocation({ latitude: 12.97, longitude: 77.59 });
     await page.route(/tile\.openstreetmap\.org/, (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
@@ -43,7 +25,7 @@ describe('customers and shop positions', () => {
     });
 
     const vehicleId = await vanHome(page);
-    const shops = await directory(server, vehicleId);
+    const shops = await directory(run.server, vehicleId);
     await page.getByRole('button', { name: 'Customers', exact: true }).click();
     await page.getByTestId('customers-list').waitFor();
     expect(await page.getByTestId('customer-row').count()).toBe(shops.length);
@@ -94,7 +76,7 @@ describe('customers and shop positions', () => {
     const directionsAt = new URL(directionsOpened[0]).searchParams.get('destination');
     expect(directionsAt).toBe(`${Number(sent.get('latitude'))},${Number(sent.get('longitude'))}`);
 
-    const stored = (await directory(server, vehicleId)).find((s) => s.s_id === shop.s_id);
+    const stored = (await directory(run.server, vehicleId)).find((s) => s.s_id === shop.s_id);
     expect(Number(stored?.latitude)).toBe(Number(sent.get('latitude')));
     expect(Number(stored?.longitude)).toBe(Number(sent.get('longitude')));
     expect([stored?.latitude, stored?.longitude]).not.toEqual([shop.latitude, shop.longitude]);

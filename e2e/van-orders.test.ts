@@ -1,30 +1,12 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  currentRoute,
-  expectNotice,
-  launchBrowser,
-  phonePage,
-  screenshot,
-  type RunningServer,
-} from './harness';
-import { openWithDirectory, shownToday, startServerOnCopy, vanHome } from './vanScreens';
+import { describe, expect, it } from 'vitest';
+import { currentRoute, expectNotice, phonePage, screenshot } from './harness';
+import { openWithDirectory, shownToday, vanHome, serverAndBrowser } from './vanScreens';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServerOnCopy(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = serverAndBrowser();
 
 function billOfOrder(orderId: string): unknown {
-  const db = new Database(server.dbPath, { readonly: true });
+  const db = new Database(run.server.dbPath, { readonly: true });
   try {
     return (
       db.prepare('SELECT o_bill FROM orders WHERE o_id = ?').get(orderId) as
@@ -37,7 +19,7 @@ function billOfOrder(orderId: string): unknown {
 
 describe("the van's list of shop orders", () => {
   it('converts a seeded order of today into a bill once, and its row turns "Billed"', async () => {
-    const { page, context, errors } = await phonePage(browser, server.url);
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await vanHome(page);
     const conversions: string[] = [];
     await page.route('**/invoice/App/tobill', async (route) => {
@@ -92,7 +74,7 @@ describe("the van's list of shop orders", () => {
   });
 
   it('lists one shop with "-1" after choosing it and searching', async () => {
-    const { page, context, errors } = await phonePage(browser, server.url);
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await vanHome(page);
     const listings: string[] = [];
     page.on('request', (request) => {

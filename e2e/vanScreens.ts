@@ -1,8 +1,9 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { ROOT, signInVan, startServer, type RunningServer } from './harness';
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ROOT, launchBrowser, signInVan, startServer, type RunningServer } from './harness';
 
 /**
  * A server over a private copy of the built app, so that a build started by another run while
@@ -19,6 +20,19 @@ export async function startServerOnCopy(): Promise<RunningServer> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A server (over a copy of the app) and a browser for the tests of one file, stopped after them. */
+export function serverAndBrowser(): { readonly server: RunningServer; readonly browser: Browser } {
+  const held = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    [held.server, held.browser] = await Promise.all([startServerOnCopy(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+    await held.server?.stop();
+  });
+  return held;
 }
 
 /** Posts to one of the server's endpoints directly, as the app would. */

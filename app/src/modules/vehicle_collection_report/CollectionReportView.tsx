@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/ServicesContext';
 import { Heading } from '../../widgets/Heading';
 import { ListText } from '../../widgets/ListText';
-import { ShopPicker } from '../../widgets/ShopPicker';
 import { TitleBar } from '../../widgets/TitleBar';
 import { CollectionReportController } from './CollectionReportController';
 import { ReportFilters, ReportWaiting } from './ReportFilters';
@@ -18,15 +17,7 @@ export const CollectionReportView = observer(function CollectionReportView() {
     <>
       <TitleBar title="Collection Reports" />
       <div className="kv-report" data-testid="collection-report-screen">
-        <ReportFilters
-          periodStart={c.periodStart}
-          periodEnd={c.periodEnd}
-          onPeriodStart={c.setPeriodStart}
-          onPeriodEnd={c.setPeriodEnd}
-          shopName={c.shopName}
-          onShopBox={c.dropDownAlert}
-          onSearch={() => void c.getReports()}
-        />
+        <ReportFilters report={c} />
         {rows === undefined ? (
           <ReportWaiting />
         ) : (
@@ -56,7 +47,6 @@ export const CollectionReportView = observer(function CollectionReportView() {
           </div>
         )}
       </div>
-      <ShopPicker picker={c.picker} />
     </>
   );
 });

@@ -1,30 +1,27 @@
+import { observer } from 'mobx-react-lite';
 import { DateBox } from '../../widgets/DateBox';
+import { ShopPicker } from '../../widgets/ShopPicker';
 import { Icon } from '../../widgets/icons';
-
-export interface ReportFiltersProps {
-  periodStart: Date;
-  periodEnd: Date;
-  onPeriodStart: (date: Date) => void;
-  onPeriodEnd: (date: Date) => void;
-  shopName: string;
-  onShopBox: () => void;
-  onSearch: () => void;
-}
+import type { ReportPeriodScreen } from './ReportPeriodScreen';
 
 /** The van reports' two date boxes, shop box and search button. */
-export function ReportFilters(props: ReportFiltersProps) {
+export const ReportFilters = observer(function ReportFilters({
+  report,
+}: {
+  report: ReportPeriodScreen;
+}) {
   return (
     <div className="kv-report-filters">
       <div className="kv-report-filter-row">
         <DateBox
-          value={props.periodStart}
-          onChange={props.onPeriodStart}
+          value={report.periodStart}
+          onChange={report.setPeriodStart}
           label="From date"
           testId="report-from"
         />
         <DateBox
-          value={props.periodEnd}
-          onChange={props.onPeriodEnd}
+          value={report.periodEnd}
+          onChange={report.setPeriodEnd}
           label="To date"
           testId="report-to"
         />
@@ -34,22 +31,23 @@ export function ReportFilters(props: ReportFiltersProps) {
           type="button"
           className="kv-report-shop-box"
           data-testid="report-shop"
-          onClick={props.onShopBox}
+          onClick={report.dropDownAlert}
         >
-          {props.shopName || 'Search Shop'}
+          {report.shopName || 'Search Shop'}
         </button>
         <button
           type="button"
           className="kv-button kv-report-search"
           aria-label="Search"
-          onClick={props.onSearch}
+          onClick={() => void report.getReports()}
         >
           <Icon name="search" />
         </button>
       </div>
+      <ShopPicker picker={report.picker} />
     </div>
   );
-}
+});
 
 /** The centred progress indicator that stands in for a report's list. */
 export function ReportWaiting() {

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/ServicesContext';
 import { Heading } from '../../widgets/Heading';
 import { ListText } from '../../widgets/ListText';
-import { ShopPicker } from '../../widgets/ShopPicker';
 import { TitleBar } from '../../widgets/TitleBar';
 import { ReportFilters, ReportWaiting } from '../vehicle_collection_report/ReportFilters';
 import { reportDate } from '../vehicle_collection_report/reportText';
@@ -38,15 +37,7 @@ export const OrderReportsVehicleView = observer(function OrderReportsVehicleView
     <>
       <TitleBar title="Orders" />
       <div className="kv-report" data-testid="vehicle-orders-screen">
-        <ReportFilters
-          periodStart={c.periodStart}
-          periodEnd={c.periodEnd}
-          onPeriodStart={c.setPeriodStart}
-          onPeriodEnd={c.setPeriodEnd}
-          shopName={c.shopName}
-          onShopBox={c.dropDownAlert}
-          onSearch={() => void c.getReports()}
-        />
+        <ReportFilters report={c} />
         {c.ordersLoading ? (
           <ReportWaiting />
         ) : (
@@ -88,7 +79,6 @@ export const OrderReportsVehicleView = observer(function OrderReportsVehicleView
           </div>
         )}
       </div>
-      <ShopPicker picker={c.picker} />
       <ConvertDialog c={c} />
     </>
   );
