@@ -44,6 +44,8 @@ export async function startServer(
         PORT: '0',
         KELVORA_DB: dbPath,
         KELVORA_STATIC: join(ROOT, 'app/dist'),
+        // Tests sign the same demo accounts in many times a minute.
+        KELVORA_LOGIN_RATE_MAX: '0',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
