@@ -1,5 +1,5 @@
 // A bill of 200 lines: typing into one line's quantity to the new amounts painted.
-// Usage: npx tsx bench/bill-edit.ts  (build the app first)
+// Usage: npx tsx bench/bill-edit.ts  (builds the app, see lib/benchBuild.ts)
 import { openBilling, keyToPaint, report, type KeyTimes } from './lib/vanPage';
 
 const LINES = 200;

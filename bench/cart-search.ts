@@ -1,10 +1,10 @@
 // Key press in the cart sheet's search field to the filtered list painted, 10,000 catalogue entries.
 // Runs the built app (app/dist) on the reference server; the product list answer is replaced by
-// 10,000 generated entries. Usage: npx tsx bench/cart-search.ts  (build the app first)
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+// 10,000 generated entries. Usage: npx tsx bench/cart-search.ts  (builds the app, see lib/benchBuild.ts)
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phonePage, ROOT, signInShop, startServer } from '../e2e/harness';
+import { launchBrowser, phonePage, signInShop, startServer } from '../e2e/harness';
+import { benchDist } from './lib/benchBuild';
+import { keyToPaint, median, report, type KeyTimes } from './lib/vanPage';
 
 const ENTRIES = 10_000;
 const QUERIES = ['m', 'mu', 'mur', 'muru', 'murukku 1', 'murukku 12', '', 'sugar', 'i_name', 'zzz'];
@@ -31,43 +31,23 @@ function products() {
   };
 }
 
-async function measure(page: Page): Promise<number[]> {
-  const times: number[] = [];
+async function measure(page: Page): Promise<KeyTimes[]> {
+  const times: KeyTimes[] = [];
   const field = page.getByTestId('item-search');
   for (const query of QUERIES) {
     await field.fill(query.slice(0, -1));
     await page.waitForTimeout(50);
-    await page.evaluate(() => {
-      const w = window as unknown as { __t?: number; __done?: Promise<number> };
-      w.__done = new Promise<number>((resolve) => {
-        document.addEventListener(
-          'keydown',
-          () => {
-            const t0 = performance.now();
-            // The frame after the key's render has been painted.
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-          },
-          { once: true, capture: true },
-        );
-      });
-    });
-    await field.press(query === '' ? 'Backspace' : query.slice(-1));
-    times.push(
-      await page.evaluate(() => (window as unknown as { __done: Promise<number> }).__done),
-    );
+    times.push(await keyToPaint(page, field, query === '' ? 'Backspace' : query.slice(-1)));
   }
   return times;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 async function main() {
-  if (!existsSync(join(ROOT, 'app/dist/index.html')))
-    throw new Error('build the app first: npm run build');
-  const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  const dist = benchDist();
+  const [server, browser] = await Promise.all([
+    startServer({ env: { KELVORA_STATIC: dist } }),
+    launchBrowser(),
+  ]);
   try {
     const { page, context } = await phonePage(browser, server.url);
     const body = JSON.stringify(products());
@@ -84,10 +64,12 @@ async function main() {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await measure(page); // warm-up
       const runs = [...(await measure(page)), ...(await measure(page))];
+      const paint = runs.map((r) => r.paint);
       console.log(
-        `cart search, ${ENTRIES} entries, CPU x${rate}: median ${median(runs).toFixed(1)} ms, ` +
-          `max ${Math.max(...runs).toFixed(1)} ms over ${runs.length} key presses`,
+        `cart search, ${ENTRIES} entries, CPU x${rate}: median ${median(paint).toFixed(1)} ms, ` +
+          `max ${Math.max(...paint).toFixed(1)} ms over ${runs.length} key presses (key press to painted)`,
       );
+      report('  breakdown', rate, runs);
     }
     await context.close();
   } finally {

@@ -1,5 +1,5 @@
 // The van's item picker with 10,000 catalogue entries: key press in its search field to the
-// filtered list painted. Usage: npx tsx bench/picker-search.ts  (build the app first)
+// filtered list painted. Usage: npx tsx bench/picker-search.ts  (builds the app, see lib/benchBuild.ts)
 import { openBilling, keyToPaint, report, type KeyTimes } from './lib/vanPage';
 
 const ENTRIES = 10_000;
