@@ -79,7 +79,6 @@ export const Cart = observer(function Cart({ c }: { c: OrderController }) {
           testId="product-list"
           count={items.length}
           rowHeight={64}
-          rowKey={(i) => textOf(items[i].i_id) + ':' + i}
           row={(i) => <ProductRow c={c} entry={items[i]} />}
         />
       </div>

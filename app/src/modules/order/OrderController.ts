@@ -92,7 +92,8 @@ export class OrderController {
     makeObservable<OrderController, 'applyProducts'>(this, {
       offers: observableRef,
       allItems: observableShallow,
-      filteredItems: observableShallow,
+      // Always replaced whole, never edited in place: a plain array spares a 10,000-element copy per key.
+      filteredItems: observableRef,
       selectedItemName: observable,
       selectedItemId: observable,
       cartItems: observable,
@@ -374,7 +375,9 @@ export class OrderController {
 
   /** Refilters `filteredItems` from `searchInput`. */
   filterItems(): void {
-    this.filteredItems = this.search.filter(this.searchInput.text);
+    const found = this.search.filter(this.searchInput.text);
+    // The same entries in the same order: keeping the list spares the sheet a redraw.
+    if (!sameEntries(found, this.filteredItems)) this.filteredItems = found;
   }
 
   clearSearch(): void {
@@ -686,6 +689,12 @@ export function truncateTo(now: Date, serverText: string): Date {
   if (m) return t;
   t.setHours(0);
   return t;
+}
+
+function sameEntries(a: readonly ProductEntry[], b: readonly ProductEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Cuts an offer line's quantity down to the stock; the quantity field keeps its text. */
