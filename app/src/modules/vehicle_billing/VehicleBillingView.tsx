@@ -11,9 +11,9 @@ import type { BillLine } from './models/BillLine';
 import { VehicleBillingController } from './VehicleBillingController';
 import './vehicle_billing.css';
 
+/** Reads nothing that changes: an edit re-renders only its own line and the amount boxes. */
 export const VehicleBillingView = observer(function VehicleBillingView() {
   const c = useController(VehicleBillingController);
-  const total = totalText(c.totalAmount, c.rentInput.text);
   return (
     <div className="kv-billing" data-testid="vehicle-billing-screen">
       <TitleBar title="Billing" />
@@ -26,54 +26,9 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
         <Icon name="add" />
       </button>
       <div className="kv-billing-body">
-        <button
-          type="button"
-          className="kv-shop-box"
-          data-testid="shop-box"
-          onClick={() => c.dropDownAlert()}
-        >
-          {c.shopName || 'Search Shop'}
-        </button>
+        <ShopBox c={c} />
         <Lines c={c} />
-        <div className="kv-billing-labels">
-          <span>Previous Balance</span>
-          <span>Today Bill Amount</span>
-        </div>
-        <div className="kv-billing-row">
-          <div className="kv-amount-box" data-testid="previous-balance">
-            {c.previousBalance === '' ? (
-              <span className="kv-mini-spinner" role="progressbar" aria-label="Loading balance" />
-            ) : (
-              previousBalanceText(c.previousBalance)
-            )}
-          </div>
-          <div className="kv-amount-box" data-testid="today-bill-amount">
-            {fixed(c.todayBillAmount, 1)}
-          </div>
-        </div>
-        <div className="kv-billing-labels">
-          <span>Rent</span>
-          <span>Total Amount</span>
-        </div>
-        <div className="kv-billing-row">
-          <input
-            className="kv-amount-box kv-rent-input"
-            placeholder="Rent"
-            aria-label="Rent"
-            inputMode="decimal"
-            value={c.rentInput.text}
-            onChange={(event) => c.changeRent(event.target.value)}
-          />
-          <div className="kv-amount-box" data-testid="total-amount">
-            {total}
-          </div>
-        </div>
-        <div className="kv-billing-labels">
-          <span>Balance</span>
-        </div>
-        <div className="kv-amount-box kv-amount-wide" data-testid="balance">
-          {total}
-        </div>
+        <Amounts c={c} />
         <button type="button" className="kv-button kv-submit" onClick={() => void c.insertOrder()}>
           Submit
         </button>
@@ -81,6 +36,66 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
       <ShopPicker picker={c.picker} />
       <Cart c={c} />
     </div>
+  );
+});
+
+const ShopBox = observer(function ShopBox({ c }: { c: VehicleBillingController }) {
+  return (
+    <button
+      type="button"
+      className="kv-shop-box"
+      data-testid="shop-box"
+      onClick={() => c.dropDownAlert()}
+    >
+      {c.shopName || 'Search Shop'}
+    </button>
+  );
+});
+
+const Amounts = observer(function Amounts({ c }: { c: VehicleBillingController }) {
+  const total = totalText(c.totalAmount, c.rentInput.text);
+  return (
+    <>
+      <div className="kv-billing-labels">
+        <span>Previous Balance</span>
+        <span>Today Bill Amount</span>
+      </div>
+      <div className="kv-billing-row">
+        <div className="kv-amount-box" data-testid="previous-balance">
+          {c.previousBalance === '' ? (
+            <span className="kv-mini-spinner" role="progressbar" aria-label="Loading balance" />
+          ) : (
+            previousBalanceText(c.previousBalance)
+          )}
+        </div>
+        <div className="kv-amount-box" data-testid="today-bill-amount">
+          {fixed(c.todayBillAmount, 1)}
+        </div>
+      </div>
+      <div className="kv-billing-labels">
+        <span>Rent</span>
+        <span>Total Amount</span>
+      </div>
+      <div className="kv-billing-row">
+        <input
+          className="kv-amount-box kv-rent-input"
+          placeholder="Rent"
+          aria-label="Rent"
+          inputMode="decimal"
+          value={c.rentInput.text}
+          onChange={(event) => c.changeRent(event.target.value)}
+        />
+        <div className="kv-amount-box" data-testid="total-amount">
+          {total}
+        </div>
+      </div>
+      <div className="kv-billing-labels">
+        <span>Balance</span>
+      </div>
+      <div className="kv-amount-box kv-amount-wide" data-testid="balance">
+        {total}
+      </div>
+    </>
   );
 });
 
@@ -108,6 +123,9 @@ const Lines = observer(function Lines({ c }: { c: VehicleBillingController }) {
   );
 });
 
+/** Lines out of view skip layout and paint, so an edit's frame does not grow with the bill. */
+const OFF_VIEW_SKIPPED = { contentVisibility: 'auto', containIntrinsicSize: 'auto 50px' } as const;
+
 const selectAll = (event: { target: HTMLInputElement }) => event.target.select();
 
 const LineCard = observer(function LineCard(props: {
@@ -117,7 +135,7 @@ const LineCard = observer(function LineCard(props: {
 }) {
   const { line, index, c } = props;
   return (
-    <div className="kv-line-card" data-testid="bill-line">
+    <div className="kv-line-card" data-testid="bill-line" style={OFF_VIEW_SKIPPED}>
       <ListText text={line.itemName} className="kv-col-item" />
       <input
         className="kv-col-qty kv-line-input"
