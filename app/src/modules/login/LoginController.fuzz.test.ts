@@ -1,7 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { makeServices } from '../../testing/makeServices';
-import { RUNS, answers, keep, noUnhandledRejection, withWires } from '../../testing/arbitraries';
+import { makeServices, settle } from '../../testing/makeServices';
+import {
+  RUNS,
+  answers,
+  keep,
+  noUnhandledRejection,
+  plain,
+  withWires,
+} from '../../testing/arbitraries';
 import { LoginController } from './LoginController';
 
 const SHOP = {
@@ -48,6 +55,36 @@ describe('LoginController.login with any answer', () => {
         }),
         RUNS,
       );
+    },
+  );
+});
+
+describe('LoginController.login pressed again while an answer is outstanding', () => {
+  it.each([
+    ['shop', SHOP, '/home', 'Welcome Rainbow Mart'],
+    ['employee', EMPLOYEE, '/vehicle-login', 'Welcome Ravi'],
+  ])(
+    'a %s: the answers that arrive after the sign-in left the screen change nothing',
+    async (_, template, target, welcome) => {
+      const kit = await makeServices({ route: 'login' });
+      kit.registry.register(LoginController, () => new LoginController(kit.services));
+      const c = kit.registry.find(LoginController);
+      c.usernameInput.setText('u');
+      c.passwordInput.setText('p');
+      const answers: Array<(value: unknown) => void> = [];
+      kit.exchange.on('login', () => new Promise((resolve) => answers.push(resolve)));
+      const first = c.pressLogin();
+      const second = c.pressLogin();
+      await settle();
+      expect(kit.exchange.requestsTo('login')).toHaveLength(2);
+      answers[0](plain(template));
+      await first;
+      const entry = kit.navigator.current;
+      answers[1](plain(template));
+      await second;
+      expect(entry?.path).toBe(target);
+      expect(kit.navigator.current).toBe(entry);
+      expect(kit.snack.history.map((n) => n.text)).toEqual([welcome]);
     },
   );
 });

@@ -1,3 +1,4 @@
+import type { Lifecycle } from '../../core/ControllerRegistry';
 import { TextInput } from '../../core/TextInput';
 import type { Services } from '../../core/Services';
 import { isObject, textOf } from '../../core/json';
@@ -5,11 +6,17 @@ import { SnackType } from '../../widgets/Snack';
 import { isoLocal } from '../../util/dates';
 
 /** The account sign-in for shops and employees. */
-export class LoginController {
+export class LoginController implements Lifecycle {
   readonly usernameInput = new TextInput();
   readonly passwordInput = new TextInput();
+  /** The login route has gone (an earlier press signed in). */
+  private closed = false;
 
   constructor(private readonly s: Services) {}
+
+  onClose(): void {
+    this.closed = true;
+  }
 
   /** The Login button: the form check, then the sign-in. */
   pressLogin(): Promise<void> {
@@ -34,6 +41,8 @@ export class LoginController {
       this.s.log.d(`login failed: ${String(error)}`);
       return;
     }
+    // A later press's answer after the sign-in left this screen must not sign in again.
+    if (this.closed) return;
     const refused =
       (typeof results === 'boolean' || typeof results === 'string') &&
       textOf(results).toLowerCase() === 'false';
