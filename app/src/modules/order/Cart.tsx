@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
 import { Icon } from '../../widgets/icons';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import type { OrderController } from './OrderController';
@@ -7,7 +8,8 @@ import { QuantityField } from './QuantityField';
 import { VirtualList } from './VirtualList';
 import { textOf } from '../../core/json';
 
-const ProductRow = observer(function ProductRow({
+// Reads no observable itself (its quantity field does), so a plain memo spares a reaction per row.
+const ProductRow = memo(function ProductRow({
   c,
   entry,
 }: {
@@ -39,7 +41,6 @@ const ProductRow = observer(function ProductRow({
 
 /** The cart sheet: every product, searchable, each with a quantity and an add button. */
 export const Cart = observer(function Cart({ c }: { c: OrderController }) {
-  const items = c.filteredItems;
   return (
     <div className="kv-sheet-backdrop" onClick={() => c.closeCart()}>
       <div
@@ -74,14 +75,22 @@ export const Cart = observer(function Cart({ c }: { c: OrderController }) {
             testId="item-search"
           />
         </div>
-        <VirtualList
-          className="kv-product-list"
-          testId="product-list"
-          count={items.length}
-          rowHeight={64}
-          row={(i) => <ProductRow c={c} entry={items[i]} />}
-        />
+        <ProductList c={c} />
       </div>
     </div>
+  );
+});
+
+/** Its own observer, so a key press redraws the list's rows and not the sheet around them. */
+const ProductList = observer(function ProductList({ c }: { c: OrderController }) {
+  const items = c.filteredItems;
+  return (
+    <VirtualList
+      className="kv-product-list"
+      testId="product-list"
+      count={items.length}
+      rowHeight={64}
+      row={(i) => <ProductRow c={c} entry={items[i]} />}
+    />
   );
 });

@@ -100,7 +100,11 @@ export const OrderView = observer(function OrderView() {
   const to = c.fromTime && c.toTime ? windowTime(c.toTime) : null;
   const lines = c.cartItems;
   return (
-    <div className="kv-order-screen" data-testid="order-screen">
+    // The open sheet hides the cart lines: their blinking labels wait instead of costing every frame.
+    <div
+      className={`kv-order-screen${c.cartOpen ? ' kv-order-covered' : ''}`}
+      data-testid="order-screen"
+    >
       <TitleBar title={c.editArgs ? 'Edit Order' : 'Place Your Order'} />
       <button
         type="button"

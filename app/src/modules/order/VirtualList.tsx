@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** Rows drawn beyond each edge of the view, so a fast scroll does not show blanks. */
-const OVERSCAN = 3;
+const OVERSCAN = 2;
 /** The view's height before the first measure (and where there is no layout, as in tests). */
 const FALLBACK_HEIGHT = 600;
 
