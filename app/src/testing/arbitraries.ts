@@ -8,7 +8,7 @@ import fc from 'fast-check';
 import { expect } from 'vitest';
 import { endpointOf } from '../app/data/ApiURLs';
 import { DecodeError, isObject } from '../core/json';
-import { HttpExchange, type FetchLike } from '../core/exchange';
+import { HttpExchange, decodeBody, type FetchLike } from '../core/exchange';
 import type { Services } from '../core/Services';
 
 /** Property runs per property: enough to hit every shape of fault, few enough to stay fast. */
@@ -190,7 +190,7 @@ export type AnswerClass = 'wellFormed' | 'malformed' | 'garbage' | 'down';
 export interface Answer {
   cls: AnswerClass;
   wire: Wire;
-  /** The JSON value sent, when the body is JSON written in UTF-8. */
+  /** The JSON value the app reads from the body, when it is JSON. */
   value?: unknown;
 }
 
@@ -205,6 +205,15 @@ function answer(cls: AnswerClass, wire: Wire, value?: unknown): Answer {
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** The value the app reads from a body, as its exchange decodes it; undefined when not JSON. */
+function read(bytes: Uint8Array, contentType: string | null): unknown {
+  try {
+    return JSON.parse(decodeBody(bytes.slice().buffer, contentType)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Latin-1 bytes of a text; letters beyond Latin-1 become "?". */
 function latin1(text: string): Uint8Array {
@@ -256,7 +265,10 @@ export function garbage(template: unknown): fc.Arbitrary<Answer> {
       types,
     ),
     body(
-      fc.integer({ min: 1, max: Math.max(1, text.length - 1) }).map((n) => utf8(text.slice(0, n))),
+      fc
+        .integer({ min: 0, max: Math.max(0, text.length - 1) })
+        .map((n) => utf8(text.slice(0, n)))
+        .filter((bytes) => read(bytes, 'application/json') === undefined),
       types,
     ),
     body(fc.uint8Array({ minLength: 1, maxLength: 64 }), types),
@@ -281,14 +293,14 @@ export function answers(template: unknown): fc.Arbitrary<Answer> {
       // Latin-1 bytes, typed as HTML (read as Latin-1) or as JSON (read as UTF-8: mojibake).
       arbitrary: fc
         .tuple(conforming(template), fc.constantFrom('text/html', 'application/json'))
-        .map(([v, ct]) =>
-          answer('malformed', {
-            kind: 'body',
-            status: 200,
-            contentType: ct,
-            bytes: latin1(JSON.stringify(v)),
-          }),
-        ),
+        .map(([v, ct]) => {
+          const bytes = latin1(JSON.stringify(v));
+          return answer(
+            'malformed',
+            { kind: 'body', status: 200, contentType: ct, bytes },
+            read(bytes, ct),
+          );
+        }),
     },
     { weight: 2, arbitrary: garbage(template) },
   );
