@@ -238,6 +238,8 @@ export function garbage(template: unknown): fc.Arbitrary<Answer> {
   const body = (bytes: fc.Arbitrary<Uint8Array>, contentType: fc.Arbitrary<string | null>) =>
     fc
       .tuple(bytes, contentType, status)
+      // Random bytes can happen to be JSON ("0"): those are not garbage.
+      .filter(([b, ct]) => read(b, ct) === undefined)
       .map(([b, ct, st]) =>
         answer('garbage', { kind: 'body', status: st, contentType: ct, bytes: b }),
       );
@@ -265,10 +267,7 @@ export function garbage(template: unknown): fc.Arbitrary<Answer> {
       types,
     ),
     body(
-      fc
-        .integer({ min: 0, max: Math.max(0, text.length - 1) })
-        .map((n) => utf8(text.slice(0, n)))
-        .filter((bytes) => read(bytes, 'application/json') === undefined),
+      fc.integer({ min: 0, max: Math.max(0, text.length - 1) }).map((n) => utf8(text.slice(0, n))),
       types,
     ),
     body(fc.uint8Array({ minLength: 1, maxLength: 64 }), types),
