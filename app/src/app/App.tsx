@@ -7,6 +7,7 @@ import type { Services } from '../core/Services';
 import { SnackBand } from '../widgets/SnackBand';
 import { AppPages } from './routes/AppPages';
 import type { AppPage, RouteModule } from './routes/RouteModule';
+import { RouteActiveContext } from './RouteActive';
 
 const pagesByName = new Map<string, AppPage>(AppPages.map((page) => [page.name, page]));
 const loaded = new Map<string, RouteModule>();
@@ -93,9 +94,11 @@ function RouteScreen({
       aria-hidden={!top}
     >
       {module && (
-        <ScreenBoundary services={services}>
-          <module.View />
-        </ScreenBoundary>
+        <RouteActiveContext.Provider value={top}>
+          <ScreenBoundary services={services}>
+            <module.View />
+          </ScreenBoundary>
+        </RouteActiveContext.Provider>
       )}
     </div>
   );

@@ -1,14 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense } from 'react';
 import { useController, useServices } from '../../core/ServicesContext';
 import { GridItem } from '../../widgets/GridItem';
 import { Heading } from '../../widgets/Heading';
 import { Icon } from '../../widgets/icons';
+import { Slider } from '../../widgets/Slider';
 import { OrderDialogs } from '../order/OrderDialogs';
 import { HomeController } from './HomeController';
 import './home.css';
-
-const HomeSlider = lazy(() => import('./HomeSlider'));
 
 export const HomeView = observer(function HomeView() {
   const s = useServices();
@@ -40,9 +38,7 @@ export const HomeView = observer(function HomeView() {
         </div>
       </div>
       <div className="kv-home-slider-area">
-        <Suspense fallback={<div className="kv-slider kv-slider-empty" />}>
-          <HomeSlider images={c.sliderImages.slice()} />
-        </Suspense>
+        <Slider images={c.sliderImages.slice()} testId="home-slider" />
       </div>
       <div className="kv-home-menu">
         <GridItem label="Order" image="order.png" onTap={() => void c.orderTile()} />

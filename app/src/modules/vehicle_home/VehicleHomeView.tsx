@@ -3,7 +3,7 @@ import { useController } from '../../core/ServicesContext';
 import { GridItem } from '../../widgets/GridItem';
 import { Icon } from '../../widgets/icons';
 import { ProgressLayer } from '../../widgets/ProgressLayer';
-import { Slider } from './Slider';
+import { Slider } from '../../widgets/Slider';
 import { VAN_TILES, VehicleHomeController } from './VehicleHomeController';
 import './vehicle_home.css';
 
@@ -19,7 +19,7 @@ export const VehicleHomeView = observer(function VehicleHomeView() {
           </button>
         </header>
         <div className="kv-van-slider">
-          <Slider images={c.sliderImages} />
+          <Slider images={c.sliderImages.slice()} />
         </div>
         {c.shopsFailed && (
           <div className="kv-van-retry" role="alert">

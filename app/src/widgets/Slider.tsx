@@ -1,14 +1,27 @@
 import { useEffect, useRef, useState } from 'react';
+import { useRouteActive } from '../app/RouteActive';
+import './slider.css';
 
-/** Auto-advancing picture slider; swiper is loaded only when a slider is first drawn. */
-export function Slider(props: { images: readonly string[] }) {
+interface Autoplaying {
+  autoplay: { start(): boolean; stop(): boolean };
+  destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
+}
+
+/**
+ * The homes' picture slider: advances every 4 s, looping. Swiper is loaded when a slider is first
+ * drawn, and the slider pauses while another screen covers its own.
+ */
+export function Slider(props: { images: readonly string[]; testId?: string }) {
   const ref = useRef<HTMLDivElement>(null);
+  const swiperRef = useRef<Autoplaying | null>(null);
+  const active = useRouteActive();
+  const activeRef = useRef(active);
+  activeRef.current = active;
   const key = props.images.join('\n');
   useEffect(() => {
     const el = ref.current;
     if (!el || props.images.length === 0) return;
     let alive = true;
-    let destroy: (() => void) | undefined;
     void Promise.all([import('swiper'), import('swiper/modules'), import('swiper/css')])
       .then(([{ default: Swiper }, { Autoplay }]) => {
         if (!alive) return;
@@ -21,18 +34,26 @@ export function Slider(props: { images: readonly string[] }) {
           centeredSlides: true,
           spaceBetween: 10,
         });
-        destroy = () => swiper.destroy(true, true);
+        swiperRef.current = swiper;
+        if (!activeRef.current) swiper.autoplay.stop();
       })
       .catch(() => undefined);
     return () => {
       alive = false;
-      destroy?.();
+      swiperRef.current?.destroy(true, true);
+      swiperRef.current = null;
     };
     // The images' content, not the array's identity, decides a rebuild.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
+  useEffect(() => {
+    const swiper = swiperRef.current;
+    if (!swiper) return;
+    if (active) swiper.autoplay.start();
+    else swiper.autoplay.stop();
+  }, [active]);
   return (
-    <div className="swiper kv-slider" ref={ref} data-testid="slider">
+    <div className="swiper kv-slider" ref={ref} data-testid={props.testId ?? 'slider'}>
       <div className="swiper-wrapper">
         {props.images.map((src, index) => (
           <div className="swiper-slide" key={`${index}:${src}`}>
@@ -44,6 +65,7 @@ export function Slider(props: { images: readonly string[] }) {
   );
 }
 
+/** A slide: the placeholder until the picture has loaded, then the picture fading in. */
 function SliderPicture({ src }: { src: string }) {
   const [loaded, setLoaded] = useState(false);
   return (
