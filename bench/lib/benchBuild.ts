@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './paths';
@@ -16,6 +16,8 @@ export function benchDist(): string {
     return given;
   }
   const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-dist-'));
+  // The build is this process's own: it goes when the bench ends.
+  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
   const result = spawnSync(
     join(ROOT, 'node_modules/.bin/vite'),
     ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
