@@ -58,3 +58,15 @@ export function textOf(value: unknown): string {
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
+
+/**
+ * Whether an answer explicitly says a stored line was refused ({"result": "Failed"} or false).
+ * Line answers are otherwise not read, so anything else counts as stored.
+ */
+export function isRefusal(answer: unknown): boolean {
+  if (!isObject(answer) || !('result' in answer)) return false;
+  const result = answer.result;
+  if (typeof result !== 'string' && typeof result !== 'boolean') return false;
+  const text = String(result).toLowerCase();
+  return text === 'failed' || text === 'false';
+}

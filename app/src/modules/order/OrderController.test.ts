@@ -680,41 +680,47 @@ describe('submission', () => {
     expect(kit.navigator.current?.path).toBe('/order-preview');
   });
 
-  it('a failed line is reported, and the next Confirm edits the filed order so every line arrives', async () => {
-    const { kit, c } = await readyCart([line({ id: '1' }), line({ id: '2', qty: '3' })]);
-    kit.navigator.open('order-preview');
-    kit.exchange.on('add_order_item', (fields: Fields) =>
-      fields?.[0][1] === '2' ? new Error('down') : {},
-    );
-    await c.insertOrder();
-    await settle(10);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(kit.snack.history.map((n) => n.text)).toEqual([ORDER_FAILED]);
-    expect(kit.navigator.current?.path).toBe('/order-preview');
-    expect(c.confirming).toBe(false);
+  it.each([
+    ['lost', () => new Error('down')],
+    ['refused by the server', () => ({ result: 'Failed' })],
+  ])(
+    'a line %s is reported, and the next Confirm edits the filed order so every line arrives',
+    async (_case, failure) => {
+      const { kit, c } = await readyCart([line({ id: '1' }), line({ id: '2', qty: '3' })]);
+      kit.navigator.open('order-preview');
+      kit.exchange.on('add_order_item', (fields: Fields) =>
+        fields?.[0][1] === '2' ? failure() : { result: 'Success' },
+      );
+      await c.insertOrder();
+      await settle(10);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(kit.snack.history.map((n) => n.text)).toEqual([ORDER_FAILED]);
+      expect(kit.navigator.current?.path).toBe('/order-preview');
+      expect(c.confirming).toBe(false);
 
-    kit.exchange.on('add_order_item', {});
-    await c.insertOrder();
-    expect(kit.exchange.requestsTo('insertorder')).toHaveLength(2);
-    expect(kit.exchange.last('insertorder')?.fields).toEqual([
-      ['billdate', TODAY],
-      ['shop', '7'],
-      ['employee', '-1'],
-      ['discount', ''],
-      ['cash_received', ''],
-      ['vehicle', '-1'],
-      ['hiddenid', '900'],
-      ['edit_count', '0'],
-    ]);
-    expect(
-      kit.exchange
-        .requestsTo('add_order_item')
-        .slice(2)
-        .map((r) => r.fields?.[0][1]),
-    ).toEqual(['1', '2']);
-    await vi.advanceTimersByTimeAsync(2500);
-    expect(kit.snack.history.at(-1)?.text).toBe('Ordered Successfully!');
-  });
+      kit.exchange.on('add_order_item', {});
+      await c.insertOrder();
+      expect(kit.exchange.requestsTo('insertorder')).toHaveLength(2);
+      expect(kit.exchange.last('insertorder')?.fields).toEqual([
+        ['billdate', TODAY],
+        ['shop', '7'],
+        ['employee', '-1'],
+        ['discount', ''],
+        ['cash_received', ''],
+        ['vehicle', '-1'],
+        ['hiddenid', '900'],
+        ['edit_count', '0'],
+      ]);
+      expect(
+        kit.exchange
+          .requestsTo('add_order_item')
+          .slice(2)
+          .map((r) => r.fields?.[0][1]),
+      ).toEqual(['1', '2']);
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(kit.snack.history.at(-1)?.text).toBe('Ordered Successfully!');
+    },
+  );
 
   it('a line answer that is not JSON still counts as answered', async () => {
     const { kit, c } = await readyCart([line()]);

@@ -8,7 +8,7 @@ import {
 } from 'mobx';
 import { delay } from '../../core/Clock';
 import { ExchangeError } from '../../core/exchange';
-import { asObject, isObject, textOf, type JsonObject } from '../../core/json';
+import { asObject, isObject, isRefusal, textOf, type JsonObject } from '../../core/json';
 import type { Services } from '../../core/Services';
 import { TextInput } from '../../core/TextInput';
 import { hourMinute, monthDate, parseIsoLocal, serverDate, shortDate } from '../../util/dates';
@@ -623,8 +623,9 @@ export class OrderController {
     itemNo: number,
     itemCount: number,
   ): Promise<void> {
+    let answer: unknown;
     try {
-      await this.s.exchange.post(this.s.api.insertOrderItemsURL, [
+      answer = await this.s.exchange.post(this.s.api.insertOrderItemsURL, [
         ['itemname', itemId],
         ['quantity', qty],
         ['refid', refid],
@@ -635,6 +636,8 @@ export class OrderController {
       // The answer is not read: any answer that arrived counts, only a missing one fails.
       if (!(error instanceof ExchangeError && error.kind === 'bad-data')) throw error;
     }
+    // A line the server says it refused is not stored: reporting the order stored would lose it.
+    if (isRefusal(answer)) throw new Error(`line ${itemNo} refused`);
     this.itemsAnswered++;
     this.afterOrderSuccess();
   }

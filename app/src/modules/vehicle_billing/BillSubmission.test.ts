@@ -252,34 +252,40 @@ describe('insertOrder', () => {
     expect(routes()).toEqual(['/vehicle-home']);
   });
 
-  it('keeps the bill when a line fails, and the next Submit edits the stored bill with every line', async () => {
-    const state = newBillState();
-    const submission = await start(state);
-    kit.exchange.on('vehicle_addbill', STORED);
-    kit.exchange.on('add_bill_item', (fields: Array<[string, string]> | null) =>
-      fields?.[0][1] === '12' ? new Error('connection lost') : {},
-    );
-    await submission.insertOrder();
-    expect(notices()).toEqual(['error: Order failed! Please try again later']);
-    expect(routes()).toEqual(['/vehicle-home', '/vehicle-billing']);
-    expect(state.billLines).toHaveLength(3);
-    expect(kit.documents.files.size).toBe(0);
+  it.each([
+    ['is lost', () => new Error('connection lost')],
+    ['is refused by the server', () => ({ result: 'Failed' })],
+  ])(
+    'keeps the bill when a line %s, and the next Submit edits the stored bill with every line',
+    async (_case, failure) => {
+      const state = newBillState();
+      const submission = await start(state);
+      kit.exchange.on('vehicle_addbill', STORED);
+      kit.exchange.on('add_bill_item', (fields: Array<[string, string]> | null) =>
+        fields?.[0][1] === '12' ? failure() : { result: 'Success' },
+      );
+      await submission.insertOrder();
+      expect(notices()).toEqual(['error: Order failed! Please try again later']);
+      expect(routes()).toEqual(['/vehicle-home', '/vehicle-billing']);
+      expect(state.billLines).toHaveLength(3);
+      expect(kit.documents.files.size).toBe(0);
 
-    kit.exchange.on('add_bill_item', {});
-    await submission.insertOrder();
-    const [, second] = headFields();
-    expect(second?.slice(0, 2)).toEqual([
-      ['hiddenid', '55'],
-      ['billdate', '2024-03-05'],
-    ]);
-    expect(
-      lineFields()
-        .slice(3)
-        .map((f) => f?.[0][1]),
-    ).toEqual(['11', '12', '13']);
-    expect(notices().at(-1)).toBe('info: Bill added successfully');
-    expect(routes()).toEqual(['/vehicle-home']);
-  });
+      kit.exchange.on('add_bill_item', {});
+      await submission.insertOrder();
+      const [, second] = headFields();
+      expect(second?.slice(0, 2)).toEqual([
+        ['hiddenid', '55'],
+        ['billdate', '2024-03-05'],
+      ]);
+      expect(
+        lineFields()
+          .slice(3)
+          .map((f) => f?.[0][1]),
+      ).toEqual(['11', '12', '13']);
+      expect(notices().at(-1)).toBe('info: Bill added successfully');
+      expect(routes()).toEqual(['/vehicle-home']);
+    },
+  );
 
   it('closes the screen on "order already inserted" and warns 100 ms later, sending no line', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { BillDocument, type PrintableLine } from '../../bill_document/BillDocument';
 import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
-import { isObject, textOf, type JsonObject } from '../../core/json';
+import { isObject, isRefusal, textOf, type JsonObject } from '../../core/json';
 import type { Services } from '../../core/Services';
 import type { TextInput } from '../../core/TextInput';
 import { monthDate, serverDate } from '../../util/dates';
@@ -203,20 +203,23 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
   }
 
   /** Posts one bill line; rejects when the request fails. */
-  insertOrderItems(
+  async insertOrderItems(
     itemId: string,
     quantity: string,
     billId: string,
     price: string,
     total: string,
   ): Promise<unknown> {
-    return this.s.exchange.post(this.s.api.insertOrderItemsVehicleURL, [
+    const answer = await this.s.exchange.post(this.s.api.insertOrderItemsVehicleURL, [
       ['itemname', itemId],
       ['quantity', quantity],
       ['refid', billId],
       ['price', price],
       ['total', total],
     ]);
+    // A line the server says it refused is not stored: the bill must not be reported stored.
+    if (isRefusal(answer)) throw new Error(`bill line ${itemId} refused`);
+    return answer;
   }
 
   /** Writes and opens the document of a bill from the billing screen's values. */
