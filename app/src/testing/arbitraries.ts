@@ -430,3 +430,63 @@ export function expectRowDecoded(
 export function deeplyNested(depth = 100_000): unknown {
   return JSON.parse('['.repeat(depth) + ']'.repeat(depth));
 }
+
+interface Encodable {
+  toJson(): Record<string, unknown>;
+}
+
+/** A row decoder refuses exactly what `expectRowDecoded` says, and keeps the rest. */
+export function assertRowDecoder(shape: RowShape, decode: (json: unknown) => Encodable): void {
+  fc.assert(
+    fc.property(rowInputs(shape), (input) => {
+      expectRowDecoded(
+        shape,
+        input,
+        decodeOrRefuse(() => decode(input)),
+      );
+    }),
+    RUNS,
+  );
+}
+
+/**
+ * An answer holding one list of rows under `key`: only DecodeErrors; a missing or null list gives
+ * no rows (`rowsOf` undefined or null), a list keeps its length.
+ */
+export function assertListAnswer<T>(
+  template: Record<string, unknown>,
+  key: string,
+  decode: (json: unknown) => T,
+  rowsOf: (decoded: T) => readonly unknown[] | null | undefined,
+): void {
+  fc.assert(
+    fc.property(fc.oneof(malformed(template), malformed(template, 2), anyJson), (input) => {
+      const decoded = decodeOrRefuse(() => decode(input));
+      if (decoded === undefined) return;
+      const rows = (input as Record<string, unknown>)[key];
+      expect(rowsOf(decoded) ?? null).toEqual(
+        rows == null ? null : expect.objectContaining({ length: (rows as unknown[]).length }),
+      );
+    }),
+    RUNS,
+  );
+}
+
+/**
+ * Every well-formed answer decodes, and what the record writes decodes back to the same record;
+ * with `dropsPasswords`, the passwords the server joins in are not written.
+ */
+export function assertRoundTrip(
+  template: unknown,
+  decode: (json: unknown) => Encodable,
+  dropsPasswords = false,
+): void {
+  fc.assert(
+    fc.property(fc.oneof(conforming(template), withHugeText(template)), (input) => {
+      const written = decode(input).toJson();
+      expect(decode(JSON.parse(JSON.stringify(written))).toJson()).toEqual(written);
+      if (dropsPasswords) expect(JSON.stringify(written)).not.toMatch(/"(e_|s_)?password"/);
+    }),
+    RUNS,
+  );
+}

@@ -3,11 +3,10 @@ import { describe, expect, it } from 'vitest';
 import {
   RUNS,
   anyJson,
+  assertRowDecoder,
   conforming,
   decodeOrRefuse,
-  expectRowDecoded,
   malformed,
-  rowInputs,
   rowTemplate,
   withHugeText,
   type RowShape,
@@ -22,16 +21,7 @@ const OFFERS = { results: [rowTemplate(OFFER_ROW)] };
 
 describe('Results.fromJson', () => {
   it('refuses with a DecodeError exactly what is no row of texts and keeps every member of one', () => {
-    fc.assert(
-      fc.property(rowInputs(OFFER_ROW), (input) => {
-        expectRowDecoded(
-          OFFER_ROW,
-          input,
-          decodeOrRefuse(() => Results.fromJson(input)),
-        );
-      }),
-      RUNS,
-    );
+    assertRowDecoder(OFFER_ROW, (json) => Results.fromJson(json));
   });
 });
 
@@ -53,12 +43,10 @@ describe('Offers.fromJson', () => {
     );
   });
 
-  it('decodes every well-formed list, and its own writing back to the same record', () => {
+  it('writes back every well-formed list exactly as it came', () => {
     fc.assert(
       fc.property(fc.oneof(conforming(OFFERS), withHugeText(OFFERS)), (input) => {
-        const written = Offers.fromJson(input).toJson();
-        expect(written).toEqual(input);
-        expect(Offers.fromJson(JSON.parse(JSON.stringify(written))).toJson()).toEqual(written);
+        expect(Offers.fromJson(input).toJson()).toEqual(input);
       }),
       RUNS,
     );

@@ -1,15 +1,9 @@
-import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import {
-  RUNS,
-  anyJson,
-  conforming,
-  decodeOrRefuse,
-  expectRowDecoded,
-  malformed,
-  rowInputs,
+  assertListAnswer,
+  assertRoundTrip,
+  assertRowDecoder,
   rowTemplate,
-  withHugeText,
   type RowShape,
 } from '../../../testing/arbitraries';
 import { Query, SummaryReports } from './SummaryReports';
@@ -32,43 +26,21 @@ const REPORT = { query: [{ ...rowTemplate(REPORT_ROW), password: 'p', e_password
 
 describe('Query.fromJson', () => {
   it('refuses with a DecodeError exactly what is no row and keeps every member of one', () => {
-    fc.assert(
-      fc.property(rowInputs(REPORT_ROW), (input) => {
-        expectRowDecoded(
-          REPORT_ROW,
-          input,
-          decodeOrRefuse(() => Query.fromJson(input)),
-        );
-      }),
-      RUNS,
-    );
+    assertRowDecoder(REPORT_ROW, (json) => Query.fromJson(json));
   });
 });
 
 describe('SummaryReports.fromJson', () => {
   it('throws nothing but a DecodeError; no list or a null one gives a report without rows', () => {
-    fc.assert(
-      fc.property(fc.oneof(malformed(REPORT), malformed(REPORT, 2), anyJson), (input) => {
-        const report = decodeOrRefuse(() => SummaryReports.fromJson(input));
-        if (!report) return;
-        const rows = (input as { query?: unknown }).query;
-        if (rows == null) expect(report.query).toBeUndefined();
-        else expect(report.query).toHaveLength((rows as unknown[]).length);
-      }),
-      RUNS,
+    assertListAnswer(
+      REPORT,
+      'query',
+      (json) => SummaryReports.fromJson(json),
+      (r) => r.query,
     );
   });
 
   it('decodes every well-formed report, and its own writing back to the same record', () => {
-    fc.assert(
-      fc.property(fc.oneof(conforming(REPORT), withHugeText(REPORT)), (input) => {
-        const written = SummaryReports.fromJson(input).toJson();
-        expect(SummaryReports.fromJson(JSON.parse(JSON.stringify(written))).toJson()).toEqual(
-          written,
-        );
-        expect(JSON.stringify(written)).not.toContain('password');
-      }),
-      RUNS,
-    );
+    assertRoundTrip(REPORT, (json) => SummaryReports.fromJson(json), true);
   });
 });

@@ -3,13 +3,11 @@ import { describe, expect, it } from 'vitest';
 import {
   RUNS,
   anyJson,
-  conforming,
+  assertRoundTrip,
+  assertRowDecoder,
   decodeOrRefuse,
-  expectRowDecoded,
   malformed,
-  rowInputs,
   rowTemplate,
-  withHugeText,
   type RowShape,
 } from '../../../testing/arbitraries';
 import { isObject } from '../../../core/json';
@@ -56,16 +54,7 @@ function refusable(input: unknown): boolean {
 
 describe('Coll.fromJson', () => {
   it('refuses with a DecodeError exactly what is no row of texts and keeps every member of one', () => {
-    fc.assert(
-      fc.property(rowInputs(BILL_ROW), (input) => {
-        expectRowDecoded(
-          BILL_ROW,
-          input,
-          decodeOrRefuse(() => Coll.fromJson(input)),
-        );
-      }),
-      RUNS,
-    );
+    assertRowDecoder(BILL_ROW, (json) => Coll.fromJson(json));
   });
 });
 
@@ -87,12 +76,6 @@ describe('Bills.fromJson', () => {
   });
 
   it('decodes every well-formed report, and its own writing back to the same record', () => {
-    fc.assert(
-      fc.property(fc.oneof(conforming(REPORT), withHugeText(REPORT)), (input) => {
-        const written = Bills.fromJson(input).toJson();
-        expect(Bills.fromJson(JSON.parse(JSON.stringify(written))).toJson()).toEqual(written);
-      }),
-      RUNS,
-    );
+    assertRoundTrip(REPORT, (json) => Bills.fromJson(json));
   });
 });
