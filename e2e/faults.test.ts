@@ -1,34 +1,19 @@
-import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, currentRoute, expectNotice, fillLogin, phonePage } from './harness';
 import {
-  DEMO,
-  currentRoute,
-  expectNotice,
-  fillLogin,
-  launchBrowser,
-  phonePage,
-  startServer,
-  type RunningServer,
-} from './harness';
-import { GARBAGE, startProxy, type FaultProxy, type Rule } from './proxy';
+  GARBAGE,
+  chooseShop,
+  dbValue,
+  movementsToday,
+  ordersToday,
+  pageFaults,
+  proxiedServer,
+  type Rule,
+} from './proxy';
+import { vanHome } from './vanScreens';
 
-let server: RunningServer;
-let browser: Browser;
-let proxy: FaultProxy;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  proxy = await startProxy(server.url);
-});
-
-afterEach(() => proxy.clear());
-
-afterAll(async () => {
-  await proxy?.close();
-  await browser?.close();
-  await server?.stop();
-});
+const env = proxiedServer();
 
 const SLOW_MS = 10_000;
 /** Every fault that is tried on a step before the slow answer that lets it through. */
@@ -37,30 +22,8 @@ const FAILURES: ReadonlyArray<{ name: string; rule: Rule }> = [
   ...GARBAGE,
 ];
 
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
-
-function count(sql: string, ...params: unknown[]): number {
-  const db = new Database(server.dbPath, { readonly: true });
-  try {
-    return (db.prepare(sql).get(...params) as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
-const ordersToday = (shop: number) =>
-  count('SELECT COUNT(*) AS n FROM orders WHERE o_shop = ? AND o_date = ?', shop, today());
-const movementsToday = (kind: 'bill' | 'collection', shop: string) =>
-  count(
-    'SELECT COUNT(*) AS n FROM movements WHERE c_kind = ? AND c_shop = ? AND c_date = ?',
-    kind,
-    shop,
-    today(),
-  );
 const shopId = (name: string) =>
-  String(count('SELECT s_id AS n FROM shops WHERE shopname = ?', name));
+  String(dbValue(env.server, 'SELECT s_id AS n FROM shops WHERE shopname = ?', name));
 
 /** The busy layers and the "Fetching Items" mark of the screen on top. */
 const busy = (page: Page) =>
@@ -78,16 +41,12 @@ async function expectNoLayer(page: Page, seconds = 5): Promise<void> {
 
 /** Waits until the proxy has seen `n` requests to `endpoint`, then a moment for their handling. */
 async function answered(endpoint: string, n: number): Promise<void> {
-  await expect.poll(() => proxy.count(endpoint), { timeout: 15_000 }).toBeGreaterThanOrEqual(n);
+  await expect.poll(() => env.proxy.count(endpoint), { timeout: 15_000 }).toBeGreaterThanOrEqual(n);
   await new Promise((resolve) => setTimeout(resolve, 600));
 }
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-
-/** Page errors and console errors, less the browser's own line for each failed request. */
-const faults = (errors: string[]) =>
-  errors.filter((e) => !e.startsWith('console: Failed to load resource'));
 
 async function noticesShown(page: Page): Promise<string[]> {
   return page.locator('[data-testid="snack"]').allTextContents();
@@ -95,35 +54,35 @@ async function noticesShown(page: Page): Promise<string[]> {
 
 describe('the shop side against a failing server', () => {
   it('login: every failure keeps the login screen and writes nothing; a slow answer still signs in', async () => {
-    const { page, context, errors } = await phonePage(browser, proxy.url);
+    const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
     for (const { name, rule } of FAILURES) {
-      proxy.set('login', rule);
-      const before = proxy.count('login');
+      env.proxy.set('login', rule);
+      const before = env.proxy.count('login');
       await fillLogin(page, DEMO.shop.username, DEMO.shop.password);
       await answered('login', before + 1);
       expect(await currentRoute(page), name).toBe('/login');
       expect(await stored(page, 'isLogin'), name).toBeNull();
       expect(await noticesShown(page), name).toEqual([]);
     }
-    proxy.set('login', { delayMs: SLOW_MS });
+    env.proxy.set('login', { delayMs: SLOW_MS });
     await fillLogin(page, DEMO.shop.username, DEMO.shop.password);
     await page.locator('[data-route="/home"]').waitFor({ timeout: SLOW_MS + 10_000 });
     expect(await stored(page, 'isLogin')).toContain('true');
-    expect(faults(errors)).toEqual([]);
+    expect(pageFaults(errors)).toEqual([]);
     await context.close();
   }, 120_000);
 
   it('home, order screen and confirm: nothing stored or reported stored until an answer says so', async () => {
-    const { page, context, errors } = await phonePage(browser, proxy.url);
+    const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
     await fillLogin(page, DEMO.shop.username, DEMO.shop.password);
     await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 });
 
     // The home screen restarted with every answer failing: no crash, no layer, the Order tile stays put.
     for (const { name, rule } of FAILURES) {
-      proxy.set('*', rule);
-      const before = proxy.count('get_order_datetime');
+      env.proxy.set('*', rule);
+      const before = env.proxy.count('get_order_datetime');
       await page.reload();
       await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Order', exact: true }).click();
@@ -134,9 +93,9 @@ describe('the shop side against a failing server', () => {
     }
 
     // A slow catalogue: the order screen waits for it, then drops its mark.
-    proxy.clear();
-    proxy.set('get_product_list', { delayMs: SLOW_MS });
-    const defaults = proxy.count('shop_default_items');
+    env.proxy.clear();
+    env.proxy.set('get_product_list', { delayMs: SLOW_MS });
+    const defaults = env.proxy.count('shop_default_items');
     await page.reload();
     await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Order', exact: true }).click();
@@ -153,79 +112,63 @@ describe('the shop side against a failing server', () => {
 
     const confirm = page.getByRole('button', { name: 'Confirm' });
     for (const { name, rule } of FAILURES) {
-      proxy.set('insertorder', rule);
-      const before = proxy.count('insertorder');
+      env.proxy.set('insertorder', rule);
+      const before = env.proxy.count('insertorder');
       await confirm.click();
       await answered('insertorder', before + 1);
       expect(await currentRoute(page), name).toBe('/order-preview');
-      expect(ordersToday(1), name).toBe(0);
+      expect(ordersToday(env.server, '1'), name).toBe(0);
       expect(await page.getByText('Order Placed Successfully!').count(), name).toBe(0);
       await expectNoLayer(page);
     }
-    proxy.set('insertorder', { delayMs: SLOW_MS });
+    env.proxy.set('insertorder', { delayMs: SLOW_MS });
     await confirm.click();
     await expectNotice(page, 'Ordered Successfully!', SLOW_MS + 15_000);
     await page.locator('[data-route="/home"]').waitFor();
-    expect(ordersToday(1)).toBe(1);
-    expect(faults(errors)).toEqual([]);
+    expect(ordersToday(env.server, '1')).toBe(1);
+    expect(pageFaults(errors)).toEqual([]);
     await context.close();
   }, 180_000);
 });
 
-/** Signs the van in through the proxy and waits for the van home with its directory. */
-async function vanHome(page: Page): Promise<void> {
-  await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
-  await fillLogin(page, DEMO.employee.username, DEMO.employee.password);
-  await page.locator('[data-route="/vehicle-login"]').waitFor({ timeout: 15_000 });
-  await fillLogin(page, DEMO.vehicle.username, DEMO.vehicle.password);
-  await page.locator('[data-route="/vehicle-home"]').waitFor({ timeout: 15_000 });
-  await page.getByTestId('van-home-wait').waitFor({ state: 'hidden', timeout: 15_000 });
-}
-
-async function chooseShop(page: Page, box: string, name: string): Promise<void> {
-  await page.getByTestId(box).click();
-  await page.getByTestId('shop-search').fill(name.split(' ')[0].toLowerCase());
-  await page.getByRole('button', { name }).first().click();
-}
-
 describe('the van side against a failing server', () => {
   it('vehicle login and van home: failures keep the screen, the wait layer comes down', async () => {
-    const { page, context, errors } = await phonePage(browser, proxy.url);
+    const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
     await fillLogin(page, DEMO.employee.username, DEMO.employee.password);
     await page.locator('[data-route="/vehicle-login"]').waitFor({ timeout: 15_000 });
     for (const { name, rule } of FAILURES) {
-      proxy.set('vehicle_login', rule);
-      const before = proxy.count('vehicle_login');
+      env.proxy.set('vehicle_login', rule);
+      const before = env.proxy.count('vehicle_login');
       await fillLogin(page, DEMO.vehicle.username, DEMO.vehicle.password);
       await answered('vehicle_login', before + 1);
       expect(await currentRoute(page), name).toBe('/vehicle-login');
       expect(await stored(page, 'isLogin'), name).toBeNull();
     }
-    proxy.clear();
+    env.proxy.clear();
     await fillLogin(page, DEMO.vehicle.username, DEMO.vehicle.password);
     await page.locator('[data-route="/vehicle-home"]').waitFor({ timeout: 15_000 });
     for (const { name, rule } of FAILURES) {
-      proxy.set('get_shop_details', rule);
-      const before = proxy.count('get_shop_details');
+      env.proxy.set('get_shop_details', rule);
+      const before = env.proxy.count('get_shop_details');
       await page.reload();
       await page.locator('[data-route="/vehicle-home"]').waitFor({ timeout: 15_000 });
       await answered('get_shop_details', before + 1);
       await expectNoLayer(page, 10);
       expect(await currentRoute(page), name).toBe('/vehicle-home');
     }
-    proxy.set('get_shop_details', { delayMs: SLOW_MS });
+    env.proxy.set('get_shop_details', { delayMs: SLOW_MS });
     await page.reload();
     await page.locator('[data-route="/vehicle-home"]').waitFor({ timeout: 15_000 });
     await page.getByTestId('van-home-wait').waitFor({ state: 'visible' });
     await page.getByTestId('van-home-wait').waitFor({ state: 'hidden', timeout: SLOW_MS + 10_000 });
     await expectNoLayer(page);
-    expect(faults(errors)).toEqual([]);
+    expect(pageFaults(errors)).toEqual([]);
     await context.close();
   }, 180_000);
 
   it('billing and collection Submit: nothing stored or reported until an answer says so', async () => {
-    const { page, context, errors } = await phonePage(browser, proxy.url);
+    const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
     await vanHome(page);
     const fresh = shopId('Fresh Basket');
 
@@ -237,55 +180,55 @@ describe('the van side against a failing server', () => {
     await lines.first().getByRole('textbox').first().fill('2');
     const submit = page.getByRole('button', { name: 'Submit' });
     for (const { name, rule } of FAILURES) {
-      proxy.set('vehicle_addbill', rule);
-      const before = proxy.count('vehicle_addbill');
+      env.proxy.set('vehicle_addbill', rule);
+      const before = env.proxy.count('vehicle_addbill');
       await submit.click();
       await answered('vehicle_addbill', before + 1);
       expect(await currentRoute(page), name).toBe('/vehicle-billing');
-      expect(movementsToday('bill', fresh), name).toBe(0);
+      expect(movementsToday(env.server, 'bill', fresh), name).toBe(0);
       expect(await noticesShown(page), name).not.toContain('Bill added successfully');
       await expectNoLayer(page);
     }
-    proxy.set('vehicle_addbill', { delayMs: SLOW_MS });
+    env.proxy.set('vehicle_addbill', { delayMs: SLOW_MS });
     await submit.click();
     await expectNotice(page, 'Bill added successfully', SLOW_MS + 15_000);
     await page.locator('[data-route="/vehicle-home"]').waitFor();
-    expect(movementsToday('bill', fresh)).toBe(1);
+    expect(movementsToday(env.server, 'bill', fresh)).toBe(1);
 
-    proxy.clear();
-    const collected = movementsToday('collection', fresh);
+    env.proxy.clear();
+    const collected = movementsToday(env.server, 'collection', fresh);
     await page.getByRole('button', { name: 'Collection', exact: true }).click();
     await page.getByTestId('collection-screen').waitFor();
     await chooseShop(page, 'collection-shop', 'Fresh Basket');
     await page.getByTestId('collection-received').fill('25');
     const send = page.getByRole('button', { name: 'Submit' });
     for (const { name, rule } of FAILURES) {
-      proxy.set('add_collection', rule);
-      const before = proxy.count('add_collection');
+      env.proxy.set('add_collection', rule);
+      const before = env.proxy.count('add_collection');
       await send.click();
       await answered('add_collection', before + 1);
-      expect(movementsToday('collection', fresh), name).toBe(collected);
+      expect(movementsToday(env.server, 'collection', fresh), name).toBe(collected);
       expect(await noticesShown(page), name).not.toContain('Success');
       // The form keeps its values for another try.
       expect(await page.getByTestId('collection-received').inputValue(), name).toBe('25');
       expect(await page.getByTestId('collection-shop').textContent(), name).toBe('Fresh Basket');
     }
-    proxy.set('add_collection', { delayMs: SLOW_MS });
+    env.proxy.set('add_collection', { delayMs: SLOW_MS });
     await send.click();
     await expectNotice(page, 'Success', SLOW_MS + 15_000);
-    expect(movementsToday('collection', fresh)).toBe(collected + 1);
-    expect(faults(errors)).toEqual([]);
+    expect(movementsToday(env.server, 'collection', fresh)).toBe(collected + 1);
+    expect(pageFaults(errors)).toEqual([]);
     await context.close();
   }, 180_000);
 });
 
 describe('with the server stopped', () => {
   it('signed-in screens and sign-in keep working without an answer', async () => {
-    const van = await phonePage(browser, proxy.url);
+    const van = await phonePage(env.browser, env.proxy.url);
     await vanHome(van.page);
-    const shop = await phonePage(browser, proxy.url);
+    const shop = await phonePage(env.browser, env.proxy.url);
     await shop.page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
-    await server.stop();
+    await env.server.stop();
 
     await fillLogin(shop.page, DEMO.shop.username, DEMO.shop.password);
     await answered('login', 1);
@@ -301,13 +244,13 @@ describe('with the server stopped', () => {
     await chooseShop(page, 'collection-shop', 'Rainbow Mart');
     await page.getByTestId('collection-received').fill('5');
     await page.getByRole('button', { name: 'Submit' }).click();
-    await answered('add_collection', proxy.count('add_collection'));
+    await answered('add_collection', env.proxy.count('add_collection'));
     expect(await page.getByTestId('collection-received').inputValue()).toBe('5');
     await expectNoLayer(page);
     await page.reload();
     await page.locator('[data-route="/vehicle-home"]').waitFor({ timeout: 15_000 });
     await expectNoLayer(page, 10);
-    expect(faults([...van.errors, ...shop.errors])).toEqual([]);
+    expect(pageFaults([...van.errors, ...shop.errors])).toEqual([]);
     await van.context.close();
     await shop.context.close();
   }, 120_000);

@@ -3,7 +3,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { ROOT } from './harness';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { ROOT, type RunningServer } from './harness';
+import { serverAndBrowser } from './vanScreens';
 
 const API = '/invoice/App/';
 
@@ -189,3 +193,69 @@ export const GARBAGE: ReadonlyArray<{ name: string; rule: Rule }> = [
     },
   },
 ];
+
+/**
+ * A server over a copy of the app, a browser and a fault proxy in front of the server, for the
+ * tests of one file; the proxy's rules are cleared after each test.
+ */
+export function proxiedServer(): {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  readonly proxy: FaultProxy;
+} {
+  const held = serverAndBrowser() as { server: RunningServer; browser: Browser; proxy: FaultProxy };
+  beforeAll(async () => {
+    held.proxy = await startProxy(held.server.url);
+  });
+  afterEach(() => held.proxy.clear());
+  afterAll(async () => {
+    await held.proxy?.close();
+  });
+  return held;
+}
+
+/** Today as the server files it, "y-MM-dd". */
+export function serverToday(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** One value read from the server's database: `sql` selects it as "n". */
+export function dbValue<T = number>(server: RunningServer, sql: string, ...params: unknown[]): T {
+  const db = new Database(server.dbPath, { readonly: true });
+  try {
+    return (db.prepare(sql).get(...params) as { n: T }).n;
+  } finally {
+    db.close();
+  }
+}
+
+/** Bills or collections filed today for a shop. */
+export const movementsToday = (server: RunningServer, kind: 'bill' | 'collection', shop: string) =>
+  dbValue(
+    server,
+    'SELECT COUNT(*) AS n FROM movements WHERE c_kind = ? AND c_shop = ? AND c_date = ?',
+    kind,
+    shop,
+    serverToday(),
+  );
+
+/** Orders filed today by a shop. */
+export const ordersToday = (server: RunningServer, shop: string) =>
+  dbValue(
+    server,
+    'SELECT COUNT(*) AS n FROM orders WHERE o_shop = ? AND o_date = ?',
+    shop,
+    serverToday(),
+  );
+
+/** Page errors and console errors, less the browser's own line for each failed request. */
+export const pageFaults = (errors: string[]) =>
+  errors.filter((e) => !e.startsWith('console: Failed to load resource'));
+
+/** Chooses a shop in the picker that the box `box` opens. */
+export async function chooseShop(page: Page, box: string, name: string): Promise<void> {
+  await page.getByTestId(box).click();
+  await page.getByTestId('shop-search').fill(name.split(' ')[0].toLowerCase());
+  await page.getByRole('button', { name }).first().click();
+}
