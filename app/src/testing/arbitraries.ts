@@ -38,6 +38,7 @@ const trickyText = fc.constantFrom(
   ' 12.50 ',
   '12,50',
   'Success',
+  'Failed',
   'order already inserted',
   'caf\u00e9 \u00fc\u00df',
   '\u0000',
@@ -488,5 +489,18 @@ export function assertRoundTrip(
       if (dropsPasswords) expect(JSON.stringify(written)).not.toMatch(/"(e_|s_)?password"/);
     }),
     RUNS,
+  );
+}
+
+/**
+ * Whether a line answer lets its line count as stored: some answer came, and it is not the
+ * server's explicit refusal ("result" false, or the text "false" or "failed" in any case).
+ */
+export function lineStored(a: Answer): boolean {
+  if (a.wire.kind === 'down') return false;
+  const result = isObject(a.value) ? a.value.result : undefined;
+  return !(
+    result === false ||
+    (typeof result === 'string' && ['false', 'failed'].includes(result.toLowerCase()))
   );
 }

@@ -8,6 +8,7 @@ import {
   RUNS,
   answers,
   keep,
+  lineStored,
   noUnhandledRejection,
   withWires,
   type Answer,
@@ -123,7 +124,7 @@ describe('OrderController with any answers', () => {
     );
   });
 
-  it('Confirm: lines go only after a header with a refid; success starts only when every line was answered', async () => {
+  it('Confirm: lines go only after a header with a refid; success starts only when every line was stored', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(answers({ refid: '55' }), answers({ message: keep('order already inserted') })),
@@ -162,7 +163,7 @@ describe('OrderController with any answers', () => {
           }
           // The success sequence begins with its 500 ms pause.
           const started = clock.delays.includes(500);
-          expect(started).toBe(!refused && refid !== null && lineAnswer.wire.kind === 'body');
+          expect(started).toBe(!refused && refid !== null && lineStored(lineAnswer));
           // Confirm can be pressed again exactly when no success is under way.
           expect(c.confirming).toBe(started);
           if (!refused && refid !== null && !started) expect(notices).toEqual([ORDER_FAILED]);

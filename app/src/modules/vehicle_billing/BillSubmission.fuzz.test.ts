@@ -7,6 +7,7 @@ import {
   RUNS,
   answers,
   keep,
+  lineStored,
   noUnhandledRejection,
   withWires,
   type Answer,
@@ -28,10 +29,8 @@ const REFUSED = { message: keep('order already inserted') };
 /** A line answer is read only for having come. */
 const LINE = { result: 'ok' };
 
-const gotBody = (a: Answer) => a.wire.kind === 'body';
-
 describe('BillSubmission.insertOrder with any head and line answers', () => {
-  it('reports a bill stored only when its head has an id and every line was answered', async () => {
+  it('reports a bill stored only when its head has an id and every line was stored', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(answers(HEAD), answers(REFUSED)),
@@ -77,7 +76,7 @@ describe('BillSubmission.insertOrder with any head and line answers', () => {
             const refid = (head.value as { refid?: { c_id?: unknown } } | undefined)?.refid;
             expect(refid?.c_id ?? '').not.toBe('');
             expect(linesSent).toHaveLength(2);
-            expect(lineAnswers.every(gotBody)).toBe(true);
+            expect(lineAnswers.every(lineStored)).toBe(true);
             expect(kit.navigator.current?.path).toBe('/vehicle-home');
             expect(writeBillDocument).toHaveBeenCalledTimes(1);
           } else {
