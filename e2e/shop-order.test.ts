@@ -73,10 +73,7 @@ describe('a shop places its order', () => {
       .poll(() => page.getByTestId('cart-count').textContent())
       .toBe(String(defaults + added));
     await screenshot(page, 'shop-cart-sheet');
-    await page
-      .getByRole('dialog', { name: 'Items' })
-      .getByRole('button', { name: 'Close' })
-      .click();
+    await page.getByRole('dialog', { name: 'Items' }).getByRole('button', { name: 'Back' }).click();
 
     const swappable = page.locator('.kv-cart-label-link').first();
     const before = (await swappable.textContent()) ?? '';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import { Icon } from '../../widgets/icons';
-import { CustomTextField } from '../../widgets/CustomTextField';
+import { ItemSheet } from '../../widgets/ItemSheet';
 import type { OrderController } from './OrderController';
 import type { ProductEntry } from './models/Items';
 import { QuantityField } from './QuantityField';
@@ -42,42 +42,16 @@ const ProductRow = memo(function ProductRow({
 /** The cart sheet: every product, searchable, each with a quantity and an add button. */
 export const Cart = observer(function Cart({ c }: { c: OrderController }) {
   return (
-    <div className="kv-sheet-backdrop" onClick={() => c.closeCart()}>
-      <div
-        className="kv-sheet"
-        role="dialog"
-        aria-label="Items"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <div className="kv-sheet-header">
-          <button
-            type="button"
-            className="kv-sheet-back"
-            aria-label="Close"
-            onClick={() => c.closeCart()}
-          >
-            <Icon name="back" />
-          </button>
-          <span className="kv-sheet-title">Items</span>
-          <span className="kv-sheet-count" data-testid="cart-count">
-            {c.cartItems.length}
-          </span>
-        </div>
-        <div className="kv-sheet-search">
-          <CustomTextField
-            hint="Search Item"
-            input={c.searchInput}
-            leading={<Icon name="search" />}
-            trailingIcon={<Icon name="close" />}
-            trailingLabel="Clear search"
-            onTrailing={() => c.clearSearch()}
-            onChanged={() => c.filterItems()}
-            testId="item-search"
-          />
-        </div>
-        <ProductList c={c} />
-      </div>
-    </div>
+    <ItemSheet
+      onClose={() => c.closeCart()}
+      count={c.cartItems.length}
+      countTestId="cart-count"
+      search={c.searchInput}
+      onSearch={() => c.filterItems()}
+      onClearSearch={() => c.clearSearch()}
+    >
+      <ProductList c={c} />
+    </ItemSheet>
   );
 });
 

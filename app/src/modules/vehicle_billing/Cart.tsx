@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { CustomTextField } from '../../widgets/CustomTextField';
+import { ItemSheet } from '../../widgets/ItemSheet';
 import { Icon } from '../../widgets/icons';
 import type { CatalogueEntry } from './models/CatalogueEntry';
 import type { VehicleBillingController } from './VehicleBillingController';
@@ -12,43 +12,17 @@ const CARD_HEIGHT = 64;
 export const Cart = observer(function Cart({ c }: { c: VehicleBillingController }) {
   if (!c.cartOpen) return null;
   return (
-    <div className="kv-sheet-backdrop" data-testid="cart-backdrop" onClick={() => c.closeCart()}>
-      <div
-        className="kv-sheet"
-        role="dialog"
-        aria-label="Items"
-        data-testid="item-picker"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="kv-sheet-header">
-          <button
-            type="button"
-            className="kv-back-button"
-            aria-label="Back"
-            onClick={() => c.closeCart()}
-          >
-            <Icon name="back" />
-          </button>
-          <span className="kv-sheet-title">Items</span>
-          <span className="kv-badge" data-testid="cart-badge">
-            {c.billLines.length}
-          </span>
-        </div>
-        <div className="kv-sheet-search">
-          <CustomTextField
-            hint="Search Item"
-            input={c.searchInput}
-            leading={<Icon name="search" />}
-            trailingIcon={<Icon name="close" />}
-            trailingLabel="Clear search"
-            onTrailing={() => c.resetItemSearch()}
-            onChanged={(text) => c.searchItems(text)}
-            testId="item-search"
-          />
-        </div>
-        <ItemList c={c} />
-      </div>
-    </div>
+    <ItemSheet
+      onClose={() => c.closeCart()}
+      count={c.billLines.length}
+      countTestId="cart-badge"
+      search={c.searchInput}
+      onSearch={(text) => c.searchItems(text)}
+      onClearSearch={() => c.resetItemSearch()}
+      testId="item-picker"
+    >
+      <ItemList c={c} />
+    </ItemSheet>
   );
 });
 
