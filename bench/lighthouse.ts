@@ -103,6 +103,8 @@ async function main(): Promise<void> {
       scores: Record<string, number | null>;
       lcp: string;
       tbt: string;
+      cls: string;
+      si: string;
     }[] = [];
     for (const screen of withServer ? screens : screens.slice(0, 1)) {
       const page = await context.newPage();
@@ -135,6 +137,8 @@ async function main(): Promise<void> {
         scores,
         lcp: lhr.audits['largest-contentful-paint']?.displayValue ?? '?',
         tbt: lhr.audits['total-blocking-time']?.displayValue ?? '?',
+        cls: lhr.audits['cumulative-layout-shift']?.displayValue ?? '?',
+        si: lhr.audits['speed-index']?.displayValue ?? '?',
       });
       const failing = Object.values(lhr.audits)
         .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
@@ -157,11 +161,20 @@ async function main(): Promise<void> {
       '  screen'.padEnd(14) +
         CATEGORIES.map((c) => c.padStart(16)).join('') +
         'LCP'.padStart(10) +
-        'TBT'.padStart(10),
+        'TBT'.padStart(10) +
+        'CLS'.padStart(8) +
+        'SI'.padStart(8),
     );
     for (const row of rows) {
       const cells = CATEGORIES.map((c) => String(row.scores[c] ?? '-').padStart(16)).join('');
-      console.log(`  ${row.name}`.padEnd(14) + cells + row.lcp.padStart(10) + row.tbt.padStart(10));
+      console.log(
+        `  ${row.name}`.padEnd(14) +
+          cells +
+          row.lcp.padStart(10) +
+          row.tbt.padStart(10) +
+          row.cls.padStart(8) +
+          row.si.padStart(8),
+      );
     }
     const below = rows.flatMap((r) =>
       CATEGORIES.filter((c) => (r.scores[c] ?? 0) < GOAL).map(

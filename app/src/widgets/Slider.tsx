@@ -15,6 +15,7 @@ export function Slider(props: { images: readonly string[]; testId?: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const swiperRef = useRef<Autoplaying | null>(null);
   const active = useRouteActive();
+  const [ready, setReady] = useState(false);
   const activeRef = useRef(active);
   activeRef.current = active;
   const key = props.images.join('\n');
@@ -35,6 +36,7 @@ export function Slider(props: { images: readonly string[]; testId?: string }) {
           spaceBetween: 10,
         });
         swiperRef.current = swiper;
+        setReady(true);
         if (!activeRef.current) swiper.autoplay.stop();
       })
       .catch(() => undefined);
@@ -42,6 +44,7 @@ export function Slider(props: { images: readonly string[]; testId?: string }) {
       alive = false;
       swiperRef.current?.destroy(true, true);
       swiperRef.current = null;
+      setReady(false);
     };
     // The images' content, not the array's identity, decides a rebuild.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -53,7 +56,11 @@ export function Slider(props: { images: readonly string[]; testId?: string }) {
     else swiper.autoplay.stop();
   }, [active]);
   return (
-    <div className="swiper kv-slider" ref={ref} data-testid={props.testId ?? 'slider'}>
+    <div
+      className={`swiper kv-slider${ready ? ' kv-slider-ready' : ''}`}
+      ref={ref}
+      data-testid={props.testId ?? 'slider'}
+    >
       <div className="swiper-wrapper">
         {props.images.map((src, index) => (
           <div className="swiper-slide" key={`${index}:${src}`}>
