@@ -82,6 +82,27 @@ export function shownToday(): string {
  * one argument. The app's services are found through the React tree of the van home's screen.
  */
 export async function openWithDirectory(page: Page, route: string): Promise<void> {
+  // The directory may still be on its way even when the wait layer has not shown yet.
+  await page.waitForFunction(
+    () => {
+      type Fiber = { return: Fiber | null; memoizedProps?: { value?: unknown } };
+      const element = document.querySelector('[data-route="/vehicle-home"]');
+      const key = element && Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+      let fiber = key ? ((element as unknown as Record<string, Fiber>)[key] ?? null) : null;
+      for (; fiber; fiber = fiber.return) {
+        const value = fiber.memoizedProps?.value as
+          { registry?: { live: Map<unknown, { instance: unknown }> } } | undefined;
+        if (!value?.registry) continue;
+        return [...value.registry.live.values()].some((entry) => {
+          const instance = entry.instance as { shopDirectory?: unknown } | null;
+          return Array.isArray(instance?.shopDirectory);
+        });
+      }
+      return false;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
   const opened = await page.evaluate((name) => {
     type Fiber = { return: Fiber | null; memoizedProps?: { value?: unknown } };
     interface AppServices {
