@@ -172,7 +172,10 @@ export async function signInVan(page: Page): Promise<void> {
   await fillLogin(page, DEMO.employee.username, DEMO.employee.password);
   await page.locator('[data-route="/vehicle-login"]').waitFor({ timeout: 15_000 });
   await fillLogin(page, DEMO.vehicle.username, DEMO.vehicle.password);
-  await page.locator('[data-route="/vehicle-home"]').waitFor({ timeout: 15_000 });
+  const home = page.locator('[data-route="/vehicle-home"]');
+  await home.waitFor({ timeout: 15_000 });
+  // The route's frame shows before its screen has loaded; the tiles mean the screen is there.
+  await home.getByRole('button', { name: 'Billing', exact: true }).waitFor({ timeout: 15_000 });
 }
 
 /** The route on top of the stack. */
