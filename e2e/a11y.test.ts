@@ -1,17 +1,21 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO,
+  ROOT,
   fillLogin,
   launchBrowser,
   phonePage,
   signInShop,
-  signInVan,
   startServer,
   type RunningServer,
 } from './harness';
+import { openWithDirectory, vanHome } from './vanScreens';
 
 let server: RunningServer;
 let browser: Browser;
@@ -26,13 +30,66 @@ afterAll(async () => {
 });
 
 const MIN_TARGET = 44;
+const TILE = readFileSync(join(ROOT, 'app/public/assets/images/placeholder.png'));
 
 /** The light-green band with white text is the app's chosen look; axe's verdict on it is reported, not enforced. */
 const BAND = { background: '#8bc34a', foreground: '#ffffff' };
 
+/**
+ * Findings inside a library's closed markup that our code cannot reach; reported, not enforced.
+ * Ionic's date picker marks its day buttons aria-selected, which buttons may not carry.
+ */
+const LIBRARY_FINDINGS = [{ rule: 'aria-allowed-attr', host: 'ion-datetime' }];
+
+function libraryFinding(result: Result, node: Result['nodes'][number]): boolean {
+  // Inside a shadow root the target is a path: [host, selector within it].
+  const first: unknown = node.target[0];
+  const host = Array.isArray(first) ? first[0] : first;
+  return LIBRARY_FINDINGS.some((f) => f.rule === result.id && host === f.host);
+}
+
 interface Screen {
   name: string;
   open(page: Page): Promise<void>;
+  /** Where controls are named and measured; the top route unless a dialog is the screen. */
+  scope?(page: Page): Locator;
+}
+
+const topRoute = (page: Page) => page.locator('.kv-route:not([hidden])').last();
+const dialog = (name: string) => (page: Page) => page.getByRole('dialog', { name });
+
+/** Opens a home tile and waits until its screen has its title bar and its first answers. */
+async function openTile(page: Page, tile: string, route: string): Promise<void> {
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await page.locator(`[data-route="${route}"] .kv-titlebar`).waitFor({ timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+}
+
+async function openVanTile(page: Page, tile: string, route: string): Promise<void> {
+  await vanHome(page);
+  await openTile(page, tile, route);
+}
+
+async function openOrder(page: Page): Promise<void> {
+  await signInShop(page);
+  await openTile(page, 'Order', '/order');
+  await page.getByTestId('cart-row').first().waitFor({ timeout: 15_000 });
+}
+
+async function openOrderReports(page: Page): Promise<void> {
+  await signInShop(page);
+  await openTile(page, 'Order Reports', '/order-reports');
+  await page.getByTestId('order-row').first().waitFor({ timeout: 15_000 });
+}
+
+async function chooseShop(page: Page, box: string): Promise<void> {
+  await page.getByTestId(box).click();
+  await page.getByTestId('shop-search').fill('rainbow');
+  await page
+    .getByTestId('shop-picker')
+    .getByRole('button', { name: /Rainbow Mart/ })
+    .click();
+  await page.waitForLoadState('networkidle');
 }
 
 const screens: Screen[] = [
@@ -47,7 +104,213 @@ const screens: Screen[] = [
     },
   },
   { name: 'shop home', open: signInShop },
-  { name: 'van home', open: signInVan },
+  {
+    name: 'shop logout dialog',
+    async open(page) {
+      await signInShop(page);
+      await page.getByRole('button', { name: 'Exit', exact: true }).click();
+      await dialog('Logout')(page).waitFor();
+    },
+    scope: dialog('Logout'),
+  },
+  { name: 'order', open: openOrder },
+  {
+    name: 'cart sheet',
+    async open(page) {
+      await openOrder(page);
+      await page.getByRole('button', { name: 'Add items' }).click();
+      await page.getByTestId('product-row').first().waitFor();
+    },
+    scope: dialog('Items'),
+  },
+  {
+    name: 'group item picker',
+    async open(page) {
+      await openOrder(page);
+      await page.locator('.kv-cart-label-link').first().click();
+      await dialog('Select Item')(page).waitFor();
+    },
+    scope: dialog('Select Item'),
+  },
+  {
+    name: 'order preview',
+    async open(page) {
+      await openOrder(page);
+      const rows = page.getByTestId('cart-row');
+      for (let i = 0; i < (await rows.count()); i++) await rows.nth(i).locator('input').fill('2');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByTestId('preview-row').first().waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'order reports',
+    async open(page) {
+      await openOrderReports(page);
+    },
+  },
+  {
+    name: 'order items dialog',
+    async open(page) {
+      await openOrderReports(page);
+      await page.getByTestId('order-row').first().click();
+      await page.getByTestId('item-row').first().waitFor({ timeout: 15_000 });
+    },
+    scope: dialog('Order items'),
+  },
+  {
+    name: 'date picker',
+    async open(page) {
+      await openOrderReports(page);
+      await page.getByTestId('from-date').click();
+      await page.locator('ion-datetime.datetime-ready').waitFor();
+    },
+    scope: (page) => page.locator('ion-modal.kv-date-modal.show-modal'),
+  },
+  {
+    name: 'shop summary reports',
+    async open(page) {
+      await signInShop(page);
+      await openTile(page, 'Summary Reports', '/summary-reports');
+      await page.getByTestId('summary-row').first().waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'van home',
+    async open(page) {
+      await vanHome(page);
+    },
+  },
+  {
+    name: 'van logout dialog',
+    async open(page) {
+      await vanHome(page);
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await dialog('Logout')(page).waitFor();
+    },
+    scope: dialog('Logout'),
+  },
+  {
+    name: 'billing',
+    async open(page) {
+      await openVanTile(page, 'Billing', '/vehicle-billing');
+      await chooseShop(page, 'shop-box');
+      await page.getByTestId('bill-line').first().waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'shop picker',
+    async open(page) {
+      await openVanTile(page, 'Billing', '/vehicle-billing');
+      await page.getByTestId('shop-box').click();
+      await page.locator('.kv-picker-row').first().waitFor();
+    },
+    scope: (page) => page.getByTestId('shop-picker'),
+  },
+  {
+    name: 'item picker',
+    async open(page) {
+      await openVanTile(page, 'Billing', '/vehicle-billing');
+      await chooseShop(page, 'shop-box');
+      await page.getByLabel('Add item').click();
+      await page.getByTestId('item-card').first().waitFor();
+    },
+    scope: (page) => page.locator('.kv-sheet').last(),
+  },
+  {
+    name: 'billing report',
+    async open(page) {
+      await openVanTile(page, 'Billing Report', '/vehicle-billing-report');
+      await page.getByTestId('bill-row').first().waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'bill items dialog',
+    async open(page) {
+      await openVanTile(page, 'Billing Report', '/vehicle-billing-report');
+      await page.getByTestId('bill-row').first().click();
+      await dialog('Bill items')(page).getByTestId('bill-item').first().waitFor();
+    },
+    scope: dialog('Bill items'),
+  },
+  {
+    name: 'collection',
+    async open(page) {
+      await openVanTile(page, 'Collection', '/collection');
+      await chooseShop(page, 'collection-shop');
+    },
+  },
+  {
+    name: 'collection report',
+    async open(page) {
+      await openVanTile(page, 'Collection Report', '/collection-report');
+      await page.getByTestId('collection-row').first().waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'van summary report',
+    async open(page) {
+      await openVanTile(page, 'Summary Report', '/summary-reports');
+      await chooseShop(page, 'shop-box');
+      await page.getByTestId('shop-search-button').click();
+      await page.getByTestId('summary-row').first().waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'customers',
+    async open(page) {
+      await openVanTile(page, 'Customers', '/customers');
+      await page.getByTestId('customer-row').first().waitFor();
+    },
+  },
+  {
+    name: 'map',
+    async open(page) {
+      const context = page.context();
+      await context.grantPermissions(['geolocation'], { origin: server.url });
+      await context.setGeolocation({ latitude: 12.97, longitude: 77.59 });
+      // No network here: every map tile is one local picture.
+      await page.route(/tile\.openstreetmap\.org/, (route) =>
+        route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+      );
+      await openVanTile(page, 'Customers', '/customers');
+      await page.getByRole('button', { name: 'Edit location of Rainbow Mart' }).click();
+      await page.locator('[data-marker-id="id"]').waitFor({ timeout: 15_000 });
+    },
+    scope: (page) => page.getByTestId('update-location'),
+  },
+  {
+    name: 'van orders',
+    async open(page) {
+      await vanHome(page);
+      await openWithDirectory(page, 'order-reports-vehicle');
+      await page.getByTestId('order-row').first().waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'conversion dialog',
+    async open(page) {
+      await vanHome(page);
+      await openWithDirectory(page, 'order-reports-vehicle');
+      await page.getByRole('button', { name: 'ToBill' }).first().click();
+      await dialog('Are you sure ?')(page).waitFor();
+    },
+    scope: dialog('Are you sure ?'),
+  },
+  {
+    // Last: it closes the ordering window for the rest of this file.
+    name: 'ordering time dialog',
+    async open(page) {
+      const db = new Database(server.dbPath);
+      db.prepare(
+        "UPDATE settings SET ordering_day = NULL, window_from = '00:00:00', window_to = '00:00:01'",
+      ).run();
+      db.close();
+      await signInShop(page);
+      await page.getByRole('button', { name: 'Order', exact: true }).click();
+      await dialog('Ordering time')(page).waitFor({ timeout: 10_000 });
+    },
+    scope: dialog('Ordering time'),
+  },
 ];
 
 /** The contrast ratio axe measured when this finding is white text over the light-green band. */
@@ -82,15 +345,21 @@ function namelessControls(snapshot: string): string[] {
     .map((line) => line.trim());
 }
 
-/** Visible controls on the top screen smaller than a finger in either direction. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((min) => {
-    const top = [...document.querySelectorAll('.kv-route:not([hidden])')].pop() ?? document.body;
+/** Visible controls within `scope` smaller than a finger in either direction. */
+async function smallTargets(scope: Locator): Promise<string[]> {
+  return scope.evaluate((top, min) => {
     const controls = top.querySelectorAll<HTMLElement>(
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [tabindex]:not([tabindex="-1"])',
     );
     const small: string[] = [];
     for (const el of controls) {
+      // Links inside a line of text are exempt from the target size (WCAG 2.5.8 "inline").
+      const parentText = el.parentElement?.textContent?.trim() ?? '';
+      if (
+        getComputedStyle(el).display === 'inline' &&
+        parentText.length > (el.textContent?.trim().length ?? 0)
+      )
+        continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden')
         continue;
@@ -108,6 +377,8 @@ async function smallTargets(page: Page): Promise<string[]> {
 describe.each(screens)('accessibility of the $name screen at 360x740', (screen) => {
   it('has no serious or critical axe violation, names every control and keeps targets at 44 px or more', async () => {
     const { page, context } = await phonePage(browser, server.url);
+    // Still blinking text would be measured at some point of its fade.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await screen.open(page);
     const results = await new AxeBuilder({ page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
@@ -120,6 +391,8 @@ describe.each(screens)('accessibility of the $name screen at 360x740', (screen) 
       for (const node of violation.nodes) {
         const ratio = bandContrast(violation, node);
         if (ratio !== undefined) band.push(`${node.target.join(' ')} ${ratio}:1`);
+        else if (libraryFinding(violation, node))
+          console.log(`[a11y] ${screen.name}: ${violation.id} in ${node.target.join(' ')}`);
         else
           serious.push(
             `${violation.id} (${violation.impact}): ${node.target.join(' ')}${contrastOf(node)}`,
@@ -132,11 +405,12 @@ describe.each(screens)('accessibility of the $name screen at 360x740', (screen) 
       );
     }
 
-    const snapshot = await page.locator('.kv-route:not([hidden])').last().ariaSnapshot();
+    const scope = (screen.scope ?? topRoute)(page);
+    const snapshot = await scope.ariaSnapshot();
     expect({
       serious,
       nameless: namelessControls(snapshot),
-      small: await smallTargets(page),
+      small: await smallTargets(scope),
     }).toEqual({
       serious: [],
       nameless: [],

@@ -59,6 +59,7 @@ export function DateBox(props: DateBoxProps) {
       </button>
       <IonModal
         className="kv-date-modal"
+        aria-label={props.label}
         isOpen={range !== null}
         onDidDismiss={() => setRange(null)}
       >

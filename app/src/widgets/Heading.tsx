@@ -7,14 +7,18 @@ export function Heading(props: {
   className?: string;
 }) {
   const size = props.size ?? 16;
+  const large = size >= 19;
+  const accent = props.color === undefined || props.color === AppColors.accentColor.main;
+  // The accent itself reads only as large text; smaller accent headings take its darker shade.
+  const color = accent && !large ? AppColors.accentText : (props.color ?? AppColors.accentColor.main);
   return (
     <div
       className={`kv-heading ${props.className ?? ''}`}
       style={{
         fontSize: size,
-        color: props.color ?? AppColors.accentColor.main,
+        color,
         // Bold from 19px up makes accent-coloured text large text, which its contrast allows.
-        fontWeight: size >= 19 ? 700 : undefined,
+        fontWeight: large ? 700 : undefined,
       }}
     >
       {props.text}

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { AppColors } from '../app/data/AppColors';
 import { systemClock } from '../core/Clock';
 import { TextInput } from '../core/TextInput';
 import { CustomDropDown } from './CustomDropDown';
@@ -61,11 +62,19 @@ describe('shared screen pieces', () => {
     expect(tap).toHaveBeenCalledTimes(1);
   });
 
-  it('Heading defaults to size 16 in the accent colour', () => {
-    render(<Heading text="VEHICLE LOGIN" />);
+  // The accent reads only as large text (19px bold); smaller accent headings take its text shade.
+  it.each([
+    [undefined, undefined, '16px', 'rgb(168, 56, 0)', ''],
+    [undefined, AppColors.accentColor.main, '16px', 'rgb(168, 56, 0)', ''],
+    [19, undefined, '19px', 'rgb(230, 81, 0)', '700'],
+    [16, '#000', '16px', 'rgb(0, 0, 0)', ''],
+    [22, '#000', '22px', 'rgb(0, 0, 0)', '700'],
+  ])('Heading of size %s in %s is %s, %s, weight "%s"', (size, color, font, shown, weight) => {
+    render(<Heading text="VEHICLE LOGIN" size={size} color={color} />);
     const heading = screen.getByText('VEHICLE LOGIN');
-    expect(heading.style.fontSize).toBe('16px');
-    expect(heading.style.color).toBe('rgb(230, 81, 0)');
+    expect(heading.style.fontSize).toBe(font);
+    expect(heading.style.color).toBe(shown);
+    expect(heading.style.fontWeight).toBe(weight);
   });
 
   it.each([

@@ -26,6 +26,8 @@ export const AppColors = {
     800: '#EF6C00',
     900: '#E65100',
   },
+  /** The accent darkened for text below large-text size: 5.1:1 even on the accent's 100 tint. */
+  accentText: '#A83800',
   red500: '#F44336',
   amber500: '#FFC107',
   nearBlack: '#1C1C1C',

@@ -19,6 +19,7 @@ export const AppThemes = {
     '--ion-toolbar-color': '#000000',
     '--kv-primary': AppColors.primaryColor.main,
     '--kv-accent': AppColors.accentColor.main,
+    '--kv-accent-text': AppColors.accentText,
     '--kv-radius': '15px',
   } as Readonly<Record<string, string>>,
 };

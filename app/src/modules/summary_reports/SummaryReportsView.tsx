@@ -40,7 +40,14 @@ const cellClass = (index: number, wide?: boolean) =>
 
 const ReportTable = observer(function ReportTable({ rows }: { rows: readonly Query[] }) {
   return (
-    <div className="kv-summary-scroll" data-testid="summary-table">
+    // Focusable so that the table scrolls from the keyboard too.
+    <div
+      className="kv-summary-scroll"
+      data-testid="summary-table"
+      role="region"
+      aria-label="Summary report"
+      tabIndex={0}
+    >
       <div className="kv-summary-table">
         <div className="kv-report-head kv-summary-head">
           {COLUMNS.map((column, index) => (
@@ -49,7 +56,7 @@ const ReportTable = observer(function ReportTable({ rows }: { rows: readonly Que
             </div>
           ))}
         </div>
-        <div className="kv-summary-body">
+        <div className="kv-summary-body" role="region" aria-label="Summary rows" tabIndex={0}>
           {rows.map((row, rowIndex) => (
             <div
               key={`${rowIndex}:${row.cId ?? ''}`}

@@ -113,4 +113,23 @@ describe('VehicleBillingReportView', () => {
     expect(kit.exchange.last('get_billitems')?.fields).toEqual([['hiddenid', '41']]);
     expect(screen.queryByRole('dialog', { name: 'Bill items' })).toBeNull();
   });
+
+  it("lists a bill's items once from its shop's button, which is the row's only way in by keyboard", async () => {
+    const { kit, report } = await renderScreen();
+    await act(async () => {
+      report.resolve(answer);
+      await settle(10);
+    });
+    kit.exchange.on('get_billitems', { result: [{ i_name: 'Milk', quantity: '3' }] });
+    const row = screen.getAllByTestId('bill-row')[1];
+    // A row holding buttons must not be a button itself.
+    expect(row.getAttribute('role')).toBeNull();
+    expect(row.hasAttribute('tabindex')).toBe(false);
+    await act(async () => {
+      fireEvent.click(within(row).getByRole('button', { name: 'Fresh Foods' }));
+      await settle(10);
+    });
+    expect(kit.exchange.requestsTo('get_billitems')).toHaveLength(1);
+    expect(screen.getAllByTestId('bill-item').map((li) => li.textContent)).toEqual(['Milk3']);
+  });
 });

@@ -53,8 +53,7 @@ const BillRow = observer(function BillRow(props: {
     <div
       className={`kv-br-row${index % 2 === 1 ? ' kv-br-row-tint' : ''}`}
       data-testid="bill-row"
-      role="button"
-      tabIndex={0}
+      // A tap anywhere on the row lists its items; the shop's name is that row's button.
       onClick={() => void c.getEditItems(id, 'list', index)}
     >
       <div className="kv-br-w50">
@@ -82,9 +81,28 @@ const BillRow = observer(function BillRow(props: {
           />
         )}
       </div>
-      {COLUMNS.map(([title, member, width]) => (
-        <ListText key={title} className={`kv-br-cell ${width}`} text={textOf(bill[member] ?? '')} />
-      ))}
+      {COLUMNS.map(([title, member, width]) =>
+        member === 'shopname' ? (
+          <button
+            key={title}
+            type="button"
+            className={`kv-list-text kv-br-cell kv-br-items-button ${width}`}
+            data-testid="bill-items"
+            onClick={(event) => {
+              event.stopPropagation();
+              void c.getEditItems(id, 'list', index);
+            }}
+          >
+            {textOf(bill[member] ?? '')}
+          </button>
+        ) : (
+          <ListText
+            key={title}
+            className={`kv-br-cell ${width}`}
+            text={textOf(bill[member] ?? '')}
+          />
+        ),
+      )}
     </div>
   );
 });

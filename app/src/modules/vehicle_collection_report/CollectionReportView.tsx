@@ -21,14 +21,25 @@ export const CollectionReportView = observer(function CollectionReportView() {
         {rows === undefined ? (
           <ReportWaiting />
         ) : (
-          <div className="kv-report-scroll">
+          // Focusable so that the table scrolls from the keyboard too.
+          <div
+            className="kv-report-scroll"
+            role="region"
+            aria-label="Collection report"
+            tabIndex={0}
+          >
             <div className="kv-report-table" data-testid="collection-report-table">
               <div className="kv-report-grid kv-report-header">
                 {HEADERS.map((title) => (
                   <Heading key={title} text={title} />
                 ))}
               </div>
-              <div className="kv-report-rows">
+              <div
+                className="kv-report-rows"
+                role="region"
+                aria-label="Collection rows"
+                tabIndex={0}
+              >
                 {rows.map((row, index) => (
                   <div
                     key={`${index}:${row.cId ?? ''}`}

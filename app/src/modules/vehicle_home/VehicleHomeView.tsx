@@ -50,7 +50,7 @@ export const VehicleHomeView = observer(function VehicleHomeView() {
             aria-label="Logout"
             onClick={(e) => e.stopPropagation()}
           >
-            <h2>Logout</h2>
+            <h2 className="kv-modal-title">Logout</h2>
             <p>Do you really want to logout ?</p>
             <div className="kv-logout-buttons">
               <button
