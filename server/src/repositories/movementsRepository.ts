@@ -18,6 +18,9 @@ export interface MovementTexts {
 }
 
 /** A bill's head or a collection, with the figures the server keeps the balance from. */
+/** How long an identical collection counts as a resend of the one stored. */
+export const REPEAT_WINDOW_MS = 120_000;
+
 export interface MovementInput {
   date: string;
   shopId: number;
@@ -303,6 +306,15 @@ export class MovementsRepository {
         'SELECT price_cents FROM items WHERE i_id = ?',
       ),
       balance: db.prepare<[number], { cents: number }>(BALANCE),
+      // A repeat of a collection just stored: the same shop, day, van, balances, amounts and mode.
+      sameCollection: db.prepare<
+        [number, string, number, string, string, string, string, string, string],
+        { c_id: number }
+      >(
+        `SELECT c_id FROM movements WHERE c_kind = 'collection' AND c_shop = ? AND c_date = ?
+           AND c_vehicle_id = ? AND c_previous_balance = ? AND received_amount = ? AND balance = ?
+           AND cash_bank = ? AND discount = ? AND created_at >= ? ORDER BY c_id DESC LIMIT 1`,
+      ),
       billOfDay: db.prepare<[number, string], { c_id: number }>(
         "SELECT c_id FROM movements WHERE c_kind = 'bill' AND c_shop = ? AND c_date = ?",
       ),
@@ -411,6 +423,21 @@ export class MovementsRepository {
     this.storeCollection = db.transaction((input: MovementInput): CollectionOutcome => {
       const fault = referenceFault(input);
       if (fault) return { kind: fault };
+      // A client (or its network stack) that resends a payment whose answer it lost gets the
+      // stored one back. A genuine second payment carries the balance the first one left.
+      const { texts } = input;
+      const repeat = s.sameCollection.get(
+        input.shopId,
+        input.date,
+        input.vehicleId,
+        texts.previousBalance,
+        texts.receivedAmount,
+        texts.balance,
+        texts.cashBank,
+        texts.discount,
+        timestamp(new Date(Date.now() - REPEAT_WINDOW_MS)),
+      );
+      if (repeat) return { kind: 'stored', collectionId: repeat.c_id };
       const result = s.insert.run({
         ...input,
         ...input.texts,

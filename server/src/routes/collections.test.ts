@@ -30,6 +30,42 @@ describe('add_collection', () => {
     });
   });
 
+  it('answers a resent collection with the stored one, for two minutes; a new balance is a new payment', async () => {
+    const { app, db } = await startTestServer();
+    const count = () =>
+      (
+        db
+          .prepare("SELECT COUNT(*) AS n FROM movements WHERE c_kind = 'collection' AND c_shop = 2")
+          .get() as { n: number }
+      ).n;
+    const before = count();
+    const fields = collectionFields({
+      shop: '2',
+      received: '20',
+      previousBalance: '300',
+      balance: '280',
+    });
+    const first = await postObject(app, 'add_collection', fields);
+    const again = await postObject(app, 'add_collection', fields);
+    expect(again).toEqual(first);
+    expect(count()).toBe(before + 1);
+
+    const next = await postObject(
+      app,
+      'add_collection',
+      collectionFields({ shop: '2', received: '20', previousBalance: '280', balance: '260' }),
+    );
+    expect(next.c_id).not.toBe(first.c_id);
+    expect(count()).toBe(before + 2);
+
+    db.prepare("UPDATE movements SET created_at = '2000-01-01T00:00:00' WHERE c_id = ?").run(
+      Number(first.c_id),
+    );
+    const later = await postObject(app, 'add_collection', fields);
+    expect(later.c_id).not.toBe(first.c_id);
+    expect(count()).toBe(before + 3);
+  });
+
   it.each([
     ['a received amount that is no number', { received: 'all' }],
     ['an empty received amount', { received: '' }],

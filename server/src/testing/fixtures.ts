@@ -111,14 +111,16 @@ export function collectionFields(values: {
   date?: string;
   vehicle?: string;
   cashBank?: string;
+  previousBalance?: string;
+  balance?: string;
 }): [string, string][] {
   return [
     ['c_date', values.date ?? localDate()],
     ['c_shop', values.shop],
-    ['c_previous_balance', '0.0'],
+    ['c_previous_balance', values.previousBalance ?? '0.0'],
     ['received_amount', values.received],
     ['total_amount', values.received],
-    ['balance', '0'],
+    ['balance', values.balance ?? '0'],
     ['c_vehicle_id', values.vehicle ?? '1'],
     ['cash_bank', values.cashBank ?? 'Cash'],
     ['discount', values.discount ?? ''],
