@@ -283,6 +283,96 @@ describe('CollectionController', () => {
       ]);
     });
 
+    describe('after an answer that was lost', () => {
+      // What the server would list had it stored the filled form.
+      const storedRow = {
+        c_id: '77',
+        c_date: '2024-03-05 00:00:00',
+        c_shop: '4',
+        c_previous_balance: '120.00',
+        received_amount: '50',
+        balance: '65',
+        cash_bank: 'Bank',
+        shopname: 'Rainbow Mart',
+      };
+
+      async function loseFirstAnswer(lost: unknown): Promise<void> {
+        await fill();
+        kit.exchange.on('add_collection', lost);
+        await c.validate();
+        kit.exchange.on('add_collection', { result: 'Success' });
+      }
+
+      it.each([
+        ['a dead connection', new Error('offline')],
+        ['an answer that is not an object', 'Success'],
+      ])(
+        'after %s, the report decides: listed means stored, nothing sent again',
+        async (_n, lost) => {
+          await loseFirstAnswer(lost);
+          kit.exchange.on('collection_report', {
+            result: [{ ...storedRow, c_previous_balance: '10' }, storedRow],
+          });
+          await c.validate();
+          expect(kit.exchange.requestsTo('add_collection')).toHaveLength(1);
+          expect(kit.exchange.last('collection_report')?.fields).toEqual([
+            ['c_vehicle_id', '3'],
+            ['c_shop', '4'],
+            ['emp_id', '11'],
+            ['from_date', '2024-03-05'],
+            ['to_date', '2024-03-05'],
+          ]);
+          expect(kit.snack.history.map((n) => n.text)).toEqual(['Success']);
+          expect([c.shopId, c.receivedInput.text]).toEqual(['', '']);
+        },
+      );
+
+      it.each([
+        ['no row', []],
+        ['another amount', [{ ...storedRow, received_amount: '5' }]],
+        ['another mode', [{ ...storedRow, cash_bank: 'Cash' }]],
+        ['another day', [{ ...storedRow, c_date: '2024-03-04' }]],
+      ])('with %s in the report, sends the collection again, once', async (_n, rows) => {
+        await loseFirstAnswer(new Error('offline'));
+        kit.exchange.on('collection_report', { result: rows });
+        await c.validate();
+        expect(kit.exchange.requestsTo('add_collection')).toHaveLength(2);
+        expect(kit.snack.history.map((n) => n.text)).toEqual(['Success']);
+        // Confirmed: a later collection goes straight to the server.
+        await fill();
+        await c.validate();
+        expect(kit.exchange.requestsTo('collection_report')).toHaveLength(1);
+        expect(kit.exchange.requestsTo('add_collection')).toHaveLength(3);
+      });
+
+      it('sends nothing while the report cannot be read, and says so', async () => {
+        await loseFirstAnswer(new Error('offline'));
+        kit.exchange.on('collection_report', new RawAnswer('<html>'));
+        await c.validate();
+        expect(kit.exchange.requestsTo('add_collection')).toHaveLength(1);
+        expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([['Failed', 'error']]);
+        expect([c.shopName, c.receivedInput.text, c.submitting]).toEqual([
+          'Rainbow Mart',
+          '50',
+          false,
+        ]);
+      });
+
+      it('sends a changed form without asking, and a refused one is not in doubt', async () => {
+        await loseFirstAnswer(new Error('offline'));
+        type(c, 'receivedInput', '60');
+        await c.validate();
+        expect(kit.exchange.requestsTo('collection_report')).toHaveLength(0);
+        expect(kit.exchange.requestsTo('add_collection')).toHaveLength(2);
+
+        await fill();
+        kit.exchange.on('add_collection', { result: 'Error' });
+        await c.validate();
+        await c.validate();
+        expect(kit.exchange.requestsTo('collection_report')).toHaveLength(0);
+      });
+    });
+
     it('ignores a second Submit while the first is under way', async () => {
       await fill();
       const held = kit.exchange.hold('add_collection');

@@ -5,6 +5,7 @@ import { isObject, textOf } from '../../core/json';
 import { serverDate } from '../../util/dates';
 import { fixed, isNumberText, readStrict } from '../../util/numbers';
 import { SnackType } from '../../widgets/Snack';
+import { CReports } from '../vehicle_collection_report/models/CReports';
 import type { ShopMap } from '../../widgets/shopPicker';
 import { answerText } from './answerText';
 import { ShopPickerScreen } from './ShopPickerScreen';
@@ -18,6 +19,26 @@ function difference(from: string, ...less: string[]): string | null {
     less.reduce((rest, text) => rest - readStrict(text), readStrict(from)),
     2,
   );
+}
+
+type Fields = Array<[string, string]>;
+
+/** The members of a report row that identify a sent collection. */
+const IDENTITY = [
+  'c_date',
+  'c_shop',
+  'c_previous_balance',
+  'received_amount',
+  'balance',
+  'cash_bank',
+];
+
+/** Equal as numbers when both are numbers (the server may write 50 as 50.00), else as texts. */
+function sameValue(key: string, sent: string, stored: string): boolean {
+  // A stored date may carry a time after the day.
+  if (key === 'c_date') return stored.slice(0, 10) === sent;
+  if (isNumberText(sent) && isNumberText(stored)) return readStrict(sent) === readStrict(stored);
+  return sent === stored;
 }
 
 /** The collection entry: a shop's payment by cash or bank against its balance. */
@@ -34,6 +55,11 @@ export class CollectionController extends ShopPickerScreen {
   readonly discountInput = new TextInput();
   /** The directory as received. */
   shopList: unknown;
+  /**
+   * The fields of the last collection whose answer was lost: the server may have stored it. The
+   * same collection is sent again only once the report shows that it was not.
+   */
+  private unconfirmed: Fields | null = null;
 
   constructor(s: Services) {
     super(s, { hint: 'Search Shop' });
@@ -152,7 +178,8 @@ export class CollectionController extends ShopPickerScreen {
       const vehicleId = session.readText('id');
       if (vehicleId === undefined) return;
       const received = this.receivedInput.text;
-      const answer = await this.s.exchange.post(this.s.api.addCollectionURL, [
+      const employeeId = session.readText('empID') ?? '';
+      const fields: Fields = [
         ['c_date', serverDate(this.collectionDate)],
         ['c_shop', this.shopId],
         ['c_previous_balance', this.oldBalance],
@@ -164,16 +191,65 @@ export class CollectionController extends ShopPickerScreen {
         ['discount', this.discountInput.text],
         ['today_bill_amount', this.billedToday],
         ['damage', ''],
-        ['emp_id', session.readText('empID') ?? ''],
+        ['emp_id', employeeId],
         ['rent', '0'],
-      ]);
-      if (!isObject(answer)) return;
+      ];
+      if (this.unconfirmed && JSON.stringify(this.unconfirmed) === JSON.stringify(fields)) {
+        const stored = await this.wasStored(fields);
+        // Without the report nobody can tell: sending again could record the payment twice.
+        if (stored === undefined) {
+          this.s.snack.show('Failed', { snackType: SnackType.error });
+          return;
+        }
+        if (stored) {
+          this.unconfirmed = null;
+          this.collectionStored();
+          return;
+        }
+      }
+      let answer: unknown;
+      try {
+        answer = await this.s.exchange.post(this.s.api.addCollectionURL, fields);
+      } catch (error) {
+        this.unconfirmed = fields;
+        throw error;
+      }
+      if (!isObject(answer)) {
+        this.unconfirmed = fields;
+        return;
+      }
+      this.unconfirmed = null;
       if (textOf(answer.result) === 'Success') this.collectionStored();
       else this.s.snack.show('Failed', { snackType: SnackType.error });
     } catch (error) {
       this.s.log.d(`add_collection failed: ${String(error)}`);
     } finally {
       runInAction(() => (this.submitting = false));
+    }
+  }
+
+  /** Whether the collection report of the collection's day holds these fields; undefined when it cannot be read. */
+  private async wasStored(fields: Fields): Promise<boolean | undefined> {
+    const sent = new Map(fields);
+    const day = sent.get('c_date') ?? '';
+    try {
+      const answer = await this.s.exchange.post(this.s.api.collectionReportURL, [
+        ['c_vehicle_id', sent.get('c_vehicle_id') ?? ''],
+        ['c_shop', sent.get('c_shop') ?? ''],
+        ['emp_id', sent.get('emp_id') ?? ''],
+        ['from_date', day],
+        ['to_date', day],
+      ]);
+      const rows = CReports.fromJson(answer).result ?? [];
+      return rows.some((row) => {
+        const stored = row.toJson();
+        return IDENTITY.every((key) =>
+          sameValue(key, sent.get(key) ?? '', typeof stored[key] === 'string' ? stored[key] : ''),
+        );
+      });
+    } catch (error) {
+      this.s.log.d(`collection_report failed: ${String(error)}`);
+      return undefined;
     }
   }
 
