@@ -51,3 +51,13 @@ export function parseTimeOfDay(text: string): string | undefined {
   if (!match) return undefined;
   return `${match[1]}:${match[2]}:${match[3] ?? '00'}`;
 }
+
+/**
+ * How long a repeat of a filing counts as a resend of it: a client that lost the answer, or a
+ * network stack that resends a POST on a dropped connection (Chromium does).
+ */
+export const RESEND_WINDOW_MS = 120_000;
+
+/** The timestamp that far back from now. */
+export const resendSince = (now: Date = new Date()): string =>
+  timestamp(new Date(now.getTime() - RESEND_WINDOW_MS));

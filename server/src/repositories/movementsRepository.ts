@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../db/database';
-import { timestamp } from '../lib/dates';
+import { timestamp, resendSince } from '../lib/dates';
 import { centsText, lineCents, parseCents } from '../lib/numbers';
 import { Conditions, StatementCache } from './statementCache';
 
@@ -18,9 +18,6 @@ export interface MovementTexts {
 }
 
 /** A bill's head or a collection, with the figures the server keeps the balance from. */
-/** How long an identical collection counts as a resend of the one stored. */
-export const REPEAT_WINDOW_MS = 120_000;
-
 export interface MovementInput {
   date: string;
   shopId: number;
@@ -315,6 +312,15 @@ export class MovementsRepository {
            AND c_vehicle_id = ? AND c_previous_balance = ? AND received_amount = ? AND balance = ?
            AND cash_bank = ? AND discount = ? AND created_at >= ? ORDER BY c_id DESC LIMIT 1`,
       ),
+      // The day's bill of a shop when it was filed just now and has no lines yet.
+      freshEmptyBill: db.prepare<
+        [number, string, number, string],
+        { c_id: number; billno: number }
+      >(
+        `SELECT m.c_id, m.billno FROM movements m WHERE m.c_kind = 'bill' AND m.c_shop = ? AND m.c_date = ?
+           AND m.c_vehicle_id = ? AND m.created_at >= ?
+           AND NOT EXISTS (SELECT 1 FROM bill_lines l WHERE l.bl_bill = m.c_id)`,
+      ),
       billOfDay: db.prepare<[number, string], { c_id: number }>(
         "SELECT c_id FROM movements WHERE c_kind = 'bill' AND c_shop = ? AND c_date = ?",
       ),
@@ -403,7 +409,18 @@ export class MovementsRepository {
         if (fault) return { kind: fault };
         const values = { ...input, ...input.texts, now: timestamp() };
         if (editId === undefined) {
-          if (s.billOfDay.get(input.shopId, input.date)) return { kind: 'exists' };
+          if (s.billOfDay.get(input.shopId, input.date)) {
+            // A resend of a head whose answer was lost: the same filing, its head as sent last.
+            const resent = s.freshEmptyBill.get(
+              input.shopId,
+              input.date,
+              input.vehicleId,
+              resendSince(),
+            );
+            if (!resent) return { kind: 'exists' };
+            s.rewriteBill.run({ ...values, billId: resent.c_id });
+            return { kind: 'stored', billId: resent.c_id, billno: resent.billno };
+          }
           const billno = s.nextBillno.get()!.billno;
           const result = s.insert.run({ ...values, kind: 'bill', billno, linesCents: 0 });
           return { kind: 'stored', billId: Number(result.lastInsertRowid), billno };
@@ -435,7 +452,7 @@ export class MovementsRepository {
         texts.balance,
         texts.cashBank,
         texts.discount,
-        timestamp(new Date(Date.now() - REPEAT_WINDOW_MS)),
+        resendSince(),
       );
       if (repeat) return { kind: 'stored', collectionId: repeat.c_id };
       const result = s.insert.run({

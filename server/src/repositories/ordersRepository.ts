@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { timestamp } from '../lib/dates';
+import { resendSince, timestamp } from '../lib/dates';
 import { centsText } from '../lib/numbers';
 import { Conditions, StatementCache } from './statementCache';
 
@@ -157,6 +157,7 @@ export class OrdersRepository {
   private readonly shop;
   private readonly insert;
   private readonly byShopAndDate;
+  private readonly freshEmptyOrder;
   private readonly head;
   private readonly update;
   private readonly clearLines;
@@ -179,6 +180,11 @@ export class OrdersRepository {
     );
     this.byShopAndDate = db.prepare<[number, string], { o_id: number }>(
       'SELECT o_id FROM orders WHERE o_shop = ? AND o_date = ?',
+    );
+    // The day's order of a shop when it was filed just now and has no lines yet.
+    this.freshEmptyOrder = db.prepare<[number, string, string], { o_id: number }>(
+      `SELECT o.o_id FROM orders o WHERE o.o_shop = ? AND o.o_date = ? AND o.o_bill IS NULL
+         AND o.created_at >= ? AND NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.ol_order = o.o_id)`,
     );
     this.head = db.prepare<[number], { o_shop: number; o_bill: number | null }>(
       'SELECT o_shop, o_bill FROM orders WHERE o_id = ?',
@@ -222,7 +228,13 @@ export class OrdersRepository {
       (shopId: number, date: string, header: OrderHeader): NewOrderOutcome => {
         if (!this.shop.get(shopId)) return { kind: 'no-shop' };
         const result = this.insert.run({ ...header, date, shop: shopId, now: timestamp() });
-        if (result.changes === 0) return { kind: 'exists' };
+        if (result.changes === 0) {
+          // A resend of a header whose answer was lost: the same filing, its header as sent last.
+          const resent = this.freshEmptyOrder.get(shopId, date, resendSince());
+          if (!resent) return { kind: 'exists' };
+          this.update.run({ ...header, orderId: resent.o_id, now: timestamp() });
+          return { kind: 'inserted', orderId: resent.o_id };
+        }
         return { kind: 'inserted', orderId: Number(result.lastInsertRowid) };
       },
     );

@@ -21,8 +21,31 @@ describe('vehicle_addbill', () => {
     });
     const next = await postObject(app, 'vehicle_addbill', billHead({ shop: '2' }));
     expect(Number(next.refid.billno)).toBe(Number(first.refid.billno) + 1);
+    await postObject(app, 'add_bill_item', billLine(first.refid.c_id, '1', '2', '10', '20.0'));
     const again = await postObject(app, 'vehicle_addbill', billHead({ shop: '1' }));
     expect(again).toEqual({ message: 'order already inserted' });
+  });
+
+  // A head whose answer was lost may be sent again, by the app or by a network stack.
+  it.each([
+    ['sent again at once', '', true],
+    ['sent again after two minutes', '2000-01-01T00:00:00', false],
+  ])('answers a head %s, before any line, with the same bill', async (_case, createdAt, same) => {
+    const { app, db } = await startTestServer();
+    const first = await postObject(app, 'vehicle_addbill', billHead({ shop: '1', rent: '10' }));
+    if (createdAt)
+      db.prepare('UPDATE movements SET created_at = ? WHERE c_id = ?').run(
+        createdAt,
+        Number(first.refid.c_id),
+      );
+    const again = await postObject(app, 'vehicle_addbill', billHead({ shop: '1', rent: '20' }));
+    if (same) expect(again.refid).toEqual(first.refid);
+    else expect(again).toEqual({ message: 'order already inserted' });
+    const bills = db
+      .prepare("SELECT rent FROM movements WHERE c_kind = 'bill' AND c_shop = 1 AND c_date = ?")
+      .all(localDate());
+    // The head as sent last.
+    expect(bills).toEqual([{ rent: same ? '20' : '10' }]);
   });
 
   it('keeps the balance from its own figures, not from the amounts the app posts', async () => {

@@ -83,7 +83,7 @@ describe('get_server_datetime', () => {
 describe('insertorder', () => {
   it('files a new order under a refid and refuses a second one for the same shop and day', async () => {
     const { app, db } = await startTestServer();
-    const first = await postObject(app, 'insertorder', orderHeader(RAINBOW));
+    const first = await placeOrder(app, RAINBOW, [['1', '3']]);
     expect(first.refid).toMatch(/^\d+$/);
     const second = await postObject(app, 'insertorder', orderHeader(RAINBOW));
     expect(second).toEqual({ message: 'order already inserted' });
@@ -96,6 +96,28 @@ describe('insertorder', () => {
     ]);
     expect(window.message).toBe('order already inserted');
   });
+
+  // A header whose answer was lost may be sent again, by the app or by a network stack.
+  it.each([
+    ['sent again at once', '', { refid: 'first' }],
+    ['sent again after two minutes', '2000-01-01T00:00:00', { message: 'order already inserted' }],
+  ])(
+    'answers a header %s, before any line, with the same order',
+    async (_case, createdAt, want) => {
+      const { app, db } = await startTestServer();
+      const first = await postObject(app, 'insertorder', orderHeader(RAINBOW));
+      if (createdAt)
+        db.prepare('UPDATE orders SET created_at = ? WHERE o_id = ?').run(
+          createdAt,
+          Number(first.refid),
+        );
+      const again = await postObject(app, 'insertorder', orderHeader(RAINBOW));
+      expect(again.refid ?? again.message).toBe('refid' in want ? first.refid : want.message);
+      expect(
+        db.prepare('SELECT COUNT(*) AS n FROM orders WHERE o_shop = 1 AND o_date = ?').get(TODAY),
+      ).toEqual({ n: 1 });
+    },
+  );
 
   it('edits the shop’s own order under the same refid and replaces its lines with those sent after', async () => {
     const { app } = await startTestServer();
