@@ -143,6 +143,27 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'quantity missing dialog',
+    async open(page) {
+      await openOrder(page);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await dialog('Quantity missing')(page).waitFor();
+    },
+    scope: dialog('Quantity missing'),
+  },
+  {
+    name: 'already ordered dialog',
+    async open(page) {
+      // This shop has ordered today already.
+      await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
+      await fillLogin(page, 'lakshmi', DEMO.shop.password);
+      await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Order', exact: true }).click();
+      await dialog('Already Ordered')(page).waitFor({ timeout: 10_000 });
+    },
+    scope: dialog('Already Ordered'),
+  },
+  {
     name: 'order reports',
     async open(page) {
       await openOrderReports(page);
