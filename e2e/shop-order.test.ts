@@ -94,7 +94,8 @@ describe('a shop places its order', () => {
     await page.locator('.kv-cart-label-link', { hasText: chosen }).first().waitFor();
 
     await page.getByRole('button', { name: 'Submit' }).click();
-    await page.locator('[data-route="/order-preview"]').waitFor({ timeout: 15_000 });
+    // The route's frame shows before its lazily loaded screen has drawn its rows.
+    await page.getByTestId('preview-row').first().waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('preview-row').count()).toBe(defaults + added);
     await screenshot(page, 'shop-preview');
     await page.getByRole('button', { name: 'Confirm' }).click();
