@@ -10,7 +10,8 @@ export function Heading(props: {
   const large = size >= 19;
   const accent = props.color === undefined || props.color === AppColors.accentColor.main;
   // The accent itself reads only as large text; smaller accent headings take its darker shade.
-  const color = accent && !large ? AppColors.accentText : (props.color ?? AppColors.accentColor.main);
+  const color =
+    accent && !large ? AppColors.accentText : (props.color ?? AppColors.accentColor.main);
   return (
     <div
       className={`kv-heading ${props.className ?? ''}`}

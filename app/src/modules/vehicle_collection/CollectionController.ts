@@ -1,11 +1,12 @@
 import { action, actionBound, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { Services } from '../../core/Services';
+import type { Fields } from '../../core/exchange';
 import { TextInput } from '../../core/TextInput';
 import { isObject, textOf } from '../../core/json';
 import { serverDate } from '../../util/dates';
 import { fixed, isNumberText, readStrict } from '../../util/numbers';
 import { SnackType } from '../../widgets/Snack';
-import { CReports } from '../vehicle_collection_report/models/CReports';
+import { fetchCollectionReport } from '../vehicle_collection_report/fetchCollectionReport';
 import type { ShopMap } from '../../widgets/shopPicker';
 import { answerText } from './answerText';
 import { ShopPickerScreen } from './ShopPickerScreen';
@@ -20,8 +21,6 @@ function difference(from: string, ...less: string[]): string | null {
     2,
   );
 }
-
-type Fields = Array<[string, string]>;
 
 /** The members of a report row that identify a sent collection. */
 const IDENTITY = [
@@ -178,7 +177,6 @@ export class CollectionController extends ShopPickerScreen {
       const vehicleId = session.readText('id');
       if (vehicleId === undefined) return;
       const received = this.receivedInput.text;
-      const employeeId = session.readText('empID') ?? '';
       const fields: Fields = [
         ['c_date', serverDate(this.collectionDate)],
         ['c_shop', this.shopId],
@@ -191,7 +189,7 @@ export class CollectionController extends ShopPickerScreen {
         ['discount', this.discountInput.text],
         ['today_bill_amount', this.billedToday],
         ['damage', ''],
-        ['emp_id', employeeId],
+        ['emp_id', session.readText('empID') ?? ''],
         ['rent', '0'],
       ];
       if (this.unconfirmed && JSON.stringify(this.unconfirmed) === JSON.stringify(fields)) {
@@ -207,17 +205,10 @@ export class CollectionController extends ShopPickerScreen {
           return;
         }
       }
-      let answer: unknown;
-      try {
-        answer = await this.s.exchange.post(this.s.api.addCollectionURL, fields);
-      } catch (error) {
-        this.unconfirmed = fields;
-        throw error;
-      }
-      if (!isObject(answer)) {
-        this.unconfirmed = fields;
-        return;
-      }
+      // In doubt until an answer says whether it was stored.
+      this.unconfirmed = fields;
+      const answer = await this.s.exchange.post(this.s.api.addCollectionURL, fields);
+      if (!isObject(answer)) return;
       this.unconfirmed = null;
       if (textOf(answer.result) === 'Success') this.collectionStored();
       else this.s.snack.show('Failed', { snackType: SnackType.error });
@@ -233,14 +224,14 @@ export class CollectionController extends ShopPickerScreen {
     const sent = new Map(fields);
     const day = sent.get('c_date') ?? '';
     try {
-      const answer = await this.s.exchange.post(this.s.api.collectionReportURL, [
-        ['c_vehicle_id', sent.get('c_vehicle_id') ?? ''],
-        ['c_shop', sent.get('c_shop') ?? ''],
-        ['emp_id', sent.get('emp_id') ?? ''],
-        ['from_date', day],
-        ['to_date', day],
-      ]);
-      const rows = CReports.fromJson(answer).result ?? [];
+      const report = await fetchCollectionReport(this.s, {
+        vehicleId: sent.get('c_vehicle_id') ?? '',
+        shopId: sent.get('c_shop') ?? '',
+        employeeId: sent.get('emp_id') ?? '',
+        from: day,
+        to: day,
+      });
+      const rows = report.result ?? [];
       return rows.some((row) => {
         const stored = row.toJson();
         return IDENTITY.every((key) =>

@@ -3,6 +3,7 @@ import type { Services } from '../../core/Services';
 import { serverDate } from '../../util/dates';
 import { CReports } from './models/CReports';
 import { ReportPeriodScreen } from './ReportPeriodScreen';
+import { fetchCollectionReport } from './fetchCollectionReport';
 
 /** The collections of the signed-in van and employee over a range of dates, for all shops or one. */
 export class CollectionReportController extends ReportPeriodScreen {
@@ -19,14 +20,13 @@ export class CollectionReportController extends ReportPeriodScreen {
       const vehicleId = session.readText('id');
       const employeeId = session.readText('empID');
       if (vehicleId === undefined || employeeId === undefined) return;
-      const answer = await this.s.exchange.post(this.s.api.collectionReportURL, [
-        ['c_vehicle_id', vehicleId],
-        ['c_shop', this.shopId],
-        ['emp_id', employeeId],
-        ['from_date', serverDate(this.periodStart)],
-        ['to_date', serverDate(this.periodEnd)],
-      ]);
-      const report = CReports.fromJson(answer);
+      const report = await fetchCollectionReport(this.s, {
+        vehicleId,
+        shopId: this.shopId,
+        employeeId,
+        from: serverDate(this.periodStart),
+        to: serverDate(this.periodEnd),
+      });
       runInAction(() => (this.decodedReport = report));
     } catch (error) {
       this.s.log.d(`collection_report failed: ${String(error)}`);

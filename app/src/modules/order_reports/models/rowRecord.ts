@@ -68,3 +68,21 @@ export const textKeys = <const K extends string>(...keys: K[]) =>
   keys.map((key) => ['text', key] as const);
 export const anyKeys = <const K extends string>(...keys: K[]) =>
   keys.map((key) => ['any', key] as const);
+
+/** The leading members of every bill or collection row, in the server's order. */
+export const MOVEMENT_KEYS = [
+  'c_id',
+  'c_date',
+  'c_shop',
+  'c_previous_balance',
+  'today_bill_amount',
+  'discount',
+  'damage',
+  'total_amount',
+  'received_amount',
+  'balance',
+  'c_vehicle_id',
+  'c_employee',
+  'c_assign',
+  'status',
+] as const;

@@ -1,22 +1,9 @@
 import { asArray, asObject, type JsonObject } from '../../../core/json';
-import { anyKeys, rowLayout, textKeys } from '../../order_reports/models/rowRecord';
+import { MOVEMENT_KEYS, anyKeys, rowLayout, textKeys } from '../../order_reports/models/rowRecord';
 
 const queryLayout = rowLayout([
   ...textKeys(
-    'c_id',
-    'c_date',
-    'c_shop',
-    'c_previous_balance',
-    'today_bill_amount',
-    'discount',
-    'damage',
-    'total_amount',
-    'received_amount',
-    'balance',
-    'c_vehicle_id',
-    'c_employee',
-    'c_assign',
-    'status',
+    ...MOVEMENT_KEYS,
     'c_print',
     'billno',
     'rent',

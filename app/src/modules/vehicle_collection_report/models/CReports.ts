@@ -1,28 +1,8 @@
 import { asArray, asObject, type JsonObject } from '../../../core/json';
-import { rowLayout, textKeys } from '../../order_reports/models/rowRecord';
+import { MOVEMENT_KEYS, rowLayout, textKeys } from '../../order_reports/models/rowRecord';
 
 const resultLayout = rowLayout(
-  textKeys(
-    'c_id',
-    'c_date',
-    'c_shop',
-    'c_previous_balance',
-    'today_bill_amount',
-    'discount',
-    'damage',
-    'total_amount',
-    'received_amount',
-    'balance',
-    'c_vehicle_id',
-    'c_employee',
-    'c_assign',
-    'status',
-    'billno',
-    'rent',
-    'cash_bank',
-    'c_print',
-    'shopname',
-  ),
+  textKeys(...MOVEMENT_KEYS, 'billno', 'rent', 'cash_bank', 'c_print', 'shopname'),
 );
 
 /** One collection row of the report. */
