@@ -1,0 +1,51 @@
+import { fixed, isNumberText, readStrict } from '../util/numbers';
+import type { Clock } from './Clock';
+import type { LocalStore } from './LocalStore';
+import type { Outbox } from './Outbox';
+
+/** A value kept for use without a network, with the moment it was fetched (ISO 8601). */
+export interface Kept<T> {
+  value: T;
+  fetchedAt: string;
+}
+
+/** The keys of what the van keeps for offline use. */
+export const cacheKeys = {
+  directory: (vehicleId: string) => `directory:${vehicleId}`,
+  catalogue: () => 'catalogue',
+  defaultItems: (shopId: string) => `default-items:${shopId}`,
+  balance: (shopId: string) => `balance:${shopId}`,
+  billReport: (vehicleId: string, day: string) => `bill-report:${vehicleId}:${day}`,
+} as const;
+
+/**
+ * What was last fetched online, kept on the phone: the shop directory, the catalogue with its
+ * prices, default items, balances and the day's billing report. Each fetch replaces its record.
+ */
+export class OfflineCache {
+  constructor(
+    private readonly store: LocalStore,
+    private readonly clock: Clock,
+  ) {}
+
+  async keep<T>(key: string, value: T): Promise<void> {
+    const kept: Kept<T> = { value, fetchedAt: this.clock.now().toISOString() };
+    await this.store.put('cache', key, kept);
+  }
+
+  read<T>(key: string): Promise<Kept<T> | undefined> {
+    return this.store.get<Kept<T>>('cache', key);
+  }
+
+  /**
+   * A shop's balance for use offline: the last one fetched, less the collections and plus the
+   * bills queued since, so that two offline bills never both start from the stale figure.
+   */
+  async offlineBalance(shopId: string, outbox: Outbox): Promise<Kept<string> | undefined> {
+    const kept = await this.read<string>(cacheKeys.balance(shopId));
+    if (!kept || !isNumberText(kept.value)) return kept;
+    const change = await outbox.balanceChangeSince(shopId, kept.fetchedAt);
+    if (change === 0) return kept;
+    return { value: fixed(readStrict(kept.value) + change, 2), fetchedAt: kept.fetchedAt };
+  }
+}

@@ -1,0 +1,468 @@
+import { describe, expect, it } from 'vitest';
+import { FakeExchange } from '../testing/FakeExchange';
+import { FakeVanServer } from '../testing/FakeVanServer';
+import { makeServices, settle, type TestKit } from '../testing/makeServices';
+import { MemoryLocalStore, type LocalStore } from './LocalStore';
+import { cacheKeys, OfflineCache } from './OfflineCache';
+import { Outbox, type NewBill, type NewCollection, type QueuedLine } from './Outbox';
+
+const VAN = { isLogin: true, type: 'Vehicle', id: 'V1', name: 'Ravi', empID: 'E1' };
+const DAY = '2024-03-05';
+
+function bill(
+  shop: string,
+  lines: Array<[item: string, quantity: string, price: string]> = [['7', '2', '10']],
+  extra: { pBalance?: string; rent?: string; date?: string; vehicleId?: string } = {},
+): NewBill {
+  const queued: QueuedLine[] = lines.map(([itemId, quantity, price]) => ({
+    itemName: `item ${itemId}`,
+    itemId,
+    quantity,
+    price,
+    total: String(Number(quantity) * Number(price)),
+  }));
+  const today = queued.reduce((sum, l) => sum + Number(l.total), 0);
+  const rent = extra.rent ?? '';
+  const total = String(today + Number(rent || 0) + Number(extra.pBalance ?? 0));
+  return {
+    vehicleId: extra.vehicleId ?? 'V1',
+    shopId: shop,
+    shopName: `Shop ${shop}`,
+    date: extra.date ?? DAY,
+    head: [
+      ['hiddenid', ''],
+      ['billdate', extra.date ?? DAY],
+      ['emp_id', 'E1'],
+      ['shop', shop],
+      ['p_balance', extra.pBalance ?? '0'],
+      ['today_bill_amount', String(today)],
+      ['discount', ''],
+      ['cash_received', ''],
+      ['total_amount', total],
+      ['balance', total],
+      ['vehicle_id', extra.vehicleId ?? 'V1'],
+      ['rent', rent],
+    ],
+    lines: queued,
+    amount: total,
+    balanceChange: today + Number(rent || 0),
+  };
+}
+
+function collection(shop: string, received: string, previous = '100'): NewCollection {
+  const balance = String(Number(previous) - Number(received));
+  return {
+    vehicleId: 'V1',
+    shopId: shop,
+    shopName: `Shop ${shop}`,
+    date: DAY,
+    head: [
+      ['c_date', DAY],
+      ['c_shop', shop],
+      ['c_previous_balance', previous],
+      ['received_amount', received],
+      ['total_amount', received],
+      ['balance', balance],
+      ['c_vehicle_id', 'V1'],
+      ['cash_bank', 'Cash'],
+      ['discount', ''],
+      ['today_bill_amount', '0'],
+      ['damage', ''],
+      ['emp_id', 'E1'],
+      ['rent', '0'],
+    ],
+    amount: received,
+    balanceChange: -Number(received),
+  };
+}
+
+interface World {
+  kit: TestKit;
+  store: LocalStore;
+  server: FakeVanServer;
+  outbox: Outbox;
+}
+
+async function world(
+  options: ConstructorParameters<typeof FakeVanServer>[1] = {
+    honoursClientRef: true,
+    resendSafeLines: true,
+  },
+): Promise<World> {
+  const kit = await makeServices({ session: VAN });
+  const store = new MemoryLocalStore();
+  const server = new FakeVanServer(kit.exchange, options);
+  return { kit, store, server, outbox: outboxOf(kit, store) };
+}
+
+const outboxOf = (kit: TestKit, store: LocalStore, exchange: FakeExchange = kit.exchange) =>
+  new Outbox({ ...kit.services, exchange, store });
+
+/** Endpoint names of the writes, in the order they were posted. */
+const writes = (exchange: FakeExchange) =>
+  exchange.requests
+    .map((r) => r.endpoint)
+    .filter((e) => ['vehicle_addbill', 'add_bill_item', 'add_collection'].includes(e));
+
+/** The peers the queue must work with: ours, and one that knows nothing of client references. */
+const PEERS = [
+  { peer: 'honours client_ref', honoursClientRef: true, resendSafeLines: true },
+  {
+    peer: 'ignores client_ref, stores resent lines again',
+    honoursClientRef: false,
+    resendSafeLines: false,
+  },
+];
+
+describe('Outbox', () => {
+  it('sends the entries in the order they were made, one at a time, each with its client reference', async () => {
+    const { outbox, server, kit } = await world();
+    const a = await outbox.enqueueBill(
+      bill('1', [
+        ['7', '2', '10'],
+        ['8', '1', '5'],
+      ]),
+    );
+    const c = await outbox.enqueueCollection(collection('2', '40'));
+    const b = await outbox.enqueueBill(bill('3'));
+
+    expect(await outbox.sendAll()).toBe('done');
+
+    expect(writes(kit.exchange)).toEqual([
+      'vehicle_addbill',
+      'add_bill_item',
+      'add_bill_item',
+      'add_collection',
+      'vehicle_addbill',
+      'add_bill_item',
+    ]);
+    const heads = kit.exchange.requestsTo('vehicle_addbill').map((r) => r.fields!);
+    // The Parts' fields first, in their order, then the reference.
+    expect(heads[0].map(([k]) => k).slice(0, 12)).toEqual(bill('1').head.map(([k]) => k));
+    expect(heads.map((h) => h.at(-1))).toEqual([
+      ['client_ref', a.ref],
+      ['client_ref', b.ref],
+    ]);
+    expect(kit.exchange.last('add_collection')!.fields!.at(-1)).toEqual(['client_ref', c.ref]);
+    expect(server.bills.map((x) => x.fields.get('shop'))).toEqual(['1', '3']);
+    expect(server.bills[0].lines).toEqual([
+      { itemname: '7', quantity: '2', price: '10' },
+      { itemname: '8', quantity: '1', price: '5' },
+    ]);
+    expect(server.collections).toHaveLength(1);
+    const states = (await outbox.entries()).map((e) => [e.state, e.billno ?? '']);
+    expect(states).toEqual([
+      ['sent', '1'],
+      ['sent', ''],
+      ['sent', '2'],
+    ]);
+  });
+
+  it('stops at an entry that cannot be sent and keeps the later ones waiting behind it', async () => {
+    const { outbox, server, kit } = await world();
+    await outbox.enqueueBill(bill('1'));
+    await outbox.enqueueCollection(collection('2', '40'));
+    server.disconnect('vehicle_addbill');
+
+    expect(await outbox.sendAll()).toBe('stopped');
+    expect(writes(kit.exchange)).toEqual(['vehicle_addbill']);
+    expect((await outbox.entries()).map((e) => e.state)).toEqual(['waiting', 'waiting']);
+
+    server.reconnect();
+    expect(await outbox.sendAll()).toBe('done');
+    expect(server.bills).toHaveLength(1);
+    expect(server.collections).toHaveLength(1);
+  });
+
+  it('joins a run under way instead of starting a second one', async () => {
+    const { outbox, server } = await world();
+    await outbox.enqueueBill(bill('1'));
+    const [first, second] = [outbox.sendAll(), outbox.sendAll()];
+    expect(second).toBe(first);
+    await first;
+    expect(server.bills).toHaveLength(1);
+    expect(server.bills[0].lines).toHaveLength(1);
+  });
+
+  describe.each(PEERS)('with a peer that $peer', (peer) => {
+    it('after a lost head answer finds the bill in the day report and stores it once', async () => {
+      const { outbox, server, kit } = await world(peer);
+      await outbox.enqueueBill(
+        bill('1', [
+          ['7', '2', '10'],
+          ['8', '1', '5'],
+        ]),
+      );
+      server.failNext('vehicle_addbill', 'lose-answer');
+
+      expect(await outbox.sendAll()).toBe('stopped');
+      expect(server.bills).toHaveLength(1);
+      expect(await outbox.sendAll()).toBe('done');
+
+      expect(server.bills).toHaveLength(1);
+      expect(server.bills[0].lines).toHaveLength(2);
+      // Looked up before posting again: the head went out once.
+      expect(kit.exchange.requestsTo('billreport')).toHaveLength(1);
+      expect(kit.exchange.requestsTo('vehicle_addbill')).toHaveLength(1);
+      const [entry] = await outbox.entries();
+      expect([entry.state, entry.billId, entry.billno]).toEqual([
+        'sent',
+        server.bills[0].c_id,
+        '1',
+      ]);
+    });
+
+    it('posts a head again when the report shows it never arrived', async () => {
+      const { outbox, server, kit } = await world(peer);
+      await outbox.enqueueBill(bill('1'));
+      server.failNext('vehicle_addbill', 'no-connection');
+
+      await outbox.sendAll();
+      await outbox.sendAll();
+
+      expect(kit.exchange.requestsTo('billreport')).toHaveLength(1);
+      expect(kit.exchange.requestsTo('vehicle_addbill')).toHaveLength(2);
+      expect(server.bills).toHaveLength(1);
+    });
+
+    it('after a lost line answer stores that line once and goes on with the rest', async () => {
+      const { outbox, server } = await world(peer);
+      await outbox.enqueueBill(
+        bill('1', [
+          ['7', '2', '10'],
+          ['8', '1', '5'],
+          ['9', '3', '1'],
+        ]),
+      );
+      server.failNext('add_bill_item', 'lose-answer');
+
+      expect(await outbox.sendAll()).toBe('stopped');
+      expect(await outbox.sendAll()).toBe('done');
+
+      expect(server.bills).toHaveLength(1);
+      expect(server.bills[0].lines.map((l) => l.itemname)).toEqual(['7', '8', '9']);
+    });
+
+    it('after a lost collection answer finds it in the day report and stores it once', async () => {
+      const { outbox, server, kit } = await world(peer);
+      await outbox.enqueueCollection(collection('2', '40'));
+      server.failNext('add_collection', 'lose-answer');
+
+      await outbox.sendAll();
+      expect(await outbox.sendAll()).toBe('done');
+
+      expect(server.collections).toHaveLength(1);
+      expect(kit.exchange.requestsTo('add_collection')).toHaveLength(1);
+      expect((await outbox.entries())[0].state).toBe('sent');
+    });
+
+    it.each([
+      { killed: 'while the head was posted', endpoint: 'vehicle_addbill' },
+      { killed: 'between head and lines', endpoint: 'add_bill_item' },
+    ])(
+      'completes a bill on the next start when the app was killed $killed',
+      async ({ endpoint }) => {
+        const { outbox, server, store, kit } = await world(peer);
+        await outbox.enqueueBill(
+          bill('1', [
+            ['7', '2', '10'],
+            ['8', '1', '5'],
+          ]),
+        );
+        server.failNext(endpoint, 'killed');
+        void outbox.sendAll();
+        await settle(50);
+        expect((await outbox.entries())[0].state).toBe('sending');
+
+        // The next start: a new outbox over what the phone kept.
+        const restarted = outboxOf(kit, store);
+        expect(await restarted.sendAll()).toBe('done');
+
+        expect(server.bills).toHaveLength(1);
+        expect(server.bills[0].lines.map((l) => l.itemname)).toEqual(['7', '8']);
+        expect((await restarted.entries())[0].state).toBe('sent');
+      },
+    );
+  });
+
+  it.each([
+    {
+      refusal: 'a bill for a shop billed meanwhile',
+      prepare: (s: FakeVanServer, o: Outbox) =>
+        // Another device billed the shop first.
+        s.exchange
+          .post('https://wholesale.test/invoice/App/vehicle_addbill', bill('1').head)
+          .then(() => o),
+      reason: 'order already inserted',
+    },
+    {
+      refusal: 'a refused line',
+      prepare: (s: FakeVanServer, o: Outbox) => {
+        s.unknownItems.add('8');
+        return Promise.resolve(o);
+      },
+      reason: 'item 8: unknown item',
+    },
+  ])(
+    'keeps $refusal with the server reason, never sends it again, and sends the rest',
+    async ({ prepare, reason }) => {
+      const { outbox, server, kit } = await world();
+      await outbox.enqueueBill(
+        bill('1', [
+          ['7', '2', '10'],
+          ['8', '1', '5'],
+        ]),
+      );
+      await outbox.enqueueCollection(collection('2', '40'));
+      await prepare(server, outbox);
+
+      expect(await outbox.sendAll()).toBe('done');
+      const [refused, sent] = await outbox.entries();
+      expect([refused.state, refused.reason]).toEqual(['refused', reason]);
+      expect(sent.state).toBe('sent');
+      expect(await outbox.pending('V1')).toEqual([refused]);
+
+      const posted = kit.exchange.requests.length;
+      await outbox.sendAll();
+      expect(kit.exchange.requests.slice(posted).map((r) => r.endpoint)).not.toContain(
+        'vehicle_addbill',
+      );
+    },
+  );
+
+  it('discards only a refused entry, and sends an edited refused bill again', async () => {
+    const { outbox, server } = await world();
+    server.unknownItems.add('8');
+    const refused = await outbox.enqueueBill(
+      bill('1', [
+        ['7', '2', '10'],
+        ['8', '1', '5'],
+      ]),
+    );
+    const waiting = await outbox.enqueueCollection(collection('2', '40'));
+    server.disconnect('add_collection');
+    await outbox.sendAll();
+
+    expect(await outbox.discard(waiting.ref)).toBe(false);
+    // The head was stored before the line was refused: the edit rewrites that bill.
+    const edited = bill('1', [['7', '3', '10']]);
+    expect(await outbox.replaceRefusedBill(refused.ref, edited)).toBe(true);
+    server.reconnect();
+    await outbox.sendAll();
+
+    expect(server.bills).toHaveLength(1);
+    expect(server.bills[0].lines).toEqual([{ itemname: '7', quantity: '3', price: '10' }]);
+    expect((await outbox.entries()).map((e) => e.state)).toEqual(['sent', 'sent']);
+
+    server.unknownItems.add('9');
+    const other = await outbox.enqueueBill(bill('4', [['9', '1', '1']]));
+    await outbox.sendAll();
+    expect(await outbox.discard(other.ref)).toBe(true);
+    expect((await outbox.entries()).map((e) => e.ref)).not.toContain(other.ref);
+  });
+
+  it('keeps the queue over a sign-out and sends it after the same vehicle signs in again', async () => {
+    const { outbox, server, kit } = await world();
+    await outbox.enqueueBill(bill('1'));
+    await outbox.enqueueCollection(collection('2', '40'));
+
+    kit.session.clear();
+    expect(await outbox.sendAll()).toBe('no-van');
+    expect(kit.exchange.requests).toEqual([]);
+    expect(await outbox.pending('V1')).toHaveLength(2);
+
+    for (const [key, value] of Object.entries(VAN)) {
+      if (typeof value === 'boolean') kit.session.writeFlag('isLogin', value);
+      else kit.session.writeText(key as 'id', value);
+    }
+    expect(await outbox.sendAll()).toBe('done');
+    expect(server.bills).toHaveLength(1);
+    expect(server.collections).toHaveLength(1);
+  });
+
+  it('never sends one vehicle queue under another vehicle name', async () => {
+    const { outbox, server, kit } = await world();
+    await outbox.enqueueBill(bill('1'));
+    kit.session.writeText('id', 'V2');
+
+    expect(await outbox.sendAll()).toBe('done');
+    expect(kit.exchange.requests).toEqual([]);
+    expect(server.bills).toEqual([]);
+    expect(await outbox.pending('V2')).toEqual([]);
+    expect(await outbox.pending('V1')).toHaveLength(1);
+
+    // The second vehicle's own entry goes; the first vehicle's waits for it.
+    await outbox.enqueueBill(bill('2', undefined, { vehicleId: 'V2' }));
+    await outbox.sendAll();
+    expect(server.bills.map((b) => b.fields.get('vehicle_id'))).toEqual(['V2']);
+    expect(await outbox.pending('V1')).toHaveLength(1);
+  });
+
+  it('tells its listeners of every change', async () => {
+    const { outbox } = await world();
+    let calls = 0;
+    const stop = outbox.subscribe(() => (calls += 1));
+    await outbox.enqueueBill(bill('1'));
+    expect(calls).toBeGreaterThan(0);
+    stop();
+    const before = calls;
+    await outbox.sendAll();
+    expect(calls).toBe(before);
+  });
+});
+
+describe('offline balance', () => {
+  async function cacheWorld() {
+    const { server, kit, store } = await world();
+    let now = Date.parse('2024-03-05T08:00:00Z');
+    const clock = { ...kit.services.clock, now: () => new Date(now) };
+    const timed = new Outbox({ ...kit.services, store, clock });
+    const cache = new OfflineCache(store, clock);
+    return { outbox: timed, cache, server, tick: () => (now += 60_000) };
+  }
+
+  it('is the last fetched balance plus the bills and less the collections queued since', async () => {
+    const { outbox, cache, tick } = await cacheWorld();
+    await cache.keep(cacheKeys.balance('1'), '100.50');
+    tick();
+    await outbox.enqueueBill(bill('1', [['7', '2', '10']], { rent: '5' }));
+    await outbox.enqueueBill(bill('1', [['8', '1', '4']], { date: '2024-03-04' }));
+    await outbox.enqueueCollection(collection('1', '30'));
+    await outbox.enqueueBill(bill('2'));
+
+    expect(await cache.offlineBalance('1', outbox)).toEqual({
+      value: '99.50',
+      fetchedAt: '2024-03-05T08:00:00.000Z',
+    });
+    // Nothing queued for a shop: the fetched text exactly as it came.
+    await cache.keep(cacheKeys.balance('3'), '12.5');
+    expect((await cache.offlineBalance('3', outbox))?.value).toBe('12.5');
+    expect(await cache.offlineBalance('4', outbox)).toBeUndefined();
+  });
+
+  it('leaves out refused entries and those the server held when the balance was fetched', async () => {
+    const { outbox, cache, server, tick } = await cacheWorld();
+    await outbox.enqueueBill(bill('1', [['7', '1', '10']]));
+    await outbox.sendAll();
+    tick();
+    // Fetched after the first bill was stored: it is in the figure already.
+    await cache.keep(cacheKeys.balance('1'), '10');
+    tick();
+    server.unknownItems.add('9');
+    await outbox.enqueueBill(bill('1', [['9', '1', '50']], { date: '2024-03-04' }));
+    await outbox.enqueueCollection(collection('1', '4', '10'));
+    await outbox.sendAll();
+
+    expect((await cache.offlineBalance('1', outbox))?.value).toBe('6.00');
+  });
+
+  it('counts an entry sent after the balance was fetched', async () => {
+    const { outbox, cache, tick } = await cacheWorld();
+    await outbox.enqueueBill(bill('1', [['7', '1', '10']]));
+    tick();
+    await cache.keep(cacheKeys.balance('1'), '0');
+    tick();
+    await outbox.sendAll();
+    expect((await cache.offlineBalance('1', outbox))?.value).toBe('10.00');
+  });
+});

@@ -1,0 +1,472 @@
+import type { ApiURLsTable } from '../app/data/ApiURLs';
+import { isNumberText, readStrict, readTolerant } from '../util/numbers';
+import type { Clock } from './Clock';
+import { ExchangeError, type Exchange, type Fields } from './exchange';
+import { isObject, isRefusal, textOf, type JsonObject } from './json';
+import type { LocalStore } from './LocalStore';
+import type { Log } from './Log';
+import type { SessionStore } from './SessionStore';
+
+export type OutboxKind = 'bill' | 'collection';
+export type OutboxState = 'waiting' | 'sending' | 'sent' | 'refused';
+
+/** One bill line as it will be posted, with the name printed on the document. */
+export interface QueuedLine {
+  itemName: string;
+  itemId: string;
+  quantity: string;
+  price: string;
+  total: string;
+}
+
+/** A bill or a collection made while the server could not be reached, with everything it posts. */
+export interface OutboxEntry {
+  /** The client reference, made when the entry is queued; also the entry's key. */
+  ref: string;
+  /** Order of making. */
+  seq: number;
+  kind: OutboxKind;
+  vehicleId: string;
+  shopId: string;
+  shopName: string;
+  /** When it was made (ISO 8601). */
+  madeAt: string;
+  /** Its date as posted ("y-MM-dd"). */
+  date: string;
+  /** The bill head or the collection, field by field in the protocol's order. */
+  head: Array<[string, string]>;
+  /** A bill's lines; empty for a collection. */
+  lines: QueuedLine[];
+  /** What the queue screen shows: the bill's total or the amount received. */
+  amount: string;
+  /** How much the entry moves the shop's balance once stored. */
+  balanceChange: number;
+  state: OutboxState;
+  /** The server's reason, for a refused entry. */
+  reason?: string;
+  /** A head was posted whose answer was not read: the server may hold it. */
+  headInDoubt: boolean;
+  /** The stored bill, once the server has named it. */
+  billId?: string;
+  billno?: string;
+  /** Lines answered as stored, in order. */
+  linesStored: number;
+  /** A line was posted whose answer was not read. */
+  lineInDoubt: boolean;
+  /** When the server was seen to hold the entry (ISO 8601). */
+  storedAt?: string;
+}
+
+export interface NewBill {
+  vehicleId: string;
+  shopId: string;
+  shopName: string;
+  date: string;
+  head: Fields;
+  lines: readonly QueuedLine[];
+  amount: string;
+  balanceChange: number;
+}
+
+export type NewCollection = Omit<NewBill, 'lines'>;
+
+export type SendOutcome =
+  /** Every entry of the signed-in vehicle has been sent or refused. */
+  | 'done'
+  /** A request failed; the rest waits for the next run. */
+  | 'stopped'
+  /** No van is signed in: nothing was sent. */
+  | 'no-van';
+
+/** The answer the server gives for a bill of a shop billed already that day. */
+export const ALREADY_BILLED = 'order already inserted';
+
+/** Sent entries stay listed for a day, so the driver sees them go and can find their numbers. */
+const SENT_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/** A random client reference. */
+export function makeClientRef(): string {
+  const c = globalThis.crypto;
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  const bytes = c.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const memberText = (row: JsonObject, key: string): string =>
+  row[key] == null ? '' : textOf(row[key]);
+
+/** Equal as numbers when both are numbers (the server may write 50 as 50.00), else as texts. */
+function sameValue(sent: string, stored: string): boolean {
+  if (isNumberText(sent) && isNumberText(stored)) return readStrict(sent) === readStrict(stored);
+  return sent === stored;
+}
+
+/** The members of a collection row that identify a sent collection. */
+const COLLECTION_IDENTITY = [
+  'c_shop',
+  'c_previous_balance',
+  'received_amount',
+  'balance',
+  'cash_bank',
+] as const;
+
+/** The bill-head fields matched against the report's row members when a head's answer was lost. */
+const BILL_IDENTITY: ReadonlyArray<readonly [string, string]> = [
+  ['shop', 'c_shop'],
+  ['p_balance', 'c_previous_balance'],
+  ['today_bill_amount', 'today_bill_amount'],
+  ['total_amount', 'total_amount'],
+];
+
+export interface OutboxDeps {
+  store: LocalStore;
+  exchange: Exchange;
+  api: ApiURLsTable;
+  session: SessionStore;
+  clock: Clock;
+  log: Log;
+}
+
+/**
+ * The van's queue of bills and collections made without a network. Entries are sent in the
+ * order they were made, one at a time, each exactly once: the state on the phone is written
+ * before every post, and a post whose answer was lost is looked for on the server before it is
+ * made again.
+ */
+export class Outbox {
+  private running: Promise<SendOutcome> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly d: OutboxDeps) {}
+
+  /** Called after every change of an entry; gives the function that stops the calls. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The entries, in order of making; of one vehicle when named. */
+  async entries(vehicleId?: string): Promise<OutboxEntry[]> {
+    const all = await this.d.store.all<OutboxEntry>('outbox');
+    return all
+      .filter((e) => vehicleId === undefined || e.vehicleId === vehicleId)
+      .sort((a, b) => a.seq - b.seq);
+  }
+
+  /** Entries of the vehicle not yet on the server (refused ones included: the driver must act). */
+  async pending(vehicleId: string): Promise<OutboxEntry[]> {
+    return (await this.entries(vehicleId)).filter((e) => e.state !== 'sent');
+  }
+
+  async enqueueBill(bill: NewBill): Promise<OutboxEntry> {
+    return this.enqueue('bill', bill, bill.lines);
+  }
+
+  async enqueueCollection(collection: NewCollection): Promise<OutboxEntry> {
+    return this.enqueue('collection', collection, []);
+  }
+
+  private async enqueue(
+    kind: OutboxKind,
+    made: NewCollection,
+    lines: readonly QueuedLine[],
+  ): Promise<OutboxEntry> {
+    const all = await this.d.store.all<OutboxEntry>('outbox');
+    const entry: OutboxEntry = {
+      ref: makeClientRef(),
+      seq: all.reduce((max, e) => Math.max(max, e.seq), 0) + 1,
+      kind,
+      vehicleId: made.vehicleId,
+      shopId: made.shopId,
+      shopName: made.shopName,
+      madeAt: this.d.clock.now().toISOString(),
+      date: made.date,
+      head: made.head.map(([k, v]) => [k, v]),
+      lines: lines.map((line) => ({ ...line })),
+      amount: made.amount,
+      balanceChange: made.balanceChange,
+      state: 'waiting',
+      headInDoubt: false,
+      linesStored: 0,
+      lineInDoubt: false,
+    };
+    await this.save(entry);
+    return entry;
+  }
+
+  /** Drops a refused entry, once the driver has confirmed it; any other entry stays. */
+  async discard(ref: string): Promise<boolean> {
+    const entry = await this.d.store.get<OutboxEntry>('outbox', ref);
+    if (!entry || entry.state !== 'refused') return false;
+    await this.d.store.delete('outbox', ref);
+    this.changed();
+    return true;
+  }
+
+  /** A refused bill edited by the driver: its new head and lines wait to be sent again. */
+  async replaceRefusedBill(
+    ref: string,
+    bill: Pick<NewBill, 'head' | 'lines' | 'amount' | 'balanceChange' | 'shopId' | 'shopName'>,
+  ): Promise<boolean> {
+    const entry = await this.d.store.get<OutboxEntry>('outbox', ref);
+    if (!entry || entry.state !== 'refused' || entry.kind !== 'bill') return false;
+    // A head the server stored already is rewritten in place, which drops its lines.
+    const head: Array<[string, string]> = bill.head.map(([k, v]) =>
+      k === 'hiddenid' && entry.billId !== undefined ? [k, entry.billId] : [k, v],
+    );
+    Object.assign(entry, {
+      head,
+      lines: bill.lines.map((line) => ({ ...line })),
+      amount: bill.amount,
+      balanceChange: bill.balanceChange,
+      shopId: bill.shopId,
+      shopName: bill.shopName,
+      state: 'waiting',
+      reason: undefined,
+      billId: undefined,
+      billno: undefined,
+      headInDoubt: false,
+      linesStored: 0,
+      lineInDoubt: false,
+    } satisfies Partial<OutboxEntry>);
+    await this.save(entry);
+    return true;
+  }
+
+  /**
+   * How much the entries of a shop not yet on the server at `since` move its balance: the
+   * collections less, the bills more. Refused entries are not stored and count for nothing.
+   */
+  async balanceChangeSince(shopId: string, since: string): Promise<number> {
+    return (await this.entries())
+      .filter(
+        (e) =>
+          e.shopId === shopId &&
+          e.state !== 'refused' &&
+          (e.storedAt === undefined || e.storedAt > since),
+      )
+      .reduce((sum, e) => sum + e.balanceChange, 0);
+  }
+
+  /** Sends the signed-in vehicle's entries; a run already under way is joined, not doubled. */
+  sendAll(): Promise<SendOutcome> {
+    this.running ??= this.run().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private async run(): Promise<SendOutcome> {
+    const session = await this.d.session.open();
+    const vehicleId = session.readText('id');
+    if (session.readFlag('isLogin') !== true || session.readText('type') !== 'Vehicle')
+      return 'no-van';
+    if (!vehicleId) return 'no-van';
+    await this.prune();
+    for (const entry of await this.entries(vehicleId)) {
+      if (entry.state === 'sent' || entry.state === 'refused') continue;
+      try {
+        if (entry.kind === 'bill') await this.sendBill(entry);
+        else await this.sendCollection(entry);
+      } catch (error) {
+        // The entry keeps what is known of it; its order is kept by stopping here.
+        this.d.log.d(`outbox: ${entry.kind} ${entry.ref} not sent: ${String(error)}`);
+        entry.state = 'waiting';
+        await this.save(entry);
+        return 'stopped';
+      }
+    }
+    return 'done';
+  }
+
+  private async sendBill(entry: OutboxEntry): Promise<void> {
+    entry.state = 'sending';
+    await this.save(entry);
+    if (entry.billId === undefined && entry.headInDoubt) {
+      const found = await this.findBill(entry);
+      if (found) {
+        entry.billId = found.billId;
+        entry.billno = found.billno;
+        entry.headInDoubt = false;
+        await this.save(entry);
+      }
+    }
+    if (entry.billId === undefined) {
+      entry.headInDoubt = true;
+      await this.save(entry);
+      const answer = await this.d.exchange.post(this.d.api.insertOrderVehicleURL, [
+        ...entry.head,
+        ['client_ref', entry.ref],
+      ]);
+      const refid = isObject(answer) ? answer.refid : undefined;
+      const billId = isObject(refid) ? memberText(refid, 'c_id') : '';
+      if (!isObject(refid) || billId === '') {
+        entry.headInDoubt = false;
+        return this.refuse(entry, isObject(answer) ? memberText(answer, 'message') : '');
+      }
+      entry.billId = billId;
+      entry.billno = memberText(refid, 'billno');
+      entry.headInDoubt = false;
+      await this.save(entry);
+    }
+    if (entry.lineInDoubt) await this.countStoredLines(entry);
+    while (entry.linesStored < entry.lines.length) {
+      const line = entry.lines[entry.linesStored];
+      entry.lineInDoubt = true;
+      await this.save(entry);
+      const answer = await this.d.exchange.post(this.d.api.insertOrderItemsVehicleURL, [
+        ['itemname', line.itemId],
+        ['quantity', line.quantity],
+        ['refid', entry.billId],
+        ['price', line.price],
+        ['total', line.total],
+      ]);
+      entry.lineInDoubt = false;
+      if (isRefusal(answer)) {
+        const message = isObject(answer) ? memberText(answer, 'message') : '';
+        return this.refuse(entry, `${line.itemName}: ${message || 'line refused'}`);
+      }
+      entry.linesStored += 1;
+      await this.save(entry);
+    }
+    await this.stored(entry);
+  }
+
+  private async sendCollection(entry: OutboxEntry): Promise<void> {
+    entry.state = 'sending';
+    await this.save(entry);
+    if (entry.headInDoubt && (await this.findCollection(entry))) {
+      entry.headInDoubt = false;
+      return this.stored(entry);
+    }
+    entry.headInDoubt = true;
+    await this.save(entry);
+    const answer = await this.d.exchange.post(this.d.api.addCollectionURL, [
+      ...entry.head,
+      ['client_ref', entry.ref],
+    ]);
+    // An answer that is not an object says nothing: the collection stays in doubt.
+    if (!isObject(answer)) throw new Error('add_collection answer is not an object');
+    entry.headInDoubt = false;
+    if (textOf(answer.result) === 'Success') return this.stored(entry);
+    return this.refuse(entry, memberText(answer, 'message'));
+  }
+
+  /** The stored bill of a head whose answer was lost: the day's report row with its values. */
+  private async findBill(entry: OutboxEntry): Promise<{ billId: string; billno: string } | null> {
+    const sent = new Map(entry.head);
+    const answer = await this.d.exchange.post(this.d.api.getBillReportURL, [
+      ['emp_id', sent.get('emp_id') ?? ''],
+      ['vehicle_id', entry.vehicleId],
+      ['from_date', entry.date],
+      ['to_date', entry.date],
+    ]);
+    const rows = isObject(answer) ? answer.collection : undefined;
+    if (!Array.isArray(rows)) throw new Error('billreport answer has no bill rows');
+    const claimed = new Set(
+      (await this.entries()).filter((e) => e.ref !== entry.ref).map((e) => e.billId),
+    );
+    const row = rows
+      .filter(isObject)
+      .find(
+        (r) =>
+          memberText(r, 'c_date').slice(0, 10) === entry.date &&
+          !claimed.has(memberText(r, 'c_id')) &&
+          BILL_IDENTITY.every(([field, key]) =>
+            sameValue(sent.get(field) ?? '', memberText(r, key)),
+          ),
+      );
+    return row ? { billId: memberText(row, 'c_id'), billno: memberText(row, 'billno') } : null;
+  }
+
+  /** Whether the day's collection report holds the collection. */
+  private async findCollection(entry: OutboxEntry): Promise<boolean> {
+    const sent = new Map(entry.head);
+    const answer = await this.d.exchange.post(this.d.api.collectionReportURL, [
+      ['c_vehicle_id', entry.vehicleId],
+      ['c_shop', entry.shopId],
+      ['emp_id', sent.get('emp_id') ?? ''],
+      ['from_date', entry.date],
+      ['to_date', entry.date],
+    ]);
+    const rows = isObject(answer) ? answer.result : undefined;
+    if (!Array.isArray(rows)) throw new Error('collection_report answer has no rows');
+    return rows
+      .filter(isObject)
+      .some(
+        (r) =>
+          memberText(r, 'c_date').slice(0, 10) === entry.date &&
+          COLLECTION_IDENTITY.every((key) => sameValue(sent.get(key) ?? '', memberText(r, key))),
+      );
+  }
+
+  /**
+   * After a line whose answer was lost: the lines the server holds, so none is posted twice even
+   * to a peer that would store a resent line again.
+   */
+  private async countStoredLines(entry: OutboxEntry): Promise<void> {
+    const answer = await this.d.exchange.post(this.d.api.viewBillItemsURL, [
+      ['hiddenid', entry.billId ?? ''],
+    ]);
+    const rows = isObject(answer) ? answer.result : undefined;
+    if (!Array.isArray(rows)) throw new Error('get_billitems answer has no rows');
+    const held = rows
+      .filter(isObject)
+      .map((r) => ({ item: memberText(r, 'itemname'), quantity: memberText(r, 'quantity') }));
+    // Lines are posted in order, so every line before the one in doubt is among them.
+    for (const line of entry.lines.slice(0, entry.linesStored)) {
+      const at = held.findIndex((h) => h.item === line.itemId);
+      if (at >= 0) held.splice(at, 1);
+    }
+    const doubtful = entry.lines[entry.linesStored];
+    if (
+      doubtful &&
+      held.some(
+        (h) =>
+          h.item === doubtful.itemId &&
+          readTolerant(h.quantity) === readTolerant(doubtful.quantity),
+      )
+    ) {
+      entry.linesStored += 1;
+    }
+    entry.lineInDoubt = false;
+    await this.save(entry);
+  }
+
+  private async stored(entry: OutboxEntry): Promise<void> {
+    entry.state = 'sent';
+    entry.storedAt = this.d.clock.now().toISOString();
+    await this.save(entry);
+  }
+
+  private async refuse(entry: OutboxEntry, reason: string): Promise<void> {
+    entry.state = 'refused';
+    entry.reason = reason || 'refused by the server';
+    await this.save(entry);
+  }
+
+  private async prune(): Promise<void> {
+    const now = this.d.clock.now().getTime();
+    for (const entry of await this.d.store.all<OutboxEntry>('outbox')) {
+      if (
+        entry.state === 'sent' &&
+        entry.storedAt &&
+        now - Date.parse(entry.storedAt) > SENT_KEPT_MS
+      ) {
+        await this.d.store.delete('outbox', entry.ref);
+      }
+    }
+  }
+
+  private async save(entry: OutboxEntry): Promise<void> {
+    await this.d.store.put('outbox', entry.ref, entry);
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** Whether a failure means the server could not be reached, so the entry belongs in the queue. */
+export function cannotConnect(error: unknown): boolean {
+  return error instanceof ExchangeError && error.kind === 'cannot-connect';
+}

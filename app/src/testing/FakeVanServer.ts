@@ -1,0 +1,198 @@
+import { ExchangeError } from '../core/exchange';
+import type { FakeExchange } from './FakeExchange';
+
+export interface StoredBill {
+  c_id: string;
+  billno: string;
+  fields: Map<string, string>;
+  lines: Array<{ itemname: string; quantity: string; price: string }>;
+}
+
+export interface StoredCollection {
+  c_id: string;
+  fields: Map<string, string>;
+}
+
+/**
+ * no-connection: nothing reaches the server; lose-answer: stored, answer lost; killed: stored, and
+ * the app is gone before any answer (the request never settles).
+ */
+type Sent = Array<[string, string]> | null;
+
+type Fault = 'lose-answer' | 'no-connection' | 'killed';
+
+/**
+ * A van's server in memory, enough for the queue: bill heads (one per shop and day), bill lines,
+ * collections, and the reports the queue reads back. It can drop a request or lose its answer
+ * after storing it, and can honour or ignore "client_ref" like any peer may.
+ */
+export class FakeVanServer {
+  readonly bills: StoredBill[] = [];
+  readonly collections: StoredCollection[] = [];
+  /** Items the server refuses on a line. */
+  readonly unknownItems = new Set<string>();
+  private readonly faults = new Map<string, Fault[]>();
+  private nextId = 100;
+
+  constructor(
+    readonly exchange: FakeExchange,
+    readonly options: { honoursClientRef: boolean; resendSafeLines: boolean } = {
+      honoursClientRef: true,
+      resendSafeLines: true,
+    },
+  ) {
+    exchange
+      .on('vehicle_addbill', (f: Sent) => this.fault('vehicle_addbill', () => this.addBill(f)))
+      .on('add_bill_item', (f: Sent) => this.fault('add_bill_item', () => this.addLine(f)))
+      .on('add_collection', (f: Sent) => this.fault('add_collection', () => this.addCollection(f)))
+      .on('billreport', (f: Sent) => this.fault('billreport', () => this.billReport(f)))
+      .on('get_billitems', (f: Sent) => this.fault('get_billitems', () => this.billItems(f)))
+      .on('collection_report', (f: Sent) =>
+        this.fault('collection_report', () => this.collectionReport(f)),
+      );
+  }
+
+  /** The next requests to an endpoint fail, in turn: before storing, or after storing with the answer lost. */
+  failNext(endpoint: string, ...faults: Fault[]): this {
+    this.faults.set(endpoint, [...(this.faults.get(endpoint) ?? []), ...faults]);
+    return this;
+  }
+
+  /** Every request to the endpoint fails, until `reconnect`. */
+  disconnect(...endpoints: string[]): this {
+    for (const e of endpoints) this.faults.set(e, Array<Fault>(1000).fill('no-connection'));
+    return this;
+  }
+
+  reconnect(): this {
+    this.faults.clear();
+    return this;
+  }
+
+  private fault(endpoint: string, handle: () => unknown): unknown {
+    const fault = this.faults.get(endpoint)?.shift();
+    if (fault === 'no-connection') throw new ExchangeError('cannot-connect', endpoint, 'offline');
+    const answer = handle();
+    if (fault === 'killed') return new Promise<never>(() => {});
+    if (fault === 'lose-answer') throw new ExchangeError('cannot-connect', endpoint, 'answer lost');
+    return answer;
+  }
+
+  billOf(shop: string): StoredBill[] {
+    return this.bills.filter((b) => b.fields.get('shop') === shop);
+  }
+
+  private addBill(f: Sent): unknown {
+    const fields = new Map(f ?? []);
+    const ref = fields.get('client_ref');
+    if (this.options.honoursClientRef && ref) {
+      const held = this.bills.find((b) => b.fields.get('client_ref') === ref);
+      if (held) return { message: 'Bill added successfully', refid: this.refid(held) };
+    }
+    const hidden = fields.get('hiddenid') ?? '';
+    if (hidden !== '') {
+      const bill = this.bills.find((b) => b.c_id === hidden);
+      if (!bill) return { message: 'no such bill of this vehicle' };
+      bill.fields = fields;
+      bill.lines = [];
+      return { message: 'Bill updated successfully', refid: this.refid(bill) };
+    }
+    const taken = this.bills.some(
+      (b) =>
+        b.fields.get('shop') === fields.get('shop') &&
+        b.fields.get('billdate') === fields.get('billdate'),
+    );
+    if (taken) return { message: 'order already inserted' };
+    const bill: StoredBill = {
+      c_id: String(this.nextId++),
+      billno: String(this.bills.length + 1),
+      fields,
+      lines: [],
+    };
+    this.bills.push(bill);
+    return { message: 'Bill added successfully', refid: this.refid(bill) };
+  }
+
+  private refid(bill: StoredBill): { c_id: string; billno: string } {
+    return { c_id: bill.c_id, billno: bill.billno };
+  }
+
+  private addLine(f: Sent): unknown {
+    const fields = new Map(f ?? []);
+    const bill = this.bills.find((b) => b.c_id === fields.get('refid'));
+    const itemname = fields.get('itemname') ?? '';
+    if (!bill) return { result: 'Failed', message: 'unknown bill' };
+    if (this.unknownItems.has(itemname)) return { result: 'Failed', message: 'unknown item' };
+    const line = {
+      itemname,
+      quantity: fields.get('quantity') ?? '',
+      price: fields.get('price') ?? '',
+    };
+    const at = bill.lines.findIndex((l) => l.itemname === itemname);
+    if (this.options.resendSafeLines && at >= 0) bill.lines[at] = line;
+    else bill.lines.push(line);
+    return { result: 'Success' };
+  }
+
+  private addCollection(f: Sent): unknown {
+    const fields = new Map(f ?? []);
+    const ref = fields.get('client_ref');
+    const held =
+      this.options.honoursClientRef && ref
+        ? this.collections.find((c) => c.fields.get('client_ref') === ref)
+        : undefined;
+    if (held) return { result: 'Success', c_id: held.c_id };
+    if (fields.get('cash_bank') !== 'Cash' && fields.get('cash_bank') !== 'Bank') {
+      return { result: 'Failed', message: 'cash_bank must be Cash or Bank' };
+    }
+    const collection = { c_id: String(this.nextId++), fields };
+    this.collections.push(collection);
+    return { result: 'Success', c_id: collection.c_id };
+  }
+
+  private billReport(f: Sent): unknown {
+    const fields = new Map(f ?? []);
+    const from = fields.get('from_date') ?? '';
+    const to = fields.get('to_date') ?? '';
+    const rows = this.bills
+      .filter((b) => b.fields.get('vehicle_id') === fields.get('vehicle_id'))
+      .filter(
+        (b) => (b.fields.get('billdate') ?? '') >= from && (b.fields.get('billdate') ?? '') <= to,
+      )
+      .map((b) => ({
+        c_id: b.c_id,
+        c_date: b.fields.get('billdate'),
+        c_shop: b.fields.get('shop'),
+        c_previous_balance: b.fields.get('p_balance'),
+        today_bill_amount: b.fields.get('today_bill_amount'),
+        total_amount: b.fields.get('total_amount'),
+        billno: b.billno,
+      }));
+    return { from_date: from, to_date: to, collection: rows };
+  }
+
+  private billItems(f: Sent): unknown {
+    const bill = this.bills.find((b) => b.c_id === new Map(f ?? []).get('hiddenid'));
+    return {
+      result: (bill?.lines ?? []).map((l) => ({
+        itemname: l.itemname,
+        quantity: l.quantity,
+        itemprice: l.price,
+      })),
+    };
+  }
+
+  private collectionReport(f: Sent): unknown {
+    const fields = new Map(f ?? []);
+    const shop = fields.get('c_shop') ?? '';
+    const rows = this.collections
+      .filter((c) => c.fields.get('c_vehicle_id') === fields.get('c_vehicle_id'))
+      .filter((c) => shop === '' || c.fields.get('c_shop') === shop)
+      .filter((c) => {
+        const day = c.fields.get('c_date') ?? '';
+        return day >= (fields.get('from_date') ?? '') && day <= (fields.get('to_date') ?? '');
+      })
+      .map((c) => ({ c_id: c.c_id, ...Object.fromEntries(c.fields) }));
+    return { result: rows };
+  }
+}
