@@ -18,7 +18,9 @@ function tempDir(): string {
 describe('buildServer', () => {
   it('creates and seeds a new database once; a restart keeps what was stored', async () => {
     const dbPath = join(tempDir(), 'nested', 'kelvora.sqlite');
-    const first = await buildServer({ dbPath, loginRateLimit: false });
+    // bills are dated today or a few days back, so the server's clock stands on that day
+    const now = () => new Date(2030, 0, 2, 12);
+    const first = await buildServer({ dbPath, loginRateLimit: false, now });
     const head = await post(first, 'vehicle_addbill', [
       ['hiddenid', ''],
       ['billdate', '2030-01-02'],
@@ -36,7 +38,7 @@ describe('buildServer', () => {
     expect(head.json).toHaveProperty('refid');
     await first.close();
 
-    const second = await buildServer({ dbPath, loginRateLimit: false });
+    const second = await buildServer({ dbPath, loginRateLimit: false, now });
     const items = await post(second, 'get_product_list');
     expect((items.json as { results: unknown[] }).results).toHaveLength(60);
     const report = await post(second, 'billreport', [

@@ -1,17 +1,22 @@
-import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/database';
 import { seedDemo, type DemoPasswords } from './db/seed';
+import { validatorFormats } from './lib/fields';
 import { createRepositories } from './repositories';
 import type { ApiOptions } from './routes/api';
 import { billRoutes } from './routes/bills';
 import { catalogueRoutes } from './routes/catalogue';
 import { collectionRoutes } from './routes/collections';
+import { badUrl, formOnly, refusedRequest } from './routes/formProtocol';
 import { orderRoutes } from './routes/orders';
 import { orderingRoutes } from './routes/ordering';
 import { reportRoutes } from './routes/reports';
@@ -38,6 +43,8 @@ export interface BuildServerOptions {
   sliderDir?: string;
   /** largest request body in bytes */
   bodyLimit?: number;
+  /** how many days back a new bill or a collection may be dated; 7 unless set */
+  backdateDays?: number;
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
@@ -54,12 +61,20 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   }
 
   const bodyLimit = options.bodyLimit ?? 64 * 1024;
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit,
+    frameworkErrors: badUrl,
+    // form values are all text: a field sent twice (a list) must not pass as one
+    ajv: { customOptions: { coerceTypes: false, formats: validatorFormats } },
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refused = refusedRequest(error, request);
+    if (refused) return reply.code(refused.status).send(refused.answer);
     const status = error.statusCode ?? 500;
     if (status === 429) {
       return reply
@@ -70,19 +85,20 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       request.log.error(error);
       return reply.code(500).send({ message: 'Internal server error' });
     }
-    return reply.code(status).send({ message: error.message ?? 'Bad request' });
+    return reply.code(status).send({ message: 'Bad request' });
   });
 
-  await app.register(formbody, { bodyLimit });
   await app.register(rateLimit, { global: false, hook: 'preHandler' });
 
   const api: ApiOptions = {
     repos: createRepositories(db),
     now: options.now ?? (() => new Date()),
     loginRateLimit: options.loginRateLimit ?? { max: 20, timeWindowMs: 60_000 },
+    backdateDays: options.backdateDays ?? 7,
   };
   await app.register(
     async (scope) => {
+      await formOnly(scope, bodyLimit);
       await scope.register(signInRoutes, api);
       await scope.register(shopRoutes, api);
       await scope.register(catalogueRoutes, api);

@@ -10,6 +10,7 @@ export interface ServerSettings {
   demoPasswords: DemoPasswords;
   loginRateLimit: { max: number; timeWindowMs: number } | false;
   log: boolean;
+  backdateDays: number;
 }
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -41,5 +42,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         ? false
         : { max: rateMax, timeWindowMs: number(env, 'KELVORA_LOGIN_RATE_WINDOW_MS', 60_000) },
     log: env.KELVORA_LOG === '1',
+    backdateDays: number(env, 'KELVORA_BACKDATE_DAYS', 7),
   };
 }

@@ -15,6 +15,7 @@ const app = await buildServer({
   staticDir: settings.staticDir,
   demoPasswords: settings.demoPasswords,
   loginRateLimit: settings.loginRateLimit,
+  backdateDays: settings.backdateDays,
   logger: settings.log ? { level: 'info' } : { level: 'warn' },
 });
 

@@ -41,6 +41,7 @@ export type BillLineOutcome = 'stored' | 'no-bill' | 'no-item';
 export interface BillLineInput {
   billId: number;
   itemId: number;
+  quantity: number;
   quantityText: string;
   priceText: string;
   totalText: string;
@@ -469,6 +470,8 @@ export class MovementsRepository {
     this.storeBillLine = db.transaction((line: BillLineInput): BillLineOutcome => {
       if (s.movement.get(line.billId)?.c_kind !== 'bill') return 'no-bill';
       if (!s.item.get(line.itemId)) return 'no-item';
+      // an untouched line of the cart: nothing to store
+      if (line.quantity === 0) return 'stored';
       s.insertBillLine.run(line);
       s.addToBill.run(line);
       return 'stored';

@@ -1,3 +1,4 @@
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { Form } from '../lib/form';
 import type { Repositories } from '../repositories';
@@ -9,23 +10,52 @@ export interface ApiOptions {
   now: () => Date;
   /** sign-in attempts allowed per client and user name in each window; false turns the limit off */
   loginRateLimit: { max: number; timeWindowMs: number } | false;
+  /** how many days back a new bill or a collection may be dated */
+  backdateDays: number;
 }
 
-export type EndpointHandler = (
-  form: Form,
+export type EndpointHandler<B extends TObject> = (
+  form: Form<keyof Static<B> & string>,
   reply: FastifyReply,
   request: FastifyRequest,
 ) => Promise<unknown>;
 
-/** Registers endpoint `name` as a POST whose form fields the handler reads. */
-export function endpoint(
+/** How an endpoint's body and answers are declared. */
+export interface EndpointSchema<B extends TObject> {
+  /** the form fields, checked before the handler runs */
+  body: B;
+  /** the answers' shapes by status ("200", "4xx"); members not declared never leave the server */
+  response?: Record<string, TSchema>;
+  /**
+   * The members a refused answer carries beside "message" (the app tells failure by a member
+   * missing or by one of these values).
+   */
+  refusal?: Record<string, unknown>;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** members of a refused answer beside "message" */
+    refusal?: Record<string, unknown>;
+  }
+}
+
+/** Registers endpoint `name` as a POST whose checked form fields the handler reads. */
+export function endpoint<B extends TObject>(
   app: FastifyInstance,
   name: string,
-  handler: EndpointHandler,
+  schema: EndpointSchema<B>,
+  handler: EndpointHandler<B>,
   options: RouteShorthandOptions = {},
 ): void {
-  app.post(`/${name}`, options, (request, reply) =>
-    handler(new Form(request.body), reply, request),
+  app.post(
+    `/${name}`,
+    {
+      ...options,
+      schema: { body: schema.body, ...(schema.response ? { response: schema.response } : {}) },
+      config: { ...options.config, refusal: schema.refusal },
+    },
+    (request, reply) => handler(new Form(request.body), reply, request),
   );
 }
 

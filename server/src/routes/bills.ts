@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Field, formBody, MAX_AMOUNT } from '../lib/fields';
 import type { Form } from '../lib/form';
-import { centsText, lineCents } from '../lib/numbers';
+import { centsText, lineCents, parseCents } from '../lib/numbers';
 import type { MovementInput } from '../repositories/movementsRepository';
 import { bare, endpoint, refuse, type ApiOptions } from './api';
-import { amountFault, movementReferences } from './movementFields';
+import { movementAmounts, movementDateFault, movementReferences } from './movementFields';
 import { ALREADY_ORDERED } from './ordering';
 
 const FAULTS = {
@@ -13,22 +14,36 @@ const FAULTS = {
   'not-found': 'no such bill of this vehicle',
 } as const;
 
-/** The head of "vehicle_addbill"; a reason text when a field is not what it must be. */
-function billHead(form: Form): MovementInput | string {
-  const references = movementReferences(form, {
-    date: 'billdate',
-    shop: 'shop',
-    vehicle: 'vehicle_id',
-  });
-  if (typeof references === 'string') return references;
-  const fault = amountFault(
-    form,
-    ['today_bill_amount', 'total_amount', 'balance'],
-    ['p_balance', 'discount', 'cash_received', 'rent'],
-  );
-  if (fault) return fault;
+const BILL_HEAD = formBody(
+  {
+    hiddenid: Field.optionalId(),
+    billdate: Field.date(),
+    shop: Field.id(),
+    p_balance: Field.optionalBalance(),
+    cash_received: Field.optionalAmount(),
+    vehicle_id: Field.id(),
+    ...movementAmounts,
+    today_bill_amount: Field.amount(),
+    balance: Field.balance(),
+  },
+  ['billdate', 'shop', 'today_bill_amount', 'total_amount', 'balance', 'vehicle_id'],
+);
+
+const BILL_LINE = formBody(
+  {
+    itemname: Field.id(),
+    quantity: Field.quantity(),
+    refid: Field.id(),
+    price: Field.amount(),
+    total: Field.amount(),
+  },
+  ['itemname', 'quantity', 'refid', 'price', 'total'],
+);
+
+/** The head of a checked "vehicle_addbill". */
+function billHead(form: Form<keyof typeof BILL_HEAD.properties>): MovementInput {
   return {
-    ...references,
+    ...movementReferences(form, { date: 'billdate', shop: 'shop', vehicle: 'vehicle_id' }),
     texts: {
       previousBalance: form.text('p_balance'),
       todayBillAmount: form.text('today_bill_amount'),
@@ -47,14 +62,15 @@ function billHead(form: Form): MovementInput | string {
 }
 
 /** Van bills: the head, the lines, the lines of a stored bill, and a shop's bills of a day. */
-export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos }) => {
-  endpoint(app, 'vehicle_addbill', async (form, reply) => {
+export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) => {
+  const { repos } = options;
+  endpoint(app, 'vehicle_addbill', { body: BILL_HEAD }, async (form, reply) => {
     const head = billHead(form);
-    const hiddenId = form.text('hiddenid').trim();
-    const editId = hiddenId === '' ? undefined : form.id('hiddenid');
-    if (typeof head === 'string') return refuse(reply, 400, { message: head });
-    if (hiddenId !== '' && editId === undefined)
-      return refuse(reply, 400, { message: 'hiddenid must be a bill id' });
+    const editId = form.blank('hiddenid') ? undefined : form.id('hiddenid');
+    // an edit keeps the stored bill's date, whatever is sent
+    const dateFault =
+      editId === undefined ? movementDateFault('billdate', head.date, options) : undefined;
+    if (dateFault) return refuse(reply, 400, { message: dateFault });
     const outcome = await repos.movements.storeBillHead(head, editId);
     if (outcome.kind === 'exists') return { message: ALREADY_ORDERED };
     if (outcome.kind !== 'stored') return refuse(reply, 404, { message: FAULTS[outcome.kind] });
@@ -64,61 +80,54 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos })
     };
   });
 
-  endpoint(app, 'add_bill_item', async (form, reply) => {
-    const billId = form.id('refid');
-    const itemId = form.id('itemname');
-    const quantity = form.decimal('quantity');
-    const price = form.decimal('price');
-    if (
-      billId === undefined ||
-      itemId === undefined ||
-      quantity === undefined ||
-      price === undefined ||
-      form.decimal('total') === undefined
-    ) {
-      return refuse(reply, 400, {
-        result: 'Failed',
-        message: 'itemname and refid must be ids, quantity, price and total numbers',
+  endpoint(
+    app,
+    'add_bill_item',
+    { body: BILL_LINE, refusal: { result: 'Failed' } },
+    async (form, reply) => {
+      const quantity = form.decimal('quantity')!;
+      // the server's own line amount, from the price in paise; the posted total is kept as sent
+      const amountCents = lineCents(quantity, parseCents(form.text('price'))!);
+      if (amountCents > MAX_AMOUNT * 100) {
+        return refuse(reply, 400, {
+          result: 'Failed',
+          message: `quantity times price must be at most ${MAX_AMOUNT}`,
+        });
+      }
+      const outcome = await repos.movements.addBillLine({
+        billId: form.id('refid')!,
+        itemId: form.id('itemname')!,
+        quantity,
+        quantityText: form.text('quantity').trim(),
+        priceText: form.text('price').trim(),
+        totalText: form.text('total').trim(),
+        amountCents,
       });
-    }
-    // the server's own line amount; the posted total is kept only as sent
-    const amountCents = lineCents(quantity, price * 100);
-    if (!Number.isSafeInteger(amountCents)) {
-      return refuse(reply, 400, {
+      if (outcome === 'stored') return { result: 'Success' };
+      return refuse(reply, 404, {
         result: 'Failed',
-        message: 'quantity times price is out of range',
+        message: outcome === 'no-bill' ? 'unknown bill' : 'unknown item',
       });
-    }
-    const outcome = await repos.movements.addBillLine({
-      billId,
-      itemId,
-      quantityText: form.text('quantity').trim(),
-      priceText: form.text('price').trim(),
-      totalText: form.text('total').trim(),
-      amountCents,
-    });
-    if (outcome === 'stored') return { result: 'Success' };
-    return refuse(reply, 404, {
-      result: 'Failed',
-      message: outcome === 'no-bill' ? 'unknown bill' : 'unknown item',
-    });
-  });
+    },
+  );
 
-  endpoint(app, 'get_billitems', async (form) => {
+  endpoint(app, 'get_billitems', { body: formBody({ hiddenid: Field.lookup() }) }, async (form) => {
     const billId = form.id('hiddenid');
     return { result: billId === undefined ? [] : await repos.movements.billItems(billId) };
   });
 
-  endpoint(app, 'showtodaybill', async (form, reply) => {
-    const date = form.date('date');
-    if (date === undefined) return refuse(reply, 400, { message: 'date must be a date (y-MM-dd)' });
-    const shopText = form.text('s_id').trim();
-    // no shop chosen yet: nothing billed
-    if (shopText === '') return bare(reply, centsText(0));
-    const shopId = form.id('s_id');
-    if (shopId === undefined || (await repos.shops.balanceCents(shopId)) === undefined) {
-      return refuse(reply, 404, { message: 'unknown shop' });
-    }
-    return bare(reply, centsText(await repos.movements.billedOn(shopId, date)));
-  });
+  endpoint(
+    app,
+    'showtodaybill',
+    { body: formBody({ date: Field.date(), s_id: Field.optionalId() }, ['date']) },
+    async (form, reply) => {
+      // no shop chosen yet: nothing billed
+      if (form.blank('s_id')) return bare(reply, centsText(0));
+      const shopId = form.id('s_id')!;
+      if ((await repos.shops.balanceCents(shopId)) === undefined) {
+        return refuse(reply, 404, { message: 'unknown shop' });
+      }
+      return bare(reply, centsText(await repos.movements.billedOn(shopId, form.date('date')!)));
+    },
+  );
 };

@@ -1,28 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Field, formBody } from '../lib/fields';
 import type { Form } from '../lib/form';
 import type { MovementInput } from '../repositories/movementsRepository';
 import { endpoint, refuse, type ApiOptions } from './api';
-import { movementReferences, amountFault } from './movementFields';
+import { movementAmounts, movementReferences, movementDateFault } from './movementFields';
 
-const PAYMENT_MODES = new Set(['Cash', 'Bank']);
+const COLLECTION = formBody(
+  {
+    c_date: Field.date(),
+    c_shop: Field.id(),
+    c_previous_balance: Field.optionalBalance(),
+    received_amount: Field.amount(),
+    c_vehicle_id: Field.id(),
+    cash_bank: Field.oneOf('Cash', 'Bank'),
+    damage: Field.optionalAmount(),
+    ...movementAmounts,
+  },
+  ['c_date', 'c_shop', 'received_amount', 'total_amount', 'c_vehicle_id', 'cash_bank'],
+);
 
-/** The fields of "add_collection"; a reason text when one is not what it must be. */
-function collection(form: Form): MovementInput | string {
-  const references = movementReferences(form, {
-    date: 'c_date',
-    shop: 'c_shop',
-    vehicle: 'c_vehicle_id',
-  });
-  if (typeof references === 'string') return references;
-  if (!PAYMENT_MODES.has(form.text('cash_bank'))) return 'cash_bank must be Cash or Bank';
-  const fault = amountFault(
-    form,
-    ['received_amount', 'total_amount'],
-    ['c_previous_balance', 'balance', 'discount', 'today_bill_amount', 'damage', 'rent'],
-  );
-  if (fault) return fault;
+/** The fields of a checked "add_collection". */
+function collection(form: Form<keyof typeof COLLECTION.properties>): MovementInput {
   return {
-    ...references,
+    ...movementReferences(form, { date: 'c_date', shop: 'c_shop', vehicle: 'c_vehicle_id' }),
     texts: {
       previousBalance: form.text('c_previous_balance'),
       todayBillAmount: form.text('today_bill_amount'),
@@ -41,17 +41,24 @@ function collection(form: Form): MovementInput | string {
 }
 
 /** A payment taken from a shop by a van. */
-export const collectionRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos }) => {
-  endpoint(app, 'add_collection', async (form, reply) => {
-    const input = collection(form);
-    if (typeof input === 'string') return refuse(reply, 400, { result: 'Failed', message: input });
-    const outcome = await repos.movements.addCollection(input);
-    if (outcome.kind !== 'stored') {
-      return refuse(reply, 404, {
-        result: 'Failed',
-        message: outcome.kind.replace('no-', 'unknown '),
-      });
-    }
-    return { result: 'Success', c_id: String(outcome.collectionId) };
-  });
+export const collectionRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) => {
+  const { repos } = options;
+  endpoint(
+    app,
+    'add_collection',
+    { body: COLLECTION, refusal: { result: 'Failed' } },
+    async (form, reply) => {
+      const input = collection(form);
+      const dateFault = movementDateFault('c_date', input.date, options);
+      if (dateFault) return refuse(reply, 400, { result: 'Failed', message: dateFault });
+      const outcome = await repos.movements.addCollection(input);
+      if (outcome.kind !== 'stored') {
+        return refuse(reply, 404, {
+          result: 'Failed',
+          message: outcome.kind.replace('no-', 'unknown '),
+        });
+      }
+      return { result: 'Success', c_id: String(outcome.collectionId) };
+    },
+  );
 };

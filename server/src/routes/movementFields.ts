@@ -1,4 +1,17 @@
+import { Field } from '../lib/fields';
+import { addDays, localDate } from '../lib/dates';
 import type { Form } from '../lib/form';
+import type { ApiOptions } from './api';
+
+/** The money fields that a bill head and a collection share. */
+export const movementAmounts = {
+  discount: Field.optionalAmount(),
+  today_bill_amount: Field.optionalAmount(),
+  total_amount: Field.balance(),
+  balance: Field.optionalBalance(),
+  rent: Field.optionalAmount(),
+  emp_id: Field.optionalId(),
+};
 
 export interface MovementReferences {
   date: string;
@@ -7,36 +20,30 @@ export interface MovementReferences {
   employeeId: number | null;
 }
 
-/**
- * The date, shop, vehicle and (optional) employee of a bill head or a collection, under the field
- * names its endpoint uses; a reason text when one is not what it must be.
- */
-export function movementReferences(
-  form: Form,
-  names: { date: string; shop: string; vehicle: string },
-): MovementReferences | string {
-  const date = form.date(names.date);
-  const shopId = form.id(names.shop);
-  const vehicleId = form.id(names.vehicle);
-  const employeeId = form.text('emp_id').trim() === '' ? null : form.id('emp_id');
-  if (date === undefined) return `${names.date} must be a date (y-MM-dd)`;
-  if (shopId === undefined || vehicleId === undefined || employeeId === undefined) {
-    return `${names.shop}, ${names.vehicle} and emp_id must be ids`;
-  }
-  return { date, shopId, vehicleId, employeeId };
+/** The date, shop, vehicle and (optional) employee of a checked bill head or collection. */
+export function movementReferences<Name extends string>(
+  form: Form<Name | 'emp_id'>,
+  names: { date: Name; shop: Name; vehicle: Name },
+): MovementReferences {
+  return {
+    date: form.date(names.date)!,
+    shopId: form.id(names.shop)!,
+    vehicleId: form.id(names.vehicle)!,
+    employeeId: form.blank('emp_id') ? null : form.id('emp_id')!,
+  };
 }
 
 /**
- * The first amount field that is not a number of money (an optional one may be empty), as a
- * reason text.
+ * Why a new bill's or a collection's date cannot be taken: it may lie up to `backdateDays` in the
+ * past (a van that was offline files later) and never in the future.
  */
-export function amountFault(
-  form: Form,
-  required: string[],
-  optional: string[],
+export function movementDateFault(
+  field: string,
+  date: string,
+  { now, backdateDays }: Pick<ApiOptions, 'now' | 'backdateDays'>,
 ): string | undefined {
-  const bad =
-    required.find((name) => form.cents(name) === undefined) ??
-    optional.find((name) => form.cents(name, true) === undefined);
-  return bad === undefined ? undefined : `${bad} must be a number`;
+  const today = localDate(now());
+  const earliest = addDays(today, -backdateDays);
+  if (date >= earliest && date <= today) return undefined;
+  return `${field} must be a date from ${earliest} to ${today}`;
 }

@@ -1,38 +1,46 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Field, formBody } from '../lib/fields';
 import type { Form } from '../lib/form';
 import { centsText } from '../lib/numbers';
-import { endpoint, refuse, type ApiOptions } from './api';
+import { endpoint, type ApiOptions } from './api';
 
-/**
- * An optional id field: the empty text means "any", another text must be an id. Gives null for a
- * malformed id.
- */
-function optionalId(form: Form, name: string): number | undefined | null {
-  if (form.text(name).trim() === '') return undefined;
-  return form.id(name) ?? null;
+/** An optional id field: the empty text means "any". */
+function optionalId<Name extends string>(form: Form<Name>, name: Name): number | undefined {
+  return form.blank(name) ? undefined : form.id(name);
 }
 
-interface Range {
-  from: string;
-  to: string;
-}
+const range = (form: Form<'from_date' | 'to_date'>) => ({
+  from: form.date('from_date')!,
+  to: form.date('to_date')!,
+});
 
-function range(form: Form, fromName: string, toName: string): Range | undefined {
-  const from = form.date(fromName);
-  const to = form.date(toName);
-  return from === undefined || to === undefined ? undefined : { from, to };
-}
+const DATES = { from_date: Field.date(), to_date: Field.date() };
+const DATES_REQUIRED = ['from_date', 'to_date'] as const;
 
-const BAD_REQUEST = { message: 'dates must be y-MM-dd and ids numbers' };
+const BILL_REPORT = formBody({ ...DATES, emp_id: Field.optionalId(), vehicle_id: Field.id() }, [
+  ...DATES_REQUIRED,
+  'vehicle_id',
+]);
+const COLLECTION_REPORT = formBody(
+  {
+    ...DATES,
+    c_vehicle_id: Field.optionalId(),
+    c_shop: Field.optionalId(),
+    emp_id: Field.optionalId(),
+  },
+  DATES_REQUIRED,
+);
+const SUMMARY = formBody(
+  { ...DATES, shop: Field.optionalId(), vehicle: Field.optionalId() },
+  DATES_REQUIRED,
+);
 
 /** The van's bill and collection reports and a shop's account summary. */
 export const reportRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos }) => {
-  endpoint(app, 'billreport', async (form, reply) => {
-    const dates = range(form, 'from_date', 'to_date');
+  endpoint(app, 'billreport', { body: BILL_REPORT }, async (form) => {
+    const dates = range(form);
     const employeeId = optionalId(form, 'emp_id');
-    const vehicleId = form.id('vehicle_id');
-    if (!dates || employeeId === null || vehicleId === undefined)
-      return refuse(reply, 400, BAD_REQUEST);
+    const vehicleId = form.id('vehicle_id')!;
     const report = await repos.movements.billReport({ ...dates, vehicleId, employeeId });
     const balanceCents =
       report.billedCents + report.rentCents - report.receivedCents - report.discountCents;
@@ -53,23 +61,20 @@ export const reportRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos 
     };
   });
 
-  endpoint(app, 'collection_report', async (form, reply) => {
-    const dates = range(form, 'from_date', 'to_date');
+  endpoint(app, 'collection_report', { body: COLLECTION_REPORT }, async (form) => {
+    const dates = range(form);
     const vehicleId = optionalId(form, 'c_vehicle_id');
     const shopId = optionalId(form, 'c_shop');
     const employeeId = optionalId(form, 'emp_id');
-    if (!dates || vehicleId === null || shopId === null || employeeId === null)
-      return refuse(reply, 400, BAD_REQUEST);
     return {
       result: await repos.movements.collectionReport({ ...dates, vehicleId, shopId, employeeId }),
     };
   });
 
-  endpoint(app, 'shop_summary_report', async (form, reply) => {
-    const dates = range(form, 'from_date', 'to_date');
+  endpoint(app, 'shop_summary_report', { body: SUMMARY }, async (form) => {
+    const dates = range(form);
     const shopId = optionalId(form, 'shop');
     const vehicleId = optionalId(form, 'vehicle');
-    if (!dates || shopId === null || vehicleId === null) return refuse(reply, 400, BAD_REQUEST);
     return { query: await repos.movements.summary({ ...dates, shopId, vehicleId }) };
   });
 };

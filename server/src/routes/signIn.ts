@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { Form } from '../lib/form';
 import { verifyAgainstDecoy, verifyPassword } from '../lib/passwords';
+import { Field, formBody } from '../lib/fields';
 import { endpoint, type ApiOptions } from './api';
+
+const SIGN_IN = formBody({ username: Field.name(), password: Field.text() });
 
 const REFUSED = { results: false } as const;
 
@@ -27,6 +30,7 @@ export const signInRoutes: FastifyPluginAsync<ApiOptions> = async (
   endpoint(
     app,
     'login',
+    { body: SIGN_IN, refusal: REFUSED },
     async (form) => {
       const username = form.text('username');
       const password = form.text('password');
@@ -66,6 +70,7 @@ export const signInRoutes: FastifyPluginAsync<ApiOptions> = async (
   endpoint(
     app,
     'vehicle_login',
+    { body: SIGN_IN, refusal: REFUSED },
     async (form) => {
       const username = form.text('username');
       const password = form.text('password');
