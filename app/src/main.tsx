@@ -41,10 +41,14 @@ async function wireBack(services: Services): Promise<void> {
 async function start(): Promise<void> {
   const platform = await createPlatform();
   const services = createServices(platform);
+  // The van's queue goes out whenever the network allows, from the first moment.
+  services.offline.sender.start();
   await setSystemBars(services);
   document.title = 'Kelvora';
   document.documentElement.lang = 'en-US';
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', AppColors.primaryColor.main);
+  document
+    .querySelector('meta[name="theme-color"]')
+    ?.setAttribute('content', AppColors.primaryColor.main);
   applyTheme(document.documentElement);
   setupIonicReact({ mode: 'md' });
   void InitialBindings(services);

@@ -1,6 +1,9 @@
 import { ControllerRegistry } from '../core/ControllerRegistry';
 import { systemClock } from '../core/Clock';
 import { HttpExchange } from '../core/exchange';
+import { IdbLocalStore } from '../core/IdbLocalStore';
+import { MemoryLocalStore } from '../core/LocalStore';
+import { makeOfflineServices } from '../core/OfflineServices';
 import { consoleLog } from '../core/Log';
 import { Navigator } from '../core/Navigator';
 import type { Services } from '../core/Services';
@@ -16,9 +19,21 @@ export function createServices(platform: Platform): Services {
   const navigator = new Navigator(ROUTE_PATHS, log);
   const registry = new ControllerRegistry(() => navigator.current?.key, log);
   navigator.onRemoved((entry) => registry.releaseOwnedBy(entry.key));
+  const exchange = new HttpExchange(undefined, settings.logRequests ? log : undefined);
+  const session = new SessionStore(platform.preferences, log);
+  const offline = makeOfflineServices({
+    // Without IndexedDB (private modes of some browsers) the queue lasts as long as the page.
+    store: typeof indexedDB === 'undefined' ? new MemoryLocalStore() : new IdbLocalStore(),
+    exchange,
+    api: ApiURLs,
+    session,
+    clock: systemClock,
+    log,
+    network: platform.network,
+  });
   return {
-    exchange: new HttpExchange(undefined, settings.logRequests ? log : undefined),
-    session: new SessionStore(platform.preferences, log),
+    exchange,
+    session,
     navigator,
     registry,
     snack: new Snack(systemClock),
@@ -27,5 +42,6 @@ export function createServices(platform: Platform): Services {
     platform,
     settings,
     api: ApiURLs,
+    offline,
   };
 }

@@ -116,3 +116,6 @@ function reprintRow(row: JsonObject): BillItemRow {
     total: memberText(row, 'total'),
   };
 }
+
+/** What stands in place of the invoice number on a bill the server has not stored yet. */
+export const NOT_YET_SENT = 'Not yet sent';

@@ -2,6 +2,7 @@ import type { Clock } from './Clock';
 import type { ControllerRegistry } from './ControllerRegistry';
 import type { Exchange } from './exchange';
 import type { Log } from './Log';
+import type { OfflineServices } from './OfflineServices';
 import type { Navigator } from './Navigator';
 import type { SessionStore } from './SessionStore';
 import type { Snack } from '../widgets/Snack';
@@ -21,4 +22,5 @@ export interface Services {
   readonly platform: Platform;
   readonly settings: typeof settings;
   readonly api: ApiURLsTable;
+  readonly offline: OfflineServices;
 }

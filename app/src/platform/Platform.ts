@@ -3,6 +3,7 @@ import type { LinkLauncher } from './linkLauncher';
 import type { DocumentFiles } from './documentFile';
 import type { LocationService } from './location';
 import type { MapsLauncher } from './mapsLauncher';
+import type { NetworkWatch } from './network';
 
 /** The device services the app uses, each behind its own small interface. */
 export interface Platform {
@@ -13,4 +14,5 @@ export interface Platform {
   readonly documents: DocumentFiles;
   readonly location: LocationService;
   readonly maps: MapsLauncher;
+  readonly network: NetworkWatch;
 }

@@ -5,6 +5,7 @@ import { capacitorLinkLauncher, webLinkLauncher } from './linkLauncher';
 import { nativeDocumentFiles, webDocumentFiles } from './documentFileImpl';
 import { nativeLocationService, webLocationService } from './locationImpl';
 import { nativeMapsLauncher, webMapsLauncher } from './mapsLauncherImpl';
+import { capacitorNetworkWatch, webNetworkWatch } from './network';
 
 /** The real device services: Capacitor plugins in the Android shell, browser APIs on the web. */
 export async function createPlatform(): Promise<Platform> {
@@ -16,5 +17,6 @@ export async function createPlatform(): Promise<Platform> {
     documents: isNative ? nativeDocumentFiles : webDocumentFiles,
     location: isNative ? nativeLocationService : webLocationService,
     maps: isNative ? nativeMapsLauncher : webMapsLauncher,
+    network: isNative ? capacitorNetworkWatch : webNetworkWatch,
   };
 }

@@ -12,6 +12,9 @@ import { MemoryLinkLauncher } from '../platform/linkLauncher';
 import { MemoryLocationService } from '../platform/location';
 import { MemoryMapsLauncher } from '../platform/mapsLauncher';
 import { MemoryPreferences } from '../platform/preferences';
+import { MemoryNetworkWatch } from '../platform/network';
+import { MemoryLocalStore } from '../core/LocalStore';
+import { makeOfflineServices } from '../core/OfflineServices';
 import { Snack } from '../widgets/Snack';
 import { FakeExchange } from './FakeExchange';
 
@@ -38,6 +41,8 @@ export interface TestKit {
   documents: MemoryDocumentFiles;
   location: MemoryLocationService;
   maps: MemoryMapsLauncher;
+  store: MemoryLocalStore;
+  network: MemoryNetworkWatch;
 }
 
 /**
@@ -50,6 +55,8 @@ export async function makeServices(
     route?: string;
     args?: unknown;
     clock?: Clock;
+    /** The phone's store, to start again over what an earlier run kept. */
+    store?: MemoryLocalStore;
   } = {},
 ): Promise<TestKit> {
   const log = new MemoryLog();
@@ -70,6 +77,10 @@ export async function makeServices(
   const documents = new MemoryDocumentFiles();
   const location = new MemoryLocationService();
   const maps = new MemoryMapsLauncher();
+  const store = options.store ?? new MemoryLocalStore();
+  const network = new MemoryNetworkWatch();
+  const api = buildApiURLs(TEST_ORIGIN);
+  const offline = makeOfflineServices({ store, exchange, api, session, clock, log, network });
   const services: Services = {
     exchange,
     session,
@@ -78,9 +89,10 @@ export async function makeServices(
     snack,
     clock,
     log,
-    platform: { isNative: false, preferences: prefs, links, documents, location, maps },
+    platform: { isNative: false, preferences: prefs, links, documents, location, maps, network },
     settings: testSettings,
-    api: buildApiURLs(TEST_ORIGIN),
+    api,
+    offline,
   };
   return {
     services,
@@ -95,6 +107,8 @@ export async function makeServices(
     documents,
     location,
     maps,
+    store,
+    network,
   };
 }
 

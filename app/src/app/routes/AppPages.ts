@@ -87,4 +87,9 @@ export const AppPages: readonly AppPage[] = [
     transition: 'default',
     load: () => import('../../modules/customers/route').then((m) => m.route),
   },
+  {
+    name: '/vehicle-queue',
+    transition: 'default',
+    load: () => import('../../modules/vehicle_queue/route').then((m) => m.route),
+  },
 ];

@@ -1,4 +1,4 @@
-/** The 17 route names, in the route table's order. */
+/** The route names, in the route table's order. */
 export const ROUTE_LIST = [
   '/home',
   '/splash',
@@ -17,6 +17,7 @@ export const ROUTE_LIST = [
   '/order-preview',
   '/test1',
   '/customers',
+  '/vehicle-queue',
 ] as const;
 
 export type RoutePath = (typeof ROUTE_LIST)[number];

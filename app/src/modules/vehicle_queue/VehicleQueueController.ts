@@ -1,0 +1,132 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { BillDocument, NOT_YET_SENT } from '../../bill_document/BillDocument';
+import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
+import type { Lifecycle } from '../../core/ControllerRegistry';
+import type { OutboxEntry } from '../../core/Outbox';
+import type { Services } from '../../core/Services';
+import { monthDate } from '../../util/dates';
+import { readTolerant } from '../../util/numbers';
+import { SnackType } from '../../widgets/Snack';
+
+export const STATE_LABELS: Record<OutboxEntry['state'], string> = {
+  waiting: 'Waiting',
+  sending: 'Sending',
+  sent: 'Sent',
+  refused: 'Refused',
+};
+
+/** The document of a queued bill: its number once the server gave one, else "Not yet sent". */
+export function queuedBillDocument(entry: OutboxEntry, vehicleName: string): BillDocument {
+  const head = new Map(entry.head);
+  return BillDocument.afterStoredBill({
+    lines: entry.lines.map((line) => ({
+      itemName: line.itemName,
+      quantity: { text: line.quantity },
+      price: { text: line.price },
+      total: readTolerant(line.total),
+    })),
+    todayBillText: head.get('today_bill_amount') ?? '',
+    vehicleName,
+    billShop: entry.shopName,
+    billDate: monthDate(new Date(entry.madeAt)),
+    invoiceNo: entry.state === 'sent' && entry.billno ? entry.billno : NOT_YET_SENT,
+    previousBalance: head.get('p_balance') ?? '',
+    totalAmount: readTolerant(head.get('total_amount')),
+  });
+}
+
+/** The van's queue: what waits to be sent, what went, what the server refused and why. */
+export class VehicleQueueController implements Lifecycle {
+  entries: OutboxEntry[] = [];
+  loaded = false;
+  sending = false;
+  /** The refused entry whose discard waits for the driver's confirmation. */
+  discarding: OutboxEntry | null = null;
+  private stopWatching: (() => void) | undefined;
+  private forgetDialog: (() => void) | null = null;
+
+  constructor(private readonly s: Services) {
+    makeObservable(this, {
+      entries: observableRef,
+      loaded: observable,
+      sending: observable,
+      discarding: observableRef,
+      askDiscard: action,
+      closeDiscard: action,
+    });
+  }
+
+  onInit(): void {
+    this.stopWatching = this.s.offline.outbox.subscribe(() => void this.load());
+    void this.load();
+  }
+
+  onClose(): void {
+    this.stopWatching?.();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const session = await this.s.session.open();
+      const entries = await this.s.offline.outbox.entries(session.readText('id') ?? '');
+      runInAction(() => {
+        this.entries = entries;
+        this.loaded = true;
+      });
+    } catch (error) {
+      this.s.log.d(`queue not read: ${String(error)}`);
+    }
+  }
+
+  /** "Send now". */
+  async sendNow(): Promise<void> {
+    if (this.sending) return;
+    runInAction(() => (this.sending = true));
+    try {
+      const outcome = await this.s.offline.sender.sendNow();
+      await this.load();
+      if (outcome === 'stopped') {
+        this.s.snack.show('Could not reach the server. Please try again.', {
+          snackType: SnackType.error,
+        });
+      } else if (this.entries.some((e) => e.state === 'refused')) {
+        this.s.snack.show('Some entries were refused: see the reasons', {
+          snackType: SnackType.warning,
+        });
+      } else {
+        this.s.snack.show('Everything is sent');
+      }
+    } finally {
+      runInAction(() => (this.sending = false));
+    }
+  }
+
+  askDiscard(entry: OutboxEntry): void {
+    if (entry.state !== 'refused' || this.discarding) return;
+    this.discarding = entry;
+    this.forgetDialog = this.s.navigator.pushDialog(() => this.closeDiscard());
+  }
+
+  closeDiscard(): void {
+    this.discarding = null;
+    this.forgetDialog?.();
+    this.forgetDialog = null;
+  }
+
+  async confirmDiscard(): Promise<void> {
+    const entry = this.discarding;
+    this.closeDiscard();
+    if (!entry) return;
+    if (await this.s.offline.outbox.discard(entry.ref)) {
+      this.s.snack.show('Discarded', { snackType: SnackType.warning });
+    }
+    await this.load();
+  }
+
+  /** The bill's document, numbered once sent. */
+  async print(entry: OutboxEntry): Promise<boolean> {
+    if (entry.kind !== 'bill') return false;
+    const session = await this.s.session.open();
+    return writeBillDocument(this.s, queuedBillDocument(entry, session.readText('name') ?? ''));
+  }
+}

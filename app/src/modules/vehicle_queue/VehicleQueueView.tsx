@@ -1,0 +1,109 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../core/ServicesContext';
+import type { OutboxEntry } from '../../core/Outbox';
+import { shortDate, hourMinute } from '../../util/dates';
+import { Icon } from '../../widgets/icons';
+import { TitleBar } from '../../widgets/TitleBar';
+import { STATE_LABELS, VehicleQueueController } from './VehicleQueueController';
+import './vehicle_queue.css';
+
+function stateText(entry: OutboxEntry): string {
+  if (entry.state === 'refused') return `Refused: ${entry.reason ?? ''}`;
+  if (entry.state === 'sent' && entry.billno) return `Sent, bill no. ${entry.billno}`;
+  return STATE_LABELS[entry.state];
+}
+
+export const VehicleQueueView = observer(function VehicleQueueView() {
+  const c = useController(VehicleQueueController);
+  return (
+    <>
+      <TitleBar title="Waiting to send" />
+      <div className="kv-queue" data-testid="queue-screen">
+        <button
+          type="button"
+          className="kv-button kv-queue-send"
+          disabled={c.sending}
+          aria-busy={c.sending}
+          onClick={() => void c.sendNow()}
+        >
+          <Icon name="refresh" /> {c.sending ? 'Sending...' : 'Send now'}
+        </button>
+        {c.loaded && c.entries.length === 0 && (
+          <p className="kv-queue-empty">Nothing waiting to send</p>
+        )}
+        <ul className="kv-queue-list" aria-label="Queue">
+          {c.entries.map((entry) => (
+            <li
+              key={entry.ref}
+              className={`kv-queue-entry kv-queue-${entry.state}`}
+              data-testid="queue-entry"
+              data-state={entry.state}
+            >
+              <div className="kv-queue-head">
+                <strong>{entry.kind === 'bill' ? 'Bill' : 'Collection'}</strong>
+                <span>{entry.shopName}</span>
+                <span className="kv-queue-amount">{entry.amount}</span>
+              </div>
+              <div className="kv-queue-meta">
+                Made {shortDate(new Date(entry.madeAt))} {hourMinute(new Date(entry.madeAt))}
+              </div>
+              <div
+                className="kv-queue-state"
+                role={entry.state === 'refused' ? 'alert' : undefined}
+              >
+                {stateText(entry)}
+              </div>
+              <div className="kv-queue-actions">
+                {entry.kind === 'bill' && (
+                  <button
+                    type="button"
+                    className="kv-text-button"
+                    onClick={() => void c.print(entry)}
+                  >
+                    <Icon name="print" /> Print
+                  </button>
+                )}
+                {entry.state === 'refused' && (
+                  <button
+                    type="button"
+                    className="kv-text-button"
+                    onClick={() => c.askDiscard(entry)}
+                  >
+                    <Icon name="delete" /> Discard
+                  </button>
+                )}
+              </div>
+            </li>
+          ))}
+        </ul>
+      </div>
+      {c.discarding && (
+        <div className="kv-picker-backdrop" onClick={() => c.closeDiscard()}>
+          <div
+            className="kv-queue-dialog"
+            role="dialog"
+            aria-label="Discard"
+            onClick={(e) => e.stopPropagation()}
+          >
+            <h2 className="kv-modal-title">Discard</h2>
+            <p>
+              Discard the {c.discarding.kind} for {c.discarding.shopName}? It will never be sent.
+            </p>
+            <div className="kv-queue-dialog-buttons">
+              <button
+                type="button"
+                className="kv-button kv-button-outline"
+                onClick={() => c.closeDiscard()}
+              >
+                No
+              </button>
+              <button type="button" className="kv-button" onClick={() => void c.confirmDiscard()}>
+                Discard
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </>
+  );
+});

@@ -1,0 +1,5 @@
+import type { RouteModule } from '../../app/routes/RouteModule';
+import { VehicleQueueBinding } from './VehicleQueueBinding';
+import { VehicleQueueView } from './VehicleQueueView';
+
+export const route: RouteModule = { binding: VehicleQueueBinding, View: VehicleQueueView };
