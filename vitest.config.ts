@@ -9,6 +9,9 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          // The fault properties run a bounded 150 cases each; on a loaded machine that can take
+          // longer than the default 5 s without anything being wrong.
+          testTimeout: 30_000,
         },
       },
       {

@@ -3,7 +3,13 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -128,6 +134,7 @@ export async function phonePage(
     locale: 'en-US',
   });
   const page = await context.newPage();
+  trackApiRequests(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
@@ -138,6 +145,40 @@ export async function phonePage(
   });
   await page.goto(url);
   return { context, page, errors };
+}
+
+/** The API requests of each page that have gone out and not yet been answered or failed. */
+const pending = new WeakMap<Page, Set<Request>>();
+
+function trackApiRequests(page: Page): void {
+  const open = new Set<Request>();
+  pending.set(page, open);
+  page.on('request', (request) => {
+    if (request.url().includes('/invoice/App/')) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+}
+
+/**
+ * Waits until none of the page's API requests is still on its way, then for two drawn frames, so
+ * that what the app does with the last answer is on the screen.
+ */
+export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  const open = pending.get(page);
+  if (open) {
+    const until = Date.now() + timeout;
+    while (open.size > 0) {
+      if (Date.now() > until) throw new Error(`${open.size} requests still unanswered`);
+      await page.waitForEvent('requestfinished', { timeout: 500 }).catch(() => undefined);
+    }
+  }
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

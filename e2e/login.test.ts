@@ -1,37 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  DEMO,
-  currentRoute,
-  expectNotice,
-  fillLogin,
-  launchBrowser,
-  phonePage,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, currentRoute, expectNotice, fillLogin, phonePage, screenshot } from './harness';
+import { serverAndBrowser } from './setup';
 
-let server: RunningServer;
-let browser: Browser;
+/** How long the splash shows. */
+const SPLASH_MS = 3000;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = serverAndBrowser();
 
 describe('signing in', () => {
-  it('shows the splash for about three seconds, then the login screen', async () => {
-    const { page, context, errors } = await phonePage(browser, server.url);
+  it('shows the splash for three seconds from the start of the page, then the login screen', async () => {
+    const { page, context, errors } = await phonePage(run.browser, 'about:blank');
+    // The page's own clock, paused: the three seconds pass only when the test moves it on.
+    const start = Date.now();
+    await context.clock.install({ time: start });
+    await context.clock.pauseAt(start + 1000);
+    await page.goto(run.server.url);
     await page.getByTestId('splash').waitFor();
-    const splashSeen = Date.now();
     await screenshot(page, 'splash');
+    const elapsed = await page.evaluate(() => performance.now());
+    await context.clock.runFor(Math.max(0, Math.floor(SPLASH_MS - elapsed) - 100));
+    expect(await page.getByTestId('login-screen').count()).toBe(0);
+    expect(await currentRoute(page)).toBe('/splash');
+    await context.clock.runFor(200);
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
-    expect(Date.now() - splashSeen).toBeGreaterThan(2000);
+    await context.clock.resume();
     expect(await currentRoute(page)).toBe('/login');
     await screenshot(page, 'login');
     expect(errors).toEqual([]);
@@ -39,7 +31,7 @@ describe('signing in', () => {
   });
 
   it('refuses an empty form and a wrong password with their notices', async () => {
-    const { page, context } = await phonePage(browser, server.url);
+    const { page, context } = await phonePage(run.browser, run.server.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Login' }).click();
     await expectNotice(page, 'Please enter username and password!');
@@ -54,7 +46,7 @@ describe('signing in', () => {
   });
 
   it('signs a shop in to its home, keeps the session across a reload, and has no way back', async () => {
-    const { page, context, errors } = await phonePage(browser, server.url);
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
     await fillLogin(page, DEMO.shop.username, DEMO.shop.password);
     await page.locator('[data-route="/home"]').waitFor({ timeout: 10_000 });
@@ -70,7 +62,7 @@ describe('signing in', () => {
   });
 
   it('takes an employee on to the vehicle login, and a restart there starts at the login again', async () => {
-    const { page, context } = await phonePage(browser, server.url);
+    const { page, context } = await phonePage(run.browser, run.server.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
     await fillLogin(page, DEMO.employee.username, DEMO.employee.password);
     await page.locator('[data-route="/vehicle-login"]').waitFor({ timeout: 10_000 });

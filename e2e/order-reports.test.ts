@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  currentRoute,
-  expectNotice,
-  launchBrowser,
-  phonePage,
-  screenshot,
-  signInShop,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { currentRoute, expectNotice, phonePage, screenshot, signInShop } from './harness';
+import { serverAndBrowser } from './setup';
 
-let server: RunningServer;
-let browser: Browser;
+const run = serverAndBrowser();
 
 type Row = Record<string, unknown>;
 
 async function post(endpoint: string, fields: Record<string, string>): Promise<Row> {
-  const response = await fetch(`${server.url}/invoice/App/${endpoint}`, {
+  const response = await fetch(`${run.server.url}/invoice/App/${endpoint}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
@@ -40,7 +30,6 @@ const listFor = async (from: string, to: string) =>
 let todayOrderId = '';
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   // The demo shop has not ordered today: place today's order with two of yesterday's items, as the app does.
   const [previous] = await listFor(yesterday, yesterday);
   const details = await post('get_order_details', { id: String(previous.o_id) });
@@ -67,14 +56,9 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 describe('the order reports', () => {
   it("lists this month's orders, shows one's items, and edits today's order", async () => {
-    const { page, context, errors } = await phonePage(browser, server.url);
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await signInShop(page);
     let listRequests = 0;
     page.on('request', (request) => {

@@ -37,6 +37,8 @@ export interface FaultProxy {
   set(endpoint: string, rule: Rule): void;
   clear(): void;
   count(endpoint: string): number;
+  /** How many requests to `endpoint` have had their answer written, or their connection closed. */
+  done(endpoint: string): number;
   close(): Promise<void>;
 }
 
@@ -72,6 +74,8 @@ export async function startProxy(upstream: string): Promise<FaultProxy> {
   cpSync(join(ROOT, 'app/dist'), appDir, { recursive: true });
   const rules = new Map<string, Rule>();
   const requests: ProxiedRequest[] = [];
+  const finished = new Map<string, number>();
+  const finish = (endpoint: string) => finished.set(endpoint, (finished.get(endpoint) ?? 0) + 1);
   const timers = new Set<NodeJS.Timeout>();
 
   async function forward(req: IncomingMessage, body: Buffer) {
@@ -147,7 +151,13 @@ export async function startProxy(upstream: string): Promise<FaultProxy> {
   }
 
   const server = createServer((req, res) => {
-    handle(req, res).catch(() => req.socket.destroy());
+    const url = req.url ?? '/';
+    const endpoint = url.startsWith(API) ? url.slice(API.length).split('?')[0] : '';
+    handle(req, res)
+      .catch(() => req.socket.destroy())
+      .finally(() => {
+        if (endpoint) finish(endpoint);
+      });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -157,6 +167,7 @@ export async function startProxy(upstream: string): Promise<FaultProxy> {
     set: (endpoint, rule) => rules.set(endpoint, rule),
     clear: () => rules.clear(),
     count: (endpoint) => requests.filter((r) => r.endpoint === endpoint).length,
+    done: (endpoint) => finished.get(endpoint) ?? 0,
     async close() {
       for (const timer of timers) clearTimeout(timer);
       server.closeAllConnections();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { DEMO, currentRoute, expectNotice, fillLogin, phonePage } from './harness';
+import { DEMO, currentRoute, expectNotice, fillLogin, phonePage, settled } from './harness';
 import {
   chooseShop,
   dbValue,
@@ -46,9 +46,12 @@ describe('ten taps in a row', () => {
     env.proxy.set('login', { delayMs: HELD_MS });
     await tapTenTimes(page.getByRole('button', { name: 'Login' }));
     await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 });
-    // Every tap's answer has arrived, and the home's own requests have gone out.
-    await expect.poll(() => env.proxy.count('login'), { timeout: 10_000 }).toBeGreaterThan(0);
-    await new Promise((resolve) => setTimeout(resolve, HELD_MS + 2000));
+    // Every sign-in that went out has had its answer, and the home's first requests theirs.
+    await expect
+      .poll(() => env.proxy.done('login') === env.proxy.count('login'), { timeout: 10_000 })
+      .toBe(true);
+    await expect.poll(() => env.proxy.done('get_shop'), { timeout: 10_000 }).toBeGreaterThan(0);
+    await settled(page);
     expect(await currentRoute(page)).toBe('/home');
     expect(await page.locator('.kv-route').count()).toBe(1);
     expect(env.proxy.count('get_shop')).toBe(1);
@@ -71,8 +74,8 @@ describe('ten taps in a row', () => {
     const rows = page.getByTestId('cart-row');
     await rows.first().waitFor({ timeout: 15_000 });
     // The open window's offers reload the default items once more.
-    await expect.poll(() => env.proxy.count('shop_default_items')).toBeGreaterThanOrEqual(2);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect.poll(() => env.proxy.done('shop_default_items')).toBeGreaterThanOrEqual(2);
+    await settled(page);
     for (let i = 0; i < (await rows.count()); i++) await rows.nth(i).locator('input').fill('1');
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.locator('[data-route="/order-preview"]').waitFor({ timeout: 15_000 });

@@ -1,30 +1,18 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   DEMO,
   currentRoute,
   expectNotice,
   fillLogin,
-  launchBrowser,
   phonePage,
   screenshot,
   signInShop,
-  startServer,
-  type RunningServer,
 } from './harness';
+import { serverAndBrowser } from './setup';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = serverAndBrowser();
 
 const today = () => {
   const d = new Date();
@@ -39,7 +27,7 @@ async function openOrderScreen(page: Page) {
 
 describe('a shop places its order', () => {
   it('orders from the default items, the sheet and the group picker, then is refused a second time', async () => {
-    const { page, context, errors } = await phonePage(browser, server.url);
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await signInShop(page);
     const home = page.getByTestId('home-screen');
     await home.getByText(DEMO.shop.name, { exact: true }).waitFor();
@@ -104,7 +92,7 @@ describe('a shop places its order', () => {
     await page.locator('[data-route="/home"]').waitFor();
     expect(await currentRoute(page)).toBe('/home');
 
-    const db = new Database(server.dbPath, { readonly: true });
+    const db = new Database(run.server.dbPath, { readonly: true });
     try {
       const orders = db
         .prepare('SELECT o_id FROM orders WHERE o_shop = 1 AND o_date = ?')
@@ -137,12 +125,12 @@ describe('a shop places its order', () => {
   });
 
   it('outside the window offers WhatsApp with the allowed times', async () => {
-    const db = new Database(server.dbPath);
+    const db = new Database(run.server.dbPath);
     db.prepare(
       "UPDATE settings SET ordering_day = NULL, window_from = '00:00:00', window_to = '00:00:01'",
     ).run();
     db.close();
-    const { page, context, errors } = await phonePage(browser, server.url);
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
     await fillLogin(page, DEMO.otherShop.username, DEMO.otherShop.password);
     await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 });

@@ -1,34 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO,
-  currentRoute,
-  launchBrowser,
-  phonePage,
-  screenshot,
-  signInShop,
-  signInVan,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, currentRoute, phonePage, screenshot, signInShop, signInVan } from './harness';
+import { serverAndBrowser } from './setup';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = serverAndBrowser();
 
 type Row = Record<string, unknown>;
 
 /** Asks the server directly, as the app would, to compare what the screen shows. */
 async function summaryFromServer(fields: Record<string, string>): Promise<Row[]> {
-  const response = await fetch(`${server.url}/invoice/App/shop_summary_report`, {
+  const response = await fetch(`${run.server.url}/invoice/App/shop_summary_report`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
@@ -73,7 +54,7 @@ function expectedCells(row: Row): string[] {
 
 describe('the summary report', () => {
   it("shows the shop's own movements of the month with two-decimal amounts", async () => {
-    const { page, context, errors } = await phonePage(browser, server.url);
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await signInShop(page);
     const requests: string[] = [];
     page.on('request', (request) => {
@@ -119,7 +100,7 @@ describe('the summary report', () => {
   });
 
   it('takes a new start date from the picker, and fetches only on the search button', async () => {
-    const { page, context, errors } = await phonePage(browser, server.url);
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await signInShop(page);
     await page.getByRole('button', { name: 'Summary Reports' }).click();
     await page.getByTestId('summary-table').waitFor({ timeout: 15_000 });
@@ -170,7 +151,7 @@ describe('the summary report', () => {
   });
 
   it('from the van home reports the chosen shop for this vehicle', async () => {
-    const { page, context, errors } = await phonePage(browser, server.url);
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await signInVan(page);
     const requests: URLSearchParams[] = [];
     page.on('request', (request) => {

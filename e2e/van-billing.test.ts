@@ -1,42 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  currentRoute,
-  expectNotice,
-  launchBrowser,
-  phonePage,
-  screenshot,
-  signInVan,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentRoute, expectNotice, phonePage, screenshot, signInVan } from './harness';
+import { holdAnswers, serverAndBrowser } from './setup';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = serverAndBrowser();
 
 const amount = async (page: Page, id: string) => Number(await page.getByTestId(id).textContent());
 
 describe('the van side', () => {
   it('signs the van in, waits for the shop list, bills a shop and logs out', async () => {
-    const { page, context, errors } = await phonePage(browser, server.url);
-    // Hold the directory back a little so that the wait layer can be seen.
-    await context.route('**/invoice/App/get_shop_details', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 2500));
-      await route.continue();
-    });
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
+    // The directory is held back until the wait layer has been seen.
+    const directory = await holdAnswers(context, '**/invoice/App/get_shop_details');
     await signInVan(page);
     const wait = page.getByTestId('van-home-wait');
     await wait.waitFor({ state: 'visible' });
     expect(await wait.textContent()).toContain('Please wait');
+    directory.release();
     await expectNotice(page, 'Welcome Suresh');
     const session = await page.evaluate(() => ({
       type: localStorage.getItem('CapacitorStorage.type'),
@@ -123,7 +103,7 @@ describe('the van side', () => {
   });
 
   it('offers a new fetch when the shop list fails, Logout staying reachable', async () => {
-    const { page, context } = await phonePage(browser, server.url);
+    const { page, context } = await phonePage(run.browser, run.server.url);
     let fail = true;
     await context.route('**/invoice/App/get_shop_details', (route) =>
       fail ? route.fulfill({ status: 500, body: 'down' }) : route.continue(),

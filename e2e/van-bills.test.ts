@@ -3,31 +3,22 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   SCREENSHOTS,
   currentRoute,
   expectNotice,
-  launchBrowser,
   phonePage,
   screenshot,
   signInVan,
-  startServer,
-  type RunningServer,
 } from './harness';
+import { serverAndBrowser } from './setup';
 
-let server: RunningServer;
-let browser: Browser;
+const run = serverAndBrowser();
 const work = mkdtempSync(join(tmpdir(), 'kelvora-van-bills-'));
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+afterAll(() => {
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -80,7 +71,7 @@ async function documentOpenedBy(
 }
 
 function billsOfToday(shopName: string) {
-  const db = new Database(server.dbPath, { readonly: true });
+  const db = new Database(run.server.dbPath, { readonly: true });
   try {
     const now = new Date();
     const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
@@ -107,7 +98,7 @@ const reportRowOf = (page: Page, shop: string) =>
 
 describe('van bills', () => {
   it('stores a bill, lists it, edits it without a second bill, and prints it again', async () => {
-    const { page, context, errors } = await phonePage(browser, server.url);
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await signInVan(page);
     await page.getByTestId('van-home-wait').waitFor({ state: 'hidden', timeout: 15_000 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectNotice, phonePage, screenshot } from './harness';
+import { holdAnswers } from './setup';
 import { directory, post, shownToday, vanHome, serverAndBrowser } from './vanScreens';
 
 const run = serverAndBrowser();
@@ -20,13 +21,9 @@ describe('collections', () => {
     const shopId = await shopOf(vehicleId, 'Rainbow Mart');
     const before = await balanceOf(shopId);
 
-    const posted: string[] = [];
-    // Slow the answer down so that a second press lands while the first is under way.
-    await page.route('**/invoice/App/add_collection', async (route) => {
-      posted.push(route.request().postData() ?? '');
-      await new Promise((resolve) => setTimeout(resolve, 800));
-      await route.continue();
-    });
+    // The answer is held back so that a second press lands while the first is under way.
+    const held = await holdAnswers(page, '**/invoice/App/add_collection');
+    const posted = held.posted;
 
     await page.getByRole('button', { name: 'Collection', exact: true }).click();
     await page.getByTestId('collection-screen').waitFor();
@@ -51,6 +48,7 @@ describe('collections', () => {
     const submit = page.getByRole('button', { name: 'Submit' });
     await submit.click();
     await submit.click();
+    held.release();
     await expectNotice(page, 'Success');
     expect(posted).toHaveLength(1);
     const fields = new URLSearchParams(posted[0]);

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { currentRoute, expectNotice, phonePage, screenshot } from './harness';
+import { holdAnswers } from './setup';
 import { openWithDirectory, shownToday, vanHome, serverAndBrowser } from './vanScreens';
 
 const run = serverAndBrowser();
@@ -21,12 +22,9 @@ describe("the van's list of shop orders", () => {
   it('converts a seeded order of today into a bill once, and its row turns "Billed"', async () => {
     const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await vanHome(page);
-    const conversions: string[] = [];
-    await page.route('**/invoice/App/tobill', async (route) => {
-      conversions.push(route.request().postData() ?? '');
-      await new Promise((resolve) => setTimeout(resolve, 800));
-      await route.continue();
-    });
+    // The answer is held back so that a second press lands while the first is under way.
+    const held = await holdAnswers(page, '**/invoice/App/tobill');
+    const conversions = held.posted;
     const listings: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/vieworder')) listings.push(request.postData() ?? '');
@@ -55,6 +53,7 @@ describe("the van's list of shop orders", () => {
     const yes = dialog.getByRole('button', { name: 'Yes' });
     await yes.click();
     await yes.click();
+    held.release();
     await expectNotice(page, 'Bill added successfully');
     await dialog.waitFor({ state: 'hidden' });
     expect(conversions).toHaveLength(1);

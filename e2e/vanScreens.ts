@@ -1,52 +1,9 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { ROOT, launchBrowser, signInVan, startServer, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { signInVan, type RunningServer } from './harness';
+import { post } from './setup';
 
-/**
- * A server over a private copy of the built app, so that a build started by another run while
- * this one is under way cannot swap the lazily loaded screens beneath it.
- */
-export async function startServerOnCopy(): Promise<RunningServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvora-app-'));
-  cpSync(join(ROOT, 'app/dist'), dir, { recursive: true });
-  const server = await startServer({ env: { KELVORA_STATIC: dir } });
-  return {
-    ...server,
-    async stop() {
-      await server.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** A server (over a copy of the app) and a browser for the tests of one file, stopped after them. */
-export function serverAndBrowser(): { readonly server: RunningServer; readonly browser: Browser } {
-  const held = {} as { server: RunningServer; browser: Browser };
-  beforeAll(async () => {
-    [held.server, held.browser] = await Promise.all([startServerOnCopy(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await held.browser?.close();
-    await held.server?.stop();
-  });
-  return held;
-}
-
-/** Posts to one of the server's endpoints directly, as the app would. */
-export async function post(
-  server: RunningServer,
-  endpoint: string,
-  fields: Record<string, string>,
-): Promise<unknown> {
-  const response = await fetch(`${server.url}/invoice/App/${endpoint}`, {
-    method: 'POST',
-    body: new URLSearchParams(fields),
-  });
-  return response.json();
-}
+// Older test files take the shared setup from here.
+export { post, serverAndBrowser, startServerOnCopy } from './setup';
 
 export interface DirectoryShop {
   s_id: string;

@@ -8,8 +8,9 @@ export default defineConfig({
     globalSetup: ['./globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    // Each file starts its own server and browser; a few at a time keeps the machine responsive.
-    maxWorkers: 4,
+    // Each file starts its own server and browser. The longest files are split so that six at a
+    // time keep the phase short without starving the machine.
+    maxWorkers: 6,
     fileParallelism: true,
   },
 });

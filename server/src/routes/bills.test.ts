@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../lib/dates';
 import { balanceOf, billHead, billLine, placeOrder, todaysOrderOf } from '../testing/fixtures';
-import { post, postObject, startTestServer, type Loose } from '../testing/testServer';
+import { TEST_NOW, post, postObject, startTestServer, type Loose } from '../testing/testServer';
 
-const TODAY = localDate();
+const TODAY = localDate(TEST_NOW);
 type App = Awaited<ReturnType<typeof startTestServer>>['app'];
 
 async function priceOf(app: App, itemId: string): Promise<number> {
@@ -43,7 +43,7 @@ describe('vehicle_addbill', () => {
     else expect(again).toEqual({ message: 'order already inserted' });
     const bills = db
       .prepare("SELECT rent FROM movements WHERE c_kind = 'bill' AND c_shop = 1 AND c_date = ?")
-      .all(localDate());
+      .all(localDate(TEST_NOW));
     // The head as sent last.
     expect(bills).toEqual([{ rent: same ? '20' : '10' }]);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localDate, localDateTime } from '../lib/dates';
-import { post, postObject, startTestServer } from '../testing/testServer';
+import { TEST_NOW, post, postObject, startTestServer } from '../testing/testServer';
 
 const allTexts = (rows: Record<string, unknown>[]) =>
   rows.every((row) => Object.values(row).every((value) => typeof value === 'string'));
@@ -90,7 +90,7 @@ describe('get_offer_list', () => {
         'i_name',
         'i_unit',
       ]);
-      expect(row.f_date).toBe(localDate());
+      expect(row.f_date).toBe(localDate(TEST_NOW));
     }
     expect(allTexts(results)).toBe(true);
   });

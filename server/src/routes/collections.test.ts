@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../lib/dates';
 import { balanceOf, collectionFields } from '../testing/fixtures';
-import { postObject, startTestServer } from '../testing/testServer';
+import { TEST_NOW, postObject, startTestServer } from '../testing/testServer';
 
 describe('add_collection', () => {
   it('stores the payment and lowers the balance by the amount received and the discount', async () => {
@@ -18,8 +18,8 @@ describe('add_collection', () => {
       ['c_vehicle_id', '1'],
       ['c_shop', '2'],
       ['emp_id', '1'],
-      ['from_date', localDate()],
-      ['to_date', localDate()],
+      ['from_date', localDate(TEST_NOW)],
+      ['to_date', localDate(TEST_NOW)],
     ]);
     expect(result.at(-1)).toMatchObject({
       c_id: answer.c_id,

@@ -2,7 +2,7 @@ import { Agent, request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../lib/dates';
 import { orderHeader, orderLine } from '../testing/fixtures';
-import { formBody, startTestServer } from '../testing/testServer';
+import { TEST_NOW, formBody, startTestServer } from '../testing/testServer';
 
 const SHOPS = 200;
 const LINES = 10;
@@ -56,7 +56,7 @@ describe('200 shops ordering at once over loopback', () => {
     })();
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
     const agent = new Agent({ keepAlive: true, maxSockets: SHOPS });
-    const today = localDate();
+    const today = localDate(TEST_NOW);
 
     try {
       const refids = await Promise.all(

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../lib/dates';
 import { orderHeader, orderLine, placeOrder } from '../testing/fixtures';
-import { post, postObject, startTestServer } from '../testing/testServer';
+import { TEST_NOW, post, postObject, startTestServer } from '../testing/testServer';
 
-const TODAY = localDate();
+const TODAY = localDate(TEST_NOW);
 /** Rainbow Mart (no order today in the demo), Lakshmi Stores (ordered today). */
 const RAINBOW = '1';
 const LAKSHMI = '3';

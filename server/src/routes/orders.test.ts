@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, localDate } from '../lib/dates';
 import { byDateThenId, placeOrder } from '../testing/fixtures';
-import { post, postObject, startTestServer, type Loose } from '../testing/testServer';
+import { TEST_NOW, post, postObject, startTestServer, type Loose } from '../testing/testServer';
 
-const TODAY = localDate();
+const TODAY = localDate(TEST_NOW);
 const MONTH_AGO = addDays(TODAY, -30);
 
 /** Members the app decodes as optional texts: a JSON string or null, nothing else. */

@@ -8,9 +8,9 @@ import {
   collectionFields,
   todaysOrderOf,
 } from '../testing/fixtures';
-import { post, postObject, startTestServer, type Loose } from '../testing/testServer';
+import { TEST_NOW, post, postObject, startTestServer, type Loose } from '../testing/testServer';
 
-const TODAY = localDate();
+const TODAY = localDate(TEST_NOW);
 const MONTH_AGO = addDays(TODAY, -30);
 type App = Awaited<ReturnType<typeof startTestServer>>['app'];
 

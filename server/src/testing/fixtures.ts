@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { localDate } from '../lib/dates';
-import { post, postObject, type Loose } from './testServer';
+import { TEST_NOW, post, postObject, type Loose } from './testServer';
 
 /** The header fields of a shop's new order, in the app's order. */
-export function orderHeader(shopId: string, date = localDate(), hiddenId = ''): [string, string][] {
+export function orderHeader(
+  shopId: string,
+  date = localDate(TEST_NOW),
+  hiddenId = '',
+): [string, string][] {
   return [
     ['billdate', date],
     ['shop', shopId],
@@ -73,7 +77,7 @@ export function billHead(values: {
   const total = values.totalAmount ?? '0.0';
   return [
     ['hiddenid', values.hiddenId ?? ''],
-    ['billdate', values.date ?? localDate()],
+    ['billdate', values.date ?? localDate(TEST_NOW)],
     ['emp_id', values.employee ?? '1'],
     ['shop', values.shop],
     ['p_balance', values.previousBalance ?? '0.0'],
@@ -115,7 +119,7 @@ export function collectionFields(values: {
   balance?: string;
 }): [string, string][] {
   return [
-    ['c_date', values.date ?? localDate()],
+    ['c_date', values.date ?? localDate(TEST_NOW)],
     ['c_shop', values.shop],
     ['c_previous_balance', values.previousBalance ?? '0.0'],
     ['received_amount', values.received],
@@ -138,7 +142,7 @@ export async function balanceOf(app: FastifyInstance, shopId: string): Promise<n
 
 /** The shop's order of today, as the van's order list shows it. */
 export async function todaysOrderOf(app: FastifyInstance, shopId: string): Promise<Loose> {
-  const today = localDate();
+  const today = localDate(TEST_NOW);
   const { vieworder } = await postObject(app, 'vieworder', [
     ['fromdate', today],
     ['todate', today],

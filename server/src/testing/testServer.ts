@@ -6,6 +6,13 @@ import Database from 'better-sqlite3';
 import { afterEach } from 'vitest';
 import { buildServer, type BuildServerOptions } from '../app';
 
+/**
+ * The servers' clock in tests: the moment this file was loaded, frozen, so that "today" stays the
+ * same day for a whole run even across midnight. Tests take their dates from it.
+ */
+export const TEST_NOW = new Date();
+const testClock = () => TEST_NOW;
+
 let template: Promise<string> | undefined;
 
 /** One seeded demo database per test file; each test works on its own copy. */
@@ -13,7 +20,7 @@ function seededTemplate(): Promise<string> {
   template ??= (async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvora-template-'));
     const path = join(dir, 'template.sqlite');
-    const app = await buildServer({ dbPath: path });
+    const app = await buildServer({ dbPath: path, now: testClock });
     await app.close();
     return path;
   })();
@@ -42,7 +49,7 @@ export async function startTestServer(
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
   const dbPath = join(dir, 'kelvora.sqlite');
   if (!options.demoPasswords) copyFileSync(await seededTemplate(), dbPath);
-  const app = await buildServer({ loginRateLimit: false, ...options, dbPath });
+  const app = await buildServer({ loginRateLimit: false, now: testClock, ...options, dbPath });
   const db = new Database(dbPath);
   cleanups.push(async () => {
     db.close();

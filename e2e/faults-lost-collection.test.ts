@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { expectNotice, phonePage } from './harness';
+import { answered, noticesShown, shopId } from './faultSteps';
+import { GARBAGE, chooseShop, movementsToday, pageFaults, proxiedServer } from './proxy';
+import { vanHome } from './vanScreens';
+
+const env = proxiedServer();
+
+describe('a collection whose answer is lost after the server stored it', () => {
+  it.each([
+    { name: 'a dropped connection', rule: { drop: true, forward: true } },
+    ...GARBAGE.slice(0, 2).map(({ name, rule }) => ({
+      name,
+      rule: { ...rule, forward: true },
+    })),
+  ])(
+    'is not stored again by the next Submit after $name',
+    async ({ rule }) => {
+      const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
+      await vanHome(page);
+      const shop = shopId(env.server, 'Green Leaf Grocers');
+      const before = movementsToday(env.server, 'collection', shop);
+      await page.getByRole('button', { name: 'Collection', exact: true }).click();
+      await page.getByTestId('collection-screen').waitFor();
+      await chooseShop(page, 'collection-shop', 'Green Leaf Grocers');
+      await expect
+        .poll(() => page.getByTestId('collection-old-balance').textContent())
+        .toMatch(/^-?\d+\.\d\d$/);
+      await page.getByTestId('collection-received').fill('7');
+      env.proxy.set('add_collection', rule);
+      const first = env.proxy.count('add_collection') + 1;
+      const send = page.getByRole('button', { name: 'Submit' });
+      await send.click();
+      await answered(env.proxy, page, 'add_collection', first);
+      expect(movementsToday(env.server, 'collection', shop)).toBe(before + 1);
+      expect(await noticesShown(page)).not.toContain('Success');
+
+      env.proxy.clear();
+      const sent = env.proxy.count('add_collection');
+      await send.click();
+      await expectNotice(page, 'Success');
+      expect(env.proxy.count('add_collection')).toBe(sent);
+      expect(movementsToday(env.server, 'collection', shop)).toBe(before + 1);
+      expect(await page.getByTestId('collection-shop').textContent()).toBe('Select Shop');
+      expect(pageFaults(errors)).toEqual([]);
+      await context.close();
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO, expectNotice, fillLogin, phonePage } from './harness';
+import { expectNoLayer, answered, noticesShown, shopId, startBill } from './faultSteps';
+import {
+  dbValue,
+  serverToday,
+  movementsToday,
+  ordersToday,
+  pageFaults,
+  proxiedServer,
+} from './proxy';
+import { vanHome } from './vanScreens';
+
+const env = proxiedServer();
+
+describe('an order or bill whose head answer is lost after the server filed it', () => {
+  const LOST = { drop: true, forward: true } as const;
+  const linesOf = (sql: string, shop: string) => dbValue(env.server, sql, shop, serverToday());
+
+  it('the next Confirm files the same order with its lines', async () => {
+    const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
+    await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
+    await fillLogin(page, 'citysuper', DEMO.shop.password);
+    await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 });
+    const shop = shopId(env.server, 'City Super Market');
+    await page.getByRole('button', { name: 'Order', exact: true }).click();
+    const rows = page.getByTestId('cart-row');
+    await rows.first().waitFor({ timeout: 15_000 });
+    const ordered = await rows.count();
+    for (let i = 0; i < ordered; i++) await rows.nth(i).locator('input').fill('1');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.locator('[data-route="/order-preview"]').waitFor({ timeout: 15_000 });
+
+    env.proxy.set('insertorder', LOST);
+    const first = env.proxy.count('insertorder') + 1;
+    const confirm = page.getByRole('button', { name: 'Confirm' });
+    await confirm.click();
+    await answered(env.proxy, page, 'insertorder', first);
+    await expectNoLayer(page);
+    expect(ordersToday(env.server, shop)).toBe(1);
+    expect(await page.getByText('Order Placed Successfully!').count()).toBe(0);
+
+    env.proxy.clear();
+    await confirm.click();
+    await expectNotice(page, 'Ordered Successfully!');
+    expect(ordersToday(env.server, shop)).toBe(1);
+    const lines = linesOf(
+      `SELECT COUNT(*) AS n FROM order_lines l JOIN orders o ON o.o_id = l.ol_order
+       WHERE o.o_shop = ? AND o.o_date = ?`,
+      shop,
+    );
+    expect(lines).toBe(ordered);
+    expect(pageFaults(errors)).toEqual([]);
+    await context.close();
+  }, 60_000);
+
+  it('the next Submit files the same bill with its lines', async () => {
+    const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
+    await vanHome(page);
+    const shop = shopId(env.server, 'Sai Provisions');
+    await startBill(page, 'Sai Provisions');
+
+    env.proxy.set('vehicle_addbill', LOST);
+    const first = env.proxy.count('vehicle_addbill') + 1;
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await answered(env.proxy, page, 'vehicle_addbill', first);
+    await expectNoLayer(page);
+    expect(movementsToday(env.server, 'bill', shop)).toBe(1);
+    expect(await noticesShown(page)).not.toContain('Bill added successfully');
+
+    env.proxy.clear();
+    await submit.click();
+    await expectNotice(page, 'Bill added successfully');
+    expect(movementsToday(env.server, 'bill', shop)).toBe(1);
+    const stored = linesOf(
+      `SELECT COUNT(*) AS n FROM bill_lines l JOIN movements m ON m.c_id = l.bl_bill
+       WHERE m.c_kind = 'bill' AND m.c_shop = ? AND m.c_date = ?`,
+      shop,
+    );
+    expect(stored).toBeGreaterThan(0);
+    expect(pageFaults(errors)).toEqual([]);
+    await context.close();
+  }, 60_000);
+});
