@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../lib/dates';
 import { orderHeader } from '../testing/fixtures';
-import { formBody, post, startTestServer } from '../testing/testServer';
+import { TEST_NOW, formBody, post, startTestServer } from '../testing/testServer';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
@@ -46,7 +46,7 @@ describe('the form protocol', () => {
 
   it('refuses a field sent twice instead of reading it as empty (every shop)', async () => {
     const { app } = await startTestServer();
-    const today = localDate();
+    const today = localDate(TEST_NOW);
     const answer = await app.inject({
       method: 'POST',
       url: '/invoice/App/vieworder',
