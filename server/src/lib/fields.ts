@@ -97,6 +97,8 @@ export const Field = {
   text: () => text('plain-text', MAX_TEXT),
   /** a list's vehicle: "Admin" (every shop), "-1" (none chosen) or an id */
   vehicleFilter: () => Type.String({ pattern: '^\\s*(Admin|-1|\\d{1,15})?\\s*$', maxLength: 20 }),
+  /** a client's own reference for what it queued: letters, digits and dashes */
+  clientRef: () => Type.String({ pattern: '^\\s*([0-9A-Za-z-]{8,64})?\\s*$', maxLength: 80 }),
   oneOf: <T extends string>(...values: T[]) => Type.Unsafe<T>({ type: 'string', enum: values }),
 };
 

@@ -27,15 +27,27 @@ export interface MovementInput {
   rentCents: number;
   receivedCents: number;
   discountCents: number;
+  /** The client's own reference for a new movement; a repeat of it answers the stored one. */
+  clientRef?: string;
 }
 
 type ReferenceFault = 'no-shop' | 'no-vehicle' | 'no-employee';
 export type BillOutcome =
   | { kind: 'stored'; billId: number; billno: number }
+  | { kind: 'ref-taken' }
   | { kind: 'exists' }
   | { kind: 'not-found' }
   | { kind: ReferenceFault };
-export type CollectionOutcome = { kind: 'stored'; collectionId: number } | { kind: ReferenceFault };
+export type CollectionOutcome =
+  { kind: 'stored'; collectionId: number } | { kind: 'ref-taken' } | { kind: ReferenceFault };
+
+/** A movement filed under a client reference. */
+export interface HeldMovement {
+  c_id: number;
+  c_kind: 'bill' | 'collection';
+  c_vehicle_id: number | null;
+  billno: number | null;
+}
 export type BillLineOutcome = 'stored' | 'no-bill' | 'no-item';
 
 export interface BillLineInput {
@@ -307,20 +319,23 @@ export class MovementsRepository {
       // A repeat of a collection just stored: the same shop, day, van, balances, amounts and mode.
       sameCollection: db.prepare<
         [number, string, number, string, string, string, string, string, string],
-        { c_id: number }
+        { c_id: number; client_ref: string | null }
       >(
-        `SELECT c_id FROM movements WHERE c_kind = 'collection' AND c_shop = ? AND c_date = ?
+        `SELECT c_id, client_ref FROM movements WHERE c_kind = 'collection' AND c_shop = ? AND c_date = ?
            AND c_vehicle_id = ? AND c_previous_balance = ? AND received_amount = ? AND balance = ?
            AND cash_bank = ? AND discount = ? AND created_at >= ? ORDER BY c_id DESC LIMIT 1`,
       ),
       // The day's bill of a shop when it was filed just now and has no lines yet.
       freshEmptyBill: db.prepare<
         [number, string, number, string],
-        { c_id: number; billno: number }
+        { c_id: number; billno: number; client_ref: string | null }
       >(
-        `SELECT m.c_id, m.billno FROM movements m WHERE m.c_kind = 'bill' AND m.c_shop = ? AND m.c_date = ?
+        `SELECT m.c_id, m.billno, m.client_ref FROM movements m WHERE m.c_kind = 'bill' AND m.c_shop = ? AND m.c_date = ?
            AND m.c_vehicle_id = ? AND m.created_at >= ?
            AND NOT EXISTS (SELECT 1 FROM bill_lines l WHERE l.bl_bill = m.c_id)`,
+      ),
+      byClientRef: db.prepare<[string], HeldMovement>(
+        'SELECT c_id, c_kind, c_vehicle_id, billno FROM movements WHERE client_ref = ?',
       ),
       billOfDay: db.prepare<[number, string], { c_id: number }>(
         "SELECT c_id FROM movements WHERE c_kind = 'bill' AND c_shop = ? AND c_date = ?",
@@ -341,11 +356,12 @@ export class MovementsRepository {
       insert: db.prepare(
         `INSERT INTO movements (c_kind, c_date, c_shop, c_vehicle_id, c_employee, billno,
            c_previous_balance, today_bill_amount, discount, damage, total_amount, received_amount, balance, rent,
-           cash_bank, lines_cents, rent_cents, received_cents, discount_cents, amount_cents, created_at, updated_at)
+           cash_bank, lines_cents, rent_cents, received_cents, discount_cents, amount_cents, created_at, updated_at,
+           client_ref)
          VALUES (@kind, @date, @shopId, @vehicleId, @employeeId, @billno,
            @previousBalance, @todayBillAmount, @discount, @damage, @totalAmount, @receivedAmount, @balance, @rent,
            @cashBank, @linesCents, @rentCents, @receivedCents, @discountCents,
-           @linesCents + @rentCents - @receivedCents - @discountCents, @now, @now)`,
+           @linesCents + @rentCents - @receivedCents - @discountCents, @now, @now, @clientRef)`,
       ),
       rewriteBill: db.prepare(
         `UPDATE movements SET c_shop = @shopId, c_employee = @employeeId,
@@ -408,8 +424,15 @@ export class MovementsRepository {
       (input: MovementInput, editId: number | undefined): BillOutcome => {
         const fault = referenceFault(input);
         if (fault) return { kind: fault };
-        const values = { ...input, ...input.texts, now: timestamp() };
+        const values = {
+          ...input,
+          ...input.texts,
+          clientRef: input.clientRef ?? null,
+          now: timestamp(),
+        };
         if (editId === undefined) {
+          const held = this.heldBill(input.clientRef, input.vehicleId);
+          if (held) return held;
           if (s.billOfDay.get(input.shopId, input.date)) {
             // A resend of a head whose answer was lost: the same filing, its head as sent last.
             const resent = s.freshEmptyBill.get(
@@ -418,7 +441,9 @@ export class MovementsRepository {
               input.vehicleId,
               resendSince(),
             );
-            if (!resent) return { kind: 'exists' };
+            // another queued bill of the same shop and day is a second bill, not a resend
+            if (!resent || (input.clientRef && resent.client_ref !== null))
+              return { kind: 'exists' };
             s.rewriteBill.run({ ...values, billId: resent.c_id });
             return { kind: 'stored', billId: resent.c_id, billno: resent.billno };
           }
@@ -441,6 +466,8 @@ export class MovementsRepository {
     this.storeCollection = db.transaction((input: MovementInput): CollectionOutcome => {
       const fault = referenceFault(input);
       if (fault) return { kind: fault };
+      const held = this.heldCollection(input.clientRef, input.vehicleId);
+      if (held) return held;
       // A client (or its network stack) that resends a payment whose answer it lost gets the
       // stored one back. A genuine second payment carries the balance the first one left.
       const { texts } = input;
@@ -455,13 +482,16 @@ export class MovementsRepository {
         texts.discount,
         resendSince(),
       );
-      if (repeat) return { kind: 'stored', collectionId: repeat.c_id };
+      // two queued payments, each with its own reference, are two payments however alike
+      const distinct = input.clientRef !== undefined && repeat?.client_ref != null;
+      if (repeat && !distinct) return { kind: 'stored', collectionId: repeat.c_id };
       const result = s.insert.run({
         ...input,
         ...input.texts,
         kind: 'collection',
         billno: null,
         linesCents: 0,
+        clientRef: input.clientRef ?? null,
         now: timestamp(),
       });
       return { kind: 'stored', collectionId: Number(result.lastInsertRowid) };
@@ -497,6 +527,7 @@ export class MovementsRepository {
       const now = timestamp();
       const result = s.insert.run({
         kind: 'bill',
+        clientRef: null,
         date,
         shopId: order.o_shop,
         vehicleId: shop.s_vehicle,
@@ -531,6 +562,26 @@ export class MovementsRepository {
       s.markOrderBilled.run(billId, now, orderId);
       return true;
     });
+  }
+
+  /**
+   * The bill filed under a client reference: stored when it is this vehicle's bill, taken when
+   * the reference names another record; undefined when nothing holds it.
+   */
+  heldBill(clientRef: string | undefined, vehicleId: number): BillOutcome | undefined {
+    const held = clientRef ? this.statements.byClientRef.get(clientRef) : undefined;
+    if (!held) return undefined;
+    if (held.c_kind !== 'bill' || held.c_vehicle_id !== vehicleId) return { kind: 'ref-taken' };
+    return { kind: 'stored', billId: held.c_id, billno: held.billno! };
+  }
+
+  /** The collection filed under a client reference, as `heldBill` tells a bill. */
+  heldCollection(clientRef: string | undefined, vehicleId: number): CollectionOutcome | undefined {
+    const held = clientRef ? this.statements.byClientRef.get(clientRef) : undefined;
+    if (!held) return undefined;
+    if (held.c_kind !== 'collection' || held.c_vehicle_id !== vehicleId)
+      return { kind: 'ref-taken' };
+    return { kind: 'stored', collectionId: held.c_id };
   }
 
   /** A new bill (one per shop and day), or, with `editId`, a stored bill rewritten with its lines dropped. */

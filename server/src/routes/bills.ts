@@ -4,7 +4,13 @@ import type { Form } from '../lib/form';
 import { centsText, lineCents, parseCents } from '../lib/numbers';
 import type { MovementInput } from '../repositories/movementsRepository';
 import { bare, endpoint, refuse, type ApiOptions } from './api';
-import { movementAmounts, movementDateFault, movementReferences } from './movementFields';
+import {
+  clientRefOf,
+  movementAmounts,
+  movementDateFault,
+  movementReferences,
+  REF_TAKEN,
+} from './movementFields';
 import { ALREADY_ORDERED } from './ordering';
 
 const FAULTS = {
@@ -25,6 +31,7 @@ const BILL_HEAD = formBody(
     ...movementAmounts,
     today_bill_amount: Field.amount(),
     balance: Field.balance(),
+    client_ref: Field.clientRef(),
   },
   ['billdate', 'shop', 'today_bill_amount', 'total_amount', 'balance', 'vehicle_id'],
 );
@@ -65,14 +72,22 @@ function billHead(form: Form<keyof typeof BILL_HEAD.properties>): MovementInput 
 export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) => {
   const { repos } = options;
   endpoint(app, 'vehicle_addbill', { body: BILL_HEAD }, async (form, reply) => {
-    const head = billHead(form);
     const editId = form.blank('hiddenid') ? undefined : form.id('hiddenid');
+    // an edit is safe to resend as it is: only a new bill carries the client's reference
+    const head = {
+      ...billHead(form),
+      clientRef: editId === undefined ? clientRefOf(form) : undefined,
+    };
+    // a repeat answers the bill already held, whenever it comes
+    const held = repos.movements.heldBill(head.clientRef, head.vehicleId);
+    if (held?.kind === 'ref-taken') return refuse(reply, 409, { message: REF_TAKEN });
     // an edit keeps the stored bill's date, whatever is sent
     const dateFault =
-      editId === undefined ? movementDateFault('billdate', head.date, options) : undefined;
+      editId === undefined && !held ? movementDateFault('billdate', head.date, options) : undefined;
     if (dateFault) return refuse(reply, 400, { message: dateFault });
     const outcome = await repos.movements.storeBillHead(head, editId);
     if (outcome.kind === 'exists') return { message: ALREADY_ORDERED };
+    if (outcome.kind === 'ref-taken') return refuse(reply, 409, { message: REF_TAKEN });
     if (outcome.kind !== 'stored') return refuse(reply, 404, { message: FAULTS[outcome.kind] });
     return {
       message: editId === undefined ? 'Bill added successfully' : 'Bill updated successfully',

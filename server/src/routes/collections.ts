@@ -3,7 +3,13 @@ import { Field, formBody } from '../lib/fields';
 import type { Form } from '../lib/form';
 import type { MovementInput } from '../repositories/movementsRepository';
 import { endpoint, refuse, type ApiOptions } from './api';
-import { movementAmounts, movementReferences, movementDateFault } from './movementFields';
+import {
+  clientRefOf,
+  movementAmounts,
+  movementReferences,
+  movementDateFault,
+  REF_TAKEN,
+} from './movementFields';
 
 const COLLECTION = formBody(
   {
@@ -15,6 +21,7 @@ const COLLECTION = formBody(
     cash_bank: Field.oneOf('Cash', 'Bank'),
     damage: Field.optionalAmount(),
     ...movementAmounts,
+    client_ref: Field.clientRef(),
   },
   ['c_date', 'c_shop', 'received_amount', 'total_amount', 'c_vehicle_id', 'cash_bank'],
 );
@@ -48,10 +55,19 @@ export const collectionRoutes: FastifyPluginAsync<ApiOptions> = async (app, opti
     'add_collection',
     { body: COLLECTION, refusal: { result: 'Failed' } },
     async (form, reply) => {
-      const input = collection(form);
+      const input = { ...collection(form), clientRef: clientRefOf(form) };
+      // a repeat answers the collection already held, whenever it comes
+      const held = repos.movements.heldCollection(input.clientRef, input.vehicleId);
+      if (held?.kind === 'ref-taken') {
+        return refuse(reply, 409, { result: 'Failed', message: REF_TAKEN });
+      }
+      if (held?.kind === 'stored') return { result: 'Success', c_id: String(held.collectionId) };
       const dateFault = movementDateFault('c_date', input.date, options);
       if (dateFault) return refuse(reply, 400, { result: 'Failed', message: dateFault });
       const outcome = await repos.movements.addCollection(input);
+      if (outcome.kind === 'ref-taken') {
+        return refuse(reply, 409, { result: 'Failed', message: REF_TAKEN });
+      }
       if (outcome.kind !== 'stored') {
         return refuse(reply, 404, {
           result: 'Failed',

@@ -13,6 +13,13 @@ export const movementAmounts = {
   emp_id: Field.optionalId(),
 };
 
+export const REF_TAKEN = 'client_ref names another record';
+
+/** The client's reference of a new bill or collection, when it sent one. */
+export function clientRefOf(form: Form<'client_ref'>): string | undefined {
+  return form.blank('client_ref') ? undefined : form.text('client_ref').trim();
+}
+
 export interface MovementReferences {
   date: string;
   shopId: number;
