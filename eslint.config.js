@@ -3,6 +3,26 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Layers of app/src point down only: modules use common, widgets, core, platform and util;
+// widgets use core and util; core uses platform and util; no module imports another module.
+// Imports are relative, so each pattern matches the folder a path climbs into.
+const climbsInto = (...folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+const layer = (files, patterns) => ({
+  files,
+  // Tests may wire several pieces together.
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+const noUpward = (who, folders) => ({
+  regex: climbsInto(...folders),
+  message: `${who} may not import from ${folders.join(', ')}: layers point down only.`,
+});
+const noOtherModule = (regex) => ({
+  regex,
+  message:
+    'A module may not import another module: move the shared piece to common/ or reach the other screen through a port in core/.',
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -18,11 +38,25 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-floating-promises': 'off',
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'scripts/*.d.mts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     files: ['app/src/**/*.tsx'],
@@ -32,4 +66,51 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  layer(
+    ['app/src/util/**'],
+    [
+      noUpward('util', [
+        'core',
+        'platform',
+        'widgets',
+        'common',
+        'modules',
+        'bill_document',
+        'app',
+      ]),
+    ],
+  ),
+  layer(
+    ['app/src/platform/**'],
+    [noUpward('platform', ['core', 'widgets', 'common', 'modules', 'bill_document', 'app'])],
+  ),
+  layer(
+    ['app/src/core/**'],
+    [noUpward('core', ['widgets', 'common', 'modules', 'bill_document', 'app'])],
+  ),
+  layer(
+    ['app/src/widgets/**'],
+    [noUpward('widgets', ['platform', 'common', 'modules', 'bill_document', 'app'])],
+  ),
+  layer(
+    ['app/src/bill_document/**'],
+    [noUpward('bill_document', ['widgets', 'common', 'modules', 'app'])],
+  ),
+  layer(['app/src/common/**'], [noUpward('common', ['modules', 'app'])]),
+  layer(
+    ['app/src/modules/*/*'],
+    [
+      noUpward('modules', ['app']),
+      noOtherModule('^\\.\\./(?!\\.\\./)'),
+      noOtherModule('^(\\.\\./)+modules/'),
+    ],
+  ),
+  layer(
+    ['app/src/modules/*/*/**'],
+    [
+      noUpward('modules', ['app']),
+      noOtherModule('^\\.\\./\\.\\./(?!\\.\\./)'),
+      noOtherModule('^(\\.\\./)+modules/'),
+    ],
+  ),
 );

@@ -6,8 +6,8 @@ import type { RouteEntry } from '../core/Navigator';
 import type { Services } from '../core/Services';
 import { SnackBand } from '../widgets/SnackBand';
 import { AppPages } from './routes/AppPages';
-import type { AppPage, RouteModule } from './routes/RouteModule';
-import { RouteActiveContext } from './RouteActive';
+import type { AppPage, RouteModule } from '../core/RouteModule';
+import { RouteActiveContext } from '../core/RouteActive';
 
 const pagesByName = new Map<string, AppPage>(AppPages.map((page) => [page.name, page]));
 const loaded = new Map<string, RouteModule>();

@@ -9,9 +9,9 @@ import { Navigator } from '../core/Navigator';
 import type { Services } from '../core/Services';
 import { SessionStore } from '../core/SessionStore';
 import type { Platform } from '../platform/Platform';
-import { Snack } from '../widgets/Snack';
-import { ApiURLs } from './data/ApiURLs';
-import { settings } from './data/settings';
+import { Snack } from '../core/Snack';
+import { ApiURLs } from '../core/ApiURLs';
+import { settings } from '../core/settings';
 import { ROUTE_PATHS } from './routes/routePaths';
 
 export function createServices(platform: Platform): Services {

@@ -9,6 +9,17 @@ export interface Lifecycle {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ControllerType<T> = abstract new (...args: any[]) => T;
 
+/** An action one screen offers others, named without the class of the controller behind it. */
+export class Port<T> {
+  declare private readonly offered: T;
+  constructor(readonly name: string) {}
+}
+
+/** A controller class lists the ports it offers in its static `offers`. */
+interface Offering {
+  readonly offers?: readonly Port<unknown>[];
+}
+
 interface Registration {
   factory: () => unknown;
   /** Survives the release of its instance, so the next lookup makes a new one. */
@@ -50,6 +61,13 @@ export class ControllerRegistry {
   /** The live instance, if any, without creating one. */
   lookup<T>(type: ControllerType<T>): T | undefined {
     return this.live.get(type)?.instance as T | undefined;
+  }
+
+  /** The live controller offering the port, if any. */
+  lookupPort<T>(port: Port<T>): T | undefined {
+    for (const [type, entry] of this.live)
+      if ((type as Offering).offers?.includes(port)) return entry.instance as T;
+    return undefined;
   }
 
   /**

@@ -5,10 +5,10 @@ import type { Log } from './Log';
 import type { OfflineServices } from './OfflineServices';
 import type { Navigator } from './Navigator';
 import type { SessionStore } from './SessionStore';
-import type { Snack } from '../widgets/Snack';
+import type { Snack } from './Snack';
 import type { Platform } from '../platform/Platform';
-import type { settings } from '../app/data/settings';
-import type { ApiURLsTable } from '../app/data/ApiURLs';
+import type { settings } from './settings';
+import type { ApiURLsTable } from './ApiURLs';
 
 /** Everything a controller talks to; tests build one with fakes (testing/makeServices). */
 export interface Services {

@@ -1,4 +1,4 @@
-import { endpointOf } from '../app/data/ApiURLs';
+import { endpointOf } from './ApiURLs';
 import type { Log } from './Log';
 
 /** Ordered form fields; their order is part of the protocol. */

@@ -10,13 +10,13 @@ import {
   withWires,
 } from '../testing/arbitraries';
 import { OrderReportsController } from './order_reports/OrderReportsController';
-import { Orders } from './order_reports/models/Orders';
+import { Orders } from '../common/records/Orders';
 import { SummaryReportsController } from './summary_reports/SummaryReportsController';
 import { SummaryReports } from './summary_reports/models/SummaryReports';
 import { VehicleBillingReportController } from './vehicle_billing_report/VehicleBillingReportController';
 import { Bills } from './vehicle_billing_report/models/Bills';
 import { CollectionReportController } from './vehicle_collection_report/CollectionReportController';
-import { CReports } from './vehicle_collection_report/models/CReports';
+import { CReports } from '../common/records/CReports';
 
 const ROW = { c_id: '1', c_date: '2024-03-05', shopname: 'Rainbow Mart', received_amount: '50' };
 

@@ -1,4 +1,4 @@
-import { endpointOf } from '../app/data/ApiURLs';
+import { endpointOf } from '../core/ApiURLs';
 import {
   ExchangeError,
   type Exchange,

@@ -6,7 +6,7 @@
  */
 import fc from 'fast-check';
 import { expect } from 'vitest';
-import { endpointOf } from '../app/data/ApiURLs';
+import { endpointOf } from '../core/ApiURLs';
 import { DecodeError, isObject } from '../core/json';
 import { HttpExchange, decodeBody, type FetchLike } from '../core/exchange';
 import type { Services } from '../core/Services';

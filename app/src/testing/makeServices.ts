@@ -1,5 +1,5 @@
-import { buildApiURLs } from '../app/data/ApiURLs';
-import type { settings as realSettings } from '../app/data/settings';
+import { buildApiURLs } from '../core/ApiURLs';
+import type { settings as realSettings } from '../core/settings';
 import { ControllerRegistry } from '../core/ControllerRegistry';
 import { systemClock, type Clock } from '../core/Clock';
 import { MemoryLog } from '../core/Log';
@@ -15,7 +15,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { MemoryNetworkWatch } from '../platform/network';
 import { MemoryLocalStore } from '../core/LocalStore';
 import { makeOfflineServices } from '../core/OfflineServices';
-import { Snack } from '../widgets/Snack';
+import { Snack } from '../core/Snack';
 import { FakeExchange } from './FakeExchange';
 
 export const TEST_ORIGIN = 'https://wholesale.test';

@@ -3,7 +3,11 @@ import { CustomTextField } from './CustomTextField';
 import { Icon } from './icons';
 
 /** Username and masked password inputs with the Login button, shared by both sign-in screens. */
-export function CredentialsForm(props: { username: TextInput; password: TextInput; onLogin: () => void }) {
+export function CredentialsForm(props: {
+  username: TextInput;
+  password: TextInput;
+  onLogin: () => void;
+}) {
   return (
     <form
       className="kv-credentials"
@@ -12,7 +16,12 @@ export function CredentialsForm(props: { username: TextInput; password: TextInpu
         props.onLogin();
       }}
     >
-      <CustomTextField hint="Username" input={props.username} trailingIcon={<Icon name="phone" />} testId="username" />
+      <CustomTextField
+        hint="Username"
+        input={props.username}
+        trailingIcon={<Icon name="phone" />}
+        testId="username"
+      />
       <CustomTextField
         hint="Password"
         input={props.password}

@@ -1,4 +1,4 @@
-import { AppColors } from '../app/data/AppColors';
+import { themeColour } from './themeColours';
 
 export function Heading(props: {
   text: string;
@@ -8,10 +8,9 @@ export function Heading(props: {
 }) {
   const size = props.size ?? 16;
   const large = size >= 19;
-  const accent = props.color === undefined || props.color === AppColors.accentColor.main;
+  const accent = props.color === undefined || props.color === themeColour.accent;
   // The accent itself reads only as large text; smaller accent headings take its darker shade.
-  const color =
-    accent && !large ? AppColors.accentText : (props.color ?? AppColors.accentColor.main);
+  const color = accent && !large ? themeColour.accentText : (props.color ?? themeColour.accent);
   return (
     <div
       className={`kv-heading ${props.className ?? ''}`}

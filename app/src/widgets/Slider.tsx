@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useRouteActive } from '../app/RouteActive';
+import { useRouteActive } from '../core/RouteActive';
 import './slider.css';
 
 interface Autoplaying {

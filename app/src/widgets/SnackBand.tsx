@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { AppColors } from '../app/data/AppColors';
-import type { Snack, SnackType } from './Snack';
+import { themeColour } from './themeColours';
+import type { Snack, SnackType } from '../core/Snack';
 
 const COLOURS: Record<SnackType, { band: string; text: string }> = {
-  error: { band: AppColors.red500, text: AppColors.white },
-  warning: { band: AppColors.amber500, text: AppColors.nearBlack },
-  info: { band: AppColors.primaryColor.main, text: AppColors.white },
+  error: { band: themeColour.noticeError, text: themeColour.noticeErrorText },
+  warning: { band: themeColour.noticeWarning, text: themeColour.noticeWarningText },
+  info: { band: themeColour.noticeInfo, text: themeColour.noticeInfoText },
 };
 
 /** The notice band at the bottom of the screen, showing the queue's current notice. */
@@ -24,7 +24,10 @@ export const SnackBand = observer(function SnackBand({ snack }: { snack: Snack }
       className={`kv-snack kv-snack-${notice.behavior}`}
       style={{ background: colours.band, color: colours.text }}
     >
-      <div className="kv-snack-text" style={{ minHeight: notice.behavior === 'floating' ? 40 : 20 }}>
+      <div
+        className="kv-snack-text"
+        style={{ minHeight: notice.behavior === 'floating' ? 40 : 20 }}
+      >
         {notice.text}
       </div>
     </div>

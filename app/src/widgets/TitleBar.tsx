@@ -3,13 +3,23 @@ import { useServices } from '../core/ServicesContext';
 import { Icon } from './icons';
 
 /** The light-green, flat title bar with a black title; a back arrow when the screen can go back. */
-export function TitleBar(props: { title: string; back?: boolean; actions?: ReactNode; centerTitle?: boolean }) {
+export function TitleBar(props: {
+  title: string;
+  back?: boolean;
+  actions?: ReactNode;
+  centerTitle?: boolean;
+}) {
   const services = useServices();
   const showBack = props.back ?? services.navigator.stack.length > 1;
   return (
     <header className="kv-titlebar">
       {showBack && (
-        <button type="button" className="kv-back-button" aria-label="Back" onClick={() => services.navigator.back()}>
+        <button
+          type="button"
+          className="kv-back-button"
+          aria-label="Back"
+          onClick={() => services.navigator.back()}
+        >
           <Icon name="back" />
         </button>
       )}

@@ -1,14 +1,26 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppColors } from '../app/data/AppColors';
+import { AppThemes } from '../app/data/AppThemes';
 import { systemClock } from '../core/Clock';
 import { TextInput } from '../core/TextInput';
 import { CustomDropDown } from './CustomDropDown';
 import { CustomTextField } from './CustomTextField';
 import { GridItem } from './GridItem';
 import { Heading } from './Heading';
-import { Snack, SnackType } from './Snack';
+import { Snack, SnackType } from '../core/Snack';
 import { SnackBand } from './SnackBand';
+import { themeColour } from './themeColours';
+
+/** The colour a style value shows under the app's theme, in the rgb() form jsdom writes. */
+function shown(value: string): string {
+  const resolved = value.replace(
+    /^var\((--[\w-]+)\)$/,
+    (whole, name: string) => AppThemes.mainTheme[name] ?? whole,
+  );
+  const probe = document.createElement('div');
+  probe.style.color = resolved;
+  return probe.style.color;
+}
 
 describe('shared screen pieces', () => {
   it('CustomTextField edits its input, masks in masked mode and runs the trailing action', () => {
@@ -65,15 +77,15 @@ describe('shared screen pieces', () => {
   // The accent reads only as large text (19px bold); smaller accent headings take its text shade.
   it.each([
     [undefined, undefined, '16px', 'rgb(168, 56, 0)', ''],
-    [undefined, AppColors.accentColor.main, '16px', 'rgb(168, 56, 0)', ''],
+    [undefined, themeColour.accent, '16px', 'rgb(168, 56, 0)', ''],
     [19, undefined, '19px', 'rgb(230, 81, 0)', '700'],
     [16, '#000', '16px', 'rgb(0, 0, 0)', ''],
     [22, '#000', '22px', 'rgb(0, 0, 0)', '700'],
-  ])('Heading of size %s in %s is %s, %s, weight "%s"', (size, color, font, shown, weight) => {
+  ])('Heading of size %s in %s is %s, %s, weight "%s"', (size, color, font, colour, weight) => {
     render(<Heading text="VEHICLE LOGIN" size={size} color={color} />);
     const heading = screen.getByText('VEHICLE LOGIN');
     expect(heading.style.fontSize).toBe(font);
-    expect(heading.style.color).toBe(shown);
+    expect(shown(heading.style.color)).toBe(colour);
     expect(heading.style.fontWeight).toBe(weight);
   });
 
@@ -86,7 +98,7 @@ describe('shared screen pieces', () => {
     snack.show('Hello', { snackType });
     render(<SnackBand snack={snack} />);
     const notice = screen.getByRole('status');
-    expect(notice.style.background).toBe(band);
-    expect(notice.style.color).toBe(text);
+    expect(shown(notice.style.background)).toBe(band);
+    expect(shown(notice.style.color)).toBe(text);
   });
 });

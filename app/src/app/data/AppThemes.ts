@@ -20,6 +20,12 @@ export const AppThemes = {
     '--kv-primary': AppColors.primaryColor.main,
     '--kv-accent': AppColors.accentColor.main,
     '--kv-accent-text': AppColors.accentText,
+    '--kv-notice-error': AppColors.red500,
+    '--kv-notice-error-text': AppColors.white,
+    '--kv-notice-warning': AppColors.amber500,
+    '--kv-notice-warning-text': AppColors.nearBlack,
+    '--kv-notice-info': AppColors.primaryColor.main,
+    '--kv-notice-info-text': AppColors.white,
     '--kv-radius': '15px',
   } as Readonly<Record<string, string>>,
 };

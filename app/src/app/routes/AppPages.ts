@@ -1,4 +1,4 @@
-import type { AppPage } from './RouteModule';
+import type { AppPage } from '../../core/RouteModule';
 
 /** The route table: name, module (registrar and screen, loaded on first opening), transition. */
 export const AppPages: readonly AppPage[] = [

@@ -2,7 +2,7 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import type { Services } from '../../core/Services';
 import { isObject, type JsonObject } from '../../core/json';
 import { readTolerant } from '../../util/numbers';
-import { UpdateLocationState, type LocationTarget } from '../update_location/UpdateLocationState';
+import { UpdateLocationState, type LocationTarget } from './UpdateLocationState';
 
 /** The map screen's starting values for a shop: its position (0 where it has none) and id. */
 export function locationTarget(shop: JsonObject): LocationTarget {

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { AppColors } from '../../app/data/AppColors';
+import { themeColour } from '../../widgets/themeColours';
 import { useController } from '../../core/ServicesContext';
 import { textOf } from '../../core/json';
 import { Icon } from '../../widgets/icons';
 import { TitleBar } from '../../widgets/TitleBar';
-import { UpdateLocation } from '../update_location/UpdateLocation';
+import { UpdateLocation } from './UpdateLocation';
 import { CustomersController } from './CustomersController';
 import './customers.css';
 
@@ -32,7 +32,7 @@ export const CustomersView = observer(function CustomersView() {
               aria-label={`Edit location of ${textOf(shop.shopname)}`}
               onClick={() => c.openLocation(shop)}
             >
-              <Icon name="location" color={AppColors.accentColor.main} />
+              <Icon name="location" color={themeColour.accent} />
             </button>
           </li>
         ))}

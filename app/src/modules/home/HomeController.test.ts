@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle } from '../../testing/makeServices';
 import { HomeController } from './HomeController';
-import { OrderController } from '../order/OrderController';
+import { OrderController } from '../../common/ordering/OrderController';
 
 async function setup(lastLogin?: string) {
   const kit = await makeServices({

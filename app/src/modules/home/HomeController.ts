@@ -2,11 +2,11 @@ import { makeObservable, observable, observableShallow, runInAction, action } fr
 import { delay } from '../../core/Clock';
 import { asObject, isObject } from '../../core/json';
 import type { Services } from '../../core/Services';
-import { sliderImageURL } from '../../app/data/ApiURLs';
+import { sliderImageURL } from '../../core/ApiURLs';
 import { parseIsoLocal, sameLocalDay } from '../../util/dates';
 import { fixed, readStrict } from '../../util/numbers';
-import { SnackType } from '../../widgets/Snack';
-import { OrderController } from '../order/OrderController';
+import { SnackType } from '../../core/Snack';
+import { OrderController } from '../../common/ordering/OrderController';
 
 /** The shop home: daily expiry, balance, slider pictures, the Order tile and the logout dialog. */
 export class HomeController {
@@ -106,6 +106,16 @@ export class HomeController {
     } finally {
       this.tileBusy = false;
     }
+  }
+
+  /** The Order Reports tile. */
+  openOrderReports(): void {
+    this.s.navigator.open('order-reports');
+  }
+
+  /** The Summary Reports tile: the shop's summary. */
+  openSummaryReports(): void {
+    this.s.navigator.open('summary-reports', { args: ['shop'] });
   }
 
   logout(): void {

@@ -4,7 +4,7 @@ import { GridItem } from '../../widgets/GridItem';
 import { Heading } from '../../widgets/Heading';
 import { Icon } from '../../widgets/icons';
 import { Slider } from '../../widgets/Slider';
-import { OrderDialogs } from '../order/OrderDialogs';
+import { OrderDialogs } from '../../common/ordering/OrderDialogs';
 import { HomeController } from './HomeController';
 import './home.css';
 
@@ -45,12 +45,12 @@ export const HomeView = observer(function HomeView() {
         <GridItem
           label="Order Reports"
           image="order_report.png"
-          onTap={() => s.navigator.open('order-reports')}
+          onTap={() => c.openOrderReports()}
         />
         <GridItem
           label="Summary Reports"
           image="summary.png"
-          onTap={() => s.navigator.open('summary-reports', { args: ['shop'] })}
+          onTap={() => c.openSummaryReports()}
         />
         <GridItem label="Exit" image="exit.png" onTap={() => c.logout()} />
       </div>

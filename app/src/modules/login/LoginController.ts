@@ -2,7 +2,7 @@ import type { Lifecycle } from '../../core/ControllerRegistry';
 import { TextInput } from '../../core/TextInput';
 import type { Services } from '../../core/Services';
 import { isObject, textOf } from '../../core/json';
-import { SnackType } from '../../widgets/Snack';
+import { SnackType } from '../../core/Snack';
 import { isoLocal } from '../../util/dates';
 
 /** The account sign-in for shops and employees. */

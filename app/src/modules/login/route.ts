@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../app/routes/RouteModule';
+import type { RouteModule } from '../../core/RouteModule';
 import { LoginBinding } from './LoginBinding';
 import { LoginView } from './LoginView';
 

@@ -5,14 +5,13 @@ import { Heading } from '../../widgets/Heading';
 import { Icon } from '../../widgets/icons';
 import { ProgressLayer } from '../../widgets/ProgressLayer';
 import { TitleBar } from '../../widgets/TitleBar';
-import { HomeController } from '../home/HomeController';
 import { Cart } from './Cart';
-import { lineLabel, type CartLine } from './models/Items';
-import { OrderController } from './OrderController';
-import { OrderDialogs } from './OrderDialogs';
+import { lineLabel, type CartLine } from '../../common/ordering/models/Items';
+import { OrderController } from '../../common/ordering/OrderController';
+import { OrderDialogs } from '../../common/ordering/OrderDialogs';
 import { QuantityField } from './QuantityField';
 import { VirtualList } from './VirtualList';
-import './order.css';
+import '../../common/ordering/order.css';
 
 /** "09:00" as a time of day in the device's convention; null when it is not hour and minute. */
 export function windowTime(text: string): string | null {
@@ -86,7 +85,6 @@ const CartRow = observer(function CartRow({
 export const OrderView = observer(function OrderView() {
   const s = useServices();
   const c = useController(OrderController, () => new OrderController(s));
-  useController(HomeController, () => new HomeController(s));
   const keyboardUp = useKeyboardUp();
   const [, redraw] = useState(0);
   useEffect(() => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextInput } from '../../core/TextInput';
 import { makeServices, settle } from '../../testing/makeServices';
-import { OrderController } from '../order/OrderController';
-import type { CartLine } from '../order/models/Items';
+import { OrderController } from '../../common/ordering/OrderController';
+import type { CartLine } from '../../common/ordering/models/Items';
 import { OrderPreviewController } from './OrderPreviewController';
 
 const line = (id: string, qty: string, offer = false): CartLine => ({

@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
 import { delay } from '../../core/Clock';
 import type { Services } from '../../core/Services';
-import { OrderController } from '../order/OrderController';
-import type { CartLine } from '../order/models/Items';
+import { OrderController } from '../../common/ordering/OrderController';
+import type { CartLine } from '../../common/ordering/models/Items';
 
 /** The preview of the cart before the order is sent; its lines are the order controller's own. */
 export class OrderPreviewController {
@@ -14,13 +14,18 @@ export class OrderPreviewController {
     this.routeArgs = Array.isArray(args) && Array.isArray(args[0]) ? [args[0] as CartLine[]] : null;
   }
 
+  /** The shop's live order controller, whose dialogs this screen draws while it is on top. */
+  get order(): OrderController | undefined {
+    return this.s.registry.lookup(OrderController);
+  }
+
   get lines(): CartLine[] {
     return this.routeArgs?.[0] ?? [];
   }
 
   /** Confirm: the offer stock once more, then the submission, no earlier than 100 ms after the checks began. */
   async billPreview(): Promise<void> {
-    const order = this.s.registry.lookup(OrderController);
+    const order = this.order;
     // A second press while this one is under way does nothing.
     if (!order || this.pressed || order.confirming) return;
     this.pressed = true;

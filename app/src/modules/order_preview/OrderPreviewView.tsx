@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useController, useServices } from '../../core/ServicesContext';
 import { TitleBar } from '../../widgets/TitleBar';
-import { lineLabel, type CartLine } from '../order/models/Items';
-import { OrderController } from '../order/OrderController';
-import { OrderDialogs } from '../order/OrderDialogs';
+import { lineLabel, type CartLine } from '../../common/ordering/models/Items';
+import { OrderDialogs } from '../../common/ordering/OrderDialogs';
 import { isNumberText, readStrict } from '../../util/numbers';
 import { OrderPreviewController } from './OrderPreviewController';
-import '../order/order.css';
+import '../../common/ordering/order.css';
 import './order_preview.css';
 
 const outOfStock = (line: CartLine) => isNumberText(line.qty) && readStrict(line.qty) < 0;
@@ -34,7 +33,7 @@ const PreviewRow = observer(function PreviewRow({
 export const OrderPreviewView = observer(function OrderPreviewView() {
   const s = useServices();
   const c = useController(OrderPreviewController, () => new OrderPreviewController(s));
-  const order = s.registry.lookup(OrderController);
+  const order = c.order;
   const onTop = s.navigator.current?.path === '/order-preview';
   return (
     <div className="kv-preview-screen" data-testid="preview-screen">

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle } from '../../testing/makeServices';
-import { OrderController } from '../order/OrderController';
+import { OrderController } from '../../common/ordering/OrderController';
 import { OrderReportsController } from './OrderReportsController';
-import { Orders } from './models/Orders';
+import { Orders } from '../../common/records/Orders';
 
 const orderRow = (id: string, date: string) => ({
   o_id: id,

@@ -1,11 +1,12 @@
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { startOfMonth } from 'date-fns';
+import { shopOrderList, type ShopOrderList } from '../../core/screenPorts';
 import type { Services } from '../../core/Services';
 import { asArray, isObject, type JsonObject } from '../../core/json';
-import { SnackType } from '../../widgets/Snack';
+import { SnackType } from '../../core/Snack';
 import { monthDate, parseIsoLocal, serverDate, shortDate } from '../../util/dates';
-import { OrderController } from '../order/OrderController';
-import { Orders, type Vieworder } from './models/Orders';
+import { OrderController } from '../../common/ordering/OrderController';
+import { Orders, type Vieworder } from '../../common/records/Orders';
 
 /** The ordering day and window as "get_order_datetime" gives them ("result"[0]). */
 export interface OrderWindow {
@@ -30,7 +31,9 @@ function dateTime(value: unknown): Date {
 }
 
 /** The shop's orders between two dates, their items, and the editing of today's order. */
-export class OrderReportsController {
+export class OrderReportsController implements ShopOrderList {
+  static readonly offers = [shopOrderList];
+
   fromDate: Date;
   toDate: Date;
   orders = new Orders({});

@@ -8,9 +8,9 @@ import { Icon } from '../../widgets/icons';
 import { ListText } from '../../widgets/ListText';
 import { ProgressLayer } from '../../widgets/ProgressLayer';
 import { TitleBar } from '../../widgets/TitleBar';
-import type { Vieworder } from './models/Orders';
+import type { Vieworder } from '../../common/records/Orders';
 import { OrderReportsController } from './OrderReportsController';
-import './order_reports.css';
+import '../../common/reports/order_reports.css';
 
 /** "o_date" as dd-MM-y; the text as sent when it is not a date. */
 export function orderDateText(date: string | undefined): string {

@@ -9,7 +9,7 @@ import { ShopPicker } from '../../widgets/ShopPicker';
 import { TitleBar } from '../../widgets/TitleBar';
 import type { Query } from './models/SummaryReports';
 import { SummaryReportsController } from './SummaryReportsController';
-import '../order_reports/order_reports.css';
+import '../../common/reports/order_reports.css';
 import './summary_reports.css';
 
 /** An amount with two decimals; empty when absent or not a number. */

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../app/routes/RouteModule';
+import type { RouteModule } from '../../core/RouteModule';
 import { Test1Binding } from './Test1Binding';
 import { Test1View } from './Test1View';
 

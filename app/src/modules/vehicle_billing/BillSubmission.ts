@@ -6,7 +6,7 @@ import type { Services } from '../../core/Services';
 import type { TextInput } from '../../core/TextInput';
 import { monthDate, serverDate } from '../../util/dates';
 import { readTolerant, shortest } from '../../util/numbers';
-import { SnackType } from '../../widgets/Snack';
+import { SnackType } from '../../core/Snack';
 
 /** One bill line as the submission reads it. */
 export interface BillLineState extends PrintableLine {

@@ -4,7 +4,7 @@ import { asObject, DecodeError, list, str } from '../../core/json';
 import type { Services } from '../../core/Services';
 import { TextInput } from '../../core/TextInput';
 import { isNumberText, readStrict } from '../../util/numbers';
-import { SnackType } from '../../widgets/Snack';
+import { SnackType } from '../../core/Snack';
 import { ShopPicker, textForm, type ShopMap } from '../../widgets/shopPicker';
 import { BillSubmission } from './BillSubmission';
 import { BillLine, lineTotal } from './models/BillLine';

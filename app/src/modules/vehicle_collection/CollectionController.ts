@@ -5,11 +5,11 @@ import { TextInput } from '../../core/TextInput';
 import { isObject, textOf } from '../../core/json';
 import { serverDate } from '../../util/dates';
 import { fixed, isNumberText, readStrict } from '../../util/numbers';
-import { SnackType } from '../../widgets/Snack';
-import { fetchCollectionReport } from '../vehicle_collection_report/fetchCollectionReport';
+import { SnackType } from '../../core/Snack';
+import { fetchCollectionReport } from '../../common/reports/fetchCollectionReport';
 import type { ShopMap } from '../../widgets/shopPicker';
-import { answerText } from './answerText';
-import { ShopPickerScreen } from './ShopPickerScreen';
+import { answerText } from '../../common/answerText';
+import { ShopPickerScreen } from '../../common/reports/ShopPickerScreen';
 
 export const PAYMENT_MODES = ['Cash', 'Bank'] as const;
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { systemClock, type Clock } from '../../core/Clock';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import { CollectionReportController } from './CollectionReportController';
-import { CReports, Result } from './models/CReports';
-import { reportAmount, reportDate } from './reportText';
+import { CReports, Result } from '../../common/records/CReports';
+import { reportAmount, reportDate } from '../../common/reports/reportText';
 
 const SHOPS = [
   { s_id: '4', shopname: 'Rainbow Mart', shop_opening_balance: '150' },

@@ -1,9 +1,9 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import type { Services } from '../../core/Services';
 import { serverDate } from '../../util/dates';
-import { CReports } from './models/CReports';
-import { ReportPeriodScreen } from './ReportPeriodScreen';
-import { fetchCollectionReport } from './fetchCollectionReport';
+import { CReports } from '../../common/records/CReports';
+import { ReportPeriodScreen } from '../../common/reports/ReportPeriodScreen';
+import { fetchCollectionReport } from '../../common/reports/fetchCollectionReport';
 
 /** The collections of the signed-in van and employee over a range of dates, for all shops or one. */
 export class CollectionReportController extends ReportPeriodScreen {

@@ -4,9 +4,9 @@ import { Heading } from '../../widgets/Heading';
 import { ListText } from '../../widgets/ListText';
 import { TitleBar } from '../../widgets/TitleBar';
 import { CollectionReportController } from './CollectionReportController';
-import { ReportFilters, ReportWaiting } from './ReportFilters';
-import { reportAmount, reportDate } from './reportText';
-import './reports.css';
+import { ReportFilters, ReportWaiting } from '../../common/reports/ReportFilters';
+import { reportAmount, reportDate } from '../../common/reports/reportText';
+import '../../common/reports/reports.css';
 
 const HEADERS = ['Date', 'Shop', 'Pre. Balance', 'Received', 'Balance'];
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../app/routes/RouteModule';
+import type { RouteModule } from '../../core/RouteModule';
 import { CollectionReportBinding } from './CollectionReportBinding';
 import { CollectionReportView } from './CollectionReportView';
 

@@ -6,12 +6,13 @@ import {
   action,
   runInAction,
 } from 'mobx';
-import { sliderImageURL } from '../../app/data/ApiURLs';
+import { sliderImageURL } from '../../core/ApiURLs';
 import type { Lifecycle } from '../../core/ControllerRegistry';
 import { asObject, isObject, list, str } from '../../core/json';
 import type { OpenOptions } from '../../core/Navigator';
+import { vanShopDirectory, type VanShopDirectory } from '../../core/screenPorts';
 import type { Services } from '../../core/Services';
-import { SnackType } from '../../widgets/Snack';
+import { SnackType } from '../../core/Snack';
 import type { ShopMap } from '../../widgets/shopPicker';
 
 /** One menu tile: what it shows and where it goes with the directory held at the tap. */
@@ -57,7 +58,9 @@ export const VAN_TILES: readonly VanTile[] = [
 ];
 
 /** The van home: slider, the shop directory fetched once and handed to every van screen, logout. */
-export class VehicleHomeController implements Lifecycle {
+export class VehicleHomeController implements Lifecycle, VanShopDirectory {
+  static readonly offers = [vanShopDirectory];
+
   sliderImages: string[] = [];
   shopDirectory: ShopMap[] | null = null;
   shopsFetching = false;

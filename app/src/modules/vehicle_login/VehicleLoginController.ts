@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { isObject, textOf } from '../../core/json';
 import type { Services } from '../../core/Services';
 import { TextInput } from '../../core/TextInput';
-import { SnackType } from '../../widgets/Snack';
+import { SnackType } from '../../core/Snack';
 
 const SESSION_MEMBERS = ['v_id', 'type', 'drivername', 'driver_mobile_number', 'username'] as const;
 

@@ -1,10 +1,10 @@
 import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Services } from '../../core/Services';
 import { serverDate } from '../../util/dates';
-import { SnackType } from '../../widgets/Snack';
-import { Orders } from '../order_reports/models/Orders';
-import { answerText } from '../vehicle_collection/answerText';
-import { ReportPeriodScreen } from '../vehicle_collection_report/ReportPeriodScreen';
+import { SnackType } from '../../core/Snack';
+import { Orders } from '../../common/records/Orders';
+import { answerText } from '../../common/answerText';
+import { ReportPeriodScreen } from '../../common/reports/ReportPeriodScreen';
 
 /** The shops' own orders over a range of dates, and their conversion into van bills. */
 export class OrderReportsVehicleController extends ReportPeriodScreen {

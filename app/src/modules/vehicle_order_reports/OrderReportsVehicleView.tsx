@@ -3,9 +3,9 @@ import { useController } from '../../core/ServicesContext';
 import { Heading } from '../../widgets/Heading';
 import { ListText } from '../../widgets/ListText';
 import { TitleBar } from '../../widgets/TitleBar';
-import { ReportFilters, ReportWaiting } from '../vehicle_collection_report/ReportFilters';
-import { reportDate } from '../vehicle_collection_report/reportText';
-import '../vehicle_collection_report/reports.css';
+import { ReportFilters, ReportWaiting } from '../../common/reports/ReportFilters';
+import { reportDate } from '../../common/reports/reportText';
+import '../../common/reports/reports.css';
 import { OrderReportsVehicleController } from './OrderReportsVehicleController';
 import './vehicle_order_reports.css';
 

@@ -1,5 +1,5 @@
 import { asArray, asObject, type JsonObject } from '../../../core/json';
-import { MOVEMENT_KEYS, anyKeys, rowLayout, textKeys } from '../../order_reports/models/rowRecord';
+import { MOVEMENT_KEYS, anyKeys, rowLayout, textKeys } from '../../../common/records/rowRecord';
 
 const queryLayout = rowLayout([
   ...textKeys(

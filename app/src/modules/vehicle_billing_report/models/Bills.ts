@@ -1,5 +1,5 @@
 import { DecodeError, asArray, asObject, type JsonObject } from '../../../core/json';
-import { MOVEMENT_KEYS, rowLayout, textKeys } from '../../order_reports/models/rowRecord';
+import { MOVEMENT_KEYS, rowLayout, textKeys } from '../../../common/records/rowRecord';
 
 const collLayout = rowLayout(
   textKeys(

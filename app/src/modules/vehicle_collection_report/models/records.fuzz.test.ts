@@ -6,7 +6,7 @@ import {
   rowTemplate,
   type RowShape,
 } from '../../../testing/arbitraries';
-import { CReports, Result } from './CReports';
+import { CReports, Result } from '../../../common/records/CReports';
 
 const COLLECTION_ROW: RowShape = {
   keys: [

@@ -1,7 +1,7 @@
 import { actionBound, makeObservable, observable } from 'mobx';
 import { startOfMonth } from 'date-fns';
 import type { Services } from '../../core/Services';
-import { ShopPickerScreen } from '../vehicle_collection/ShopPickerScreen';
+import { ShopPickerScreen } from './ShopPickerScreen';
 
 /** A van report over a range of dates, from the first of the month to now, and one shop or all. */
 export abstract class ReportPeriodScreen extends ShopPickerScreen {

@@ -1,6 +1,6 @@
-import type { SourcedAnswer } from '../../core/exchange';
-import { textOf } from '../../core/json';
-import { shortest } from '../../util/numbers';
+import type { SourcedAnswer } from '../core/exchange';
+import { textOf } from '../core/json';
+import { shortest } from '../util/numbers';
 
 /**
  * Text form of a bare JSON answer: a string unchanged, a number written in plain digits as those

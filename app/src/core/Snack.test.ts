@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../core/Clock';
+import { systemClock } from './Clock';
 import { NOTICE_MS, Snack, SnackType } from './Snack';
 
 describe('Snack', () => {

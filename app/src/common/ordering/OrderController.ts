@@ -10,11 +10,11 @@ import { delay } from '../../core/Clock';
 import { ExchangeError } from '../../core/exchange';
 import { asObject, isObject, isRefusal, textOf, type JsonObject } from '../../core/json';
 import type { Services } from '../../core/Services';
+import { shopOrderList } from '../../core/screenPorts';
 import { TextInput } from '../../core/TextInput';
 import { hourMinute, monthDate, parseIsoLocal, serverDate, shortDate } from '../../util/dates';
 import { readStrict, readTolerant, shortest } from '../../util/numbers';
-import { SnackBehavior, SnackType } from '../../widgets/Snack';
-import { OrderReportsController } from '../order_reports/OrderReportsController';
+import { SnackBehavior, SnackType } from '../../core/Snack';
 import { Celebration } from './Celebration';
 import {
   defaultItemLine,
@@ -664,7 +664,7 @@ export class OrderController {
       return;
     }
     this.s.snack.show('Order Edited Successfully!', { snackType: SnackType.info });
-    void this.s.registry.lookup(OrderReportsController)?.getReports();
+    void this.s.registry.lookupPort(shopOrderList)?.getReports();
     this.s.navigator.back();
     // The screen stays on the order for further edits.
     this.successStarted = false;

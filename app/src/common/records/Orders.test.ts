@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError } from '../../../core/json';
+import { DecodeError } from '../../core/json';
 import { Orders, Vieworder } from './Orders';
 
 const row = (over: Record<string, unknown> = {}) => ({

@@ -1,4 +1,4 @@
-import { asArray, asObject, type JsonObject } from '../../../core/json';
+import { asArray, asObject, type JsonObject } from '../../core/json';
 import { anyKeys, rowLayout, textKeys } from './rowRecord';
 
 const vieworderLayout = rowLayout([

@@ -1,5 +1,5 @@
 import type { Services } from '../../core/Services';
-import { CReports } from './models/CReports';
+import { CReports } from '../records/CReports';
 
 /** The van's collections for one shop (empty: all) over a range of days, "y-MM-dd" each. */
 export async function fetchCollectionReport(

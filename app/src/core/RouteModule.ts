@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { Services } from '../../core/Services';
+import type { Services } from './Services';
 
 /** What a route's lazily loaded module gives: its registrar and its screen. */
 export interface RouteModule {

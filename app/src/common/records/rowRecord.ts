@@ -1,4 +1,4 @@
-import { DecodeError, asObject, type JsonObject } from '../../../core/json';
+import { DecodeError, asObject, type JsonObject } from '../../core/json';
 
 /** "o_previous_balance" -> "oPreviousBalance", at the type level. */
 export type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`

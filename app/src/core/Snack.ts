@@ -1,5 +1,5 @@
 import { makeObservable, observableRef, action } from 'mobx';
-import type { Clock } from '../core/Clock';
+import type { Clock } from './Clock';
 
 export const SnackType = { error: 'error', warning: 'warning', info: 'info' } as const;
 export type SnackType = (typeof SnackType)[keyof typeof SnackType];

@@ -5,7 +5,7 @@ import {
   assertRowDecoder,
   rowTemplate,
   type RowShape,
-} from '../../../testing/arbitraries';
+} from '../../testing/arbitraries';
 import { Orders, Vieworder } from './Orders';
 
 const JOINED = [

@@ -1,9 +1,9 @@
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import type { Services } from '../../core/Services';
 import { isObject, textOf } from '../../core/json';
+import { vanShopDirectory } from '../../core/screenPorts';
 import { shortest } from '../../util/numbers';
-import { SnackType } from '../../widgets/Snack';
-import { VehicleHomeController } from '../vehicle_home/VehicleHomeController';
+import { SnackType } from '../../core/Snack';
 
 export interface MapCamera {
   latitude: number;
@@ -147,7 +147,7 @@ export class UpdateLocationState {
     this.close();
     this.s.snack.show('Location Updated');
     this.s.registry
-      .lookup(VehicleHomeController)
+      .lookupPort(vanShopDirectory)
       ?.getShops()
       .catch((error: unknown) =>
         this.s.log.d(`shop directory not fetched again: ${String(error)}`),

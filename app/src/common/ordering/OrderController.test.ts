@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle } from '../../testing/makeServices';
-import { OrderReportsController } from '../order_reports/OrderReportsController';
+import { OrderReportsController } from '../../modules/order_reports/OrderReportsController';
 import { clampToStock, ORDER_FAILED, OrderController } from './OrderController';
 import { TextInput } from '../../core/TextInput';
 import type { CartLine } from './models/Items';

@@ -1,5 +1,5 @@
-import { asArray, asObject, type JsonObject } from '../../../core/json';
-import { MOVEMENT_KEYS, rowLayout, textKeys } from '../../order_reports/models/rowRecord';
+import { asArray, asObject, type JsonObject } from '../../core/json';
+import { MOVEMENT_KEYS, rowLayout, textKeys } from './rowRecord';
 
 const resultLayout = rowLayout(
   textKeys(...MOVEMENT_KEYS, 'billno', 'rent', 'cash_bank', 'c_print', 'shopname'),
