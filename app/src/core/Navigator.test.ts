@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ROUTE_PATHS } from '../app/routes/routePaths';
-import { ControllerRegistry } from './ControllerRegistry';
+import { ControllerRegistry, Port } from './ControllerRegistry';
 import { Navigator, parseRouteName } from './Navigator';
 
 function makeNav() {
@@ -141,5 +141,26 @@ describe('ControllerRegistry', () => {
     nav.replace('test1');
     expect(testOwned.closed).toBe(true);
     expect(loginOwned.closed).toBe(false);
+  });
+
+  it('finds the live controller offering a port, and nothing once its route has gone', () => {
+    const refresh = new Port<{ refresh(): string }>('refresh');
+    const other = new Port<{ refresh(): string }>('other');
+    class ListC {
+      static readonly offers = [refresh];
+      refresh() {
+        return 'list';
+      }
+    }
+    const { nav, registry } = makeNav();
+    nav.open('login');
+    expect(registry.lookupPort(refresh)).toBeUndefined();
+    nav.open('test');
+    registry.find(HomeC, () => new HomeC());
+    const list = registry.find(ListC, () => new ListC());
+    expect(registry.lookupPort(refresh)).toBe(list);
+    expect(registry.lookupPort(other)).toBeUndefined();
+    nav.back();
+    expect(registry.lookupPort(refresh)).toBeUndefined();
   });
 });
