@@ -1,4 +1,4 @@
-import type { ApiURLsTable } from '../app/data/ApiURLs';
+import type { ApiURLsTable } from './ApiURLs';
 import { isNumberText, readStrict, readTolerant } from '../util/numbers';
 import type { Clock } from './Clock';
 import { ExchangeError, type Exchange, type Fields } from './exchange';

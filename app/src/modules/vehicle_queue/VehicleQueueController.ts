@@ -6,7 +6,7 @@ import type { OutboxEntry } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import { monthDate } from '../../util/dates';
 import { readTolerant } from '../../util/numbers';
-import { SnackType } from '../../widgets/Snack';
+import { SnackType } from '../../core/Snack';
 
 export const STATE_LABELS: Record<OutboxEntry['state'], string> = {
   waiting: 'Waiting',

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../app/routes/RouteModule';
+import type { RouteModule } from '../../core/RouteModule';
 import { VehicleQueueBinding } from './VehicleQueueBinding';
 import { VehicleQueueView } from './VehicleQueueView';
 
