@@ -1,7 +1,8 @@
 import { fixed, isNumberText, readStrict } from '../util/numbers';
 import type { Clock } from './Clock';
 import type { LocalStore } from './LocalStore';
-import type { Outbox } from './Outbox';
+import type { SourcedAnswer } from './exchange';
+import { cannotConnect, type Outbox } from './Outbox';
 
 /** A value kept for use without a network, with the moment it was fetched (ISO 8601). */
 export interface Kept<T> {
@@ -35,6 +36,67 @@ export class OfflineCache {
 
   read<T>(key: string): Promise<Kept<T> | undefined> {
     return this.store.get<Kept<T>>('cache', key);
+  }
+
+  /**
+   * Fetches and keeps the answer; when the server cannot be reached, gives the kept one instead
+   * and tells `offline` when it was fetched. Any other failure, or nothing kept, fails as before.
+   */
+  async through<T>(
+    key: string,
+    fetch: () => Promise<T>,
+    offline?: (fetchedAt: string) => void,
+  ): Promise<T> {
+    let value: T;
+    try {
+      value = await fetch();
+    } catch (error) {
+      const kept = cannotConnect(error) ? await this.readQuietly<T>(key) : undefined;
+      if (!kept) throw error;
+      offline?.(kept.fetchedAt);
+      return kept.value;
+    }
+    await this.keepQuietly(key, value);
+    return value;
+  }
+
+  /** `through` for a shop's balance, whose offline figure counts the entries queued since. */
+  async balanceThrough(
+    shopId: string,
+    outbox: Outbox,
+    fetch: () => Promise<SourcedAnswer>,
+    offline?: (fetchedAt: string) => void,
+  ): Promise<SourcedAnswer> {
+    let answer: SourcedAnswer;
+    try {
+      answer = await fetch();
+    } catch (error) {
+      const kept = cannotConnect(error)
+        ? await this.offlineBalance(shopId, outbox).catch(() => undefined)
+        : undefined;
+      if (!kept) throw error;
+      offline?.(kept.fetchedAt);
+      return { value: kept.value, source: JSON.stringify(kept.value) };
+    }
+    const { value, source } = answer;
+    // A number keeps the digits the server wrote (250.50 stays 250.50).
+    const text =
+      typeof value === 'number' ? source.trim() : typeof value === 'string' ? value : undefined;
+    if (text !== undefined) await this.keepQuietly(cacheKeys.balance(shopId), text);
+    return answer;
+  }
+
+  private readQuietly<T>(key: string): Promise<Kept<T> | undefined> {
+    return this.read<T>(key).catch(() => undefined);
+  }
+
+  /** A store that cannot be written must not fail a fetch that worked. */
+  private async keepQuietly<T>(key: string, value: T): Promise<void> {
+    try {
+      await this.keep(key, value);
+    } catch {
+      // nothing kept: the next fetch tries again
+    }
   }
 
   /**

@@ -4,7 +4,14 @@ import { FakeVanServer } from '../testing/FakeVanServer';
 import { makeServices, settle, type TestKit } from '../testing/makeServices';
 import { MemoryLocalStore, type LocalStore } from './LocalStore';
 import { cacheKeys, OfflineCache } from './OfflineCache';
-import { Outbox, type NewBill, type NewCollection, type QueuedLine } from './Outbox';
+import {
+  newBill,
+  newCollection,
+  Outbox,
+  type NewBill,
+  type NewCollection,
+  type QueuedLine,
+} from './Outbox';
 
 const VAN = { isLogin: true, type: 'Vehicle', id: 'V1', name: 'Ravi', empID: 'E1' };
 const DAY = '2024-03-05';
@@ -257,6 +264,26 @@ describe('Outbox', () => {
     });
 
     it.each([
+      { stored: true, posts: 0 },
+      { stored: false, posts: 1 },
+    ])(
+      'queued after an online Submit lost its answer (server stored it: $stored), it is stored once',
+      async ({ stored, posts }) => {
+        const { outbox, server, kit } = await world(peer);
+        const made = collection('2', '40');
+        if (stored) await kit.exchange.post(kit.services.api.addCollectionURL, made.head);
+        const online = kit.exchange.requests.length;
+        await outbox.enqueueCollection(made, { inDoubt: true });
+
+        expect(await outbox.sendAll()).toBe('done');
+        expect(server.collections).toHaveLength(1);
+        const later = kit.exchange.requests.slice(online).map((r) => r.endpoint);
+        expect(later.filter((e) => e === 'add_collection')).toHaveLength(posts);
+        expect(later[0]).toBe('collection_report');
+      },
+    );
+
+    it.each([
       { killed: 'while the head was posted', endpoint: 'vehicle_addbill' },
       { killed: 'between head and lines', endpoint: 'add_bill_item' },
     ])(
@@ -408,6 +435,24 @@ describe('Outbox', () => {
     const before = calls;
     await outbox.sendAll();
     expect(calls).toBe(before);
+  });
+});
+
+describe('entries made from the posted fields', () => {
+  it('take shop, date, vehicle and amount from the fields, and move the balance as the server will', () => {
+    const made = bill('4', [['7', '2', '10']], { rent: '5', pBalance: '100' });
+    expect(newBill(made.head, made.lines, 'Shop 4')).toEqual({ ...made, shopName: 'Shop 4' });
+    const paid = collection('4', '30');
+    const withDiscount: Array<[string, string]> = paid.head.map(([k, v]) =>
+      k === 'discount' ? [k, '2.5'] : [k, v],
+    );
+    expect(newCollection(withDiscount, 'Shop 4')).toMatchObject({
+      vehicleId: 'V1',
+      shopId: '4',
+      date: DAY,
+      amount: '30',
+      balanceChange: -32.5,
+    });
   });
 });
 

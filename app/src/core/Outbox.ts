@@ -84,6 +84,36 @@ export const ALREADY_BILLED = 'order already inserted';
 /** Sent entries stay listed for a day, so the driver sees them go and can find their numbers. */
 const SENT_KEPT_MS = 24 * 60 * 60 * 1000;
 
+/** A bill as the billing screen would have posted it: its head fields and its lines. */
+export function newBill(head: Fields, lines: readonly QueuedLine[], shopName: string): NewBill {
+  const sent = new Map(head);
+  return {
+    vehicleId: sent.get('vehicle_id') ?? '',
+    shopId: sent.get('shop') ?? '',
+    shopName,
+    date: sent.get('billdate') ?? '',
+    head,
+    lines,
+    amount: sent.get('total_amount') ?? '',
+    // The server moves the balance by the lines and the rent.
+    balanceChange: readTolerant(sent.get('today_bill_amount')) + readTolerant(sent.get('rent')),
+  };
+}
+
+/** A collection as the collection form would have posted it. */
+export function newCollection(fields: Fields, shopName: string): NewCollection {
+  const sent = new Map(fields);
+  return {
+    vehicleId: sent.get('c_vehicle_id') ?? '',
+    shopId: sent.get('c_shop') ?? '',
+    shopName,
+    date: sent.get('c_date') ?? '',
+    head: fields,
+    amount: sent.get('received_amount') ?? '',
+    balanceChange: -readTolerant(sent.get('received_amount')) - readTolerant(sent.get('discount')),
+  };
+}
+
 /** A random client reference. */
 export function makeClientRef(): string {
   const c = globalThis.crypto;
@@ -158,18 +188,26 @@ export class Outbox {
     return (await this.entries(vehicleId)).filter((e) => e.state !== 'sent');
   }
 
-  async enqueueBill(bill: NewBill): Promise<OutboxEntry> {
-    return this.enqueue('bill', bill, bill.lines);
+  /**
+   * Queues a bill. `inDoubt`: its head was posted already and the answer lost, so the server may
+   * hold it; the day's report is read before it is posted again.
+   */
+  async enqueueBill(bill: NewBill, options: { inDoubt?: boolean } = {}): Promise<OutboxEntry> {
+    return this.enqueue('bill', bill, bill.lines, options.inDoubt ?? false);
   }
 
-  async enqueueCollection(collection: NewCollection): Promise<OutboxEntry> {
-    return this.enqueue('collection', collection, []);
+  async enqueueCollection(
+    collection: NewCollection,
+    options: { inDoubt?: boolean } = {},
+  ): Promise<OutboxEntry> {
+    return this.enqueue('collection', collection, [], options.inDoubt ?? false);
   }
 
   private async enqueue(
     kind: OutboxKind,
     made: NewCollection,
     lines: readonly QueuedLine[],
+    inDoubt: boolean,
   ): Promise<OutboxEntry> {
     const all = await this.d.store.all<OutboxEntry>('outbox');
     const entry: OutboxEntry = {
@@ -186,7 +224,7 @@ export class Outbox {
       amount: made.amount,
       balanceChange: made.balanceChange,
       state: 'waiting',
-      headInDoubt: false,
+      headInDoubt: inDoubt,
       linesStored: 0,
       lineInDoubt: false,
     };
