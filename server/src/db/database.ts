@@ -60,3 +60,16 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): void {
     })();
   }
 }
+
+/**
+ * A write transaction that takes the write lock when it starts (BEGIN IMMEDIATE): a second
+ * process on the file then waits for the lock (busy_timeout) instead of failing with
+ * "database is locked" when a read lock cannot be upgraded.
+ */
+export function writeTransaction<A extends unknown[], R>(
+  db: Db,
+  work: (...args: A) => R,
+): (...args: A) => R {
+  const transaction = db.transaction(work);
+  return (...args: A) => transaction.immediate(...args);
+}

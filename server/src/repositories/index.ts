@@ -1,7 +1,11 @@
 import type { Db } from '../db/database';
 import { AccountsRepository } from './accountsRepository';
+import { BalancesRepository } from './balancesRepository';
+import { BillsRepository } from './billsRepository';
 import { CatalogueRepository } from './catalogueRepository';
-import { MovementsRepository } from './movementsRepository';
+import { CollectionsRepository } from './collectionsRepository';
+import { ConversionRepository } from './conversionRepository';
+import { MovementReportsRepository } from './movementReportsRepository';
 import { OrdersRepository } from './ordersRepository';
 import { SettingsRepository } from './settingsRepository';
 import { ShopsRepository } from './shopsRepository';
@@ -10,8 +14,12 @@ import { SliderRepository } from './sliderRepository';
 /** Everything the routes may ask of the database; no route sees SQL. */
 export interface Repositories {
   accounts: AccountsRepository;
+  balances: BalancesRepository;
+  bills: BillsRepository;
   catalogue: CatalogueRepository;
-  movements: MovementsRepository;
+  collections: CollectionsRepository;
+  conversion: ConversionRepository;
+  reports: MovementReportsRepository;
   orders: OrdersRepository;
   settings: SettingsRepository;
   shops: ShopsRepository;
@@ -21,8 +29,12 @@ export interface Repositories {
 export function createRepositories(db: Db): Repositories {
   return {
     accounts: new AccountsRepository(db),
+    balances: new BalancesRepository(db),
+    bills: new BillsRepository(db),
     catalogue: new CatalogueRepository(db),
-    movements: new MovementsRepository(db),
+    collections: new CollectionsRepository(db),
+    conversion: new ConversionRepository(db),
+    reports: new MovementReportsRepository(db),
     orders: new OrdersRepository(db),
     settings: new SettingsRepository(db),
     shops: new ShopsRepository(db),

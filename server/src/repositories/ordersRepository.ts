@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { writeTransaction, type Db } from '../db/database';
 import { resendSince, timestamp } from '../lib/dates';
 import { centsText } from '../lib/numbers';
 import { Conditions, StatementCache } from './statementCache';
@@ -224,7 +224,8 @@ export class OrdersRepository {
        FROM order_lines l JOIN items i ON i.i_id = l.ol_item WHERE l.ol_order = ? ORDER BY l.ol_item_no`,
     );
 
-    this.insertOrder = db.transaction(
+    this.insertOrder = writeTransaction(
+      db,
       (shopId: number, date: string, header: OrderHeader): NewOrderOutcome => {
         if (!this.shop.get(shopId)) return { kind: 'no-shop' };
         const result = this.insert.run({ ...header, date, shop: shopId, now: timestamp() });
@@ -238,7 +239,8 @@ export class OrdersRepository {
         return { kind: 'inserted', orderId: Number(result.lastInsertRowid) };
       },
     );
-    this.editOrder = db.transaction(
+    this.editOrder = writeTransaction(
+      db,
       (orderId: number, shopId: number, header: OrderHeader): EditOrderOutcome => {
         const head = this.head.get(orderId);
         if (!head || head.o_shop !== shopId) return 'not-found';
@@ -248,7 +250,7 @@ export class OrdersRepository {
         return 'updated';
       },
     );
-    this.storeLine = db.transaction((line: OrderLineInput): OrderLineOutcome => {
+    this.storeLine = writeTransaction(db, (line: OrderLineInput): OrderLineOutcome => {
       const head = this.head.get(line.orderId);
       if (!head) return 'no-order';
       if (head.o_bill !== null) return 'billed';

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { centsText } from '../lib/numbers';
+import { SHOP_BALANCE } from './balancesRepository';
 
 interface ShopRow {
   s_id: number;
@@ -25,9 +26,7 @@ export interface ShopMap {
   longitude: string;
 }
 
-const BALANCE = `s.opening_balance_cents
-  + COALESCE((SELECT SUM(m.amount_cents) FROM movements m WHERE m.c_shop = s.s_id), 0)`;
-const COLUMNS = `s.s_id, s.shopname, s.shopaddress, s.shop_contact_number, ${BALANCE} AS balance_cents,
+const COLUMNS = `s.s_id, s.shopname, s.shopaddress, s.shop_contact_number, ${SHOP_BALANCE} AS balance_cents,
   s.rent_cents, s.latitude, s.longitude`;
 
 function shopMap(row: ShopRow): ShopMap {
@@ -36,7 +35,7 @@ function shopMap(row: ShopRow): ShopMap {
     shopname: row.shopname,
     shopaddress: row.shopaddress,
     shop_contact_number: row.shop_contact_number,
-    shop_opening_balance: centsText(row.balance_cents),
+    shop_opening_balance: centsText(Math.round(row.balance_cents)),
     s_rent: centsText(row.rent_cents),
     latitude: row.latitude,
     longitude: row.longitude,
@@ -46,16 +45,12 @@ function shopMap(row: ShopRow): ShopMap {
 export class ShopsRepository {
   private readonly one;
   private readonly ofVehicle;
-  private readonly balance;
   private readonly position;
 
   constructor(db: Db) {
     this.one = db.prepare<[number], ShopRow>(`SELECT ${COLUMNS} FROM shops s WHERE s.s_id = ?`);
     this.ofVehicle = db.prepare<[number], ShopRow>(
       `SELECT ${COLUMNS} FROM shops s WHERE s.s_vehicle = ? ORDER BY s.s_id`,
-    );
-    this.balance = db.prepare<[number], { balance_cents: number }>(
-      `SELECT ${BALANCE} AS balance_cents FROM shops s WHERE s.s_id = ?`,
     );
     this.position = db.prepare('UPDATE shops SET latitude = ?, longitude = ? WHERE s_id = ?');
   }
@@ -68,11 +63,6 @@ export class ShopsRepository {
   /** The shops a vehicle serves: its shop directory. */
   async servedBy(vehicleId: number): Promise<ShopMap[]> {
     return this.ofVehicle.all(vehicleId).map(shopMap);
-  }
-
-  /** Opening balance plus bills and rent, less collections and discounts; undefined for no such shop. */
-  async balanceCents(shopId: number): Promise<number | undefined> {
-    return this.balance.get(shopId)?.balance_cents;
   }
 
   async setPosition(shopId: number, latitude: string, longitude: string): Promise<boolean> {

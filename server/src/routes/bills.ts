@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Field, formBody, MAX_AMOUNT } from '../lib/fields';
 import type { Form } from '../lib/form';
 import { centsText, lineCents, parseCents } from '../lib/numbers';
-import type { MovementInput } from '../repositories/movementsRepository';
+import type { MovementInput } from '../repositories/movementRecords';
 import { bare, endpoint, refuse, type ApiOptions } from './api';
 import {
   clientRefOf,
@@ -79,13 +79,13 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
       clientRef: editId === undefined ? clientRefOf(form) : undefined,
     };
     // a repeat answers the bill already held, whenever it comes
-    const held = repos.movements.heldBill(head.clientRef, head.vehicleId);
+    const held = repos.bills.heldBill(head.clientRef, head.vehicleId);
     if (held?.kind === 'ref-taken') return refuse(reply, 409, { message: REF_TAKEN });
     // an edit keeps the stored bill's date, whatever is sent
     const dateFault =
       editId === undefined && !held ? movementDateFault('billdate', head.date, options) : undefined;
     if (dateFault) return refuse(reply, 400, { message: dateFault });
-    const outcome = await repos.movements.storeBillHead(head, editId);
+    const outcome = await repos.bills.storeBillHead(head, editId);
     if (outcome.kind === 'exists') return { message: ALREADY_ORDERED };
     if (outcome.kind === 'ref-taken') return refuse(reply, 409, { message: REF_TAKEN });
     if (outcome.kind !== 'stored') return refuse(reply, 404, { message: FAULTS[outcome.kind] });
@@ -109,10 +109,9 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
           message: `quantity times price must be at most ${MAX_AMOUNT}`,
         });
       }
-      const outcome = await repos.movements.addBillLine({
+      const outcome = await repos.bills.addBillLine({
         billId: form.id('refid')!,
         itemId: form.id('itemname')!,
-        quantity,
         quantityText: form.text('quantity').trim(),
         priceText: form.text('price').trim(),
         totalText: form.text('total').trim(),
@@ -128,7 +127,7 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
 
   endpoint(app, 'get_billitems', { body: formBody({ hiddenid: Field.lookup() }) }, async (form) => {
     const billId = form.id('hiddenid');
-    return { result: billId === undefined ? [] : await repos.movements.billItems(billId) };
+    return { result: billId === undefined ? [] : await repos.bills.billItems(billId) };
   });
 
   endpoint(
@@ -139,10 +138,10 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
       // no shop chosen yet: nothing billed
       if (form.blank('s_id')) return bare(reply, centsText(0));
       const shopId = form.id('s_id')!;
-      if ((await repos.shops.balanceCents(shopId)) === undefined) {
+      if (repos.balances.balanceCents(shopId) === undefined) {
         return refuse(reply, 404, { message: 'unknown shop' });
       }
-      return bare(reply, centsText(await repos.movements.billedOn(shopId, form.date('date')!)));
+      return bare(reply, centsText(await repos.bills.billedOn(shopId, form.date('date')!)));
     },
   );
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Field, formBody } from '../lib/fields';
 import type { Form } from '../lib/form';
-import type { MovementInput } from '../repositories/movementsRepository';
+import type { MovementInput } from '../repositories/movementRecords';
 import { endpoint, refuse, type ApiOptions } from './api';
 import {
   clientRefOf,
@@ -57,14 +57,14 @@ export const collectionRoutes: FastifyPluginAsync<ApiOptions> = async (app, opti
     async (form, reply) => {
       const input = { ...collection(form), clientRef: clientRefOf(form) };
       // a repeat answers the collection already held, whenever it comes
-      const held = repos.movements.heldCollection(input.clientRef, input.vehicleId);
+      const held = repos.collections.heldCollection(input.clientRef, input.vehicleId);
       if (held?.kind === 'ref-taken') {
         return refuse(reply, 409, { result: 'Failed', message: REF_TAKEN });
       }
       if (held?.kind === 'stored') return { result: 'Success', c_id: String(held.collectionId) };
       const dateFault = movementDateFault('c_date', input.date, options);
       if (dateFault) return refuse(reply, 400, { result: 'Failed', message: dateFault });
-      const outcome = await repos.movements.addCollection(input);
+      const outcome = await repos.collections.addCollection(input);
       if (outcome.kind === 'ref-taken') {
         return refuse(reply, 409, { result: 'Failed', message: REF_TAKEN });
       }

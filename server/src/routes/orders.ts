@@ -53,7 +53,7 @@ export const orderRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos, 
   endpoint(app, 'tobill', { body: ORDER_ID }, async (form, reply) => {
     const orderId = form.id('id');
     const converted =
-      orderId !== undefined && (await repos.movements.billFromOrder(orderId, localDate(now())));
+      orderId !== undefined && (await repos.conversion.billFromOrder(orderId, localDate(now())));
     return bare(reply, converted ? 1 : 0);
   });
 };

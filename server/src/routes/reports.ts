@@ -41,7 +41,7 @@ export const reportRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos 
     const dates = range(form);
     const employeeId = optionalId(form, 'emp_id');
     const vehicleId = form.id('vehicle_id')!;
-    const report = await repos.movements.billReport({ ...dates, vehicleId, employeeId });
+    const report = await repos.reports.billReport({ ...dates, vehicleId, employeeId });
     const balanceCents =
       report.billedCents + report.rentCents - report.receivedCents - report.discountCents;
     return {
@@ -67,7 +67,7 @@ export const reportRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos 
     const shopId = optionalId(form, 'c_shop');
     const employeeId = optionalId(form, 'emp_id');
     return {
-      result: await repos.movements.collectionReport({ ...dates, vehicleId, shopId, employeeId }),
+      result: await repos.reports.collectionReport({ ...dates, vehicleId, shopId, employeeId }),
     };
   });
 
@@ -75,6 +75,6 @@ export const reportRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos 
     const dates = range(form);
     const shopId = optionalId(form, 'shop');
     const vehicleId = optionalId(form, 'vehicle');
-    return { query: await repos.movements.summary({ ...dates, shopId, vehicleId }) };
+    return { query: await repos.reports.summary({ ...dates, shopId, vehicleId }) };
   });
 };

@@ -1,0 +1,81 @@
+import { writeTransaction, type Db } from '../db/database';
+import { resendSince, timestamp } from '../lib/dates';
+import {
+  BY_CLIENT_REF,
+  INSERT_MOVEMENT,
+  MovementReferenceCheck,
+  type HeldMovement,
+  type MovementInput,
+  type ReferenceFault,
+} from './movementRecords';
+
+export type CollectionOutcome =
+  { kind: 'stored'; collectionId: number } | { kind: 'ref-taken' } | { kind: ReferenceFault };
+
+/** Payments taken from shops by the vans. */
+export class CollectionsRepository {
+  private readonly store;
+  private readonly byClientRef;
+
+  constructor(db: Db) {
+    const references = new MovementReferenceCheck(db);
+    this.byClientRef = db.prepare<[string], HeldMovement>(BY_CLIENT_REF);
+    const insert = db.prepare(INSERT_MOVEMENT);
+    // A repeat of a collection just stored: the same shop, day, van, balances, amounts and mode.
+    const sameCollection = db.prepare<
+      [number, string, number, string, string, string, string, string, string],
+      { c_id: number; client_ref: string | null }
+    >(
+      `SELECT c_id, client_ref FROM movements WHERE c_kind = 'collection' AND c_shop = ? AND c_date = ?
+         AND c_vehicle_id = ? AND c_previous_balance = ? AND received_amount = ? AND balance = ?
+         AND cash_bank = ? AND discount = ? AND created_at >= ? ORDER BY c_id DESC LIMIT 1`,
+    );
+
+    this.store = writeTransaction(db, (input: MovementInput): CollectionOutcome => {
+      const fault = references.fault(input);
+      if (fault) return { kind: fault };
+      const held = this.heldCollection(input.clientRef, input.vehicleId);
+      if (held) return held;
+      // A client (or its network stack) that resends a payment whose answer it lost gets the
+      // stored one back. A genuine second payment carries the balance the first one left.
+      const { texts } = input;
+      const repeat = sameCollection.get(
+        input.shopId,
+        input.date,
+        input.vehicleId,
+        texts.previousBalance,
+        texts.receivedAmount,
+        texts.balance,
+        texts.cashBank,
+        texts.discount,
+        resendSince(),
+      );
+      // two queued payments, each with its own reference, are two payments however alike
+      const distinct = input.clientRef !== undefined && repeat?.client_ref != null;
+      if (repeat && !distinct) return { kind: 'stored', collectionId: repeat.c_id };
+      const result = insert.run({
+        ...input,
+        ...texts,
+        kind: 'collection',
+        billno: null,
+        linesCents: 0,
+        clientRef: input.clientRef ?? null,
+        now: timestamp(),
+      });
+      return { kind: 'stored', collectionId: Number(result.lastInsertRowid) };
+    });
+  }
+
+  /** The collection filed under a client reference, as `BillsRepository.heldBill` tells a bill. */
+  heldCollection(clientRef: string | undefined, vehicleId: number): CollectionOutcome | undefined {
+    const held = clientRef ? this.byClientRef.get(clientRef) : undefined;
+    if (!held) return undefined;
+    if (held.c_kind !== 'collection' || held.c_vehicle_id !== vehicleId)
+      return { kind: 'ref-taken' };
+    return { kind: 'stored', collectionId: held.c_id };
+  }
+
+  async addCollection(input: MovementInput): Promise<CollectionOutcome> {
+    return this.store(input);
+  }
+}

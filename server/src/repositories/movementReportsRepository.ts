@@ -1,0 +1,306 @@
+import type Database from 'better-sqlite3';
+import type { Db } from '../db/database';
+import { centsText, parseCents } from '../lib/numbers';
+import { Conditions, StatementCache } from './statementCache';
+
+interface MovementRow {
+  c_id: number;
+  c_kind: 'bill' | 'collection';
+  c_date: string;
+  c_shop: number;
+  c_vehicle_id: number | null;
+  c_employee: number | null;
+  billno: number | null;
+  c_previous_balance: string;
+  today_bill_amount: string;
+  discount: string;
+  damage: string;
+  total_amount: string;
+  received_amount: string;
+  balance: string;
+  rent: string;
+  cash_bank: string;
+  lines_cents: number;
+  rent_cents: number;
+  received_cents: number;
+  discount_cents: number;
+}
+
+interface ShopInfo {
+  s_id: number;
+  shopname: string;
+  shopaddress: string;
+  shop_contact_number: string;
+  opening_balance_cents: number;
+  rent_cents: number;
+  s_username: string;
+  s_vehicle: number | null;
+}
+
+interface VehicleInfo {
+  v_id: number;
+  vehiclename: string;
+  vehiclenumber: string;
+  drivername: string;
+  driver_mobile_number: string;
+  username: string;
+}
+
+interface EmployeeInfo {
+  e_id: number;
+  e_name: string;
+  e_phone: string;
+  e_address: string;
+  e_salary: string;
+  e_username: string;
+}
+
+/**
+ * The shops, vehicles and employees a report's rows name, each read once per report: a report
+ * repeats a handful of them over hundreds of rows, and every value read costs.
+ */
+class Parties {
+  private readonly shops = new Map<number, ShopInfo>();
+  private readonly vehicles = new Map<number, VehicleInfo | undefined>();
+  private readonly employees = new Map<number, EmployeeInfo | undefined>();
+
+  constructor(private readonly statements: PartyStatements) {}
+
+  shop(id: number): ShopInfo {
+    let shop = this.shops.get(id);
+    if (!shop) {
+      // the movement's foreign key keeps its shop in the table
+      shop = this.statements.shop.get(id)!;
+      this.shops.set(id, shop);
+    }
+    return shop;
+  }
+
+  vehicle(id: number | null): VehicleInfo | undefined {
+    if (id === null) return undefined;
+    if (!this.vehicles.has(id)) this.vehicles.set(id, this.statements.vehicle.get(id));
+    return this.vehicles.get(id);
+  }
+
+  employee(id: number | null): EmployeeInfo | undefined {
+    if (id === null) return undefined;
+    if (!this.employees.has(id)) this.employees.set(id, this.statements.employee.get(id));
+    return this.employees.get(id);
+  }
+}
+
+interface PartyStatements {
+  shop: Database.Statement<[number], ShopInfo>;
+  vehicle: Database.Statement<[number], VehicleInfo>;
+  employee: Database.Statement<[number], EmployeeInfo>;
+}
+
+const text = (value: string | number | null) => (value === null ? null : String(value));
+/** Amount texts posted empty are reported as zero, so every amount member reads as a number. */
+const amount = (stored: string) => (stored.trim() === '' ? '0.00' : stored);
+
+/** The members a collection-report row shares with a bill-report row, in their order. */
+function movementMembers(row: MovementRow) {
+  return {
+    c_id: String(row.c_id),
+    c_date: row.c_date,
+    c_shop: String(row.c_shop),
+    c_previous_balance: amount(row.c_previous_balance),
+    today_bill_amount: amount(row.today_bill_amount),
+    discount: amount(row.discount),
+    damage: amount(row.damage),
+    total_amount: amount(row.total_amount),
+    received_amount: amount(row.received_amount),
+    balance: amount(row.balance),
+    c_vehicle_id: text(row.c_vehicle_id),
+    c_employee: text(row.c_employee),
+    c_assign: null,
+    status: row.c_kind,
+    billno: text(row.billno),
+    rent: amount(row.rent),
+    cash_bank: row.cash_bank,
+    c_print: null,
+  };
+}
+
+/** A bill-report row ("collection" and "coll" lists); the shop's password is never among them. */
+function billReportRow(row: MovementRow, parties: Parties) {
+  const shop = parties.shop(row.c_shop);
+  // Object.assign, not spread: spreading into a literal this wide is slow in V8, and reports build hundreds
+  return Object.assign(movementMembers(row), {
+    s_id: String(shop.s_id),
+    vehicle1: parties.vehicle(row.c_vehicle_id)?.drivername ?? null,
+    vehicle2: '',
+    shopname: shop.shopname,
+    shopaddress: shop.shopaddress,
+    shop_contact_number: shop.shop_contact_number,
+    shop_opening_balance: centsText(shop.opening_balance_cents),
+    assign: shop.s_vehicle === null ? '0' : '1',
+    s_rent: centsText(shop.rent_cents),
+    s_username: shop.s_username,
+    sh: shop.shopname,
+  });
+}
+
+function collectionReportRow(row: MovementRow, parties: Parties) {
+  return Object.assign(movementMembers(row), { shopname: parties.shop(row.c_shop).shopname });
+}
+
+function summaryRow(row: MovementRow, parties: Parties) {
+  const members = movementMembers(row);
+  const shop = parties.shop(row.c_shop);
+  const vehicle = parties.vehicle(row.c_vehicle_id);
+  const employee = parties.employee(row.c_employee);
+  return {
+    c_id: members.c_id,
+    c_date: members.c_date,
+    c_shop: members.c_shop,
+    c_previous_balance: members.c_previous_balance,
+    today_bill_amount: members.today_bill_amount,
+    discount: members.discount,
+    damage: members.damage,
+    total_amount: members.total_amount,
+    received_amount: members.received_amount,
+    balance: members.balance,
+    c_vehicle_id: members.c_vehicle_id,
+    c_employee: members.c_employee,
+    c_assign: members.c_assign,
+    status: members.status,
+    c_print: members.c_print,
+    billno: members.billno,
+    rent: members.rent,
+    cash_bank: members.cash_bank,
+    sh: shop.shopname,
+    shop_contact_number: shop.shop_contact_number,
+    v_id: vehicle ? String(vehicle.v_id) : null,
+    vehiclename: vehicle?.vehiclename ?? null,
+    vehiclenumber: vehicle?.vehiclenumber ?? null,
+    drivername: vehicle?.drivername ?? null,
+    driver_mobile_number: vehicle?.driver_mobile_number ?? null,
+    username: vehicle?.username ?? null,
+    e_id: employee ? String(employee.e_id) : null,
+    e_name: employee?.e_name ?? null,
+    e_phone: employee?.e_phone ?? null,
+    e_address: employee?.e_address ?? null,
+    e_salary: employee?.e_salary ?? null,
+    e_username: employee?.e_username ?? null,
+  };
+}
+
+export type BillReportRow = ReturnType<typeof billReportRow>;
+export type CollectionReportRow = ReturnType<typeof collectionReportRow>;
+export type SummaryRow = ReturnType<typeof summaryRow>;
+
+export interface BillReport {
+  bills: BillReportRow[];
+  collections: BillReportRow[];
+  /** number of bills */
+  billCount: number;
+  rentCents: number;
+  billedCents: number;
+  discountCents: number;
+  receivedCents: number;
+  /** previous balances carried into the listed bills */
+  carriedCents: number;
+}
+
+const REPORT_SELECT = `SELECT m.c_id, m.c_kind, m.c_date, m.c_shop, m.c_vehicle_id, m.c_employee, m.billno,
+    m.c_previous_balance, m.today_bill_amount, m.discount, m.damage, m.total_amount, m.received_amount,
+    m.balance, m.rent, m.cash_bank, m.lines_cents, m.rent_cents, m.received_cents, m.discount_cents
+  FROM movements m`;
+
+/** The van's bill and collection reports and the shops' account summaries. */
+export class MovementReportsRepository {
+  private readonly cache;
+  private readonly parties: PartyStatements;
+
+  constructor(db: Db) {
+    this.cache = new StatementCache(db);
+    this.parties = {
+      shop: db.prepare<[number], ShopInfo>(
+        `SELECT s_id, shopname, shopaddress, shop_contact_number, opening_balance_cents, rent_cents, s_username,
+           s_vehicle FROM shops WHERE s_id = ?`,
+      ),
+      vehicle: db.prepare<[number], VehicleInfo>(
+        `SELECT v_id, vehiclename, vehiclenumber, drivername, driver_mobile_number, username
+         FROM vehicles WHERE v_id = ?`,
+      ),
+      employee: db.prepare<[number], EmployeeInfo>(
+        'SELECT e_id, e_name, e_phone, e_address, e_salary, e_username FROM employees WHERE e_id = ?',
+      ),
+    };
+  }
+
+  async billReport(filter: {
+    vehicleId: number;
+    employeeId?: number;
+    from: string;
+    to: string;
+  }): Promise<BillReport> {
+    const rows = (kind: 'bill' | 'collection') => {
+      const where = new Conditions()
+        .add('m.c_kind = ?', kind)
+        .add('m.c_vehicle_id = ?', filter.vehicleId)
+        .add('m.c_date BETWEEN ? AND ?', filter.from, filter.to);
+      if (filter.employeeId !== undefined) where.add('m.c_employee = ?', filter.employeeId);
+      return this.cache
+        .get<MovementRow>(`${REPORT_SELECT} ${where} ORDER BY m.c_date, m.c_id`)
+        .all(...where.values);
+    };
+    const parties = new Parties(this.parties);
+    const bills = rows('bill');
+    const collections = rows('collection');
+    const both = [...bills, ...collections];
+    const sum = (list: MovementRow[], pick: (row: MovementRow) => number) =>
+      list.reduce((total, row) => total + pick(row), 0);
+    return {
+      bills: bills.map((row) => billReportRow(row, parties)),
+      collections: collections.map((row) => billReportRow(row, parties)),
+      billCount: bills.length,
+      rentCents: sum(bills, (row) => row.rent_cents),
+      billedCents: sum(bills, (row) => row.lines_cents),
+      discountCents: sum(both, (row) => row.discount_cents),
+      receivedCents: sum(both, (row) => row.received_cents),
+      carriedCents: sum(bills, (row) => parseCents(row.c_previous_balance) ?? 0),
+    };
+  }
+
+  async collectionReport(filter: {
+    vehicleId?: number;
+    shopId?: number;
+    employeeId?: number;
+    from: string;
+    to: string;
+  }): Promise<CollectionReportRow[]> {
+    const where = new Conditions().add("m.c_kind = 'collection'");
+    if (filter.vehicleId !== undefined) where.add('m.c_vehicle_id = ?', filter.vehicleId);
+    if (filter.shopId !== undefined) where.add('m.c_shop = ?', filter.shopId);
+    if (filter.employeeId !== undefined) where.add('m.c_employee = ?', filter.employeeId);
+    where.add('m.c_date BETWEEN ? AND ?', filter.from, filter.to);
+    const parties = new Parties(this.parties);
+    return this.cache
+      .get<MovementRow>(`${REPORT_SELECT} ${where} ORDER BY m.c_date, m.c_id`)
+      .all(...where.values)
+      .map((row) => collectionReportRow(row, parties));
+  }
+
+  /** A shop's bills and collections (or, without a shop, a vehicle's), by date then id. */
+  async summary(filter: {
+    shopId?: number;
+    vehicleId?: number;
+    from: string;
+    to: string;
+  }): Promise<SummaryRow[]> {
+    const where = new Conditions();
+    if (filter.shopId !== undefined) where.add('m.c_shop = ?', filter.shopId);
+    // the kinds listed let the vehicle index serve a vehicle-wide summary
+    if (filter.vehicleId !== undefined)
+      where.add("m.c_kind IN ('bill', 'collection') AND m.c_vehicle_id = ?", filter.vehicleId);
+    where.add('m.c_date BETWEEN ? AND ?', filter.from, filter.to);
+    const parties = new Parties(this.parties);
+    return this.cache
+      .get<MovementRow>(`${REPORT_SELECT} ${where} ORDER BY m.c_date, m.c_id`)
+      .all(...where.values)
+      .map((row) => summaryRow(row, parties));
+  }
+}
