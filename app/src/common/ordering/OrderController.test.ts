@@ -211,10 +211,9 @@ describe('openWhatsApp', () => {
   it('opens nothing when the platform cannot open the link', async () => {
     const { kit, c } = await setup();
     kit.links.openable = false;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await c.openWhatsApp('x like to order', '');
     expect(kit.links.opened).toEqual([]);
-    expect(log).toHaveBeenCalledWith('Could not launch WhatsApp');
+    expect(kit.log.lines).toContain('Could not launch WhatsApp');
   });
 });
 

@@ -171,6 +171,8 @@ describe('the edit check', () => {
     ['an empty "result"', { result: [] }],
     ['an unreadable company date', windowAnswer('17-03-2024')],
     ['an unreadable window time', windowAnswer('2024-03-17', 'nine')],
+    // Read as text, as the order screen reads them: a missing time is not midnight.
+    ['a window without its start', { result: [{ companydate: '2024-03-17', to_time: '11:00' }] }],
     ['a failed request', new Error('offline')],
     ['an answer that is not JSON', new RawAnswer('oops')],
   ])('gives false on %s', async (_name, answer) => {

@@ -4,16 +4,15 @@ import { shopOrderList, type ShopOrderList } from '../../core/screenPorts';
 import type { Services } from '../../core/Services';
 import { asArray, isObject, type JsonObject } from '../../core/json';
 import { SnackType } from '../../core/Snack';
-import { monthDate, parseIsoLocal, serverDate, shortDate } from '../../util/dates';
+import { monthDate, serverDate, shortDate } from '../../util/dates';
+import {
+  fetchWindowRow,
+  isInside,
+  readDateTime,
+  windowEnds,
+} from '../../common/ordering/OrderingWindow';
 import { OrderController } from '../../common/ordering/OrderController';
 import { Orders, type Vieworder } from '../../common/records/Orders';
-
-/** The ordering day and window as "get_order_datetime" gives them ("result"[0]). */
-export interface OrderWindow {
-  companydate: unknown;
-  from_time: unknown;
-  to_time: unknown;
-}
 
 /** One row of the items dialog. */
 export interface OrderItemRow {
@@ -22,13 +21,6 @@ export interface OrderItemRow {
 }
 
 const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** Reads a text as a local date-time; anything else is a failed check. */
-function dateTime(value: unknown): Date {
-  const date = typeof value === 'string' ? parseIsoLocal(value) : null;
-  if (!date) throw new Error(`not a date-time: ${JSON.stringify(value)}`);
-  return date;
-}
 
 /** The shop's orders between two dates, their items, and the editing of today's order. */
 export class OrderReportsController implements ShopOrderList {
@@ -154,7 +146,7 @@ export class OrderReportsController implements ShopOrderList {
     const bill = answer.bill === undefined ? [] : asArray(answer.bill, 'member "bill"');
     const first = bill[0];
     if (!isObject(first) || first.o_date === undefined) return '';
-    return monthDate(dateTime(first.o_date)).toUpperCase();
+    return monthDate(readDateTime(first.o_date)).toUpperCase();
   }
 
   /** One window question answers for every row: it carries nothing of the row. */
@@ -171,16 +163,10 @@ export class OrderReportsController implements ShopOrderList {
     });
   }
 
-  /** "result"[0] of "get_order_datetime"; null when there is none; undefined when the request failed. */
-  private async _orderWindow(): Promise<OrderWindow | null | undefined> {
+  /** The window row; null when there is none; undefined when the request or its answer failed. */
+  private async _orderWindow(): Promise<JsonObject | null | undefined> {
     try {
-      const answer = await this.s.exchange.post(this.s.api.orderDateTimeURL);
-      if (!isObject(answer)) return undefined;
-      const result = answer.result;
-      if (result === undefined || result === null || (Array.isArray(result) && result.length === 0))
-        return null;
-      const first = asArray(result, 'member "result"')[0];
-      return isObject(first) ? (first as unknown as OrderWindow) : undefined;
+      return await fetchWindowRow(this.s);
     } catch (error) {
       this.s.log.d(`order window failed: ${String(error)}`);
       return undefined;
@@ -189,25 +175,21 @@ export class OrderReportsController implements ShopOrderList {
 
   /** `orderDateParam` null stands for a row without a date, which cannot be checked. */
   private _mayEdit(
-    window: OrderWindow | null | undefined,
+    window: JsonObject | null | undefined,
     now: Date,
     orderDateParam: string | null | undefined,
   ): boolean {
     if (!window) return false;
     try {
-      const companyDate = textOrEmpty(window.companydate);
-      const day = dateTime(window.companydate);
+      const day = readDateTime(window.companydate);
       if (orderDateParam === null) return false;
       if (orderDateParam !== undefined) {
-        if (shortDate(dateTime(orderDateParam)) !== shortDate(day)) {
+        if (shortDate(readDateTime(orderDateParam)) !== shortDate(day)) {
           this.s.log.d('Order date and company date mismatch, cannot edit');
           return false;
         }
       }
-      const start = dateTime(`${companyDate} ${textOrEmpty(window.from_time)}`);
-      const end = dateTime(`${companyDate} ${textOrEmpty(window.to_time)}`);
-      if (shortDate(now) !== shortDate(day)) return false;
-      return now.getTime() >= start.getTime() && now.getTime() <= end.getTime();
+      return isInside(now, day, windowEnds(window));
     } catch (error) {
       this.s.log.d(`order window unreadable: ${String(error)}`);
       return false;
