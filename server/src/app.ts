@@ -22,6 +22,7 @@ import { orderingRoutes } from './routes/ordering';
 import { reportRoutes } from './routes/reports';
 import { shopRoutes } from './routes/shops';
 import { signInRoutes } from './routes/signIn';
+import { registerAppFiles, registerCompression } from './staticFiles';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const API_PREFIX = '/invoice/App';
@@ -88,6 +89,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return reply.code(status).send({ message: 'Bad request' });
   });
 
+  await registerCompression(app);
   await app.register(rateLimit, { global: false, hook: 'preHandler' });
 
   const api: ApiOptions = {
@@ -122,7 +124,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     options.staticDir && existsSync(join(options.staticDir, 'index.html'))
       ? options.staticDir
       : undefined;
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+  if (staticDir) await registerAppFiles(app, staticDir);
 
   app.setNotFoundHandler((request, reply) => {
     // the app's own routes ("/home" after a reload) are pages of the app
