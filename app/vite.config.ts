@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -38,6 +41,54 @@ function serviceWorkerRegistration(): Plugin {
   };
 }
 
+/** Text the server sends compressed; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build (the service worker
+ * included, so this runs last), for a server that sends them as they are.
+ */
+function compressedCopies(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kelvora-compressed-copies',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const body = readFileSync(file);
+          // Below about one packet compression saves nothing worth a second lookup.
+          if (body.length < 1024) continue;
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -68,8 +119,17 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The whole shell, lazy screens included, so that every screen opens without a network.
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // The shell: every screen's code and pictures, so that each opens without a network. The
+        // PDF writer (with its fonts) and the map are large and rarely used: they are cached when
+        // first used instead of being fetched right after the first visit.
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}'],
+        globIgnores: [
+          '**/node_modules/**',
+          'assets/pdfmake-*',
+          'assets/Helvetica-*',
+          'assets/BillDocumentWriter-*',
+          'assets/leaflet*',
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only the built chunks carry a content hash; the pictures under assets/ keep their names.
         dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
@@ -77,6 +137,16 @@ export default defineConfig({
         navigateFallbackDenylist: [/\/invoice\//],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          // What the shell leaves out, kept once fetched: built chunks never change under a name.
+          {
+            urlPattern: ({ url }) =>
+              /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'kelvora-chunks',
+              expiration: { maxEntries: 40, purgeOnQuotaError: true },
+            },
+          },
           // Every screen asks the server again: its answers never come from a cache.
           {
             urlPattern: ({ url }) => url.pathname.includes('/invoice/App/'),
@@ -105,6 +175,7 @@ export default defineConfig({
       },
     }),
     serviceWorkerRegistration(),
+    compressedCopies(),
   ],
   base: './',
   server: {
