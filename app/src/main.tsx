@@ -1,4 +1,5 @@
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { createServices } from './app/createServices';
@@ -50,7 +51,10 @@ async function start(): Promise<void> {
     .querySelector('meta[name="theme-color"]')
     ?.setAttribute('content', AppColors.primaryColor.main);
   applyTheme(document.documentElement);
-  setupIonicReact({ mode: 'md' });
+  // The root needs only ion-app: Ionic's React package loads with the screens that use it.
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: 'md' });
+  defineIonApp();
   void InitialBindings(services);
   await wireBack(services);
   services.navigator.open('splash');

@@ -1,6 +1,5 @@
-import { IonApp } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { Component, useEffect, useState, type ReactNode } from 'react';
+import { Component, createElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ServicesContext } from '../core/ServicesContext';
 import type { RouteEntry } from '../core/Navigator';
 import type { Services } from '../core/Services';
@@ -21,6 +20,21 @@ export async function loadRoute(path: string): Promise<RouteModule> {
   const module = await page.load();
   loaded.set(path, module);
   return module;
+}
+
+/**
+ * The page draws its own splash (index.html) before any script has run; it goes once the app's
+ * first screen is drawn beneath it, its pictures decoded and its fade done, so that nothing blinks.
+ */
+function dropBootSplash(screen: HTMLElement | null): void {
+  const boot = document.querySelector('.kv-boot');
+  if (!boot) return;
+  const pictures = [...(screen?.querySelectorAll('img') ?? [])].map((img) =>
+    img.decode().catch(() => undefined),
+  );
+  // The screen fades in: the page's splash stays over it until it is fully there.
+  const fades = (screen?.getAnimations?.() ?? []).map((a) => a.finished.catch(() => undefined));
+  void Promise.all([...pictures, ...fades]).then(() => boot.remove());
 }
 
 /** Keeps a fault in one screen from blanking the whole app. */
@@ -64,6 +78,7 @@ function RouteScreen({
   services: Services;
   top: boolean;
 }) {
+  const frame = useRef<HTMLDivElement>(null);
   const [module, setModule] = useState<RouteModule | undefined>(() => {
     const ready = loaded.get(entry.path);
     if (ready) ready.binding(services);
@@ -78,16 +93,21 @@ function RouteScreen({
         m.binding(services);
         setModule(m);
       })
-      .catch((error: unknown) =>
-        services.log.d(`route ${entry.path} failed to load: ${String(error)}`),
-      );
+      .catch((error: unknown) => {
+        services.log.d(`route ${entry.path} failed to load: ${String(error)}`);
+        dropBootSplash(null);
+      });
     return () => {
       alive = false;
     };
   }, [module, entry.path, services]);
+  useEffect(() => {
+    if (module) dropBootSplash(frame.current);
+  }, [module]);
   const transition = pagesByName.get(entry.path)?.transition ?? 'default';
   return (
     <div
+      ref={frame}
       className={`kv-route kv-transition-${transition}`}
       data-route={entry.path}
       hidden={!top}
@@ -108,7 +128,9 @@ export const App = observer(function App({ services }: { services: Services }) {
   const stack = services.navigator.stack;
   return (
     <ServicesContext.Provider value={services}>
-      <IonApp>
+      {createElement(
+        'ion-app',
+        null,
         <div className="kv-stack">
           {stack.map((entry, index) => (
             <RouteScreen
@@ -118,9 +140,9 @@ export const App = observer(function App({ services }: { services: Services }) {
               top={index === stack.length - 1}
             />
           ))}
-        </div>
-        <SnackBand snack={services.snack} />
-      </IonApp>
+        </div>,
+        <SnackBand snack={services.snack} />,
+      )}
     </ServicesContext.Provider>
   );
 });
