@@ -30,6 +30,45 @@ describe('signing in', () => {
     await context.close();
   });
 
+  it('draws the splash at the first paint, before any script has run', async () => {
+    const { page, context, errors } = await phonePage(run.browser, 'about:blank');
+    // The entry chunk is held back: nothing of the app's code runs until it is let through.
+    let entryAsked = false;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      entryAsked = true;
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto(run.server.url, { waitUntil: 'commit' });
+    const boot = page.getByTestId('boot-splash');
+    await boot.waitFor();
+    const pictures = page.getByTestId('boot-splash').locator('img');
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
+    await expect.poll(() => entryAsked).toBe(true);
+    expect(await page.evaluate(() => document.getElementById('root')?.childElementCount)).toBe(0);
+    const logo = await page.getByTestId('boot-splash').getByAltText('Kelvora').boundingBox();
+    expect(logo).toMatchObject({ height: 80 });
+    await screenshot(page, 'first-paint');
+
+    release();
+    // The app's own splash takes over with its logo where the page drew it.
+    const appLogo = page.getByTestId('splash').getByAltText('Kelvora');
+    await appLogo.waitFor();
+    const taken = await appLogo.boundingBox();
+    for (const side of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs(taken![side] - logo![side]), side).toBeLessThanOrEqual(1);
+    await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
+    expect(await boot.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('refuses an empty form and a wrong password with their notices', async () => {
     const { page, context } = await phonePage(run.browser, run.server.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });

@@ -1,7 +1,9 @@
-// Renders the app's pictures from the SVG sources in app/assets-src/ to PNG with the system Chromium.
+// Renders the app's pictures from the SVG sources in app/assets-src/ to PNG with the system Chromium,
+// and the logo and splash backdrop also at the sizes the screens show them (1x, 2x, 3x), as WebP
+// with a PNG beside each for browsers without WebP.
 // Usage: node scripts/make-images.mjs   (CHROMIUM_PATH overrides the browser)
 import { existsSync } from 'node:fs';
-import { readFile, mkdir } from 'node:fs/promises';
+import { readFile, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -98,6 +100,26 @@ const images = [
   { src: 'icon.svg', out: 'public/assets/icons/favicon-48.png', width: 48, height: 48 },
 ];
 
+/**
+ * The logo is shown at most 80 px high (3.43:1, so 274 px wide) and the backdrop across a phone's
+ * width (360 px, 9:5); each at 1x, 2x and 3x. The names carry the width, as `srcset` lists them.
+ */
+export const SHOWN = [
+  { src: 'logo.svg', name: 'logo', widths: [274, 548, 822], aspect: 280 / 960 },
+  { src: 'f2.svg', name: 'f2', widths: [360, 720, 1080], aspect: 600 / 1080 },
+];
+for (const { src, name, widths, aspect } of SHOWN) {
+  for (const width of widths) {
+    images.push({
+      src,
+      out: `public/assets/images/${name}-${width}.png`,
+      width,
+      height: Math.round(width * aspect),
+      webp: `public/assets/images/${name}-${width}.webp`,
+    });
+  }
+}
+
 const withAndroid = existsSync(join(appDir, 'android'));
 if (withAndroid) images.push(...android);
 
@@ -132,12 +154,28 @@ try {
     await page.evaluate(() => document.fonts.ready);
     const path = join(appDir, image.out);
     await mkdir(dirname(path), { recursive: true });
-    await page.screenshot({
+    const png = await page.screenshot({
       path,
       omitBackground: !image.opaque,
       clip: { x: 0, y: 0, width: image.width, height: image.height },
     });
     console.log(`${image.out}  ${image.width}x${image.height}`);
+    if (image.webp) {
+      // Chromium's own encoder, from the very pixels of the PNG.
+      const dataUrl = await page.evaluate(async (base64) => {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${base64}`;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = picture.naturalWidth;
+        canvas.height = picture.naturalHeight;
+        canvas.getContext('2d').drawImage(picture, 0, 0);
+        return canvas.toDataURL('image/webp', 0.9);
+      }, png.toString('base64'));
+      if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('no WebP encoder');
+      await writeFile(join(appDir, image.webp), Buffer.from(dataUrl.split(',')[1], 'base64'));
+      console.log(`${image.webp}  ${image.width}x${image.height}`);
+    }
   }
 } finally {
   await browser.close();

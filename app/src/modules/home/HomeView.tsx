@@ -7,6 +7,7 @@ import { Slider } from '../../widgets/Slider';
 import { OrderDialogs } from '../../common/ordering/OrderDialogs';
 import { HomeController } from './HomeController';
 import './home.css';
+import { Logo } from '../../widgets/Brand';
 
 export const HomeView = observer(function HomeView() {
   const s = useServices();
@@ -15,7 +16,7 @@ export const HomeView = observer(function HomeView() {
   return (
     <div className="kv-home" data-testid="home-screen">
       <header className="kv-home-bar">
-        <img src="assets/images/logo.png" alt="Kelvora" style={{ height: 40 }} />
+        <Logo height={40} />
       </header>
       <div className="kv-home-cards">
         <div className="kv-home-card">

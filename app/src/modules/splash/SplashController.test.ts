@@ -24,4 +24,27 @@ describe('SplashController', () => {
     expect(kit.navigator.stack.map((e) => e.path)).toEqual([route]);
     expect(kit.log.lines).toContain('HANDLING_SPLASH_PAGE');
   });
+
+  it.each([
+    [0, SPLASH_MS],
+    [1200, SPLASH_MS - 1200],
+    [SPLASH_MS + 500, 0],
+  ])(
+    'counts the 3 s from the first paint: shown %i ms already, it opens after %i ms',
+    async (shown, left) => {
+      const kit = await makeServices({ route: 'splash' });
+      kit.registry.register(
+        SplashController,
+        () => new SplashController(kit.services, () => shown),
+      );
+      kit.registry.find(SplashController);
+      await settle();
+      if (left > 0) {
+        vi.advanceTimersByTime(left - 1);
+        expect(kit.navigator.current?.path).toBe('/splash');
+      }
+      vi.advanceTimersByTime(1);
+      expect(kit.navigator.stack.map((e) => e.path)).toEqual(['/login']);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { ProgressLayer } from '../../widgets/ProgressLayer';
 import { Slider } from '../../widgets/Slider';
 import { VAN_TILES, VehicleHomeController } from './VehicleHomeController';
 import './vehicle_home.css';
+import { Logo } from '../../widgets/Brand';
 
 export const VehicleHomeView = observer(function VehicleHomeView() {
   const c = useController(VehicleHomeController);
@@ -13,7 +14,7 @@ export const VehicleHomeView = observer(function VehicleHomeView() {
     <div className="kv-van-home" data-testid="vehicle-home-screen">
       <div className="kv-van-home-body" inert={c.shopsFetching}>
         <header className="kv-van-titlebar">
-          <img src="assets/images/logo.png" alt="Kelvora" style={{ height: 40 }} />
+          <Logo height={40} />
           <button type="button" className="kv-text-button" onClick={() => c.logout()}>
             <Icon name="logout" /> Logout
           </button>

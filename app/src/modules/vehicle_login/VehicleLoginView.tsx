@@ -4,18 +4,14 @@ import { CredentialsForm } from '../../widgets/CredentialsForm';
 import { Heading } from '../../widgets/Heading';
 import { VehicleLoginController } from './VehicleLoginController';
 import './vehicle_login.css';
+import { Backdrop, Logo } from '../../widgets/Brand';
 
 export const VehicleLoginView = observer(function VehicleLoginView() {
   const c = useController(VehicleLoginController);
   return (
     <div className="kv-login kv-vehicle-login" data-testid="vehicle-login-screen">
-      <img className="kv-backdrop" src="assets/images/f2.png" alt="" />
-      <img
-        className="kv-logo kv-vehicle-login-logo"
-        src="assets/images/logo.png"
-        alt="Kelvora"
-        style={{ height: 50 }}
-      />
+      <Backdrop />
+      <Logo className="kv-logo kv-vehicle-login-logo" height={50} />
       <div className="kv-center-column">
         <Heading text="VEHICLE LOGIN" size={30} />
         <CredentialsForm
