@@ -1,15 +1,16 @@
-// Key press in the cart sheet's search field to the filtered list painted, 10,000 catalogue entries.
-// Runs the built app (app/dist) on the reference server; the product list answer is replaced by
-// 10,000 generated entries. Usage: npx tsx bench/cart-search.ts  (builds the app, see lib/benchBuild.ts)
+// Key press in the cart sheet's search field to the filtered list painted, for catalogues of 1k,
+// 10k and 50k entries (or the sizes given). Runs the built app on the reference server; the product
+// list answer is replaced by generated entries.
+// Usage: npx tsx bench/cart-search.ts [sizes, e.g. 1000 10k 50k]  (builds the app, see lib/benchBuild.ts)
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phonePage, signInShop, startServer } from '../e2e/harness';
 import { benchDist } from './lib/benchBuild';
+import { catalogueSizes, printSizeTable, type SizeFigure } from './lib/sizes';
 import { keyToPaint, median, report, type KeyTimes } from './lib/vanPage';
 
-const ENTRIES = 10_000;
 const QUERIES = ['m', 'mu', 'mur', 'muru', 'murukku 1', 'murukku 12', '', 'sugar', 'i_name', 'zzz'];
 
-function products() {
+function products(entries: number) {
   const names = [
     'Murukku',
     'Sugar',
@@ -21,7 +22,7 @@ function products() {
     'Poha',
   ];
   return {
-    results: Array.from({ length: ENTRIES }, (_, i) => ({
+    results: Array.from({ length: entries }, (_, i) => ({
       i_id: String(i + 1),
       i_name: `${names[i % names.length]} ${i + 1}`,
       i_price: String(10 + (i % 300)),
@@ -48,30 +49,35 @@ async function main() {
     startServer({ env: { KELVORA_STATIC: dist } }),
     launchBrowser(),
   ]);
+  const figures: SizeFigure[] = [];
   try {
-    const { page, context } = await phonePage(browser, server.url);
-    const body = JSON.stringify(products());
-    await page.route('**/invoice/App/get_product_list', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body }),
-    );
-    await signInShop(page);
-    await page.getByRole('button', { name: 'Order', exact: true }).click();
-    await page.locator('[data-route="/order"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Add items' }).click();
-    await page.getByTestId('product-row').first().waitFor({ timeout: 15_000 });
-    const cdp: CDPSession = await context.newCDPSession(page);
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await measure(page); // warm-up
-      const runs = [...(await measure(page)), ...(await measure(page))];
-      const paint = runs.map((r) => r.paint);
-      console.log(
-        `cart search, ${ENTRIES} entries, CPU x${rate}: median ${median(paint).toFixed(1)} ms, ` +
-          `max ${Math.max(...paint).toFixed(1)} ms over ${runs.length} key presses (key press to painted)`,
+    for (const entries of catalogueSizes()) {
+      const { page, context } = await phonePage(browser, server.url);
+      const body = JSON.stringify(products(entries));
+      await page.route('**/invoice/App/get_product_list', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body }),
       );
-      report('  breakdown', rate, runs);
+      await signInShop(page);
+      await page.getByRole('button', { name: 'Order', exact: true }).click();
+      await page.locator('[data-route="/order"]').waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Add items' }).click();
+      await page.getByTestId('product-row').first().waitFor({ timeout: 30_000 });
+      const cdp: CDPSession = await context.newCDPSession(page);
+      for (const rate of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await measure(page); // warm-up
+        const runs = [...(await measure(page)), ...(await measure(page))];
+        const paint = runs.map((r) => r.paint);
+        console.log(
+          `cart search, ${entries} entries, CPU x${rate}: median ${median(paint).toFixed(1)} ms, ` +
+            `max ${Math.max(...paint).toFixed(1)} ms over ${runs.length} key presses (key press to painted)`,
+        );
+        report('  breakdown', rate, runs);
+        figures.push({ size: entries, rate, runs });
+      }
+      await context.close();
     }
-    await context.close();
+    printSizeTable('cart sheet search', figures);
   } finally {
     await browser.close();
     await server.stop();
