@@ -4,13 +4,19 @@ import { dirname, join } from 'node:path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Builds the app once per run; every test file serves this build from its own server. */
+/** Builds the app and the office console once per run; every test file serves these builds from its own server. */
 export default function setup(): void {
   if (process.env.KELVORA_E2E_SKIP_BUILD === '1') return;
-  const result = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SERVER_ORIGIN: '' },
-  });
-  if (result.status !== 0) throw new Error('app build failed');
+  for (const workspace of ['app', 'admin']) {
+    const result = spawnSync(
+      join(root, 'node_modules/.bin/vite'),
+      ['build', '--logLevel', 'warn'],
+      {
+        cwd: join(root, workspace),
+        stdio: 'inherit',
+        env: { ...process.env, VITE_SERVER_ORIGIN: '' },
+      },
+    );
+    if (result.status !== 0) throw new Error(`${workspace} build failed`);
+  }
 }

@@ -8,6 +8,9 @@ import Fastify, {
 import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { officeApi, type UploadLimits } from './admin/officeApi';
+import { officeConsole } from './admin/officeConsole';
+import { createTokenStore } from './auth/tokens';
 import { openDatabase } from './db/database';
 import { seedDemo, type DemoPasswords } from './db/seed';
 import { validatorFormats } from './lib/fields';
@@ -46,6 +49,10 @@ export interface BuildServerOptions {
   bodyLimit?: number;
   /** how many days back a new bill or a collection may be dated; 7 unless set */
   backdateDays?: number;
+  /** the built office console, served at "/admin/" when given */
+  adminDir?: string;
+  /** caps on the slider pictures the office uploads */
+  uploadLimits?: UploadLimits;
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
@@ -113,8 +120,21 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     { prefix: API_PREFIX },
   );
 
+  const sliderDir = options.sliderDir ?? join(SERVER_DIR, 'uploads/slider');
+  await app.register(officeApi, {
+    prefix: '/admin/api',
+    db,
+    tokens: createTokenStore(db, api.now),
+    now: api.now,
+    signInRateLimit: api.loginRateLimit,
+    sliderDir,
+    sliderUrl: SLIDER_PREFIX,
+    uploadLimits: options.uploadLimits,
+  });
+  await app.register(officeConsole, { root: options.adminDir });
+
   await app.register(fastifyStatic, {
-    root: options.sliderDir ?? join(SERVER_DIR, 'uploads/slider'),
+    root: sliderDir,
     prefix: SLIDER_PREFIX,
     decorateReply: false,
     index: false,

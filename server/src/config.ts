@@ -7,6 +7,8 @@ export interface ServerSettings {
   port: number;
   dbPath: string;
   staticDir: string;
+  /** the built office console */
+  adminDir: string;
   demoPasswords: DemoPasswords;
   loginRateLimit: { max: number; timeWindowMs: number } | false;
   log: boolean;
@@ -32,10 +34,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port,
     dbPath: resolve(env.KELVORA_DB || join(SERVER_DIR, 'data/kelvora.sqlite')),
     staticDir: resolve(env.KELVORA_STATIC || join(SERVER_DIR, '../app/dist')),
+    adminDir: resolve(env.KELVORA_ADMIN_STATIC || join(SERVER_DIR, '../admin/dist')),
     demoPasswords: {
       shop: env.KELVORA_DEMO_PASSWORD_SHOP || DEFAULT_DEMO_PASSWORDS.shop,
       employee: env.KELVORA_DEMO_PASSWORD_EMPLOYEE || DEFAULT_DEMO_PASSWORDS.employee,
       vehicle: env.KELVORA_DEMO_PASSWORD_VEHICLE || DEFAULT_DEMO_PASSWORDS.vehicle,
+      office: env.KELVORA_DEMO_PASSWORD_OFFICE || DEFAULT_DEMO_PASSWORDS.office,
     },
     loginRateLimit:
       rateMax === 0

@@ -1,11 +1,12 @@
 import { readSettings } from './config';
 import { buildServer } from './app';
-import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './db/seed';
+import { DEFAULT_DEMO_PASSWORDS, DEMO_OFFICE_USER, type DemoPasswords } from './db/seed';
 
 /** A demo password is printed only while it is the built-in one; a configured one stays private. */
 function shown(passwords: DemoPasswords, kind: keyof DemoPasswords): string {
-  return passwords[kind] === DEFAULT_DEMO_PASSWORDS[kind]
-    ? passwords[kind]
+  const password = passwords[kind] ?? DEFAULT_DEMO_PASSWORDS[kind];
+  return password === DEFAULT_DEMO_PASSWORDS[kind]
+    ? password
     : `(KELVORA_DEMO_PASSWORD_${kind.toUpperCase()})`;
 }
 
@@ -13,6 +14,7 @@ const settings = readSettings();
 const app = await buildServer({
   dbPath: settings.dbPath,
   staticDir: settings.staticDir,
+  adminDir: settings.adminDir,
   demoPasswords: settings.demoPasswords,
   loginRateLimit: settings.loginRateLimit,
   backdateDays: settings.backdateDays,
@@ -42,4 +44,5 @@ const p = settings.demoPasswords;
 console.log(`Kelvora server listening on http://${host}:${port}`);
 console.log(`Demo sign-ins:
   shop      rainbow / ${shown(p, 'shop')}   (Rainbow Mart; also fresh / ${shown(p, 'shop')})
-  employee  ravi / ${shown(p, 'employee')}   (Ravi Kumar), then vehicle van1 / ${shown(p, 'vehicle')} (driver Suresh; also van2)`);
+  employee  ravi / ${shown(p, 'employee')}   (Ravi Kumar), then vehicle van1 / ${shown(p, 'vehicle')} (driver Suresh; also van2)
+Office console: http://${host}:${port}/admin/   sign in as ${DEMO_OFFICE_USER.username} / ${shown(p, 'office')}`);

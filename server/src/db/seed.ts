@@ -18,13 +18,18 @@ export interface DemoPasswords {
   shop: string;
   employee: string;
   vehicle: string;
+  /** the demo office account of the console; the built-in one when left out */
+  office?: string;
 }
 
-export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = {
+export const DEFAULT_DEMO_PASSWORDS: Required<DemoPasswords> = {
   shop: 'shop123',
   employee: 'emp123',
   vehicle: 'van123',
+  office: 'office123',
 };
+
+export const DEMO_OFFICE_USER = { name: 'Office', username: 'office' };
 
 export interface SeedOptions {
   passwords?: DemoPasswords;
@@ -63,10 +68,11 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   const today = localDate(options.now ?? new Date());
   const historyDays = options.historyDays ?? 40;
   // distinct salts per account
-  const [employeeHashes, vehicleHashes, shopHashes] = await Promise.all([
+  const [employeeHashes, vehicleHashes, shopHashes, officeHash] = await Promise.all([
     Promise.all(EMPLOYEES.map(() => hashPassword(passwords.employee))),
     Promise.all(VEHICLES.map(() => hashPassword(passwords.vehicle))),
     Promise.all(SHOPS.map(() => hashPassword(passwords.shop))),
+    hashPassword(passwords.office ?? DEFAULT_DEMO_PASSWORDS.office),
   ]);
   const rng = random(20_241);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)];
@@ -75,6 +81,9 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
     db.prepare(
       "INSERT INTO settings (id, ordering_day, window_from, window_to, whatsapp_phone) VALUES (1, NULL, '00:00:00', '23:59:59', ?)",
     ).run(WHATSAPP_PHONE);
+    db.prepare(
+      'INSERT INTO office_users (u_name, u_username, u_password_hash, created_at) VALUES (?, ?, ?, ?)',
+    ).run(DEMO_OFFICE_USER.name, DEMO_OFFICE_USER.username, officeHash, `${today}T00:00:00`);
 
     const employee = db.prepare(
       `INSERT INTO employees (e_id, e_name, e_phone, e_address, e_salary, e_username, e_password_hash)

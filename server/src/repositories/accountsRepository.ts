@@ -28,7 +28,7 @@ export interface VehicleAccount {
   passwordHash: string;
 }
 
-/** Sign-in lookups of shops, employees and vehicles by user name. */
+/** Sign-in lookups of shops, employees and vehicles by user name; a deactivated account is not found. */
 export class AccountsRepository {
   private readonly employee;
   private readonly shop;
@@ -37,16 +37,16 @@ export class AccountsRepository {
   constructor(db: Db) {
     this.employee = db.prepare<[string], EmployeeAccount>(
       `SELECT e_id, e_name, e_phone, e_address, e_username, e_password_hash AS passwordHash
-       FROM employees WHERE e_username = ?`,
+       FROM employees WHERE e_username = ? AND active = 1`,
     );
     this.shop = db.prepare<[string], ShopAccount>(
       `SELECT s_id, shopname, shop_contact_number, shopaddress, s_username, s_password_hash AS passwordHash
-       FROM shops WHERE s_username = ?`,
+       FROM shops WHERE s_username = ? AND active = 1`,
     );
     this.vehicle = db.prepare<[string], VehicleAccount>(
       `SELECT v_id, vehiclename, vehiclenumber, drivername, driver_mobile_number, username,
               password_hash AS passwordHash
-       FROM vehicles WHERE username = ?`,
+       FROM vehicles WHERE username = ? AND active = 1`,
     );
   }
 

@@ -1,0 +1,127 @@
+/** The office API under /admin/api/: JSON in and out, the office token as a bearer credential. */
+
+const TOKEN_KEY = 'kelvora-office-token';
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+let onSignedOut: () => void = () => undefined;
+
+export const session = {
+  get token(): string | null {
+    return sessionStorage.getItem(TOKEN_KEY);
+  },
+  set(token: string | null) {
+    if (token) sessionStorage.setItem(TOKEN_KEY, token);
+    else sessionStorage.removeItem(TOKEN_KEY);
+  },
+  /** what to do when the server no longer knows the token */
+  onSignedOut(listener: () => void) {
+    onSignedOut = listener;
+  },
+};
+
+function headers(extra: Record<string, string> = {}): Record<string, string> {
+  const token = session.token;
+  return token ? { ...extra, authorization: `Bearer ${token}` } : extra;
+}
+
+async function send(
+  method: string,
+  path: string,
+  body?: unknown,
+  type?: string,
+): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(`/admin/api${path}`, {
+      method,
+      headers: headers(body === undefined ? {} : { 'content-type': type ?? 'application/json' }),
+      body: body === undefined ? undefined : body instanceof Blob ? body : JSON.stringify(body),
+    });
+  } catch {
+    throw new ApiError(0, 'The server cannot be reached; check the connection and try again');
+  }
+  if (!response.ok) {
+    let message = `The server answered ${response.status}`;
+    try {
+      const answer = (await response.json()) as { message?: unknown };
+      if (typeof answer.message === 'string') message = answer.message;
+    } catch {
+      // the status says enough
+    }
+    if (response.status === 401 && path !== '/session') {
+      session.set(null);
+      onSignedOut();
+    }
+    throw new ApiError(response.status, message);
+  }
+  return response;
+}
+
+export async function api<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  type?: string,
+): Promise<T> {
+  return (await (await send(method, path, body, type)).json()) as T;
+}
+
+/** Fetches a CSV answer and saves it under the name the server gives. */
+export async function downloadCsv(path: string): Promise<void> {
+  const response = await send('GET', path);
+  const disposition = response.headers.get('content-disposition') ?? '';
+  const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'export.csv';
+  const url = URL.createObjectURL(await response.blob());
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+export function query(values: Record<string, string | number | undefined | null>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(values))
+    if (value !== undefined && value !== null && value !== '') params.set(key, String(value));
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface OfficeUser {
+  id: number;
+  name: string;
+  username: string;
+}
+
+export interface Option {
+  id: number;
+  name: string;
+  active: boolean;
+}
+
+export interface Lookups {
+  groups: Option[];
+  vans: Option[];
+  employees: Option[];
+  shops: Option[];
+  items: Option[];
+}
+
+export type RecordRow = Record<string, unknown> & { id: number; active: boolean };

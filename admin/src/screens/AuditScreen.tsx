@@ -1,0 +1,113 @@
+import { createColumnHelper } from '@tanstack/react-table';
+import { useState } from 'react';
+import { api, downloadCsv, query, type Page } from '../api';
+import { DataTable, Pager } from '../ui/DataTable';
+import { Messages } from '../ui/Messages';
+import { SearchForm } from '../ui/SearchForm';
+import { useAction, useLoad } from '../ui/hooks';
+
+interface AuditRow {
+  id: number;
+  at: string;
+  username: string;
+  action: string;
+  entity: string;
+  entityId: string;
+  before: string | null;
+  after: string | null;
+}
+
+/** The members that differ between two JSON texts, as "name: before → after". */
+function changes(before: string | null, after: string | null): string {
+  const a = before ? (JSON.parse(before) as Record<string, unknown>) : {};
+  const b = after ? (JSON.parse(after) as Record<string, unknown>) : {};
+  if (Array.isArray(a) || Array.isArray(b)) return `${before ?? ''} → ${after ?? ''}`;
+  const keys = [...new Set([...Object.keys(a), ...Object.keys(b)])];
+  return keys
+    .filter((k) => JSON.stringify(a[k]) !== JSON.stringify(b[k]))
+    .map(
+      (k) =>
+        `${k}: ${before ? JSON.stringify(a[k] ?? null) : ''}${before ? ' → ' : ''}${JSON.stringify(b[k] ?? null)}`,
+    )
+    .join('; ');
+}
+
+const helper = createColumnHelper<AuditRow>();
+const columns = [
+  helper.accessor('at', { header: 'When' }),
+  helper.accessor('username', { header: 'Who' }),
+  helper.accessor('action', { header: 'Action' }),
+  helper.accessor((r) => `${r.entity} ${r.entityId}`, { id: 'record', header: 'Record' }),
+  helper.accessor((r) => changes(r.before, r.after), { id: 'changes', header: 'Before → after' }),
+];
+
+const PAGE_SIZE = 50;
+const ENTITIES = [
+  'group',
+  'item',
+  'offer',
+  'default-items',
+  'shop',
+  'van',
+  'employee',
+  'settings',
+  'slider-picture',
+  'office-user',
+];
+
+export function AuditScreen({ title }: { title: string }) {
+  const [applied, setApplied] = useState('');
+  const [entity, setEntity] = useState('');
+  const [page, setPage] = useState(1);
+  const exporting = useAction();
+  const path = `/audit${query({ search: applied, entity, page, pageSize: PAGE_SIZE })}`;
+  const log = useLoad(path, () => api<Page<AuditRow>>('GET', path));
+  return (
+    <section aria-labelledby="screen-title">
+      <h1 id="screen-title">{title}</h1>
+      <SearchForm
+        onSearch={(text) => {
+          setPage(1);
+          setApplied(text);
+        }}
+      >
+        <label>
+          Record
+          <select
+            value={entity}
+            onChange={(e) => {
+              setPage(1);
+              setEntity(e.target.value);
+            }}
+          >
+            <option value="">All</option>
+            {ENTITIES.map((name) => (
+              <option key={name}>{name}</option>
+            ))}
+          </select>
+        </label>
+        <button
+          type="button"
+          disabled={exporting.busy}
+          onClick={() =>
+            exporting.run(() =>
+              downloadCsv(`/audit${query({ search: applied, entity, format: 'csv' })}`),
+            )
+          }
+        >
+          Export CSV
+        </button>
+      </SearchForm>
+      <Messages error={log.error ?? exporting.error} />
+      <DataTable
+        caption="Changes, newest first"
+        columns={columns}
+        rows={log.data?.rows ?? []}
+        empty={log.loading ? 'Loading…' : 'No changes recorded'}
+      />
+      {log.data && (
+        <Pager page={page} pageSize={PAGE_SIZE} total={log.data.total} onPage={setPage} />
+      )}
+    </section>
+  );
+}

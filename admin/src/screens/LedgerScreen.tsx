@@ -1,0 +1,102 @@
+import { createColumnHelper } from '@tanstack/react-table';
+import { useState } from 'react';
+import { api, query } from '../api';
+import { addDays, localDate, rupees } from '../format';
+import { DataTable, money, numeric } from '../ui/DataTable';
+import { useLoad } from '../ui/hooks';
+import { ReportFilters, type Filters } from './ReportFilters';
+import { Messages } from '../ui/Messages';
+
+interface LedgerRow {
+  id: number;
+  kind: string;
+  date: string;
+  billno: number | null;
+  amountCents: number;
+  balanceCents: number;
+  cashBank: string;
+}
+
+interface Ledger {
+  shopName: string;
+  openingBalanceCents: number;
+  broughtForwardCents: number;
+  rows: LedgerRow[];
+  closingBalanceCents: number;
+}
+
+const helper = createColumnHelper<LedgerRow>();
+const columns = [
+  helper.accessor('date', { header: 'Date' }),
+  helper.accessor('kind', {
+    header: 'Kind',
+    cell: (i) => (i.getValue() === 'bill' ? 'Bill' : 'Collection'),
+  }),
+  helper.accessor('billno', { header: 'Bill no.', meta: numeric }),
+  helper.accessor((r) => (r.kind === 'bill' ? r.amountCents : 0), {
+    id: 'billed',
+    header: 'Billed (₹)',
+    ...money,
+  }),
+  helper.accessor((r) => (r.kind === 'bill' ? 0 : -r.amountCents), {
+    id: 'collected',
+    header: 'Collected (₹)',
+    ...money,
+  }),
+  helper.accessor('balanceCents', {
+    header: 'Balance (₹)',
+    ...money,
+  }),
+];
+
+/** A shop's account: the balance brought forward, each bill and collection, the running balance. */
+export function LedgerScreen({ title }: { title: string }) {
+  const today = localDate();
+  const [filters, setFilters] = useState<Filters>({ from: addDays(today, -30), to: today });
+  const params = { shopId: filters.shopId, from: filters.from, to: filters.to };
+  const path = `/reports/ledger${query(params)}`;
+  const ledger = useLoad(path, () =>
+    filters.shopId ? api<Ledger>('GET', path) : Promise.resolve(undefined),
+  );
+  const data = ledger.data;
+  return (
+    <section aria-labelledby="screen-title">
+      <h1 id="screen-title">{title}</h1>
+      <ReportFilters
+        value={filters}
+        onChange={setFilters}
+        show={['shop', 'period']}
+        shopRequired
+        csvPath={
+          filters.shopId ? `/reports/ledger${query({ ...params, format: 'csv' })}` : undefined
+        }
+      />
+      <Messages error={ledger.error} />
+      {!filters.shopId && <p>Choose a shop to read its ledger.</p>}
+      {data && (
+        <>
+          <dl className="figures">
+            <div>
+              <dt>Opening balance</dt>
+              <dd>₹ {rupees(data.openingBalanceCents)}</dd>
+            </div>
+            <div>
+              <dt>Brought forward on {filters.from}</dt>
+              <dd>₹ {rupees(data.broughtForwardCents)}</dd>
+            </div>
+            <div>
+              <dt>Balance on {filters.to}</dt>
+              <dd data-testid="closing-balance">₹ {rupees(data.closingBalanceCents)}</dd>
+            </div>
+          </dl>
+          <DataTable
+            caption={`Ledger of ${data.shopName}`}
+            columns={columns}
+            rows={data.rows}
+            empty="No bills or collections in this period"
+          />
+        </>
+      )}
+    </section>
+  );
+}

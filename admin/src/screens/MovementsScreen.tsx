@@ -1,0 +1,107 @@
+import { createColumnHelper } from '@tanstack/react-table';
+import { useState } from 'react';
+import { api, query } from '../api';
+import { localDate } from '../format';
+import { DataTable, money, numeric } from '../ui/DataTable';
+import { useLoad } from '../ui/hooks';
+import { ReportFilters, type Filters } from './ReportFilters';
+import { Messages } from '../ui/Messages';
+
+interface Movement {
+  id: number;
+  kind: string;
+  date: string;
+  billno: number | null;
+  shopName: string;
+  vanName: string;
+  linesCents: number;
+  rentCents: number;
+  receivedCents: number;
+  discountCents: number;
+  cashBank: string;
+}
+
+interface VanTotals {
+  vanName: string;
+  bills: number;
+  collections: number;
+  billedCents: number;
+  receivedCents: number;
+  discountCents: number;
+}
+
+const rows = createColumnHelper<Movement>();
+const movementColumns = [
+  rows.accessor('date', { header: 'Date' }),
+  rows.accessor('kind', {
+    header: 'Kind',
+    cell: (i) => (i.getValue() === 'bill' ? 'Bill' : 'Collection'),
+  }),
+  rows.accessor('billno', { header: 'Bill no.', meta: numeric }),
+  rows.accessor('shopName', { header: 'Shop' }),
+  rows.accessor('vanName', { header: 'Van' }),
+  rows.accessor('linesCents', { header: 'Bill lines (₹)', ...money }),
+  rows.accessor('rentCents', { header: 'Rent (₹)', ...money }),
+  rows.accessor('receivedCents', { header: 'Received (₹)', ...money }),
+  rows.accessor('discountCents', { header: 'Discount (₹)', ...money }),
+  rows.accessor('cashBank', { header: 'Mode' }),
+];
+const totals = createColumnHelper<VanTotals>();
+const totalColumns = [
+  totals.accessor('vanName', { header: 'Van' }),
+  totals.accessor('bills', { header: 'Bills', meta: numeric }),
+  totals.accessor('billedCents', { header: 'Billed with rent (₹)', ...money }),
+  totals.accessor('collections', { header: 'Collections', meta: numeric }),
+  totals.accessor('receivedCents', { header: 'Received (₹)', ...money }),
+  totals.accessor('discountCents', { header: 'Discount (₹)', ...money }),
+];
+
+/** Bills and collections of a day or a period, with totals per van. */
+export function MovementsScreen({ title }: { title: string }) {
+  const today = localDate();
+  const [filters, setFilters] = useState<Filters>({ from: today, to: today });
+  const [kind, setKind] = useState('');
+  const params = {
+    from: filters.from,
+    to: filters.to,
+    vanId: filters.vanId,
+    shopId: filters.shopId,
+    kind,
+  };
+  const path = `/reports/movements${query(params)}`;
+  const report = useLoad(path, () => api<{ rows: Movement[]; totals: VanTotals[] }>('GET', path));
+  return (
+    <section aria-labelledby="screen-title">
+      <h1 id="screen-title">{title}</h1>
+      <ReportFilters
+        value={filters}
+        onChange={setFilters}
+        show={['period', 'van', 'shop']}
+        csvPath={`/reports/movements${query({ ...params, format: 'csv' })}`}
+      />
+      <div className="filters">
+        <label>
+          Kind
+          <select value={kind} onChange={(e) => setKind(e.target.value)}>
+            <option value="">Bills and collections</option>
+            <option value="bill">Bills</option>
+            <option value="collection">Collections</option>
+          </select>
+        </label>
+      </div>
+      <Messages error={report.error} />
+      <DataTable
+        caption="Totals per van"
+        columns={totalColumns}
+        rows={report.data?.totals ?? []}
+        empty="No bills or collections"
+      />
+      <DataTable
+        caption="Bills and collections"
+        columns={movementColumns}
+        rows={report.data?.rows ?? []}
+        empty={report.loading ? 'Loading…' : 'No bills or collections'}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,270 @@
+import { createColumnHelper, type ColumnDef } from '@tanstack/react-table';
+import { useMemo, useState } from 'react';
+import { api, query, type Lookups, type Page, type RecordRow } from '../api';
+import { rupees } from '../format';
+import { DataTable, numeric, Pager } from '../ui/DataTable';
+import { Dialog } from '../ui/Dialog';
+import { FieldInput, fromInputs, toInput, type FieldSpec } from '../ui/Fields';
+import { Messages } from '../ui/Messages';
+import { SearchForm } from '../ui/SearchForm';
+import { useAction, useLoad } from '../ui/hooks';
+
+export interface RecordsConfig {
+  /** the API's collection: groups, items, shops, vans, employees */
+  collection: string;
+  singular: string;
+  fields: FieldSpec[];
+  /** the members shown as columns, in order */
+  columns: string[];
+  /** whether the record signs in and its password can be reset */
+  signsIn?: boolean;
+  /** further buttons of a row */
+  rowActions?: (row: RecordRow, lookups: Lookups | undefined) => React.ReactNode;
+}
+
+const PAGE_SIZE = 25;
+
+function cellText(field: FieldSpec | undefined, value: unknown, lookups: Lookups | undefined) {
+  if (!field) return String(value ?? '');
+  if (value === null || value === undefined) return '';
+  if (field.kind === 'money' || field.kind === 'signedMoney') return rupees(Number(value));
+  if (field.kind === 'lookup')
+    return lookups?.[field.lookup!].find((o) => o.id === value)?.name ?? `#${String(value)}`;
+  return String(value);
+}
+
+export function RecordsScreen({ title, config }: { title: string; config: RecordsConfig }) {
+  const [applied, setApplied] = useState('');
+  const [status, setStatus] = useState('all');
+  const [page, setPage] = useState(1);
+  const [editing, setEditing] = useState<RecordRow | 'new' | null>(null);
+  const [shownPassword, setShownPassword] = useState<{ who: string; password: string } | null>(
+    null,
+  );
+  const [notice, setNotice] = useState('');
+  const { busy, error, run } = useAction();
+
+  const path = `/${config.collection}${query({ search: applied, status, page, pageSize: PAGE_SIZE })}`;
+  const list = useLoad(path, () => api<Page<RecordRow>>('GET', path));
+  const lookups = useLoad('lookups', () => api<Lookups>('GET', '/lookups'));
+
+  const toggle = (row: RecordRow) =>
+    run(async () => {
+      await api('PUT', `/${config.collection}/${row.id}`, { active: !row.active });
+      setNotice(`${String(row.name)} is ${row.active ? 'deactivated' : 'active again'}`);
+      list.reload();
+      lookups.reload();
+    });
+
+  const resetPassword = (row: RecordRow) =>
+    run(async () => {
+      const answer = await api<{ password: string }>(
+        'POST',
+        `/${config.collection}/${row.id}/password`,
+      );
+      setShownPassword({
+        who: `${String(row.name)} (${String(row.username)})`,
+        password: answer.password,
+      });
+    });
+
+  const columns = useMemo(() => {
+    const helper = createColumnHelper<RecordRow>();
+    const byName = new Map(config.fields.map((f) => [f.name, f]));
+    const defs: ColumnDef<RecordRow, unknown>[] = [
+      helper.accessor('id', { header: 'No.', meta: numeric }) as ColumnDef<RecordRow, unknown>,
+      ...config.columns.map(
+        (name) =>
+          helper.accessor((row) => row[name], {
+            id: name,
+            header: byName.get(name)?.label ?? name,
+            cell: (info) => cellText(byName.get(name), info.getValue(), lookups.data),
+            meta:
+              byName.get(name)?.kind === 'money' || byName.get(name)?.kind === 'signedMoney'
+                ? numeric
+                : undefined,
+          }) as ColumnDef<RecordRow, unknown>,
+      ),
+      helper.accessor('active', {
+        header: 'Status',
+        cell: (info) => (info.getValue() ? 'Active' : 'Inactive'),
+      }) as ColumnDef<RecordRow, unknown>,
+      helper.display({
+        id: 'actions',
+        header: 'Actions',
+        cell: ({ row }) => (
+          <div className="row-actions">
+            <button
+              type="button"
+              onClick={() => setEditing(row.original)}
+              aria-label={`Edit ${String(row.original.name)}`}
+            >
+              Edit
+            </button>
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => toggle(row.original)}
+              aria-label={`${row.original.active ? 'Deactivate' : 'Activate'} ${String(row.original.name)}`}
+            >
+              {row.original.active ? 'Deactivate' : 'Activate'}
+            </button>
+            {config.signsIn && (
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() => resetPassword(row.original)}
+                aria-label={`Reset the password of ${String(row.original.name)}`}
+              >
+                Reset password
+              </button>
+            )}
+            {config.rowActions?.(row.original, lookups.data)}
+          </div>
+        ),
+      }) as ColumnDef<RecordRow, unknown>,
+    ];
+    return defs;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [config, lookups.data, busy]);
+
+  return (
+    <section aria-labelledby="screen-title">
+      <div className="screen-head">
+        <h1 id="screen-title">{title}</h1>
+        <button type="button" className="primary" onClick={() => setEditing('new')}>
+          New {config.singular}
+        </button>
+      </div>
+      <SearchForm
+        onSearch={(text) => {
+          setPage(1);
+          setApplied(text);
+        }}
+      >
+        <label>
+          Status
+          <select
+            value={status}
+            onChange={(e) => {
+              setPage(1);
+              setStatus(e.target.value);
+            }}
+          >
+            <option value="all">All</option>
+            <option value="active">Active</option>
+            <option value="inactive">Inactive</option>
+          </select>
+        </label>
+      </SearchForm>
+      <Messages notice={notice} error={error ?? list.error} />
+      <DataTable
+        caption={`${title}${list.loading ? ' (loading)' : ''}`}
+        columns={columns}
+        rows={list.data?.rows ?? []}
+        empty={list.loading ? 'Loading…' : 'No records match'}
+      />
+      {list.data && (
+        <Pager page={page} pageSize={PAGE_SIZE} total={list.data.total} onPage={setPage} />
+      )}
+      {editing && (
+        <RecordDialog
+          config={config}
+          record={editing === 'new' ? undefined : editing}
+          lookups={lookups.data}
+          onClose={() => setEditing(null)}
+          onSaved={(record, password) => {
+            setEditing(null);
+            setNotice(`${String(record.name)} is saved`);
+            if (password)
+              setShownPassword({
+                who: `${String(record.name)} (${String(record.username)})`,
+                password,
+              });
+            list.reload();
+            lookups.reload();
+          }}
+        />
+      )}
+      {shownPassword && (
+        <Dialog title="New password" onClose={() => setShownPassword(null)}>
+          <p>
+            The new password of {shownPassword.who} is shown only now. Give it to them; it cannot be
+            shown again.
+          </p>
+          <p className="password" data-testid="new-password">
+            {shownPassword.password}
+          </p>
+          <div className="dialog-actions">
+            <button type="button" className="primary" onClick={() => setShownPassword(null)}>
+              Done
+            </button>
+          </div>
+        </Dialog>
+      )}
+    </section>
+  );
+}
+
+interface RecordDialogProps {
+  config: RecordsConfig;
+  record: RecordRow | undefined;
+  lookups: Lookups | undefined;
+  onClose: () => void;
+  onSaved: (record: RecordRow, password?: string) => void;
+}
+
+function RecordDialog({ config, record, lookups, onClose, onSaved }: RecordDialogProps) {
+  const [texts, setTexts] = useState<Record<string, string>>(() =>
+    Object.fromEntries(config.fields.map((f) => [f.name, toInput(f, record?.[f.name])])),
+  );
+  const { busy, error, setError, run } = useAction();
+
+  const submit = (event: React.FormEvent) => {
+    event.preventDefault();
+    const outcome = fromInputs(config.fields, texts);
+    if ('error' in outcome) {
+      setError(outcome.error);
+      return;
+    }
+    run(async () => {
+      const answer: { record: RecordRow; password?: string } = record
+        ? await api('PUT', `/${config.collection}/${record.id}`, outcome.values)
+        : await api('POST', `/${config.collection}`, outcome.values);
+      onSaved(answer.record, answer.password);
+    });
+  };
+
+  return (
+    <Dialog
+      title={record ? `Edit ${config.singular} ${String(record.name)}` : `New ${config.singular}`}
+      onClose={onClose}
+    >
+      <form onSubmit={submit} noValidate>
+        <div className="form-grid">
+          {config.fields.map((field) => (
+            <FieldInput
+              key={field.name}
+              field={field}
+              value={texts[field.name]}
+              lookups={lookups}
+              onChange={(value) => setTexts((t) => ({ ...t, [field.name]: value }))}
+            />
+          ))}
+        </div>
+        {!record && config.signsIn && (
+          <p className="hint">A first password is made and shown once when it is saved.</p>
+        )}
+        <Messages error={error} />
+        <div className="dialog-actions">
+          <button type="button" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" className="primary" disabled={busy}>
+            {busy ? 'Saving…' : 'Save'}
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}

@@ -1,0 +1,98 @@
+import { api, downloadCsv, type Lookups } from '../api';
+import { Messages } from '../ui/Messages';
+import { useAction, useLoad } from '../ui/hooks';
+
+export interface Filters {
+  date?: string;
+  from?: string;
+  to?: string;
+  vanId?: string;
+  shopId?: string;
+}
+
+interface Props {
+  value: Filters;
+  onChange: (next: Filters) => void;
+  /** which filters the report takes */
+  show: ('date' | 'period' | 'van' | 'shop')[];
+  /** the CSV answer's path, or none */
+  csvPath?: string;
+  /** a shop must be chosen */
+  shopRequired?: boolean;
+}
+
+export function ReportFilters({ value, onChange, show, csvPath, shopRequired }: Props) {
+  const lookups = useLoad('lookups', () => api<Lookups>('GET', '/lookups'));
+  const exporting = useAction();
+  const set = (patch: Filters) => onChange({ ...value, ...patch });
+  return (
+    <div className="filters no-print">
+      {show.includes('date') && (
+        <label>
+          Day
+          <input
+            type="date"
+            value={value.date ?? ''}
+            onChange={(e) => e.target.value && set({ date: e.target.value })}
+          />
+        </label>
+      )}
+      {show.includes('period') && (
+        <>
+          <label>
+            From
+            <input
+              type="date"
+              value={value.from ?? ''}
+              onChange={(e) => e.target.value && set({ from: e.target.value })}
+            />
+          </label>
+          <label>
+            To
+            <input
+              type="date"
+              value={value.to ?? ''}
+              onChange={(e) => e.target.value && set({ to: e.target.value })}
+            />
+          </label>
+        </>
+      )}
+      {show.includes('van') && (
+        <label>
+          Van
+          <select value={value.vanId ?? ''} onChange={(e) => set({ vanId: e.target.value })}>
+            <option value="">All vans</option>
+            {lookups.data?.vans.map((v) => (
+              <option key={v.id} value={v.id}>
+                {v.name}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+      {show.includes('shop') && (
+        <label>
+          Shop
+          <select value={value.shopId ?? ''} onChange={(e) => set({ shopId: e.target.value })}>
+            <option value="">{shopRequired ? 'Choose a shop…' : 'All shops'}</option>
+            {lookups.data?.shops.map((s) => (
+              <option key={s.id} value={s.id}>
+                {s.name}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+      {csvPath && (
+        <button
+          type="button"
+          disabled={exporting.busy}
+          onClick={() => exporting.run(() => downloadCsv(csvPath))}
+        >
+          Export CSV
+        </button>
+      )}
+      <Messages error={exporting.error} />
+    </div>
+  );
+}

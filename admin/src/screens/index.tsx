@@ -1,0 +1,70 @@
+import { AuditScreen } from './AuditScreen';
+import { LedgerScreen } from './LedgerScreen';
+import { LoadingSheetScreen } from './LoadingSheetScreen';
+import { MovementsScreen } from './MovementsScreen';
+import { OffersScreen } from './OffersScreen';
+import { OrdersScreen } from './OrdersScreen';
+import { EMPLOYEES, GROUPS, ITEMS, ShopsScreen, VANS } from './records';
+import { RecordsScreen, type RecordsConfig } from './RecordsScreen';
+import { SettingsScreen } from './SettingsScreen';
+import { SliderScreen } from './SliderScreen';
+
+export interface ScreenEntry {
+  path: string;
+  title: string;
+  component: React.ComponentType<{ title: string }>;
+}
+
+const records = (config: RecordsConfig) =>
+  function Records({ title }: { title: string }) {
+    return <RecordsScreen title={title} config={config} />;
+  };
+
+export const SCREENS: { title: string; screens: ScreenEntry[] }[] = [
+  {
+    title: 'Today',
+    screens: [
+      { path: 'orders', title: 'Orders', component: OrdersScreen },
+      { path: 'loading-sheet', title: 'Loading sheet', component: LoadingSheetScreen },
+    ],
+  },
+  {
+    title: 'Catalogue',
+    screens: [
+      { path: 'items', title: 'Items', component: records(ITEMS) },
+      { path: 'groups', title: 'Item groups', component: records(GROUPS) },
+      { path: 'offers', title: 'Offers', component: OffersScreen },
+    ],
+  },
+  {
+    title: 'People',
+    screens: [
+      { path: 'shops', title: 'Shops', component: ShopsScreen },
+      { path: 'vans', title: 'Vans', component: records(VANS) },
+      { path: 'employees', title: 'Employees', component: records(EMPLOYEES) },
+    ],
+  },
+  {
+    title: 'Accounts',
+    screens: [
+      { path: 'movements', title: 'Bills and collections', component: MovementsScreen },
+      { path: 'ledger', title: 'Shop ledger', component: LedgerScreen },
+    ],
+  },
+  {
+    title: 'Set-up',
+    screens: [
+      { path: 'settings', title: 'Ordering settings', component: SettingsScreen },
+      { path: 'slider', title: 'Slider pictures', component: SliderScreen },
+      { path: 'audit', title: 'Audit log', component: AuditScreen },
+    ],
+  },
+];
+
+const ALL = SCREENS.flatMap((section) => section.screens);
+
+/** The screen a location hash names ("#/shops"), the orders by default. */
+export function screenOf(hash: string): ScreenEntry {
+  const path = hash.replace(/^#\/?/, '');
+  return ALL.find((entry) => entry.path === path) ?? ALL[0];
+}

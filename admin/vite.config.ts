@@ -1,0 +1,12 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const apiTarget = process.env.KELVORA_API ?? 'http://127.0.0.1:8080';
+
+// served by the reference server under /admin/
+export default defineConfig({
+  base: '/admin/',
+  plugins: [react()],
+  server: { proxy: { '/admin/api': apiTarget, '/invoice/uploads': apiTarget } },
+  build: { outDir: 'dist', emptyOutDir: true },
+});

@@ -1,0 +1,773 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import Ajv from 'ajv';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { bearerToken, type TokenStore } from '../auth/tokens';
+import type { Db } from '../db/database';
+import { addDays, localDate } from '../lib/dates';
+import { centsText } from '../lib/numbers';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords';
+import { SettingsRepository } from '../repositories/settingsRepository';
+import { AuditLog, type Actor } from './audit';
+import { CatalogueOffice } from './catalogueOffice';
+import { toCsv, type CsvColumn } from './csv';
+import { ENTITIES, PASSWORD_COLUMNS, type EntityName } from './entities';
+import { EntityTable, type EntityRecord } from './entityTable';
+import { IMAGE_TYPES, readImageInfo } from './images';
+import { generatePassword, OfficeUsers, type OfficeUser } from './officeUsers';
+import { ReportsOffice, type MovementRow } from './reportsOffice';
+import * as S from './schemas';
+import { SettingsOffice } from './settingsOffice';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** reachable without an office sign-in */
+    open?: boolean;
+  }
+}
+
+export interface UploadLimits {
+  /** largest picture file in bytes */
+  maxBytes: number;
+  /** largest width or height in pixels */
+  maxSide: number;
+  /** largest width x height */
+  maxPixels: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  maxBytes: 2 * 1024 * 1024,
+  maxSide: 4096,
+  maxPixels: 12_000_000,
+};
+
+export interface OfficeApiOptions {
+  db: Db;
+  tokens: TokenStore;
+  now: () => Date;
+  /** sign-in attempts per client and user name in each window; false for none */
+  signInRateLimit: { max: number; timeWindowMs: number } | false;
+  /** where the slider pictures are kept (outside any web root the app is served from) */
+  sliderDir: string;
+  /** the address the slider pictures are served under */
+  sliderUrl: string;
+  uploadLimits?: UploadLimits;
+}
+
+/** Thrown by a change that the request cannot make; answered with its status and message. */
+class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const users = new WeakMap<FastifyRequest, OfficeUser>();
+
+function actorOf(request: FastifyRequest): Actor {
+  const user = users.get(request)!;
+  return { userId: user.id, username: user.username };
+}
+
+/** Constraint faults of SQLite as answers the office can act on. */
+function refusalOf(error: unknown): Refusal | undefined {
+  const code = (error as { code?: string }).code;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE') return new Refusal(409, 'That value is already taken');
+  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+    return new Refusal(400, 'A record it refers to does not exist');
+  return undefined;
+}
+
+function csv<T>(reply: FastifyReply, name: string, columns: CsvColumn<T>[], rows: T[]) {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}.csv"`)
+    .send(toCsv(columns, rows));
+}
+
+const MOVEMENT_COLUMNS: CsvColumn<MovementRow>[] = [
+  { header: 'date', value: (r) => r.date },
+  { header: 'kind', value: (r) => r.kind },
+  { header: 'bill no', value: (r) => r.billno },
+  { header: 'shop id', value: (r) => r.shopId },
+  { header: 'shop', value: (r) => r.shopName },
+  { header: 'van', value: (r) => r.vanName },
+  { header: 'bill lines', value: (r) => centsText(r.linesCents) },
+  { header: 'rent', value: (r) => centsText(r.rentCents) },
+  { header: 'received', value: (r) => centsText(r.receivedCents) },
+  { header: 'discount', value: (r) => centsText(r.discountCents) },
+  { header: 'mode', value: (r) => r.cashBank },
+];
+
+/** The office console's JSON API: office accounts only, every change written to the audit log. */
+export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, options) => {
+  const { db, tokens, now } = options;
+  const limits = options.uploadLimits ?? DEFAULT_UPLOAD_LIMITS;
+  const audit = new AuditLog(db, now);
+  const officeUsers = new OfficeUsers(db, now);
+  const catalogue = new CatalogueOffice(db);
+  const settings = new SettingsOffice(db);
+  const orderingSettings = new SettingsRepository(db);
+  const reports = new ReportsOffice(db);
+  const tables = Object.fromEntries(
+    Object.entries(ENTITIES).map(([name, definition]) => [name, new EntityTable(db, definition)]),
+  ) as Record<EntityName, EntityTable>;
+
+  // bodies are checked as sent: an unknown member is refused, not dropped, and no type is coerced;
+  // query texts and path parts are read as the numbers their schema names
+  const strict = new Ajv({ allErrors: false, removeAdditional: false, coerceTypes: false });
+  const coercing = new Ajv({ allErrors: false, removeAdditional: false, coerceTypes: true });
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? strict : coercing).compile(schema),
+  );
+
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      const refusal = error instanceof Refusal ? error : refusalOf(error);
+      if (refusal) return reply.code(refusal.statusCode).send({ message: refusal.message });
+      const status = error.statusCode ?? 500;
+      if (status === 429)
+        return reply
+          .code(429)
+          .send({ message: 'Too many sign-in attempts; try again in a minute' });
+      if (status >= 500) {
+        request.log.error(error);
+        return reply.code(500).send({ message: 'Internal server error' });
+      }
+      return reply.code(status).send({ message: error.message || 'Bad request' });
+    },
+  );
+
+  // before the body is read: a caller that is not the office learns nothing about what it sent
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config?.open) return;
+    const token = bearerToken(request);
+    const principal = token ? tokens.verify(token) : undefined;
+    if (!principal) return reply.code(401).send({ message: 'Sign in first' });
+    if (principal.role !== 'office')
+      return reply.code(403).send({ message: 'This is for office accounts only' });
+    const user = officeUsers.find(principal.accountId);
+    if (!user || !user.active)
+      return reply.code(403).send({ message: 'This office account is no longer active' });
+    users.set(request, user);
+  });
+
+  app.addContentTypeParser(
+    Object.keys(IMAGE_TYPES),
+    { parseAs: 'buffer', bodyLimit: limits.maxBytes },
+    (_request, body, done) => done(null, body),
+  );
+
+  // ---- sign-in -------------------------------------------------------------------------------
+  const rate = options.signInRateLimit;
+  app.post<{ Body: Static<typeof S.SignInBody> }>(
+    '/session',
+    {
+      schema: { body: S.SignInBody, response: { 200: S.SignInAnswer, 401: S.Message } },
+      config: {
+        open: true,
+        ...(rate
+          ? {
+              rateLimit: {
+                max: rate.max,
+                timeWindow: rate.timeWindowMs,
+                keyGenerator: (request: FastifyRequest) =>
+                  `${request.ip}|office|${(request.body as { username?: unknown })?.username}`,
+              },
+            }
+          : {}),
+      },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const user = officeUsers.findByUsername(username);
+      const valid = user
+        ? await verifyPassword(password, user.passwordHash)
+        : await verifyAgainstDecoy(password);
+      if (!user || !valid || !user.active)
+        return reply.code(401).send({ message: 'Wrong user name or password' });
+      const token = tokens.issue({ role: 'office', accountId: user.id });
+      return { token, user: { id: user.id, name: user.name, username: user.username } };
+    },
+  );
+
+  app.delete('/session', { schema: { response: { 200: S.Message } } }, async (request) => {
+    tokens.revoke(bearerToken(request)!);
+    return { message: 'Signed out' };
+  });
+
+  app.get('/me', { schema: { response: { 200: S.OfficeUserAnswer } } }, async (request) => {
+    const user = users.get(request)!;
+    return { id: user.id, name: user.name, username: user.username };
+  });
+
+  // ---- records: groups, items, shops, vans, employees ----------------------------------------
+  const usernameTaken = (name: EntityName, username: string, id?: number): boolean => {
+    // shops and employees sign in at the same endpoint, so they share one set of user names
+    const shared: EntityName[] =
+      name === 'shops' || name === 'employees' ? ['shops', 'employees'] : [name];
+    return shared.some((other) =>
+      tables[other]
+        .list({ search: username, pageSize: 500 })
+        .rows.some((row) => row.username === username && !(other === name && row.id === id)),
+    );
+  };
+
+  const checkReferences = (values: Record<string, unknown>) => {
+    const refers: [string, EntityName, string][] = [
+      ['groupId', 'groups', 'item group'],
+      ['vanId', 'vans', 'van'],
+      ['employeeId', 'employees', 'employee'],
+    ];
+    for (const [member, table, label] of refers) {
+      const id = values[member];
+      if (typeof id === 'number' && !tables[table].find(id))
+        throw new Refusal(400, `There is no ${label} ${id}`);
+    }
+  };
+
+  for (const name of Object.keys(ENTITIES) as EntityName[]) {
+    const table = tables[name];
+    const entity = table.definition.entity;
+    const answer = S.recordAnswer(name);
+    const passwordColumn = PASSWORD_COLUMNS[name];
+
+    app.get<{ Querystring: Static<typeof S.ListQuery> }>(
+      `/${name}`,
+      { schema: { querystring: S.ListQuery, response: { 200: S.pageAnswer(answer) } } },
+      async (request) => table.list(request.query),
+    );
+
+    const createBody: TSchema = S.createBody(name);
+    app.post<{ Body: Record<string, unknown> }>(
+      `/${name}`,
+      { schema: { body: createBody, response: { 200: S.CreatedAnswer(answer) } } },
+      async (request) => {
+        const values = request.body;
+        checkReferences(values);
+        if (typeof values.username === 'string' && usernameTaken(name, values.username))
+          throw new Refusal(409, `The user name "${values.username}" is taken`);
+        const password = passwordColumn ? generatePassword() : undefined;
+        const extra = passwordColumn ? { [passwordColumn]: await hashPassword(password!) } : {};
+        const record = db.transaction(() => {
+          const created = table.insert(values, extra);
+          audit.record(actorOf(request), {
+            action: 'create',
+            entity,
+            entityId: created.id,
+            after: created,
+          });
+          return created;
+        })();
+        return password ? { record, password } : { record };
+      },
+    );
+
+    app.put<{ Params: Static<typeof S.IdParams>; Body: Record<string, unknown> }>(
+      `/${name}/:id`,
+      {
+        schema: {
+          params: S.IdParams,
+          body: S.updateBody(name),
+          response: { 200: S.CreatedAnswer(answer) },
+        },
+      },
+      async (request) => {
+        const { id } = request.params;
+        const values = request.body;
+        checkReferences(values);
+        if (typeof values.username === 'string' && usernameTaken(name, values.username, id))
+          throw new Refusal(409, `The user name "${values.username}" is taken`);
+        const record = db.transaction(() => {
+          const before = table.find(id);
+          if (!before) throw new Refusal(404, `There is no ${entity} ${id}`);
+          const after = table.update(id, values);
+          const action =
+            before.active === after.active ? 'update' : after.active ? 'reactivate' : 'deactivate';
+          audit.record(actorOf(request), { action, entity, entityId: id, before, after });
+          return after;
+        })();
+        return { record };
+      },
+    );
+
+    if (passwordColumn) {
+      app.post<{ Params: Static<typeof S.IdParams> }>(
+        `/${name}/:id/password`,
+        { schema: { params: S.IdParams, response: { 200: S.PasswordAnswer } } },
+        async (request) => {
+          const { id } = request.params;
+          if (!table.find(id)) throw new Refusal(404, `There is no ${entity} ${id}`);
+          const password = generatePassword();
+          const hash = await hashPassword(password);
+          db.transaction(() => {
+            table.update(id, {}, { [passwordColumn]: hash });
+            audit.record(actorOf(request), { action: 'reset-password', entity, entityId: id });
+          })();
+          // shown to the office once; only the hash is kept
+          return { password };
+        },
+      );
+    }
+  }
+
+  // ---- offers and default items ---------------------------------------------------------------
+  app.get<{ Querystring: Static<typeof S.DayQuery> }>(
+    '/offers',
+    {
+      schema: {
+        querystring: S.DayQuery,
+        response: {
+          200: { type: 'object', properties: { offers: { type: 'array', items: S.OfferAnswer } } },
+        },
+      },
+    },
+    async (request) => ({ offers: catalogue.offers(request.query.date) }),
+  );
+
+  app.put<{ Params: Static<typeof S.OfferParams>; Body: Static<typeof S.OfferBody> }>(
+    '/offers/:date/:itemId',
+    { schema: { params: S.OfferParams, body: S.OfferBody, response: { 200: S.OfferAnswer } } },
+    async (request) => {
+      const { date, itemId } = request.params;
+      if (!tables.items.find(itemId)) throw new Refusal(400, `There is no item ${itemId}`);
+      return db.transaction(() => {
+        const before = catalogue.findOffer(date, itemId);
+        const after = catalogue.setOffer(
+          date,
+          itemId,
+          request.body.quantity,
+          request.body.priceCents,
+        );
+        audit.record(actorOf(request), {
+          action: before ? 'update' : 'create',
+          entity: 'offer',
+          entityId: `${date}/${itemId}`,
+          before,
+          after,
+        });
+        return after;
+      })();
+    },
+  );
+
+  app.delete<{ Params: Static<typeof S.OfferParams> }>(
+    '/offers/:date/:itemId',
+    { schema: { params: S.OfferParams, response: { 200: S.Message } } },
+    async (request) => {
+      const { date, itemId } = request.params;
+      db.transaction(() => {
+        const before = catalogue.findOffer(date, itemId);
+        if (!before) throw new Refusal(404, `There is no offer of item ${itemId} on ${date}`);
+        // an offer is no row a bill, order or collection refers to: the stock is worked out from it
+        catalogue.removeOffer(date, itemId);
+        audit.record(actorOf(request), {
+          action: 'remove',
+          entity: 'offer',
+          entityId: `${date}/${itemId}`,
+          before,
+        });
+      })();
+      return { message: 'Offer removed' };
+    },
+  );
+
+  app.get<{ Params: Static<typeof S.IdParams> }>(
+    '/shops/:id/default-items',
+    { schema: { params: S.IdParams, response: { 200: S.DefaultItemsAnswer } } },
+    async (request) => {
+      if (!tables.shops.find(request.params.id))
+        throw new Refusal(404, `There is no shop ${request.params.id}`);
+      return { items: catalogue.defaults(request.params.id) };
+    },
+  );
+
+  app.put<{ Params: Static<typeof S.IdParams>; Body: Static<typeof S.DefaultItemsBody> }>(
+    '/shops/:id/default-items',
+    {
+      schema: {
+        params: S.IdParams,
+        body: S.DefaultItemsBody,
+        response: { 200: S.DefaultItemsAnswer },
+      },
+    },
+    async (request) => {
+      const shopId = request.params.id;
+      if (!tables.shops.find(shopId)) throw new Refusal(404, `There is no shop ${shopId}`);
+      const ids = request.body.items.map((item) => item.itemId);
+      if (new Set(ids).size !== ids.length) throw new Refusal(400, 'An item is listed twice');
+      for (const id of ids)
+        if (!tables.items.find(id)) throw new Refusal(400, `There is no item ${id}`);
+      const items = db.transaction(() => {
+        const before = catalogue.defaults(shopId);
+        const after = catalogue.setDefaults(shopId, request.body.items);
+        audit.record(actorOf(request), {
+          action: 'update',
+          entity: 'default-items',
+          entityId: shopId,
+          before,
+          after,
+        });
+        return after;
+      })();
+      return { items };
+    },
+  );
+
+  // ---- settings and slider pictures ----------------------------------------------------------
+  const settingsAnswer = async () => ({
+    ...settings.settings(),
+    effectiveOrderingDay: (await orderingSettings.ordering(now())).orderingDay,
+  });
+
+  app.get('/settings', { schema: { response: { 200: S.SettingsAnswer } } }, settingsAnswer);
+
+  app.put<{ Body: Static<typeof S.SettingsBody> }>(
+    '/settings',
+    { schema: { body: S.SettingsBody, response: { 200: S.SettingsAnswer } } },
+    async (request) => {
+      const body = request.body;
+      const seconds = (time: string) => (time.length === 5 ? `${time}:00` : time);
+      const next = {
+        orderingDay: body.orderingDay,
+        windowFrom: seconds(body.windowFrom),
+        windowTo: seconds(body.windowTo),
+        whatsappPhone: body.whatsappPhone.replace(/^\+/, ''),
+      };
+      if (next.orderingDay !== null && localDateOf(next.orderingDay) !== next.orderingDay)
+        throw new Refusal(400, `${next.orderingDay} is no date`);
+      if (next.windowFrom >= next.windowTo)
+        throw new Refusal(400, 'The ordering window must end after it starts');
+      db.transaction(() => {
+        const before = settings.settings();
+        const after = settings.setSettings(next);
+        audit.record(actorOf(request), {
+          action: 'update',
+          entity: 'settings',
+          entityId: 1,
+          before,
+          after,
+        });
+      })();
+      return settingsAnswer();
+    },
+  );
+
+  const pictureAnswer = (picture: { id: number; file: string; position: number }) => ({
+    ...picture,
+    url: `${options.sliderUrl}${encodeURIComponent(picture.file)}`,
+  });
+
+  app.get('/slider', { schema: { response: { 200: S.SliderAnswer } } }, async () => ({
+    pictures: settings.sliderPictures().map(pictureAnswer),
+  }));
+
+  app.post(
+    '/slider',
+    { schema: { response: { 200: S.SliderPictureAnswer } }, bodyLimit: limits.maxBytes },
+    async (request) => {
+      const declared = IMAGE_TYPES[(request.headers['content-type'] ?? '').split(';')[0].trim()];
+      const data = request.body;
+      const info = Buffer.isBuffer(data) ? readImageInfo(data) : undefined;
+      if (!info || info.kind !== declared)
+        throw new Refusal(415, 'Only PNG, JPEG or WebP pictures can be uploaded');
+      if (info.width < 1 || info.height < 1) throw new Refusal(400, 'The picture has no size');
+      if (
+        info.width > limits.maxSide ||
+        info.height > limits.maxSide ||
+        info.width * info.height > limits.maxPixels
+      ) {
+        throw new Refusal(
+          413,
+          `The picture is ${info.width} x ${info.height}; at most ${limits.maxSide} pixels a side and ${limits.maxPixels} pixels in all`,
+        );
+      }
+      // a generated name: nothing the uploader sent becomes part of a path
+      const file = `office-${randomBytes(12).toString('hex')}.${info.kind === 'jpeg' ? 'jpg' : info.kind}`;
+      await writeFile(join(options.sliderDir, file), data as Buffer, { flag: 'wx' });
+      try {
+        return pictureAnswer(
+          db.transaction(() => {
+            const picture = settings.addSliderPicture(file);
+            audit.record(actorOf(request), {
+              action: 'upload',
+              entity: 'slider-picture',
+              entityId: picture.id,
+              after: {
+                ...picture,
+                width: info.width,
+                height: info.height,
+                bytes: (data as Buffer).length,
+              },
+            });
+            return picture;
+          })(),
+        );
+      } catch (error) {
+        await unlink(join(options.sliderDir, file)).catch(() => undefined);
+        throw error;
+      }
+    },
+  );
+
+  app.delete<{ Params: Static<typeof S.IdParams> }>(
+    '/slider/:id',
+    { schema: { params: S.IdParams, response: { 200: S.Message } } },
+    async (request) => {
+      const picture = settings.findPicture(request.params.id);
+      if (!picture) throw new Refusal(404, `There is no slider picture ${request.params.id}`);
+      db.transaction(() => {
+        settings.removeSliderPicture(picture.id);
+        audit.record(actorOf(request), {
+          action: 'remove',
+          entity: 'slider-picture',
+          entityId: picture.id,
+          before: picture,
+        });
+      })();
+      // only files this console made are removed; the shipped demo pictures stay
+      if (/^office-[0-9a-f]{24}\.(png|jpg|webp)$/.test(picture.file))
+        await unlink(join(options.sliderDir, picture.file)).catch(() => undefined);
+      return { message: 'Picture removed' };
+    },
+  );
+
+  // ---- reads --------------------------------------------------------------------------------
+  registerReads(app, { reports, audit, tables, orderingSettings, now });
+};
+
+/** A real calendar date comes back the same from the date parser. */
+function localDateOf(date: string): string | undefined {
+  const [y, m, d] = date.split('-').map(Number);
+  const value = new Date(Date.UTC(y, m - 1, d));
+  return value.getUTCFullYear() === y && value.getUTCMonth() === m - 1 && value.getUTCDate() === d
+    ? date
+    : undefined;
+}
+
+interface ReadDeps {
+  reports: ReportsOffice;
+  audit: AuditLog;
+  tables: Record<EntityName, EntityTable<EntityRecord>>;
+  orderingSettings: SettingsRepository;
+  now: () => Date;
+}
+
+function registerReads(app: FastifyInstance, deps: ReadDeps) {
+  const { reports, audit, orderingSettings, now, tables } = deps;
+  const orderingDay = async () => (await orderingSettings.ordering(now())).orderingDay;
+  const period = (query: { from?: string; to?: string }) => {
+    const today = localDate(now());
+    const to = query.to ?? query.from ?? today;
+    const from = query.from ?? to;
+    if (from > to) throw new Refusal(400, 'The period ends before it starts');
+    return { from, to };
+  };
+  const parties = (query: { vanId?: number; shopId?: number }) => ({
+    vanId: query.vanId,
+    shopId: query.shopId,
+  });
+
+  app.get<{ Querystring: Static<typeof S.DayReportQuery> }>(
+    '/reports/orders',
+    { schema: { querystring: S.DayReportQuery, response: { 200: S.OrdersAnswer } } },
+    async (request, reply) => {
+      const date = request.query.date ?? (await orderingDay());
+      const lines = reports.orderLines(date, parties(request.query));
+      if (request.query.format === 'csv') {
+        return csv(
+          reply,
+          `orders-${date}`,
+          [
+            { header: 'date', value: (r) => r.date },
+            { header: 'van', value: (r) => r.vanName },
+            { header: 'shop id', value: (r) => r.shopId },
+            { header: 'shop', value: (r) => r.shopName },
+            { header: 'order', value: (r) => r.orderId },
+            { header: 'line', value: (r) => r.lineNo },
+            { header: 'item id', value: (r) => r.itemId },
+            { header: 'item', value: (r) => r.itemName },
+            { header: 'unit', value: (r) => r.unit },
+            { header: 'quantity', value: (r) => r.quantity },
+            { header: 'billed', value: (r) => (r.billed ? 'yes' : 'no') },
+          ],
+          lines,
+        );
+      }
+      return { date, lines };
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof S.DayReportQuery> }>(
+    '/reports/loading-sheet',
+    { schema: { querystring: S.DayReportQuery, response: { 200: S.LoadingAnswer } } },
+    async (request, reply) => {
+      const date = request.query.date ?? (await orderingDay());
+      const rows = reports.loadingSheet(date, parties(request.query));
+      if (request.query.format === 'csv') {
+        return csv(
+          reply,
+          `loading-sheet-${date}`,
+          [
+            { header: 'date', value: () => date },
+            { header: 'van', value: (r) => r.vanName },
+            { header: 'item id', value: (r) => r.itemId },
+            { header: 'item', value: (r) => r.itemName },
+            { header: 'unit', value: (r) => r.unit },
+            { header: 'quantity', value: (r) => r.quantity },
+            { header: 'orders', value: (r) => r.orders },
+          ],
+          rows,
+        );
+      }
+      return { date, rows };
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof S.PeriodReportQuery> }>(
+    '/reports/movements',
+    { schema: { querystring: S.PeriodReportQuery, response: { 200: S.MovementsAnswer } } },
+    async (request, reply) => {
+      const { from, to } = period(request.query);
+      const rows = reports.movements(from, to, {
+        ...parties(request.query),
+        kind: request.query.kind,
+      });
+      if (request.query.format === 'csv')
+        return csv(reply, `bills-and-collections-${from}-${to}`, MOVEMENT_COLUMNS, rows);
+      return { from, to, rows, totals: ReportsOffice.vanTotals(rows) };
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof S.LedgerQuery> }>(
+    '/reports/ledger',
+    { schema: { querystring: S.LedgerQuery, response: { 200: S.LedgerAnswer } } },
+    async (request, reply) => {
+      const today = localDate(now());
+      const { from, to } = period({
+        from: request.query.from ?? addDays(today, -30),
+        to: request.query.to ?? today,
+      });
+      const ledger = reports.ledger(request.query.shopId, from, to);
+      if (!ledger) throw new Refusal(404, `There is no shop ${request.query.shopId}`);
+      if (request.query.format === 'csv') {
+        const lines: LedgerLine[] = [
+          {
+            date: from,
+            kind: 'brought forward',
+            billno: null,
+            debit: 0,
+            credit: 0,
+            balance: ledger.broughtForwardCents,
+          },
+          ...ledger.rows.map((row) => ({
+            date: row.date,
+            kind: row.kind,
+            billno: row.billno,
+            debit: row.kind === 'bill' ? row.amountCents : 0,
+            credit: row.kind === 'collection' ? -row.amountCents : 0,
+            balance: row.balanceCents,
+          })),
+        ];
+        return csv(
+          reply,
+          `ledger-${ledger.shopId}-${from}-${to}`,
+          [
+            { header: 'date', value: (r) => r.date },
+            { header: 'kind', value: (r) => r.kind },
+            { header: 'bill no', value: (r) => r.billno },
+            { header: 'billed', value: (r) => centsText(r.debit) },
+            { header: 'collected', value: (r) => centsText(r.credit) },
+            { header: 'balance', value: (r) => centsText(r.balance) },
+          ],
+          lines,
+        );
+      }
+      return { ...ledger, from, to };
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof S.AuditQuery> }>(
+    '/audit',
+    { schema: { querystring: S.AuditQuery, response: { 200: S.AuditAnswer } } },
+    async (request, reply) => {
+      const { format, ...query } = request.query;
+      if (format === 'csv') {
+        const all = audit.list({ ...query, page: 1, pageSize: 1000 });
+        return csv(
+          reply,
+          'audit-log',
+          [
+            { header: 'id', value: (r) => r.id },
+            { header: 'at', value: (r) => r.at },
+            { header: 'user', value: (r) => r.username },
+            { header: 'action', value: (r) => r.action },
+            { header: 'record', value: (r) => r.entity },
+            { header: 'record id', value: (r) => r.entityId },
+            { header: 'before', value: (r) => r.before },
+            { header: 'after', value: (r) => r.after },
+          ],
+          all.rows,
+        );
+      }
+      return audit.list(query);
+    },
+  );
+
+  app.get(
+    '/lookups',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: Object.fromEntries(
+              ['groups', 'vans', 'employees', 'shops', 'items'].map((key) => [
+                key,
+                {
+                  type: 'array',
+                  items: {
+                    type: 'object',
+                    properties: {
+                      id: { type: 'integer' },
+                      name: { type: 'string' },
+                      active: { type: 'boolean' },
+                    },
+                  },
+                },
+              ]),
+            ),
+          },
+        },
+      },
+    },
+    async () => {
+      const all = (name: EntityName) =>
+        tables[name].list({ pageSize: 500 }).rows.map((row) => ({
+          id: row.id,
+          name: String(row.name),
+          active: row.active === true,
+        }));
+      return {
+        groups: all('groups'),
+        vans: all('vans'),
+        employees: all('employees'),
+        shops: all('shops'),
+        items: all('items'),
+      };
+    },
+  );
+}
+
+interface LedgerLine {
+  date: string;
+  kind: string;
+  billno: number | null;
+  debit: number;
+  credit: number;
+  balance: number;
+}

@@ -1,0 +1,220 @@
+import type { Db } from '../db/database';
+
+export interface PartyFilter {
+  vanId?: number;
+  shopId?: number;
+}
+
+export interface OrderLineRow {
+  orderId: number;
+  date: string;
+  vanId: number | null;
+  vanName: string;
+  shopId: number;
+  shopName: string;
+  lineNo: number;
+  itemId: number;
+  itemName: string;
+  unit: string;
+  quantity: number;
+  billed: boolean;
+}
+
+export interface LoadingRow {
+  vanId: number | null;
+  vanName: string;
+  itemId: number;
+  itemName: string;
+  unit: string;
+  quantity: number;
+  orders: number;
+}
+
+export interface MovementRow {
+  id: number;
+  kind: 'bill' | 'collection';
+  date: string;
+  billno: number | null;
+  shopId: number;
+  shopName: string;
+  vanId: number | null;
+  vanName: string;
+  linesCents: number;
+  rentCents: number;
+  receivedCents: number;
+  discountCents: number;
+  amountCents: number;
+  cashBank: string;
+}
+
+export interface VanTotals {
+  vanId: number | null;
+  vanName: string;
+  bills: number;
+  collections: number;
+  billedCents: number;
+  receivedCents: number;
+  discountCents: number;
+}
+
+export interface LedgerRow extends MovementRow {
+  balanceCents: number;
+}
+
+export interface Ledger {
+  shopId: number;
+  shopName: string;
+  openingBalanceCents: number;
+  /** the balance carried into the period: the opening balance and every movement before it */
+  broughtForwardCents: number;
+  rows: LedgerRow[];
+  closingBalanceCents: number;
+}
+
+/** Sums of quantities are kept to six decimals, as the offer stock is. */
+const tidy = (quantity: number) => Math.round(quantity * 1e6) / 1e6;
+
+const NO_VAN = '(no van)';
+
+/** What the office reads: the day's orders, the loading sheet, bills and collections, ledgers. */
+export class ReportsOffice {
+  constructor(private readonly db: Db) {}
+
+  private where(
+    parts: string[],
+    values: unknown[],
+    filter: PartyFilter,
+    vanColumn: string,
+    shopColumn: string,
+  ) {
+    if (filter.vanId !== undefined) {
+      parts.push(`${vanColumn} = ?`);
+      values.push(filter.vanId);
+    }
+    if (filter.shopId !== undefined) {
+      parts.push(`${shopColumn} = ?`);
+      values.push(filter.shopId);
+    }
+    return `WHERE ${parts.join(' AND ')}`;
+  }
+
+  /** Every order line of the day, with the van that serves the shop. */
+  orderLines(date: string, filter: PartyFilter = {}): OrderLineRow[] {
+    const values: unknown[] = [date];
+    const where = this.where(['o.o_date = ?'], values, filter, 's.s_vehicle', 'o.o_shop');
+    return this.db
+      .prepare<unknown[], Omit<OrderLineRow, 'billed'> & { billed: number }>(
+        `SELECT o.o_id AS orderId, o.o_date AS date, s.s_vehicle AS vanId,
+           COALESCE(v.vehiclename, '${NO_VAN}') AS vanName, s.s_id AS shopId, s.shopname AS shopName,
+           l.ol_item_no AS lineNo, l.ol_item AS itemId, i.i_name AS itemName, i.i_unit AS unit,
+           l.ol_qty AS quantity, o.o_bill IS NOT NULL AS billed
+         FROM orders o JOIN shops s ON s.s_id = o.o_shop
+           JOIN order_lines l ON l.ol_order = o.o_id JOIN items i ON i.i_id = l.ol_item
+           LEFT JOIN vehicles v ON v.v_id = s.s_vehicle
+         ${where} ORDER BY vanName, s.s_vehicle, s.shopname, o.o_id, l.ol_item_no`,
+      )
+      .all(...values)
+      .map((row) => ({ ...row, billed: row.billed === 1 }));
+  }
+
+  /** Per van and item, the total quantity the day's orders hold. */
+  loadingSheet(date: string, filter: PartyFilter = {}): LoadingRow[] {
+    const values: unknown[] = [date];
+    const where = this.where(['o.o_date = ?'], values, filter, 's.s_vehicle', 'o.o_shop');
+    return this.db
+      .prepare<unknown[], LoadingRow>(
+        `SELECT s.s_vehicle AS vanId, COALESCE(v.vehiclename, '${NO_VAN}') AS vanName,
+           l.ol_item AS itemId, i.i_name AS itemName, i.i_unit AS unit,
+           SUM(l.ol_qty) AS quantity, COUNT(DISTINCT o.o_id) AS orders
+         FROM orders o JOIN shops s ON s.s_id = o.o_shop
+           JOIN order_lines l ON l.ol_order = o.o_id JOIN items i ON i.i_id = l.ol_item
+           LEFT JOIN vehicles v ON v.v_id = s.s_vehicle
+         ${where} GROUP BY s.s_vehicle, l.ol_item ORDER BY vanName, s.s_vehicle, i.i_name, l.ol_item`,
+      )
+      .all(...values)
+      .map((row) => ({ ...row, quantity: tidy(row.quantity) }));
+  }
+
+  private movementSelect = `SELECT m.c_id AS id, m.c_kind AS kind, m.c_date AS date, m.billno,
+      m.c_shop AS shopId, s.shopname AS shopName, m.c_vehicle_id AS vanId,
+      COALESCE(v.vehiclename, '${NO_VAN}') AS vanName, m.lines_cents AS linesCents,
+      m.rent_cents AS rentCents, m.received_cents AS receivedCents, m.discount_cents AS discountCents,
+      m.amount_cents AS amountCents, m.cash_bank AS cashBank
+    FROM movements m JOIN shops s ON s.s_id = m.c_shop LEFT JOIN vehicles v ON v.v_id = m.c_vehicle_id`;
+
+  /** Bills and collections of the period (both days included), by date then id. */
+  movements(
+    from: string,
+    to: string,
+    filter: PartyFilter & { kind?: 'bill' | 'collection' } = {},
+  ): MovementRow[] {
+    const values: unknown[] = [from, to];
+    const parts = ['m.c_date >= ?', 'm.c_date <= ?'];
+    if (filter.kind) {
+      parts.push('m.c_kind = ?');
+      values.push(filter.kind);
+    }
+    const where = this.where(parts, values, filter, 'm.c_vehicle_id', 'm.c_shop');
+    return this.db
+      .prepare<unknown[], MovementRow>(`${this.movementSelect} ${where} ORDER BY m.c_date, m.c_id`)
+      .all(...values);
+  }
+
+  static vanTotals(rows: MovementRow[]): VanTotals[] {
+    const totals = new Map<string, VanTotals>();
+    for (const row of rows) {
+      const key = String(row.vanId);
+      let total = totals.get(key);
+      if (!total) {
+        total = {
+          vanId: row.vanId,
+          vanName: row.vanName,
+          bills: 0,
+          collections: 0,
+          billedCents: 0,
+          receivedCents: 0,
+          discountCents: 0,
+        };
+        totals.set(key, total);
+      }
+      if (row.kind === 'bill') {
+        total.bills += 1;
+        total.billedCents += row.linesCents + row.rentCents;
+      } else {
+        total.collections += 1;
+      }
+      total.receivedCents += row.receivedCents;
+      total.discountCents += row.discountCents;
+    }
+    return [...totals.values()].sort((a, b) => a.vanName.localeCompare(b.vanName));
+  }
+
+  /** The shop's account over the period, with the balance after each movement. */
+  ledger(shopId: number, from: string, to: string): Ledger | undefined {
+    const shop = this.db
+      .prepare<[number], { shopName: string; opening: number }>(
+        'SELECT shopname AS shopName, opening_balance_cents AS opening FROM shops WHERE s_id = ?',
+      )
+      .get(shopId);
+    if (!shop) return undefined;
+    const { before } = this.db
+      .prepare<[number, string], { before: number }>(
+        'SELECT COALESCE(SUM(amount_cents), 0) AS before FROM movements WHERE c_shop = ? AND c_date < ?',
+      )
+      .get(shopId, from)!;
+    let balance = shop.opening + before;
+    const broughtForwardCents = balance;
+    const rows = this.movements(from, to, { shopId }).map((row) => {
+      balance += row.amountCents;
+      return { ...row, balanceCents: balance };
+    });
+    return {
+      shopId,
+      shopName: shop.shopName,
+      openingBalanceCents: shop.opening,
+      broughtForwardCents,
+      rows,
+      closingBalanceCents: balance,
+    };
+  }
+}
