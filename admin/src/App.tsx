@@ -31,8 +31,9 @@ export function App() {
 
   const screen = screenOf(hash);
   const Screen = screen.component;
-  const signOut = async () => {
-    await api('DELETE', '/session').catch(() => undefined);
+  const signOut = () => {
+    // the token is forgotten here whether or not the server heard of it
+    void api('DELETE', '/session').catch(() => undefined);
     session.set(null);
     setUser(null);
   };

@@ -48,19 +48,18 @@ export function useAction() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const running = useRef(false);
-  const run = useCallback(async (action: () => Promise<void>) => {
+  // never rejects: a failure becomes the error shown
+  const run = useCallback((action: () => Promise<void>): void => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
     setError(undefined);
-    try {
-      await action();
-    } catch (caught) {
-      setError(messageOf(caught));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    void action()
+      .catch((caught: unknown) => setError(messageOf(caught)))
+      .finally(() => {
+        running.current = false;
+        setBusy(false);
+      });
   }, []);
   return { busy, error, setError, run };
 }
