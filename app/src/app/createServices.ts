@@ -19,7 +19,11 @@ export function createServices(platform: Platform): Services {
   const navigator = new Navigator(ROUTE_PATHS, log);
   const registry = new ControllerRegistry(() => navigator.current?.key, log);
   navigator.onRemoved((entry) => registry.releaseOwnedBy(entry.key));
-  const exchange = new HttpExchange(undefined, settings.logRequests ? log : undefined);
+  const exchange = new HttpExchange(
+    undefined,
+    settings.logRequests ? log : undefined,
+    settings.exchangeTimeoutMs,
+  );
   const session = new SessionStore(platform.preferences, log);
   const offline = makeOfflineServices({
     // Without IndexedDB (private modes of some browsers) the queue lasts as long as the page.

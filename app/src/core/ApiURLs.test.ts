@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildApiURLs, sliderImageURL } from './ApiURLs';
-import { checkServerOrigin, SettingsError } from './settings';
+import { checkServerOrigin, readMilliseconds, SettingsError } from './settings';
 
 describe('ApiURLs', () => {
   const urls = buildApiURLs('https://shop.example.com');
@@ -37,5 +37,18 @@ describe('checkServerOrigin', () => {
     'shop.example.com',
   ])('refuses %s', (origin) => {
     expect(() => checkServerOrigin(origin)).toThrow(SettingsError);
+  });
+});
+
+describe('readMilliseconds', () => {
+  it.each([
+    [undefined, 20_000],
+    ['1500', 1500],
+  ])('reads %s as %d', (text, expected) => {
+    expect(readMilliseconds('VITE_EXCHANGE_TIMEOUT_MS', text, 20_000)).toBe(expected);
+  });
+
+  it.each(['0', '-5', '2s', '1e3', ' 20'])('refuses %s', (text) => {
+    expect(() => readMilliseconds('VITE_EXCHANGE_TIMEOUT_MS', text, 20_000)).toThrow(SettingsError);
   });
 });

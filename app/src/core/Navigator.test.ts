@@ -64,6 +64,26 @@ describe('Navigator', () => {
     expect(paths(nav)).toEqual(['/home']);
   });
 
+  it('does nothing on back while a send holds it, and goes back again once every hold is released', () => {
+    const { nav } = makeNav();
+    nav.open('home');
+    nav.open('order');
+    const closed: string[] = [];
+    nav.pushDialog(() => closed.push('dialog'));
+    const first = nav.holdBack();
+    const second = nav.holdBack();
+    expect(nav.back()).toBe(true);
+    first();
+    first();
+    expect(nav.back()).toBe(true);
+    expect(closed).toEqual([]);
+    second();
+    nav.back();
+    nav.back();
+    expect(closed).toEqual(['dialog']);
+    expect(paths(nav)).toEqual(['/home']);
+  });
+
   it('ignores an unknown route', () => {
     const { nav } = makeNav();
     nav.open('home');

@@ -36,6 +36,8 @@ export class Navigator {
   stack: RouteEntry[] = [];
   private nextKey = 1;
   private readonly dialogs: Array<() => void> = [];
+  /** Sends under way that back must wait for. */
+  private backHolds = 0;
   private readonly removedListeners: RemovedListener[] = [];
 
   constructor(
@@ -98,6 +100,8 @@ export class Navigator {
    * Gives false when nothing happened (the platform may then leave the app).
    */
   back(): boolean {
+    // A send under way ends in its own outcome (notice, next screen); back must not hide it.
+    if (this.backHolds > 0) return true;
     const close = this.dialogs.pop();
     if (close) {
       close();
@@ -107,6 +111,17 @@ export class Navigator {
     const removed = this.stack.pop();
     if (removed) this.notifyRemoved([removed]);
     return true;
+  }
+
+  /** Makes back do nothing until the returned function is called (once). */
+  holdBack(): () => void {
+    this.backHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.backHolds--;
+    };
   }
 
   /** Registers an open dialog; back closes it. The returned function forgets it again. */

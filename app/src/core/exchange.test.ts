@@ -69,6 +69,13 @@ beforeAll(async () => {
         req.socket.destroy();
         return;
       }
+      // Never answers; the client's time limit must end the request.
+      if (req.url === '/invoice/App/silent') return;
+      if (req.url === '/invoice/App/trickle') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"results":');
+        return;
+      }
       const route = routes[req.url ?? ''];
       if (!route) {
         res.writeHead(404).end();
@@ -83,7 +90,14 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      // The held requests keep their sockets open; close them so the server can stop.
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
 
 const url = (name: string) => `${origin}/invoice/App/${name}`;
 
@@ -137,6 +151,18 @@ describe('HttpExchange', () => {
     const error = await new HttpExchange().post(url(name)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ExchangeError);
     expect(error).toMatchObject({ kind, endpoint: name });
+  });
+
+  it.each([
+    ['silent', 'no answer at all'],
+    ['trickle', 'an answer that starts and never ends'],
+  ])('fails with cannot-connect past its time limit on %s (%s)', async (name) => {
+    const error = await new HttpExchange(undefined, undefined, 150)
+      .post(url(name), [['a', '1']])
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ExchangeError);
+    expect(error).toMatchObject({ kind: 'cannot-connect', endpoint: name });
+    expect(String((error as Error).message)).toContain('150 ms');
   });
 
   it('fails with cannot-connect when nothing listens', async () => {

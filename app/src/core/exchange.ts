@@ -1,11 +1,12 @@
 import { endpointOf } from './ApiURLs';
+import { DEFAULT_TIMEOUT_MS } from './settings';
 import type { Log } from './Log';
 
 /** Ordered form fields; their order is part of the protocol. */
 export type Fields = ReadonlyArray<readonly [string, string]>;
 
 export type ExchangeProblem =
-  /** No connection, or the connection broke before the answer was complete. */
+  /** No connection, the connection broke before the answer was complete, or the time limit ran out. */
   | 'cannot-connect'
   /** The body is not JSON (the empty body included). */
   | 'bad-data'
@@ -76,6 +77,7 @@ export class HttpExchange implements Exchange {
   constructor(
     private readonly fetchFn: FetchLike = (input, init) => fetch(input, init),
     private readonly log?: Log,
+    private readonly timeoutMs: number = DEFAULT_TIMEOUT_MS,
   ) {}
 
   async post(url: string, fields?: Fields, options?: PostOptions): Promise<unknown> {
@@ -96,11 +98,18 @@ export class HttpExchange implements Exchange {
     );
     let response: Response;
     let bytes: ArrayBuffer;
+    // A server that never answers must not leave a tapped request (and its spinner) up for good.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    init.signal = abort.signal;
     try {
       response = await this.fetchFn(url, init);
       bytes = await response.arrayBuffer();
     } catch (error) {
-      throw new ExchangeError('cannot-connect', endpoint, String(error));
+      const reason = abort.signal.aborted ? `no answer within ${this.timeoutMs} ms` : String(error);
+      throw new ExchangeError('cannot-connect', endpoint, reason);
+    } finally {
+      clearTimeout(timer);
     }
     // Only the status and size are logged: answers may carry credentials.
     this.log?.d(`ANSWER ${endpoint} ${response.status} ${bytes.byteLength} bytes`);

@@ -1,5 +1,8 @@
 /** Build-time settings (VITE_ variables) with their defaults. */
 
+/** How long a request may take, answer included, before it fails as cannot-connect. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
 /** Origins served without TLS are allowed only for this machine. */
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -31,6 +34,15 @@ function env(name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** A positive whole number of milliseconds, or the default when unset; anything else is refused. */
+export function readMilliseconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) <= 0) {
+    throw new SettingsError(`${name} must be a positive number of milliseconds: ${text}`);
+  }
+  return Number(text);
+}
+
 export const settings = {
   /** Empty: the same origin as the app (the embedded reference server). */
   serverOrigin: checkServerOrigin(env('VITE_SERVER_ORIGIN') ?? ''),
@@ -42,4 +54,10 @@ export const settings = {
   mapTileUrl: env('VITE_MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   /** Diagnostic logging of requests (never of credentials). */
   logRequests: env('VITE_LOG_REQUESTS') === 'true',
+  /** How long a request may take before it fails as if the server could not be reached. */
+  exchangeTimeoutMs: readMilliseconds(
+    'VITE_EXCHANGE_TIMEOUT_MS',
+    env('VITE_EXCHANGE_TIMEOUT_MS'),
+    DEFAULT_TIMEOUT_MS,
+  ),
 };

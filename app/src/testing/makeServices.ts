@@ -26,6 +26,7 @@ export const testSettings: typeof realSettings = {
   billContactNumber: '+91 90000 00000',
   mapTileUrl: '',
   logRequests: false,
+  exchangeTimeoutMs: 20_000,
 };
 
 export interface TestKit {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  readEntry,
+  isMalformedEntry,
   fixed,
   isNumberText,
   NotANumberError,
@@ -88,5 +90,32 @@ describe('fixed', () => {
     [0, 2, '0.00'],
   ])('writes %d with %d decimals as %s', (n, digits, text) => {
     expect(fixed(n, digits)).toBe(text);
+  });
+});
+
+describe('readEntry', () => {
+  it.each([
+    ['', 'empty'],
+    ['   ', 'empty'],
+    ['3', 3],
+    [' 2.5 ', 2.5],
+    ['.5', 0.5],
+    ['4.', 4],
+    ['0', 0],
+    ['007', 7],
+    ['-3', 'malformed'],
+    ['+2', 'malformed'],
+    ['1e3', 'malformed'],
+    ['abc', 'malformed'],
+    ['3 kg', 'malformed'],
+    ['1.2.3', 'malformed'],
+    ['.', 'malformed'],
+    ['Infinity', 'malformed'],
+    ['0x10', 'malformed'],
+  ])('reads %j as %j', (text, expected) => {
+    const reading = readEntry(text);
+    if (typeof expected === 'number') expect(reading).toEqual({ kind: 'number', value: expected });
+    else expect(reading.kind).toBe(expected);
+    expect(isMalformedEntry(text)).toBe(expected === 'malformed');
   });
 });

@@ -44,3 +44,28 @@ export function fixed(n: number, digits: number): string {
   // toFixed rounds the exact value and picks the larger magnitude on a tie, sign handled apart.
   return n.toFixed(digits);
 }
+
+const PLAIN_NON_NEGATIVE = /^(?:\d+\.?\d*|\.\d+)$/;
+
+/** What a user typed into a quantity or amount field, read strictly. */
+export type EntryReading =
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'number'; readonly value: number }
+  /** Letters, a sign, an exponent or anything else that is not a plain non-negative decimal. */
+  | { readonly kind: 'malformed' };
+
+/**
+ * Reads a field's text as a plain non-negative decimal ("3", "2.5", ".5", "4."), spaces around
+ * allowed; "-3", "1e3", "+2", "3 kg" and the like are malformed, the blank text is empty.
+ */
+export function readEntry(text: string | null | undefined): EntryReading {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return { kind: 'empty' };
+  if (!PLAIN_NON_NEGATIVE.test(trimmed)) return { kind: 'malformed' };
+  return { kind: 'number', value: Number(trimmed) };
+}
+
+/** Whether a field's text should be flagged: something is typed and it is not a plain number. */
+export function isMalformedEntry(text: string | null | undefined): boolean {
+  return readEntry(text).kind === 'malformed';
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { ROUTE_PATHS } from '../app/routes/routePaths';
+import { ExchangeError } from './exchange';
+import { DecodeError } from './json';
+import { MemoryLog } from './Log';
+import { Navigator } from './Navigator';
+import { TapRequest, UNREACHABLE_NOTICE, UnreadableAnswer, isUnreachable } from './TapRequest';
+import { NotANumberError } from '../util/numbers';
+
+function notices() {
+  const shown: Array<[string, string | undefined]> = [];
+  return {
+    shown,
+    show: (text: string, o?: { snackType?: string }) => shown.push([text, o?.snackType]),
+  };
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+describe('TapRequest', () => {
+  it('runs one task at a time: taps while it runs are ignored, and the next tap after it runs again', async () => {
+    const sink = notices();
+    const request = new TapRequest(sink);
+    const answer = deferred();
+    let started = 0;
+    const task = () => {
+      started++;
+      return answer.promise;
+    };
+    const first = request.run(task);
+    expect(request.running).toBe(true);
+    expect(await request.run(task)).toBe(false);
+    expect(await request.run(task)).toBe(false);
+    expect(started).toBe(1);
+    answer.resolve();
+    expect(await first).toBe(true);
+    expect(request.running).toBe(false);
+    await request.run(() => Promise.resolve());
+    expect(sink.shown).toEqual([]);
+  });
+
+  it.each([
+    ['cannot connect', new ExchangeError('cannot-connect', 'login', 'refused'), true],
+    ['not JSON', new ExchangeError('bad-data', 'login', 'answer is not JSON'), true],
+    ['a member missing', new DecodeError('missing member "results"'), true],
+    ['an unreadable number', new NotANumberError('abc'), true],
+    ['a step that found nothing to read', new UnreadableAnswer('no results'), true],
+    ['a fault of our own', new TypeError('x is undefined'), false],
+  ])('on %s: the error notice is %s, and the busy state ends', async (_case, error, told) => {
+    const sink = notices();
+    const log = new MemoryLog();
+    const request = new TapRequest(sink, { log });
+    await request.run(() => Promise.reject(error));
+    expect(isUnreachable(error)).toBe(told);
+    expect(sink.shown).toEqual(told ? [[UNREACHABLE_NOTICE, 'error']] : []);
+    expect(log.lines.length > 0).toBe(!told);
+    expect(request.running).toBe(false);
+  });
+
+  it('holds the back key while it runs, also when it fails', async () => {
+    const nav = new Navigator(ROUTE_PATHS);
+    nav.open('home');
+    nav.open('order');
+    const request = new TapRequest(notices(), { holdsBack: nav });
+    const answer = deferred();
+    const running = request.run(() => answer.promise);
+    nav.back();
+    expect(nav.current?.path).toBe('/order');
+    answer.reject(new ExchangeError('cannot-connect', 'insertorder', 'timeout'));
+    await running;
+    nav.back();
+    expect(nav.current?.path).toBe('/home');
+  });
+});

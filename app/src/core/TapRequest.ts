@@ -1,0 +1,93 @@
+import { action, makeObservable, observable } from 'mobx';
+import { ExchangeError } from './exchange';
+import { DecodeError } from './json';
+import type { Log } from './Log';
+import { NotANumberError } from '../util/numbers';
+
+/** The one notice for a tapped request whose server could not be reached or read. */
+export const UNREACHABLE_NOTICE = 'Could not reach the server. Please try again.';
+
+/** An answer that arrived but lacks what the step needs; told like an unreadable body. */
+export class UnreadableAnswer extends Error {
+  constructor(what: string) {
+    super(`unreadable answer: ${what}`);
+    this.name = 'UnreadableAnswer';
+  }
+}
+
+/** Where the error notice goes (the notice queue). */
+export interface ErrorNotices {
+  show(text: string, options?: { snackType?: 'error' }): void;
+}
+
+/**
+ * Whether a failure means the server could not be reached (no connection, no answer in time) or
+ * its answer could not be read (not JSON, a member missing or of the wrong kind).
+ */
+export function isUnreachable(error: unknown): boolean {
+  return (
+    error instanceof ExchangeError ||
+    error instanceof DecodeError ||
+    error instanceof NotANumberError ||
+    error instanceof UnreadableAnswer
+  );
+}
+
+/** Shows the unreachable notice for such a failure; gives whether it did. */
+export function tellUnreachable(notices: ErrorNotices, error: unknown): boolean {
+  if (!isUnreachable(error)) return false;
+  notices.show(UNREACHABLE_NOTICE, { snackType: 'error' });
+  return true;
+}
+
+/** What holds the back key while a send is under way (the navigator). */
+export interface BackHold {
+  holdBack(): () => void;
+}
+
+export interface TapRequestOptions {
+  log?: Log;
+  /** Back waits until the request has ended, so its outcome is always told. */
+  holdsBack?: BackHold;
+}
+
+/**
+ * A request that a tap starts. While it runs, `running` is set (its button shows a spinner) and
+ * further taps are ignored; a failure to reach or read the server shows the one error notice.
+ * The exchange's time limit ends every request, so `running` never stays set for good.
+ */
+export class TapRequest {
+  running = false;
+
+  constructor(
+    private readonly notices: ErrorNotices,
+    private readonly options: TapRequestOptions = {},
+  ) {
+    makeObservable<TapRequest, 'setRunning'>(this, {
+      running: observable,
+      setRunning: action,
+    });
+  }
+
+  /** Runs the task unless one is running; gives false when the tap was ignored. */
+  async run(task: () => Promise<void>): Promise<boolean> {
+    if (this.running) return false;
+    this.setRunning(true);
+    const release = this.options.holdsBack?.holdBack();
+    try {
+      await task();
+    } catch (error) {
+      if (!tellUnreachable(this.notices, error)) {
+        this.options.log?.d(`tapped request failed: ${String(error)}`);
+      }
+    } finally {
+      release?.();
+      this.setRunning(false);
+    }
+    return true;
+  }
+
+  private setRunning(running: boolean): void {
+    this.running = running;
+  }
+}
