@@ -1,25 +1,32 @@
+import { observer } from 'mobx-react-lite';
 import type { TextInput } from '../core/TextInput';
+import { BusyButton } from './BusyButton';
 import { CustomTextField } from './CustomTextField';
 import { Icon } from './icons';
 
-/** Username and masked password inputs with the Login button, shared by both sign-in screens. */
-export function CredentialsForm(props: {
+/**
+ * Username and masked password inputs with the Login button, shared by both sign-in screens. The
+ * icons are decoration, out of the Tab order; Login shows a spinner while `busy`.
+ */
+export const CredentialsForm = observer(function CredentialsForm(props: {
   username: TextInput;
   password: TextInput;
   onLogin: () => void;
+  busy: boolean;
 }) {
   return (
     <form
       className="kv-credentials"
       onSubmit={(event) => {
         event.preventDefault();
-        props.onLogin();
+        if (!props.busy) props.onLogin();
       }}
     >
       <CustomTextField
         hint="Username"
         input={props.username}
         trailingIcon={<Icon name="phone" />}
+        trailingDecorative
         testId="username"
       />
       <CustomTextField
@@ -27,13 +34,14 @@ export function CredentialsForm(props: {
         input={props.password}
         masked
         trailingIcon={<Icon name="lock" />}
+        trailingDecorative
         testId="password"
       />
       <div className="kv-login-button-row">
-        <button type="submit" className="kv-button">
+        <BusyButton type="submit" busy={props.busy}>
           Login
-        </button>
+        </BusyButton>
       </div>
     </form>
   );
-}
+});

@@ -17,6 +17,10 @@ export interface CustomTextFieldProps {
   onTrailing?: () => void;
   testId?: string;
   autoFocus?: boolean;
+  /** Flags the field: what it holds cannot be used (a malformed number, say). */
+  invalid?: boolean;
+  /** Whether the trailing icon is a control; a decorative one is left out of the Tab order. */
+  trailingDecorative?: boolean;
 }
 
 const INPUT_MODE: Record<KeyboardKind, 'text' | 'numeric' | 'decimal' | 'tel'> = {
@@ -38,7 +42,7 @@ export const CustomTextField = observer(function CustomTextField(props: CustomTe
     if (selection) input.selectionApplied();
   }, [selection, input]);
   return (
-    <div className="kv-field">
+    <div className={`kv-field${props.invalid ? ' kv-field-invalid' : ''}`}>
       {props.leading}
       <input
         ref={ref}
@@ -52,13 +56,19 @@ export const CustomTextField = observer(function CustomTextField(props: CustomTe
         autoCapitalize={props.masked ? 'off' : undefined}
         spellCheck={props.masked ? false : undefined}
         autoFocus={props.autoFocus}
+        aria-invalid={props.invalid || undefined}
         value={input.text}
         onChange={(event) => {
           input.setText(event.target.value);
           props.onChanged?.(event.target.value);
         }}
       />
-      {props.trailingIcon !== undefined && (
+      {props.trailingIcon !== undefined && props.trailingDecorative && (
+        <span className="kv-field-icon" aria-hidden="true">
+          {props.trailingIcon}
+        </span>
+      )}
+      {props.trailingIcon !== undefined && !props.trailingDecorative && (
         <button
           type="button"
           className="kv-field-icon"

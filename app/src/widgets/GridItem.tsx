@@ -4,6 +4,8 @@ export interface GridItemProps {
   image: string;
   onTap: () => void;
   variant?: 'vehicle';
+  /** A request the tile started is under way: a spinner on it, taps ignored. */
+  busy?: boolean;
 }
 
 /** A home-screen menu tile: picture above a light-green label band. */
@@ -13,8 +15,16 @@ export function GridItem(props: GridItemProps) {
     <button
       type="button"
       className={`kv-grid-item${vehicle ? ' kv-grid-item-vehicle' : ''}`}
-      onClick={props.onTap}
+      aria-busy={props.busy || undefined}
+      onClick={() => {
+        if (!props.busy) props.onTap();
+      }}
     >
+      {props.busy && (
+        <span className="kv-grid-busy" data-testid="button-spinner" aria-hidden="true">
+          <span className="kv-spinner" />
+        </span>
+      )}
       <span className="kv-grid-picture">
         <img src={`assets/images/${props.image}`} alt="" style={{ height: vehicle ? 60 : 100 }} />
       </span>

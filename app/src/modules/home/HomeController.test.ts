@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle } from '../../testing/makeServices';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import { HomeController } from './HomeController';
 import { OrderController } from '../../common/ordering/OrderController';
 
@@ -118,6 +119,36 @@ describe('order tile and logout', () => {
     check.mockResolvedValueOnce(undefined);
     await home.orderTile();
     expect(home.order.dialog).toBeNull();
+    expect(kit.navigator.current?.path).toBe('/home');
+    expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([
+      [UNREACHABLE_NOTICE, 'error'],
+    ]);
+  });
+
+  it('runs one window check for three quick taps, with the tile busy until it answers', async () => {
+    const { kit, home } = await setup();
+    let answer!: (open: boolean) => void;
+    const check = vi
+      .spyOn(home.order, 'getOrderDate')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const taps = [home.orderTile(), home.orderTile(), home.orderTile()];
+    expect(home.orderRequest.running).toBe(true);
+    answer(true);
+    await Promise.all(taps);
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(home.orderRequest.running).toBe(false);
+    expect(kit.navigator.stack.map((e) => e.path)).toEqual(['/home', '/order']);
+  });
+
+  it('a second Exit while the logout dialog is open counts no second dialog: one back closes it', async () => {
+    const { kit, home } = await setup();
+    home.logout();
+    home.logout();
+    kit.navigator.back();
+    expect(home.logoutOpen).toBe(false);
+    expect(kit.navigator.dialogOpen).toBe(false);
+    kit.navigator.open('order-reports');
+    kit.navigator.back();
     expect(kit.navigator.current?.path).toBe('/home');
   });
 

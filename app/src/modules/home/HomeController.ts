@@ -2,6 +2,7 @@ import { makeObservable, observable, observableShallow, runInAction, action } fr
 import { delay } from '../../core/Clock';
 import { asObject, isObject } from '../../core/json';
 import type { Services } from '../../core/Services';
+import { TapRequest, UnreadableAnswer } from '../../core/TapRequest';
 import { sliderImageURL } from '../../core/ApiURLs';
 import { parseIsoLocal, sameLocalDay } from '../../util/dates';
 import { fixed, readStrict } from '../../util/numbers';
@@ -16,7 +17,8 @@ export class HomeController {
   logoutOpen = false;
   /** The shop side's one order controller, kept for the Order tile even after an edit replaced it. */
   readonly order: OrderController;
-  private tileBusy = false;
+  /** The Order tile's window check: a spinner on the tile, further taps ignored. */
+  readonly orderRequest: TapRequest;
   private forgetDialog: (() => void) | null = null;
 
   constructor(private readonly s: Services) {
@@ -29,6 +31,7 @@ export class HomeController {
       closeLogout: action,
     });
     this.order = s.registry.find(OrderController, () => new OrderController(s));
+    this.orderRequest = new TapRequest(s.snack, { log: s.log });
   }
 
   onInit(): void {
@@ -97,15 +100,13 @@ export class HomeController {
 
   /** The Order tile: the window check, then the order screen or the ordering-time dialog. */
   async orderTile(): Promise<void> {
-    if (this.tileBusy) return;
-    this.tileBusy = true;
-    try {
+    await this.orderRequest.run(async () => {
       const open = await this.order.getOrderDate('from');
-      if (open === true) this.s.navigator.open('order');
-      else if (open === false && !this.order.alreadyInserted) this.order.showOrderDialog();
-    } finally {
-      this.tileBusy = false;
-    }
+      // The check gives nothing when the server could not be reached or read.
+      if (open === undefined) throw new UnreadableAnswer('ordering window');
+      if (open) this.s.navigator.open('order');
+      else if (!this.order.alreadyInserted) this.order.showOrderDialog();
+    });
   }
 
   /** The Order Reports tile. */
@@ -118,7 +119,9 @@ export class HomeController {
     this.s.navigator.open('summary-reports', { args: ['shop'] });
   }
 
+  /** Opens the logout dialog; a second tap while it is open changes nothing. */
   logout(): void {
+    if (this.logoutOpen) return;
     this.logoutOpen = true;
     this.forgetDialog = this.s.navigator.pushDialog(() => this.closeLogout());
   }

@@ -3,6 +3,7 @@ import { useController, useServices } from '../../core/ServicesContext';
 import { GridItem } from '../../widgets/GridItem';
 import { Heading } from '../../widgets/Heading';
 import { Icon } from '../../widgets/icons';
+import { LogoutDialog } from '../../widgets/LogoutDialog';
 import { Slider } from '../../widgets/Slider';
 import { OrderDialogs } from '../../common/ordering/OrderDialogs';
 import { HomeController } from './HomeController';
@@ -42,7 +43,12 @@ export const HomeView = observer(function HomeView() {
         <Slider images={c.sliderImages.slice()} testId="home-slider" />
       </div>
       <div className="kv-home-menu">
-        <GridItem label="Order" image="order.png" onTap={() => void c.orderTile()} />
+        <GridItem
+          label="Order"
+          image="order.png"
+          busy={c.orderRequest.running}
+          onTap={() => void c.orderTile()}
+        />
         <GridItem
           label="Order Reports"
           image="order_report.png"
@@ -56,29 +62,7 @@ export const HomeView = observer(function HomeView() {
         <GridItem label="Exit" image="exit.png" onTap={() => c.logout()} />
       </div>
       {c.logoutOpen && (
-        <div className="kv-modal-backdrop" onClick={() => c.closeLogout()}>
-          <div
-            className="kv-modal"
-            role="dialog"
-            aria-label="Logout"
-            onClick={(e) => e.stopPropagation()}
-          >
-            <h2 className="kv-modal-title">Logout</h2>
-            <p>Do you really want to logout ?</p>
-            <div className="kv-logout-actions">
-              <button
-                type="button"
-                className="kv-button kv-button-outline"
-                onClick={() => c.closeLogout()}
-              >
-                No
-              </button>
-              <button type="button" className="kv-button" onClick={() => c.confirmLogout()}>
-                Yes
-              </button>
-            </div>
-          </div>
-        </div>
+        <LogoutDialog onNo={() => c.closeLogout()} onYes={() => void c.confirmLogout()} />
       )}
       {onTop && <OrderDialogs c={c.order} />}
     </div>

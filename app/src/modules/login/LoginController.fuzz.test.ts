@@ -9,6 +9,7 @@ import {
   plain,
   withWires,
 } from '../../testing/arbitraries';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import { LoginController } from './LoginController';
 
 const SHOP = {
@@ -28,7 +29,7 @@ describe('LoginController.login with any answer', () => {
     ['shop', SHOP, '/home'],
     ['employee', EMPLOYEE, '/vehicle-login'],
   ])(
-    'a %s answer: nothing escapes; a failed attempt writes nothing, moves nowhere, tells nothing',
+    'a %s answer: nothing escapes; a failed attempt writes nothing, moves nowhere, tells only that the server could not be reached',
     async (_, template, target) => {
       await fc.assert(
         fc.asyncProperty(answers(template), async (answer) => {
@@ -43,7 +44,7 @@ describe('LoginController.login with any answer', () => {
           if (answer.cls === 'garbage' || answer.cls === 'down') {
             expect(written).toEqual([]);
             expect(route).toBe('/login');
-            expect(kit.snack.history).toEqual([]);
+            expect(kit.snack.history.map((n) => n.text)).toEqual([UNREACHABLE_NOTICE]);
           }
           if (answer.cls === 'wellFormed') expect(route).toBe(target);
           // Moving on always comes with the sign-in date; staying never writes a session.
@@ -64,7 +65,7 @@ describe('LoginController.login pressed again while an answer is outstanding', (
     ['shop', SHOP, '/home', 'Welcome Rainbow Mart'],
     ['employee', EMPLOYEE, '/vehicle-login', 'Welcome Ravi'],
   ])(
-    'a %s: the answers that arrive after the sign-in left the screen change nothing',
+    'a %s: presses while the answer is outstanding send nothing more, and an answer after the sign-in left the screen changes nothing',
     async (_, template, target, welcome) => {
       const kit = await makeServices({ route: 'login' });
       kit.registry.register(LoginController, () => new LoginController(kit.services));
@@ -75,13 +76,17 @@ describe('LoginController.login pressed again while an answer is outstanding', (
       kit.exchange.on('login', () => new Promise((resolve) => answers.push(resolve)));
       const first = c.pressLogin();
       const second = c.pressLogin();
+      const third = c.pressLogin();
       await settle();
-      expect(kit.exchange.requestsTo('login')).toHaveLength(2);
+      expect(kit.exchange.requestsTo('login')).toHaveLength(1);
       answers[0](plain(template));
-      await first;
+      await Promise.all([first, second, third]);
       const entry = kit.navigator.current;
+      // A press that reaches the released controller (a screen still drawn) signs in no further.
+      const late = c.pressLogin();
+      await settle();
       answers[1](plain(template));
-      await second;
+      await late;
       expect(entry?.path).toBe(target);
       expect(kit.navigator.current).toBe(entry);
       expect(kit.snack.history.map((n) => n.text)).toEqual([welcome]);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices } from '../../testing/makeServices';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import { LoginController } from './LoginController';
 
 const shopAnswer = {
@@ -110,12 +111,39 @@ describe('LoginController', () => {
       { results: { ...shopAnswer.results, s_id: 12 } },
     ],
     ['an employee answer without a name', { results: { type: 'employee', e_id: '3' } }],
-  ])('changes nothing and shows nothing on %s', async (_case, answer) => {
+  ])('changes nothing and tells the server could not be reached on %s', async (_case, answer) => {
     const { kit, c } = await setUp();
     kit.exchange.on('login', answer);
     await expect(c.pressLogin()).resolves.toBeUndefined();
     expect(kit.session.snapshot()).toEqual({});
-    expect(kit.snack.history).toEqual([]);
+    expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([
+      [UNREACHABLE_NOTICE, 'error'],
+    ]);
     expect(kit.navigator.current?.path).toBe('/login');
+    expect([c.usernameInput.text, c.passwordInput.text]).toEqual(['rainbow', 'shop123']);
+    expect(c.request.running).toBe(false);
+  });
+
+  it.each([
+    ['rainbow ', 'shop123', 'rainbow', 'shop123'],
+    ['  rainbow', ' shop123 ', 'rainbow', ' shop123 '],
+  ])(
+    'sends username %j trimmed and password %j as typed',
+    async (user, pass, sentUser, sentPass) => {
+      const { kit, c } = await setUp(user, pass);
+      kit.exchange.on('login', { results: false });
+      await c.pressLogin();
+      expect(kit.exchange.last('login')?.fields).toEqual([
+        ['username', sentUser],
+        ['password', sentPass],
+      ]);
+    },
+  );
+
+  it('refuses a username of spaces only like an empty one', async () => {
+    const { kit, c } = await setUp('   ', 'shop123');
+    await c.pressLogin();
+    expect(kit.exchange.requests).toEqual([]);
+    expect(kit.snack.current?.text).toBe('Please enter username and password!');
   });
 });

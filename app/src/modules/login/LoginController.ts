@@ -1,4 +1,5 @@
 import type { Lifecycle } from '../../core/ControllerRegistry';
+import { TapRequest, UnreadableAnswer } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
 import type { Services } from '../../core/Services';
 import { isObject, textOf } from '../../core/json';
@@ -9,38 +10,40 @@ import { isoLocal } from '../../util/dates';
 export class LoginController implements Lifecycle {
   readonly usernameInput = new TextInput();
   readonly passwordInput = new TextInput();
+  /** The sign-in under way: Login shows a spinner and ignores further taps until it ends. */
+  readonly request: TapRequest;
   /** The login route has gone (an earlier press signed in). */
   private closed = false;
 
-  constructor(private readonly s: Services) {}
+  constructor(private readonly s: Services) {
+    this.request = new TapRequest(s.snack, { log: s.log });
+  }
 
   onClose(): void {
     this.closed = true;
   }
 
-  /** The Login button: the form check, then the sign-in. */
-  pressLogin(): Promise<void> {
-    if (this.usernameInput.text === '' || this.passwordInput.text === '') {
+  /**
+   * The Login button: the form check, then the sign-in, once at a time. The username is sent
+   * trimmed (a phone keyboard adds a trailing space); the password exactly as typed.
+   */
+  async pressLogin(): Promise<void> {
+    if (this.usernameInput.text.trim() === '' || this.passwordInput.text === '') {
       this.s.snack.show('Please enter username and password!', { snackType: SnackType.error });
-      return Promise.resolve();
-    }
-    return this.login();
-  }
-
-  async login(): Promise<void> {
-    const session = await this.s.session.open();
-    let results: unknown;
-    try {
-      const answer = await this.s.exchange.post(this.s.api.loginURL, [
-        ['username', this.usernameInput.text],
-        ['password', this.passwordInput.text],
-      ]);
-      if (!isObject(answer) || !('results' in answer)) return;
-      results = answer.results;
-    } catch (error) {
-      this.s.log.d(`login failed: ${String(error)}`);
       return;
     }
+    await this.request.run(() => this.login());
+  }
+
+  /** One sign-in attempt; a server that cannot be reached or read makes it throw. */
+  async login(): Promise<void> {
+    const session = await this.s.session.open();
+    const answer = await this.s.exchange.post(this.s.api.loginURL, [
+      ['username', this.usernameInput.text.trim()],
+      ['password', this.passwordInput.text],
+    ]);
+    if (!isObject(answer) || !('results' in answer)) throw new UnreadableAnswer('login results');
+    const results = answer.results;
     // A later press's answer after the sign-in left this screen must not sign in again.
     if (this.closed) return;
     const refused =
@@ -49,10 +52,12 @@ export class LoginController implements Lifecycle {
     if (refused) {
       this.s.snack.show('Invalid username or password !', { snackType: SnackType.error });
     } else if (!isObject(results)) {
-      return;
+      throw new UnreadableAnswer('login results');
     } else if (results.type === 'employee') {
       const { e_id: empId, e_name: empName } = results;
-      if (typeof empId !== 'string' || typeof empName !== 'string') return;
+      if (typeof empId !== 'string' || typeof empName !== 'string') {
+        throw new UnreadableAnswer('employee');
+      }
       session.writeText('empID', empId);
       session.writeText('empName', empName);
       this.s.navigator.replace('vehicle-login');
@@ -66,7 +71,9 @@ export class LoginController implements Lifecycle {
         'shopaddress',
         's_username',
       ].map((key) => results[key]);
-      if (!values.every((v): v is string => typeof v === 'string')) return;
+      if (!values.every((v): v is string => typeof v === 'string')) {
+        throw new UnreadableAnswer('shop');
+      }
       const [id, type, name, phone, address, username] = values;
       this.saveUserDetails(id, type, name, phone, address, username);
     } else {

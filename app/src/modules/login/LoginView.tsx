@@ -1,9 +1,10 @@
+import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/ServicesContext';
 import { CredentialsForm } from '../../widgets/CredentialsForm';
 import { LoginController } from './LoginController';
 import { Backdrop, Logo } from '../../widgets/Brand';
 
-export function LoginView() {
+export const LoginView = observer(function LoginView() {
   const c = useController(LoginController);
   return (
     <div className="kv-login" data-testid="login-screen">
@@ -14,8 +15,9 @@ export function LoginView() {
           username={c.usernameInput}
           password={c.passwordInput}
           onLogin={() => void c.pressLogin()}
+          busy={c.request.running}
         />
       </div>
     </div>
   );
-}
+});

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/ServicesContext';
 import { GridItem } from '../../widgets/GridItem';
 import { Icon } from '../../widgets/icons';
+import { LogoutDialog } from '../../widgets/LogoutDialog';
 import { ProgressLayer } from '../../widgets/ProgressLayer';
 import { Slider } from '../../widgets/Slider';
 import { VAN_TILES, VehicleHomeController } from './VehicleHomeController';
@@ -44,29 +45,7 @@ export const VehicleHomeView = observer(function VehicleHomeView() {
       </div>
       {c.shopsFetching && <ProgressLayer blur label="Please wait" testId="van-home-wait" />}
       {c.logoutOpen && (
-        <div className="kv-picker-backdrop" onClick={() => c.closeLogout()}>
-          <div
-            className="kv-logout-dialog"
-            role="dialog"
-            aria-label="Logout"
-            onClick={(e) => e.stopPropagation()}
-          >
-            <h2 className="kv-modal-title">Logout</h2>
-            <p>Do you really want to logout ?</p>
-            <div className="kv-logout-buttons">
-              <button
-                type="button"
-                className="kv-button kv-button-outline"
-                onClick={() => c.closeLogout()}
-              >
-                No
-              </button>
-              <button type="button" className="kv-button" onClick={() => void c.confirmLogout()}>
-                Yes
-              </button>
-            </div>
-          </div>
-        </div>
+        <LogoutDialog onNo={() => c.closeLogout()} onYes={() => void c.confirmLogout()} />
       )}
     </div>
   );

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { makeServices } from '../../testing/makeServices';
 import { RUNS, answers, keep, noUnhandledRejection, withWires } from '../../testing/arbitraries';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import { VehicleLoginController } from './VehicleLoginController';
 
 const VEHICLE = {
@@ -28,7 +29,7 @@ describe('VehicleLoginController.login with any answer', () => {
         expect(c.busy).toBe(false);
         if (answer.cls === 'garbage' || answer.cls === 'down') {
           expect(route).toBe('/vehicle-login');
-          expect(kit.snack.history).toEqual([]);
+          expect(kit.snack.history.map((n) => n.text)).toEqual([UNREACHABLE_NOTICE]);
         }
         if (answer.cls === 'wellFormed') expect(route).toBe('/vehicle-home');
         expect(kit.session.readFlag('isLogin') === true).toBe(route === '/vehicle-home');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices, settle } from '../../testing/makeServices';
 import { RawAnswer } from '../../testing/FakeExchange';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import { VehicleLoginController } from './VehicleLoginController';
 
 const vehicle = {
@@ -24,13 +25,13 @@ async function setup(answer: unknown) {
 }
 
 describe('VehicleLoginController', () => {
-  it('sends the two fields as typed, writes the van session and opens the van home alone', async () => {
+  it('sends the username trimmed and the password as typed, writes the van session and opens the van home alone', async () => {
     const { kit, c } = await setup({ results: vehicle });
     c.usernameInput.setText(' van1');
     c.passwordInput.setText('van123 ');
     await c.login();
     expect(kit.exchange.last('vehicle_login')?.fields).toEqual([
-      ['username', ' van1'],
+      ['username', 'van1'],
       ['password', 'van123 '],
     ]);
     expect(kit.session.snapshot()).toEqual({
@@ -88,13 +89,20 @@ describe('VehicleLoginController', () => {
     ['an answer that is not JSON', new RawAnswer('<html>')],
     ['an answer without results', { message: 'x' }],
     ['a member of the wrong kind', { results: { ...vehicle, v_id: 11 } }],
-  ])('ends quietly on %s', async (_what, answer) => {
-    const { kit, c } = await setup(answer);
-    await expect(c.login()).resolves.toBeUndefined();
-    expect(kit.snack.history).toEqual([]);
-    expect(kit.session.snapshot()).toEqual({ empID: '5', empName: 'Ravi Kumar' });
-    expect(c.busy).toBe(false);
-  });
+  ])(
+    'tells that the server could not be reached on %s, and writes nothing',
+    async (_what, answer) => {
+      const { kit, c } = await setup(answer);
+      c.usernameInput.setText('van1');
+      await expect(c.login()).resolves.toBeUndefined();
+      expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([
+        [UNREACHABLE_NOTICE, 'error'],
+      ]);
+      expect(c.usernameInput.text).toBe('van1');
+      expect(kit.session.snapshot()).toEqual({ empID: '5', empName: 'Ravi Kumar' });
+      expect(c.busy).toBe(false);
+    },
+  );
 
   it('sends one request while an attempt is under way', async () => {
     const { kit, c } = await setup(null);

@@ -1,6 +1,6 @@
-import { makeObservable, observable, runInAction } from 'mobx';
 import { isObject, textOf } from '../../core/json';
 import type { Services } from '../../core/Services';
+import { TapRequest, UnreadableAnswer } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
 import { SnackType } from '../../core/Snack';
 
@@ -10,36 +10,29 @@ const SESSION_MEMBERS = ['v_id', 'type', 'drivername', 'driver_mobile_number', '
 export class VehicleLoginController {
   readonly usernameInput = new TextInput();
   readonly passwordInput = new TextInput();
-  /** An attempt is under way; a second press waits for it. */
-  busy = false;
+  /** The attempt under way: Login shows a spinner and ignores further presses until it ends. */
+  readonly request: TapRequest;
 
   constructor(private readonly s: Services) {
-    makeObservable(this, { busy: observable });
+    this.request = new TapRequest(s.snack, { log: s.log });
+  }
+
+  get busy(): boolean {
+    return this.request.running;
   }
 
   async login(): Promise<void> {
-    if (this.busy) return;
-    runInAction(() => (this.busy = true));
-    try {
-      await this.attempt();
-    } finally {
-      runInAction(() => (this.busy = false));
-    }
+    await this.request.run(() => this.attempt());
   }
 
+  /** The username is sent trimmed (a phone keyboard adds a trailing space), the password as typed. */
   private async attempt(): Promise<void> {
-    let results: unknown;
-    try {
-      const answer = await this.s.exchange.post(this.s.api.vehicleLoginURL, [
-        ['username', this.usernameInput.text],
-        ['password', this.passwordInput.text],
-      ]);
-      if (!isObject(answer) || !('results' in answer)) return;
-      results = answer.results;
-    } catch (error) {
-      this.s.log.d(`vehicle login failed: ${String(error)}`);
-      return;
-    }
+    const answer = await this.s.exchange.post(this.s.api.vehicleLoginURL, [
+      ['username', this.usernameInput.text.trim()],
+      ['password', this.passwordInput.text],
+    ]);
+    if (!isObject(answer) || !('results' in answer)) throw new UnreadableAnswer('vehicle results');
+    const results = answer.results;
     if (
       (typeof results === 'boolean' || typeof results === 'string') &&
       textOf(results).toLowerCase() === 'false'
@@ -47,13 +40,15 @@ export class VehicleLoginController {
       this.s.snack.show('Invalid username or password !', { snackType: SnackType.error });
       return;
     }
-    if (!isObject(results)) return;
+    if (!isObject(results)) throw new UnreadableAnswer('vehicle results');
     if (results.type !== 'Vehicle') {
       this.s.snack.show('Something went wrong try again!', { snackType: SnackType.error });
       return;
     }
     const values = SESSION_MEMBERS.map((key) => results[key]);
-    if (!values.every((v): v is string => typeof v === 'string')) return;
+    if (!values.every((v): v is string => typeof v === 'string')) {
+      throw new UnreadableAnswer('vehicle');
+    }
     const [id, type, name, phone, username] = values;
     await this.saveUserDetails(id, type, name, phone, username);
   }

@@ -18,6 +18,7 @@ export const VehicleLoginView = observer(function VehicleLoginView() {
           username={c.usernameInput}
           password={c.passwordInput}
           onLogin={() => void c.login()}
+          busy={c.busy}
         />
       </div>
     </div>

@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+
+export interface BusyButtonProps {
+  /** While set the button shows a spinner and taps do nothing. */
+  busy: boolean;
+  onTap?: () => void;
+  /** "submit" inside a form; the form's own handler must also respect `busy`. */
+  type?: 'button' | 'submit';
+  className?: string;
+  testId?: string;
+  label?: string;
+  children: ReactNode;
+}
+
+/** A button for a tapped request: a spinner on it while the request runs, further taps ignored. */
+export function BusyButton(props: BusyButtonProps) {
+  return (
+    <button
+      type={props.type ?? 'button'}
+      className={`${props.className ?? 'kv-button'}${props.busy ? ' kv-busy' : ''}`}
+      data-testid={props.testId}
+      aria-label={props.label}
+      aria-busy={props.busy}
+      aria-disabled={props.busy || undefined}
+      onClick={(event) => {
+        if (props.busy) {
+          event.preventDefault();
+          return;
+        }
+        props.onTap?.();
+      }}
+    >
+      {props.busy && (
+        <span className="kv-button-spinner" data-testid="button-spinner" aria-hidden="true" />
+      )}
+      {props.children}
+    </button>
+  );
+}
