@@ -4,7 +4,14 @@ import { ExchangeError } from './exchange';
 import { DecodeError } from './json';
 import { MemoryLog } from './Log';
 import { Navigator } from './Navigator';
-import { TapRequest, UNREACHABLE_NOTICE, UnreadableAnswer, isUnreachable } from './TapRequest';
+import {
+  PERIOD_NOTICE,
+  ReportSearch,
+  TapRequest,
+  UNREACHABLE_NOTICE,
+  UnreadableAnswer,
+  isUnreachable,
+} from './TapRequest';
 import { NotANumberError } from '../util/numbers';
 
 function notices() {
@@ -75,5 +82,32 @@ describe('TapRequest', () => {
     await running;
     nav.back();
     expect(nav.current?.path).toBe('/home');
+  });
+});
+
+describe('ReportSearch', () => {
+  it.each([
+    [
+      'a From day after the To day',
+      new Date(2024, 2, 6, 0, 0),
+      new Date(2024, 2, 5, 23, 59),
+      false,
+    ],
+    [
+      'the same day, From later in it',
+      new Date(2024, 2, 5, 18, 0),
+      new Date(2024, 2, 5, 9, 0),
+      true,
+    ],
+    ['From before To', new Date(2024, 1, 28), new Date(2024, 2, 1), true],
+    ['From in a later year', new Date(2025, 0, 1), new Date(2024, 11, 31), false],
+  ])('%s: searches %s', async (_case, from, to, searched) => {
+    const sink = notices();
+    let fetched = 0;
+    await new ReportSearch(sink).search(from, to, async () => {
+      fetched++;
+    });
+    expect(fetched).toBe(searched ? 1 : 0);
+    expect(sink.shown).toEqual(searched ? [] : [[PERIOD_NOTICE, 'warning']]);
   });
 });

@@ -17,7 +17,7 @@ export class UnreadableAnswer extends Error {
 
 /** Where the error notice goes (the notice queue). */
 export interface ErrorNotices {
-  show(text: string, options?: { snackType?: 'error' }): void;
+  show(text: string, options?: { snackType?: 'error' | 'warning' }): void;
 }
 
 /**
@@ -89,5 +89,32 @@ export class TapRequest {
 
   private setRunning(running: boolean): void {
     this.running = running;
+  }
+}
+
+/** The warning for a report period that ends before it starts. */
+export const PERIOD_NOTICE = 'From date is after To date';
+
+const dayNumber = (date: Date) =>
+  date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
+
+/**
+ * A report's search button: a From date on a later day than the To date is refused with a warning
+ * and sends nothing; otherwise the search runs as a tapped request.
+ */
+export class ReportSearch extends TapRequest {
+  constructor(
+    private readonly warnings: ErrorNotices,
+    options: TapRequestOptions = {},
+  ) {
+    super(warnings, options);
+  }
+
+  async search(from: Date, to: Date, fetch: () => Promise<void>): Promise<void> {
+    if (dayNumber(from) > dayNumber(to)) {
+      this.warnings.show(PERIOD_NOTICE, { snackType: 'warning' });
+      return;
+    }
+    await this.run(fetch);
   }
 }

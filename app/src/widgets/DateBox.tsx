@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { addDays } from 'date-fns';
 import { useServices } from '../core/ServicesContext';
 import { parseIsoLocal, serverDate, shortDate } from '../util/dates';
+import { BusyButton } from './BusyButton';
 import { Heading } from './Heading';
 import { Icon } from './icons';
 import './DateBox.css';
@@ -87,18 +88,18 @@ export function DateBox(props: DateBoxProps) {
   );
 }
 
-/** The filled magnifier button, 50 high, that runs a report's search. */
-export function SearchButton(props: { onSearch: () => void; testId?: string }) {
+/** The filled magnifier button, 50 high, that runs a report's search; a spinner while `busy`. */
+export function SearchButton(props: { onSearch: () => void; testId?: string; busy?: boolean }) {
   return (
-    <button
-      type="button"
+    <BusyButton
       className="kv-button kv-search-button"
-      aria-label="Search"
-      data-testid={props.testId}
-      onClick={props.onSearch}
+      label="Search"
+      testId={props.testId}
+      busy={props.busy ?? false}
+      onTap={props.onSearch}
     >
-      <Icon name="search" />
-    </button>
+      {!props.busy && <Icon name="search" />}
+    </BusyButton>
   );
 }
 
@@ -109,6 +110,8 @@ export interface DateRangeProps {
   onTo: (date: Date) => void;
   /** Without it the row has no search button. */
   onSearch?: () => void;
+  /** The search is under way. */
+  searching?: boolean;
 }
 
 /** A report's period row: two date boxes of equal width, 8 apart, and optionally a search button. */
@@ -117,7 +120,9 @@ export function DateRange(props: DateRangeProps) {
     <div className="kv-date-range">
       <DateBox value={props.from} onChange={props.onFrom} label="From date" testId="from-date" />
       <DateBox value={props.to} onChange={props.onTo} label="To date" testId="to-date" />
-      {props.onSearch && <SearchButton onSearch={props.onSearch} testId="search" />}
+      {props.onSearch && (
+        <SearchButton onSearch={props.onSearch} testId="search" busy={props.searching} />
+      )}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle } from '../../testing/makeServices';
 import { OrderController } from '../../common/ordering/OrderController';
+import { PERIOD_NOTICE, UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import { OrderReportsController } from './OrderReportsController';
 import { Orders } from '../../common/records/Orders';
 
@@ -103,6 +104,49 @@ describe('the order list', () => {
     expect(c.orders).toBe(before);
     expect(c.orders.vieworder).toHaveLength(1);
   });
+
+  it.each([
+    [
+      'a failed request',
+      new Error('offline'),
+      new Date(2024, 2, 1),
+      UNREACHABLE_NOTICE,
+      'error',
+      2,
+    ],
+    [
+      'an answer that is not JSON',
+      new RawAnswer('<html>'),
+      new Date(2024, 2, 1),
+      UNREACHABLE_NOTICE,
+      'error',
+      2,
+    ],
+    [
+      'a From date after the To date',
+      { vieworder: [] },
+      new Date(2024, 2, 18),
+      PERIOD_NOTICE,
+      'warning',
+      1,
+    ],
+  ])(
+    'a search meeting %s tells it and keeps the list',
+    async (_name, answer, from, text, kind, sent) => {
+      const kit = await setup(new Date(2024, 2, 17, 10, 0));
+      kit.exchange.on('vieworder', { vieworder: [orderRow('1', '2024-03-02')] });
+      const c = make(kit);
+      await settle();
+      const before = c.orders;
+      kit.exchange.on('vieworder', answer);
+      c.setFromDate(from);
+      await c.search();
+      expect(c.orders).toBe(before);
+      expect(kit.exchange.requestsTo('vieworder')).toHaveLength(sent);
+      expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([[text, kind]]);
+      expect(c.searchRequest.running).toBe(false);
+    },
+  );
 
   it('stays without a rows list while the answer has none', async () => {
     const kit = await setup(new Date(2024, 2, 17, 10, 0));

@@ -2,6 +2,7 @@ import { makeAutoObservable, observableRef, observableShallow, runInAction } fro
 import { startOfMonth } from 'date-fns';
 import { shopOrderList, type ShopOrderList } from '../../core/screenPorts';
 import type { Services } from '../../core/Services';
+import { ReportSearch } from '../../core/TapRequest';
 import { asArray, isObject, type JsonObject } from '../../core/json';
 import { SnackType } from '../../core/Snack';
 import { monthDate, serverDate, shortDate } from '../../util/dates';
@@ -36,14 +37,23 @@ export class OrderReportsController implements ShopOrderList {
   itemsOpen = false;
   /** The edit check's outcome per listed row; a row not in it has no edit button (yet). */
   editable = new Map<Vieworder, boolean>();
+  /** The search button's request: a spinner on it, the period checked first. */
+  readonly searchRequest: ReportSearch;
 
   constructor(private readonly s: Services) {
     const now = s.clock.now();
     this.fromDate = startOfMonth(now);
     this.toDate = now;
+    this.searchRequest = new ReportSearch(s.snack, { log: s.log });
     makeAutoObservable<this, 's'>(
       this,
-      { s: false, orders: observableRef, orderItems: observableRef, editable: observableShallow },
+      {
+        s: false,
+        searchRequest: false,
+        orders: observableRef,
+        orderItems: observableRef,
+        editable: observableShallow,
+      },
       { autoBind: true },
     );
   }
@@ -72,22 +82,30 @@ export class OrderReportsController implements ShopOrderList {
     this.toDate = date;
   }
 
+  /** The list's load made by the app itself (opening, after an edit): a failure stays quiet. */
   async getReports(): Promise<void> {
-    let orders: Orders;
     try {
-      const session = await this.s.session.open();
-      const answer = await this.s.exchange.post(this.s.api.viewOrdersURL, [
-        ['fromdate', serverDate(this.fromDate)],
-        ['todate', serverDate(this.toDate)],
-        ['vehicle', '-1'],
-        ['shop', session.readText('id') ?? ''],
-      ]);
-      orders = Orders.fromJson(answer);
+      await this.fetchReports();
     } catch (error) {
       // The answer carries credentials: only the failure's kind is logged.
       this.s.log.d(`order reports failed: ${error instanceof Error ? error.name : 'error'}`);
-      return;
     }
+  }
+
+  /** The search button: a From date after the To date is refused; a failure is told. */
+  search(): Promise<void> {
+    return this.searchRequest.search(this.fromDate, this.toDate, () => this.fetchReports());
+  }
+
+  private async fetchReports(): Promise<void> {
+    const session = await this.s.session.open();
+    const answer = await this.s.exchange.post(this.s.api.viewOrdersURL, [
+      ['fromdate', serverDate(this.fromDate)],
+      ['todate', serverDate(this.toDate)],
+      ['vehicle', '-1'],
+      ['shop', session.readText('id') ?? ''],
+    ]);
+    const orders = Orders.fromJson(answer);
     runInAction(() => {
       this.orders = orders;
     });

@@ -102,7 +102,8 @@ export const OrderReportsView = observer(function OrderReportsView() {
           to={c.toDate}
           onFrom={c.setFromDate}
           onTo={c.setToDate}
-          onSearch={() => void c.getReports()}
+          onSearch={() => void c.search()}
+          searching={c.searchRequest.running}
         />
         <div className="kv-report-area">
           {rows === undefined ? (

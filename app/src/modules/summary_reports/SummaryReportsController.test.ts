@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle } from '../../testing/makeServices';
+import { PERIOD_NOTICE, UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import { SummaryReportsController } from './SummaryReportsController';
 
 const shops = [
@@ -173,5 +174,50 @@ describe('SummaryReportsController', () => {
     await settle();
     await c.getSummaryReports();
     expect(kit.log.lines.join('\n')).not.toMatch(/hidden|Rainbow/);
+  });
+
+  it.each([
+    ['a failed request', new Error('offline')],
+    ['an answer that is not JSON', new RawAnswer('<html>')],
+    ['a row with an amount as a number', { query: [{ ...movement, balance: 12 }] }],
+  ])('a search that meets %s tells it and keeps the shown report', async (_name, answer) => {
+    const kit = await setup(new Date(2024, 2, 17, 10, 0), ['shop']);
+    kit.exchange.on('shop_summary_report', { query: [movement] });
+    const c = kit.registry.find(SummaryReportsController);
+    await settle();
+    const shown = c.decodedReport;
+    kit.exchange.on('shop_summary_report', answer);
+    await c.search();
+    expect(c.decodedReport).toBe(shown);
+    expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([
+      [UNREACHABLE_NOTICE, 'error'],
+    ]);
+    expect(c.searchRequest.running).toBe(false);
+  });
+
+  it('a search with the From date after the To date warns and sends nothing', async () => {
+    const kit = await setup(new Date(2024, 2, 17, 10, 0), ['shop']);
+    kit.exchange.on('shop_summary_report', { query: [movement] });
+    const c = kit.registry.find(SummaryReportsController);
+    await settle();
+    c.setPeriodStart(new Date(2024, 2, 18));
+    await c.search();
+    expect(kit.exchange.requestsTo('shop_summary_report')).toHaveLength(1);
+    expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([
+      [PERIOD_NOTICE, 'warning'],
+    ]);
+  });
+
+  it('three quick searches send one request', async () => {
+    const kit = await setup(new Date(2024, 2, 17, 10, 0), ['shop']);
+    kit.exchange.on('shop_summary_report', { query: [] });
+    const c = kit.registry.find(SummaryReportsController);
+    await settle();
+    const held = kit.exchange.hold('shop_summary_report');
+    const taps = [c.search(), c.search(), c.search()];
+    await settle();
+    expect(kit.exchange.requestsTo('shop_summary_report')).toHaveLength(2);
+    held.resolve({ query: [] });
+    await Promise.all(taps);
   });
 });

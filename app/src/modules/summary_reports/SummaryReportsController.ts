@@ -1,6 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { startOfMonth } from 'date-fns';
 import type { Services } from '../../core/Services';
+import { ReportSearch } from '../../core/TapRequest';
 import { serverDate } from '../../util/dates';
 import { ShopPicker, type ShopMap } from '../../widgets/shopPicker';
 import { SummaryReports } from './models/SummaryReports';
@@ -12,6 +13,8 @@ export class SummaryReportsController {
   periodEnd: Date;
   decodedReport = new SummaryReports();
   readonly picker: ShopPicker;
+  /** The search button's request: a spinner on it, the period checked first. */
+  readonly searchRequest: ReportSearch;
 
   constructor(private readonly s: Services) {
     const args = s.navigator.arguments;
@@ -20,9 +23,16 @@ export class SummaryReportsController {
     this.periodStart = startOfMonth(now);
     this.periodEnd = now;
     this.picker = new ShopPicker(s, { hint: 'Search Item', showBalance: false });
+    this.searchRequest = new ReportSearch(s.snack, { log: s.log });
     makeAutoObservable<this, 's'>(
       this,
-      { s: false, routeArgs: false, picker: false, decodedReport: observableRef },
+      {
+        s: false,
+        routeArgs: false,
+        picker: false,
+        searchRequest: false,
+        decodedReport: observableRef,
+      },
       { autoBind: true },
     );
   }
@@ -69,23 +79,33 @@ export class SummaryReportsController {
     this.periodEnd = date;
   }
 
+  /** The first load, made by the screen itself: a failure leaves the screen as it was. */
   async getSummaryReports(): Promise<void> {
-    let report: SummaryReports;
     try {
-      const session = await this.s.session.open();
-      const ownId = session.readText('id') ?? '';
-      const answer = await this.s.exchange.post(this.s.api.shopSummaryReportURL, [
-        ['from_date', serverDate(this.periodStart)],
-        ['to_date', serverDate(this.periodEnd)],
-        ['shop', this.isVehicle ? this.shopId : ownId],
-        ['vehicle', this.isVehicle ? ownId : ''],
-      ]);
-      report = SummaryReports.fromJson(answer);
+      await this.fetchSummaryReports();
     } catch (error) {
       // The rows carry credentials: only the failure's kind is logged.
       this.s.log.d(`summary report failed: ${error instanceof Error ? error.name : 'error'}`);
-      return;
     }
+  }
+
+  /** The search button: a From date after the To date is refused; a failure is told. */
+  search(): Promise<void> {
+    return this.searchRequest.search(this.periodStart, this.periodEnd, () =>
+      this.fetchSummaryReports(),
+    );
+  }
+
+  private async fetchSummaryReports(): Promise<void> {
+    const session = await this.s.session.open();
+    const ownId = session.readText('id') ?? '';
+    const answer = await this.s.exchange.post(this.s.api.shopSummaryReportURL, [
+      ['from_date', serverDate(this.periodStart)],
+      ['to_date', serverDate(this.periodEnd)],
+      ['shop', this.isVehicle ? this.shopId : ownId],
+      ['vehicle', this.isVehicle ? ownId : ''],
+    ]);
+    const report = SummaryReports.fromJson(answer);
     runInAction(() => {
       this.decodedReport = report;
     });

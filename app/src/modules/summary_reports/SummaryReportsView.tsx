@@ -79,7 +79,8 @@ const ReportTable = observer(function ReportTable({ rows }: { rows: readonly Que
 export const SummaryReportsView = observer(function SummaryReportsView() {
   const c = useController(SummaryReportsController);
   const rows = c.decodedReport.query;
-  const search = () => void c.getSummaryReports();
+  const search = () => void c.search();
+  const searching = c.searchRequest.running;
   return (
     <>
       <TitleBar title="Summary Reports" />
@@ -90,6 +91,7 @@ export const SummaryReportsView = observer(function SummaryReportsView() {
           onFrom={c.setPeriodStart}
           onTo={c.setPeriodEnd}
           onSearch={c.isVehicle ? undefined : search}
+          searching={searching}
         />
         {c.isVehicle && (
           <div className="kv-date-range">
@@ -101,7 +103,7 @@ export const SummaryReportsView = observer(function SummaryReportsView() {
             >
               <Heading text={c.shopName === '' ? 'Search Shop' : c.shopName} color="#000" />
             </button>
-            <SearchButton onSearch={search} testId="shop-search-button" />
+            <SearchButton onSearch={search} testId="shop-search-button" busy={searching} />
           </div>
         )}
         <div className="kv-summary-area">
