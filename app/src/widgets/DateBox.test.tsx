@@ -15,6 +15,16 @@ describe('pickerRange', () => {
   ])('starts at today and ends a year of days later (%s)', (now, range) => {
     expect(pickerRange(now)).toEqual(range);
   });
+
+  it.each([
+    [new Date(2024, 2, 1), '2024-03-01'],
+    [new Date(2023, 11, 31, 23, 30), '2023-12-31'],
+    [new Date(2025, 2, 17), '2025-03-17'],
+    [new Date(2025, 2, 18), '2024-03-17'],
+    [new Date(1999, 11, 31), '2024-03-17'],
+  ])("opens at the box's day %s when it can be picked, else today", (shown, initial) => {
+    expect(pickerRange(new Date(2024, 2, 17, 10), shown).initial).toBe(initial);
+  });
 });
 
 describe('pickedDay', () => {

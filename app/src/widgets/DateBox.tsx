@@ -21,9 +21,18 @@ export interface DateBoxProps {
 /** Earliest day the picker offers. */
 export const FIRST_PICKABLE_DAY = '2000-01-01';
 
-/** The picker's bounds and starting day for a given moment: today, up to a year ahead. */
-export function pickerRange(now: Date): { initial: string; min: string; max: string } {
-  return { initial: serverDate(now), min: FIRST_PICKABLE_DAY, max: serverDate(addDays(now, 365)) };
+/**
+ * The picker's bounds for a given moment (up to a year ahead) and its starting day: the day the
+ * box shows when it lies within them, else today.
+ */
+export function pickerRange(
+  now: Date,
+  shown?: Date,
+): { initial: string; min: string; max: string } {
+  const max = serverDate(addDays(now, 365));
+  const day = shown ? serverDate(shown) : '';
+  const initial = day >= FIRST_PICKABLE_DAY && day <= max ? day : serverDate(now);
+  return { initial, min: FIRST_PICKABLE_DAY, max };
 }
 
 /** Reads the picker's value ("2024-03-05", maybe with a time) as that day at local midnight. */
@@ -34,8 +43,8 @@ export function pickedDay(value: unknown): Date | null {
 }
 
 /**
- * A framed box showing a date; a tap opens a date picker that starts at today whatever the box
- * holds. Choosing a date reports it; the box changes only when its owner passes the new value.
+ * A framed box showing a date; a tap opens a date picker at the box's date (Ionic's own modal).
+ * Choosing a date reports it; the box changes only when its owner passes the new value.
  */
 export function DateBox(props: DateBoxProps) {
   const services = useServices();
@@ -54,7 +63,7 @@ export function DateBox(props: DateBoxProps) {
         className="kv-date-box"
         aria-label={props.label}
         data-testid={props.testId}
-        onClick={() => setRange(pickerRange(services.clock.now()))}
+        onClick={() => setRange(pickerRange(services.clock.now(), props.value))}
       >
         <Heading text={shortDate(props.value)} color="#000" />
       </button>

@@ -86,6 +86,32 @@ describe('Overlay', () => {
     expect(screen.getByRole('dialog', { name: 'Logout' })).toBeTruthy();
   });
 
+  it('leaves the focus on a field inside that focuses itself, and still returns it to the opener', () => {
+    function Search() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            Shop
+          </button>
+          {open && (
+            <Overlay label="Search Shop" onDismiss={() => setOpen(false)}>
+              <button type="button">Back</button>
+              <input aria-label="Search Shop" autoFocus />
+            </Overlay>
+          )}
+        </>
+      );
+    }
+    render(<Search />);
+    const opener = screen.getByRole('button', { name: 'Shop' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Search Shop' }));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('Escape closes only the newest of two overlays', () => {
     const first = vi.fn();
     const second = vi.fn();

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './overlay.css';
 
 export interface OverlayProps {
@@ -64,6 +64,10 @@ export function Overlay(props: OverlayProps) {
   const scrimRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const dismissRef = useRef(props.onDismiss);
+  // Read while rendering: a field inside that focuses itself on mount must not count as the opener.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
   useLayoutEffect(() => {
     dismissRef.current = props.onDismiss;
   });
@@ -72,19 +76,18 @@ export function Overlay(props: OverlayProps) {
     const scrim = scrimRef.current;
     const panel = panelRef.current;
     if (!scrim || !panel) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const restore = inertAllBut(scrim);
     openOverlays.push(scrim);
-    const first =
-      panel.querySelector<HTMLElement>('[autofocus]') ??
-      panel.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? panel).focus({ preventScroll: true });
+    // A field that focused itself on mount keeps the focus; else the first control takes it.
+    if (!panel.contains(document.activeElement)) {
+      (panel.querySelector<HTMLElement>(FOCUSABLE) ?? panel).focus({ preventScroll: true });
+    }
     return () => {
       openOverlays.splice(openOverlays.indexOf(scrim), 1);
       restore();
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, []);
+  }, [opener]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { isNumberText, fixed, readStrict } from '../util/numbers';
 import { CustomTextField } from './CustomTextField';
 import { Icon } from './icons';
+import { Overlay } from './Overlay';
 import type { ShopMap, ShopPicker as ShopPickerState } from './shopPicker';
 import './shopPicker.css';
 
@@ -17,49 +18,41 @@ export function balanceText(shop: ShopMap): string {
 export const ShopPicker = observer(function ShopPicker({ picker }: { picker: ShopPickerState }) {
   if (!picker.isOpen) return null;
   return (
-    <div
-      className="kv-picker-backdrop"
-      data-testid="shop-picker-backdrop"
-      onClick={() => picker.close()}
+    <Overlay
+      label={picker.hint}
+      onDismiss={() => picker.close()}
+      className="kv-picker-dialog"
+      testId="shop-picker"
+      scrimTestId="shop-picker-backdrop"
     >
-      <div
-        className="kv-picker-dialog"
-        role="dialog"
-        aria-label={picker.hint}
-        data-testid="shop-picker"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="kv-picker-top">
-          <button
-            type="button"
-            className="kv-back-button"
-            aria-label="Back"
-            onClick={() => picker.close()}
-          >
-            <Icon name="back" />
-          </button>
-        </div>
-        <CustomTextField
-          hint={picker.hint}
-          input={picker.searchInput}
-          onChanged={(text) => picker.search(text)}
-          testId="shop-search"
-          autoFocus
-        />
-        <hr className="kv-picker-divider" />
-        <ul className="kv-picker-list">
-          {picker.filteredShops.map((shop, index) => (
-            <li key={`${index}:${String(shop.s_id)}`}>
-              <button type="button" className="kv-picker-row" onClick={() => picker.choose(index)}>
-                <span className="kv-picker-name">{String(shop.shopname)}</span>
-                {picker.showBalance && (
-                  <span className="kv-picker-balance">{balanceText(shop)}</span>
-                )}
-              </button>
-            </li>
-          ))}
-        </ul>
+      <div className="kv-picker-top">
+        <button
+          type="button"
+          className="kv-back-button"
+          aria-label="Back"
+          onClick={() => picker.close()}
+        >
+          <Icon name="back" />
+        </button>
       </div>
-    </div>
+      <CustomTextField
+        hint={picker.hint}
+        input={picker.searchInput}
+        onChanged={(text) => picker.search(text)}
+        testId="shop-search"
+        autoFocus
+      />
+      <hr className="kv-picker-divider" />
+      <ul className="kv-picker-list">
+        {picker.filteredShops.map((shop, index) => (
+          <li key={`${index}:${String(shop.s_id)}`}>
+            <button type="button" className="kv-picker-row" onClick={() => picker.choose(index)}>
+              <span className="kv-picker-name">{String(shop.shopname)}</span>
+              {picker.showBalance && <span className="kv-picker-balance">{balanceText(shop)}</span>}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </Overlay>
   );
 });
