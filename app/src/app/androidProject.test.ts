@@ -27,6 +27,15 @@ describe('the Android project', () => {
     expect(createHash('sha256').update(jar).digest('hex')).toBe(WRAPPER_JAR_SHA256);
   });
 
+  it('keeps the app in portrait: its one activity is locked to it', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml').toString('utf8');
+    const activities = [...manifest.matchAll(/<activity\b([^>]*)>/g)].map(
+      ([, attributes]) => attributes,
+    );
+    expect(activities).toHaveLength(1);
+    expect(activities[0]).toMatch(/android:screenOrientation="portrait"/);
+  });
+
   it('asks for the permissions the location and bill document need, storage only on old Androids', () => {
     const manifest = read('app/src/main/AndroidManifest.xml').toString('utf8');
     const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)]
