@@ -12,9 +12,10 @@ import {
 import { ordersToday, pageFaults, proxiedServer } from './proxy';
 
 const env = proxiedServer();
+const UNREACHABLE = 'Could not reach the server. Please try again.';
 
 describe('the shop side against a failing server', () => {
-  it('login: every failure keeps the login screen and writes nothing; a slow answer still signs in', async () => {
+  it('login: every failure keeps the login screen, writes nothing and says the server could not be reached; a slow answer still signs in', async () => {
     const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
     for (const { name, rule } of FAILURES) {
@@ -24,7 +25,9 @@ describe('the shop side against a failing server', () => {
       await answered(env.proxy, page, 'login', before + 1);
       expect(await currentRoute(page), name).toBe('/login');
       expect(await stored(page, 'isLogin'), name).toBeNull();
-      expect(await noticesShown(page), name).toEqual([]);
+      await expect
+        .poll(() => noticesShown(page), { timeout: 5000, message: name })
+        .toEqual([UNREACHABLE]);
     }
     env.proxy.set('login', { delayMs: SLOW_MS });
     await fillLogin(page, DEMO.shop.username, DEMO.shop.password);
