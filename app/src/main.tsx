@@ -28,13 +28,13 @@ async function wireBack(services: Services): Promise<void> {
   if (services.platform.isNative) {
     const { App: CapApp } = await import('@capacitor/app');
     await CapApp.addListener('backButton', () => {
-      if (!services.navigator.back()) void CapApp.exitApp();
+      if (!services.navigator.pressBack()) void CapApp.exitApp();
     });
     return;
   }
   history.pushState({ kelvora: true }, '');
   window.addEventListener('popstate', () => {
-    services.navigator.back();
+    services.navigator.pressBack();
     history.pushState({ kelvora: true }, '');
   });
 }

@@ -64,7 +64,7 @@ describe('Navigator', () => {
     expect(paths(nav)).toEqual(['/home']);
   });
 
-  it('does nothing on back while a send holds it, and goes back again once every hold is released', () => {
+  it("does nothing on the user's back while a send holds it, and goes back once every hold is released", () => {
     const { nav } = makeNav();
     nav.open('home');
     nav.open('order');
@@ -72,15 +72,24 @@ describe('Navigator', () => {
     nav.pushDialog(() => closed.push('dialog'));
     const first = nav.holdBack();
     const second = nav.holdBack();
-    expect(nav.back()).toBe(true);
+    expect(nav.pressBack()).toBe(true);
     first();
     first();
-    expect(nav.back()).toBe(true);
+    expect(nav.pressBack()).toBe(true);
     expect(closed).toEqual([]);
     second();
-    nav.back();
-    nav.back();
+    nav.pressBack();
+    nav.pressBack();
     expect(closed).toEqual(['dialog']);
+    expect(paths(nav)).toEqual(['/home']);
+  });
+
+  it("still goes back when the send itself asks to, while it holds the user's back", () => {
+    const { nav } = makeNav();
+    nav.open('home');
+    nav.open('vehicle-billing');
+    nav.holdBack();
+    nav.back();
     expect(paths(nav)).toEqual(['/home']);
   });
 

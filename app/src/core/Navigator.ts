@@ -100,8 +100,6 @@ export class Navigator {
    * Gives false when nothing happened (the platform may then leave the app).
    */
   back(): boolean {
-    // A send under way ends in its own outcome (notice, next screen); back must not hide it.
-    if (this.backHolds > 0) return true;
     const close = this.dialogs.pop();
     if (close) {
       close();
@@ -113,7 +111,16 @@ export class Navigator {
     return true;
   }
 
-  /** Makes back do nothing until the returned function is called (once). */
+  /**
+   * The user's back (the back key, the browser's back, a title bar's arrow): waits out a send
+   * under way, whose outcome (notice, next screen) must not be hidden; else `back`.
+   */
+  pressBack(): boolean {
+    if (this.backHolds > 0) return true;
+    return this.back();
+  }
+
+  /** Makes the user's back do nothing until the returned function is called (once). */
   holdBack(): () => void {
     this.backHolds++;
     let released = false;

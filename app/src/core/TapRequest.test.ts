@@ -76,11 +76,11 @@ describe('TapRequest', () => {
     const request = new TapRequest(notices(), { holdsBack: nav });
     const answer = deferred();
     const running = request.run(() => answer.promise);
-    nav.back();
+    nav.pressBack();
     expect(nav.current?.path).toBe('/order');
     answer.reject(new ExchangeError('cannot-connect', 'insertorder', 'timeout'));
     await running;
-    nav.back();
+    nav.pressBack();
     expect(nav.current?.path).toBe('/home');
   });
 });

@@ -18,7 +18,7 @@ export function TitleBar(props: {
           type="button"
           className="kv-back-button"
           aria-label="Back"
-          onClick={() => services.navigator.back()}
+          onClick={() => services.navigator.pressBack()}
         >
           <Icon name="back" />
         </button>
