@@ -13,6 +13,7 @@ import {
   type Answer,
 } from '../../testing/arbitraries';
 import { BillSubmission, type BillLineState, type LineValues } from './BillSubmission';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
 vi.mock('../../bill_document/BillDocumentWriter', () => ({
   writeBillDocument: vi.fn(() => Promise.resolve(true)),
@@ -83,8 +84,8 @@ describe('BillSubmission.insertOrder with any head and line answers', () => {
             expect(writeBillDocument).not.toHaveBeenCalled();
           }
           if (head.cls === 'down' || head.cls === 'garbage') {
-            // No answer to read: no notice, no lines, the bill stays on the screen for another Submit.
-            expect(notices).toEqual([]);
+            // No answer to read: the one notice, no lines, the bill stays for another Submit.
+            expect(notices).toEqual([UNREACHABLE_NOTICE]);
             expect(linesSent).toEqual([]);
             expect(kit.navigator.current?.path).toBe('/vehicle-billing');
           }

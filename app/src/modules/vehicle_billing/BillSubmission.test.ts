@@ -11,6 +11,9 @@ import {
   type BillState,
   type LineValues,
 } from './BillSubmission';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
+
+const UNREACHABLE = `error: ${UNREACHABLE_NOTICE}`;
 
 vi.mock('../../bill_document/loadLogo', async (original) => ({
   ...(await original<typeof import('../../bill_document/loadLogo')>()),
@@ -311,8 +314,8 @@ describe('insertOrder', () => {
       { refid: { billno: 'B-1' } },
       ['error: Order failed! Please try again later'],
     ],
-    ['an answer that is not JSON', new RawAnswer('<html>busy</html>'), []],
-    ['a failed connection', new Error('offline'), []],
+    ['an answer that is not JSON', new RawAnswer('<html>busy</html>'), [UNREACHABLE]],
+    ['a failed connection', new Error('offline'), [UNREACHABLE]],
   ])('keeps the bill on the screen after %s', async (_case, answer, expected) => {
     const state = newBillState();
     const submission = await start(state);

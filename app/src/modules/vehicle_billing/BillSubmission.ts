@@ -1,3 +1,4 @@
+import { TapRequest } from '../../core/TapRequest';
 import { runInAction } from 'mobx';
 import { BillDocument, type PrintableLine } from '../../bill_document/BillDocument';
 import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
@@ -56,6 +57,8 @@ const memberText = (row: JsonObject, key: string): string =>
 export class BillSubmission<L extends BillLineState = BillLineState> {
   /** True from a press of Submit until its outcome; a second press meanwhile does nothing. */
   submitting = false;
+  /** Submit's spinner; back waits for the outcome while the bill is being sent. */
+  readonly request: TapRequest;
   /** The bill being edited, or the one the server stored when some of its lines failed. */
   private target: StoredBill | undefined;
 
@@ -63,7 +66,9 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     private readonly s: Services,
     private readonly state: BillState<L>,
     private readonly makeLine: (values: LineValues) => L,
-  ) {}
+  ) {
+    this.request = new TapRequest(s.snack, { log: s.log, holdsBack: s.navigator });
+  }
 
   /** Loads the stored bill of the edit route: [shops, true, bill id, item rows, report row]. */
   handleEdit(args: readonly unknown[]): void {
@@ -105,14 +110,14 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     if (this.submitting) return;
     this.submitting = true;
     let done = false;
-    try {
-      done = await this.submit();
-    } catch (error) {
-      this.s.log.d(`bill not submitted: ${String(error)}`);
-    } finally {
-      // A stored or refused bill has left the screen; the lock then stays so nothing is sent twice.
-      if (!done) this.submitting = false;
-    }
+    await this.request.run(async () => {
+      try {
+        done = await this.submit();
+      } finally {
+        // A stored or refused bill has left the screen; the lock then stays so nothing is sent twice.
+        if (!done) this.submitting = false;
+      }
+    });
   }
 
   /** Gives true when the billing screen has been left. */
@@ -134,13 +139,8 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       ['vehicle_id', session.readText('id') ?? ''],
       ['rent', st.rentInput.text],
     ];
-    let answer: unknown;
-    try {
-      answer = await this.s.exchange.post(this.s.api.insertOrderVehicleURL, head);
-    } catch (error) {
-      this.s.log.d(`vehicle_addbill failed: ${String(error)}`);
-      return false;
-    }
+    // A head that cannot be sent or read is told as the server not reached.
+    const answer = await this.s.exchange.post(this.s.api.insertOrderVehicleURL, head);
     if (isObject(answer) && answer.message === REFUSED_MESSAGE) {
       this.s.navigator.back();
       this.s.clock.setTimeout(

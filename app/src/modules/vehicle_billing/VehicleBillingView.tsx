@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/ServicesContext';
 import { fixed, shortest } from '../../util/numbers';
+import { BusyButton } from '../../widgets/BusyButton';
 import { Icon } from '../../widgets/icons';
 import { ListText } from '../../widgets/ListText';
 import { ShopPicker } from '../../widgets/ShopPicker';
@@ -29,9 +30,13 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
         <ShopBox c={c} />
         <Lines c={c} />
         <Amounts c={c} />
-        <button type="button" className="kv-button kv-submit" onClick={() => void c.insertOrder()}>
+        <BusyButton
+          className="kv-button kv-submit"
+          busy={c.submission.request.running}
+          onTap={() => void c.insertOrder()}
+        >
           Submit
-        </button>
+        </BusyButton>
       </div>
       <ShopPicker picker={c.picker} />
       <Cart c={c} />
