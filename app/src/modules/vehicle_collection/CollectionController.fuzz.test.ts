@@ -4,6 +4,7 @@ import { makeServices } from '../../testing/makeServices';
 import { RUNS, answers, keep, noUnhandledRejection, withWires } from '../../testing/arbitraries';
 import { textOf } from '../../core/json';
 import { CollectionController } from './CollectionController';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
 const SHOPS = [{ s_id: '1', shopname: 'Rainbow Mart', shop_opening_balance: '120.00' }];
 
@@ -44,7 +45,9 @@ describe('CollectionController.insertCollection with any answer', () => {
               '25',
             ]);
           }
-          if (answer.cls === 'down' || answer.cls === 'garbage') expect(notices).toEqual([]);
+          if (answer.cls === 'down' || answer.cls === 'garbage') {
+            expect(notices).toEqual([UNREACHABLE_NOTICE]);
+          }
         },
       ),
       RUNS,

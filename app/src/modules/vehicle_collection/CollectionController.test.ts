@@ -4,6 +4,7 @@ import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import type { Clock } from '../../core/Clock';
 import { systemClock } from '../../core/Clock';
 import { CollectionController } from './CollectionController';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
 const SHOPS = [
   { s_id: '4', shopname: 'Rainbow Mart', shop_opening_balance: '120', s_rent: '0' },
@@ -267,8 +268,8 @@ describe('CollectionController', () => {
     it.each([
       ['another result', { result: 'Error' }, ['Failed']],
       ['no result', { status: 1 }, ['Failed']],
-      ['not an object', 'Success', []],
-      ['a dead connection', new Error('offline'), []],
+      ['not an object', 'Success', [UNREACHABLE_NOTICE]],
+      ['a dead connection', new Error('offline'), [UNREACHABLE_NOTICE]],
     ])('keeps the form on %s', async (_name, answer, notices) => {
       await fill();
       kit.exchange.on('add_collection', answer);
@@ -322,7 +323,7 @@ describe('CollectionController', () => {
             ['from_date', '2024-03-05'],
             ['to_date', '2024-03-05'],
           ]);
-          expect(kit.snack.history.map((n) => n.text)).toEqual(['Success']);
+          expect(kit.snack.history.map((n) => n.text)).toEqual([UNREACHABLE_NOTICE, 'Success']);
           expect([c.shopId, c.receivedInput.text]).toEqual(['', '']);
         },
       );
@@ -337,7 +338,7 @@ describe('CollectionController', () => {
         kit.exchange.on('collection_report', { result: rows });
         await c.validate();
         expect(kit.exchange.requestsTo('add_collection')).toHaveLength(2);
-        expect(kit.snack.history.map((n) => n.text)).toEqual(['Success']);
+        expect(kit.snack.history.map((n) => n.text)).toEqual([UNREACHABLE_NOTICE, 'Success']);
         // Confirmed: a later collection goes straight to the server.
         await fill();
         await c.validate();
@@ -350,7 +351,10 @@ describe('CollectionController', () => {
         kit.exchange.on('collection_report', new RawAnswer('<html>'));
         await c.validate();
         expect(kit.exchange.requestsTo('add_collection')).toHaveLength(1);
-        expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([['Failed', 'error']]);
+        expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([
+          [UNREACHABLE_NOTICE, 'error'],
+          ['Failed', 'error'],
+        ]);
         expect([c.shopName, c.receivedInput.text, c.submitting]).toEqual([
           'Rainbow Mart',
           '50',

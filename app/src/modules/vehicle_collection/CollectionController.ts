@@ -1,6 +1,7 @@
 import { action, actionBound, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { Services } from '../../core/Services';
 import type { Fields } from '../../core/exchange';
+import { TapRequest, UnreadableAnswer } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
 import { isObject, textOf } from '../../core/json';
 import { serverDate } from '../../util/dates';
@@ -59,10 +60,13 @@ export class CollectionController extends ShopPickerScreen {
    * same collection is sent again only once the report shows that it was not.
    */
   private unconfirmed: Fields | null = null;
+  /** Submit's request: back waits for its outcome, a failure to reach the server is told. */
+  private readonly request: TapRequest;
 
   constructor(s: Services) {
     super(s, { hint: 'Search Shop' });
     this.collectionDate = s.clock.now();
+    this.request = new TapRequest(s.snack, { log: s.log, holdsBack: s.navigator });
     makeObservable<CollectionController, 'shopChosen' | 'collectionStored'>(this, {
       collectionDate: observable,
       shopsLoading: observable,
@@ -173,50 +177,53 @@ export class CollectionController extends ShopPickerScreen {
     if (this.submitting) return;
     this.submitting = true;
     try {
-      const session = await this.s.session.open();
-      const vehicleId = session.readText('id');
-      if (vehicleId === undefined) return;
-      const received = this.receivedInput.text;
-      const fields: Fields = [
-        ['c_date', serverDate(this.collectionDate)],
-        ['c_shop', this.shopId],
-        ['c_previous_balance', this.oldBalance],
-        ['received_amount', received],
-        ['total_amount', received],
-        ['balance', this.newBalance],
-        ['c_vehicle_id', vehicleId],
-        ['cash_bank', this.paymentMode],
-        ['discount', this.discountInput.text],
-        ['today_bill_amount', this.billedToday],
-        ['damage', ''],
-        ['emp_id', session.readText('empID') ?? ''],
-        ['rent', '0'],
-      ];
-      if (this.unconfirmed && JSON.stringify(this.unconfirmed) === JSON.stringify(fields)) {
-        const stored = await this.wasStored(fields);
-        // Without the report nobody can tell: sending again could record the payment twice.
-        if (stored === undefined) {
-          this.s.snack.show('Failed', { snackType: SnackType.error });
-          return;
-        }
-        if (stored) {
-          this.unconfirmed = null;
-          this.collectionStored();
-          return;
-        }
-      }
-      // In doubt until an answer says whether it was stored.
-      this.unconfirmed = fields;
-      const answer = await this.s.exchange.post(this.s.api.addCollectionURL, fields);
-      if (!isObject(answer)) return;
-      this.unconfirmed = null;
-      if (textOf(answer.result) === 'Success') this.collectionStored();
-      else this.s.snack.show('Failed', { snackType: SnackType.error });
-    } catch (error) {
-      this.s.log.d(`add_collection failed: ${String(error)}`);
+      await this.request.run(() => this.sendCollection());
     } finally {
       runInAction(() => (this.submitting = false));
     }
+  }
+
+  /** Sends the collection; a server that cannot be reached or read makes it throw. */
+  private async sendCollection(): Promise<void> {
+    const session = await this.s.session.open();
+    const vehicleId = session.readText('id');
+    if (vehicleId === undefined) return;
+    const received = this.receivedInput.text;
+    const fields: Fields = [
+      ['c_date', serverDate(this.collectionDate)],
+      ['c_shop', this.shopId],
+      ['c_previous_balance', this.oldBalance],
+      ['received_amount', received],
+      ['total_amount', received],
+      ['balance', this.newBalance],
+      ['c_vehicle_id', vehicleId],
+      ['cash_bank', this.paymentMode],
+      ['discount', this.discountInput.text],
+      ['today_bill_amount', this.billedToday],
+      ['damage', ''],
+      ['emp_id', session.readText('empID') ?? ''],
+      ['rent', '0'],
+    ];
+    if (this.unconfirmed && JSON.stringify(this.unconfirmed) === JSON.stringify(fields)) {
+      const stored = await this.wasStored(fields);
+      // Without the report nobody can tell: sending again could record the payment twice.
+      if (stored === undefined) {
+        this.s.snack.show('Failed', { snackType: SnackType.error });
+        return;
+      }
+      if (stored) {
+        this.unconfirmed = null;
+        this.collectionStored();
+        return;
+      }
+    }
+    // In doubt until an answer says whether it was stored.
+    this.unconfirmed = fields;
+    const answer = await this.s.exchange.post(this.s.api.addCollectionURL, fields);
+    if (!isObject(answer)) throw new UnreadableAnswer('collection');
+    this.unconfirmed = null;
+    if (textOf(answer.result) === 'Success') this.collectionStored();
+    else this.s.snack.show('Failed', { snackType: SnackType.error });
   }
 
   /** Whether the collection report of the collection's day holds these fields; undefined when it cannot be read. */

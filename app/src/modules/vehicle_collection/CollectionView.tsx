@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/ServicesContext';
+import { BusyButton } from '../../widgets/BusyButton';
 import { CustomDropDown } from '../../widgets/CustomDropDown';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { DateBox } from '../../widgets/DateBox';
@@ -92,13 +93,13 @@ export const CollectionView = observer(function CollectionView() {
             />
           </div>
           <hr />
-          <button
-            type="button"
+          <BusyButton
             className="kv-button kv-collection-submit"
-            onClick={() => void c.validate()}
+            busy={c.submitting}
+            onTap={() => void c.validate()}
           >
             Submit
-          </button>
+          </BusyButton>
         </div>
       </div>
       <ShopPicker picker={c.picker} />
