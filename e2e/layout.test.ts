@@ -73,7 +73,9 @@ async function cutLabels(page: Page): Promise<string[]> {
       labels
         .filter(
           (l) =>
-            l.clientHeight === 0 || l.scrollWidth > l.clientWidth + 1 || l.scrollHeight > l.clientHeight + 1,
+            l.clientHeight === 0 ||
+            l.scrollWidth > l.clientWidth + 1 ||
+            l.scrollHeight > l.clientHeight + 1,
         )
         .map((l) => l.textContent ?? ''),
     );
@@ -86,7 +88,13 @@ async function checkTiles(page: Page, tiles: number, others: string[]): Promise<
   for (const selector of others) {
     const other = await boxes(page, selector);
     expect(other.length, selector).toBeGreaterThan(0);
-    expect(overlaps(other.map((b) => ({ ...b, name: selector })), tileBoxes), selector).toEqual([]);
+    expect(
+      overlaps(
+        other.map((b) => ({ ...b, name: selector })),
+        tileBoxes,
+      ),
+      selector,
+    ).toEqual([]);
   }
   expect(await cutLabels(page)).toEqual([]);
 }
