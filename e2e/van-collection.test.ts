@@ -47,7 +47,9 @@ describe('collections', () => {
 
     const submit = page.getByRole('button', { name: 'Submit' });
     await submit.click();
-    await submit.click();
+    // The busy button is marked disabled; a tap still lands on it, as a finger's would.
+    await submit.click({ force: true });
+    expect(await submit.getAttribute('aria-busy')).toBe('true');
     held.release();
     await expectNotice(page, 'Success');
     expect(posted).toHaveLength(1);
