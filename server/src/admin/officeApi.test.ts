@@ -265,10 +265,14 @@ describe('office changes', () => {
     expect(listed.json.rows[0]).toMatchObject({ entity: 'settings', action: 'update' });
   });
 
-  it('deactivates instead of deleting: referenced rows stay, the account can no longer sign in', async () => {
+  it('deactivates instead of deleting: referenced rows stay, the account can no longer sign in and its sessions end', async () => {
     const { app, db } = await startTestServer();
     const office = await signInOffice(app);
     const bills = db.prepare('SELECT COUNT(*) AS n FROM movements WHERE c_shop = 1').get();
+    const shopToken = tokenFor(db, { role: 'shop', accountId: 1 });
+    const otherShop = tokenFor(db, { role: 'shop', accountId: 2 });
+    const vanToken = tokenFor(db, { role: 'vehicle', accountId: 1, empId: 2 });
+    const vanOfEmployee = tokenFor(db, { role: 'vehicle', accountId: 2, empId: 1 });
     expect((await office.call('PUT', '/shops/1', { active: false })).status).toBe(200);
     expect((await office.call('PUT', '/vans/1', { active: false })).status).toBe(200);
     expect((await office.call('PUT', '/employees/1', { active: false })).status).toBe(200);
@@ -284,6 +288,12 @@ describe('office changes', () => {
     ).toEqual({
       results: false,
     });
+    // sessions already open end too
+    const store = createTokenStore(db, () => new Date());
+    expect(store.verify(shopToken)).toBeUndefined();
+    expect(store.verify(vanToken)).toBeUndefined();
+    expect(store.verify(vanOfEmployee)).toBeUndefined();
+    expect(store.verify(otherShop)).toMatchObject({ role: 'shop', accountId: 2 });
     // the others still can
     expect(
       (await postObject(app, 'vehicle_login', { username: 'van2', password: 'van123' })).results,

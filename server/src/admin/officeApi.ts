@@ -230,6 +230,22 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
     }
   };
 
+  // a deactivated account's sessions end with it, not at the end of the day
+  const dropSessions = db.prepare<[string, number]>(
+    'DELETE FROM session_tokens WHERE role = ? AND account_id = ?',
+  );
+  const dropVanSessionsOf = db.prepare<[number]>(
+    "DELETE FROM session_tokens WHERE role = 'vehicle' AND emp_id = ?",
+  );
+  const endSessions = (name: EntityName, id: number) => {
+    if (name === 'shops') dropSessions.run('shop', id);
+    if (name === 'vans') dropSessions.run('vehicle', id);
+    if (name === 'employees') {
+      dropSessions.run('employee', id);
+      dropVanSessionsOf.run(id);
+    }
+  };
+
   for (const name of Object.keys(ENTITIES) as EntityName[]) {
     const table = tables[name];
     const entity = table.definition.entity;
@@ -288,6 +304,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
           const after = table.update(id, values);
           const action =
             before.active === after.active ? 'update' : after.active ? 'reactivate' : 'deactivate';
+          if (action === 'deactivate') endSessions(name, id);
           audit.record(actorOf(request), { action, entity, entityId: id, before, after });
           return after;
         })();
