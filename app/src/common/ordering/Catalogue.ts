@@ -11,15 +11,10 @@ import { asObject, isObject, textOf, type JsonObject } from '../../core/json';
 import type { Services } from '../../core/Services';
 import { TextInput } from '../../core/TextInput';
 import type { OrderCart } from './OrderCart';
-import {
-  defaultItemLine,
-  editedItemLine,
-  productEntry,
-  type GroupItem,
-  type ProductEntry,
-} from './models/Items';
+import { CatalogueEntry } from '../records/CatalogueEntry';
+import { CatalogueSearch } from '../records/CatalogueSearch';
+import { defaultItemLine, editedItemLine, type GroupItem } from './models/Items';
 import { Offers } from './models/Offers';
-import { SearchIndex } from './SearchIndex';
 
 /** What the catalogue needs of the ordering around it. */
 export interface CatalogueHost {
@@ -32,11 +27,12 @@ export interface CatalogueHost {
 export class Catalogue {
   readonly searchInput = new TextInput();
   offers = new Offers();
-  allItems: ProductEntry[] = [];
-  filteredItems: ProductEntry[] = [];
+  allItems: CatalogueEntry[] = [];
+  filteredItems: CatalogueEntry[] = [];
   itemsLoading = true;
 
-  private readonly search = new SearchIndex();
+  // The sheet's mark and quantity are part of what the cart sheet's search reads.
+  private readonly search = new CatalogueSearch(true);
 
   constructor(
     private readonly s: Services,
@@ -86,7 +82,7 @@ export class Catalogue {
   }
 
   private applyProducts(rows: JsonObject[]): void {
-    const entries = rows.map(productEntry);
+    const entries = rows.map((row) => CatalogueEntry.fromRow(row));
     this.allItems = entries;
     this.search.reset(entries);
     this.filteredItems = entries.slice();
@@ -189,7 +185,7 @@ export class Catalogue {
   }
 }
 
-function sameEntries(a: readonly ProductEntry[], b: readonly ProductEntry[]): boolean {
+function sameEntries(a: readonly CatalogueEntry[], b: readonly CatalogueEntry[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;

@@ -5,7 +5,8 @@ import { SnackBehavior, SnackType } from '../../core/Snack';
 import { TextInput } from '../../core/TextInput';
 import { serverDate } from '../../util/dates';
 import { readStrict, readTolerant, shortest } from '../../util/numbers';
-import type { CartLine, ProductEntry } from './models/Items';
+import type { CatalogueEntry } from '../records/CatalogueEntry';
+import type { CartLine } from './models/Items';
 
 /** The lines of the order being put together, and the stock checks of its offer lines. */
 export class OrderCart {
@@ -18,7 +19,7 @@ export class OrderCart {
   constructor(
     private readonly s: Services,
     /** The catalogue's entries, whose cart marks a deleted line clears. */
-    private readonly entries: () => readonly ProductEntry[],
+    private readonly entries: () => readonly CatalogueEntry[],
   ) {
     makeObservable(this, {
       cartItems: observable,
@@ -33,25 +34,25 @@ export class OrderCart {
   }
 
   /** The add button of a product row in the cart sheet. */
-  addFromItemList(entry: ProductEntry): void {
-    if (entry.cart) {
+  addFromItemList(entry: CatalogueEntry): void {
+    if (entry.inCart) {
       this.s.snack.show('Already in Cart', {
         snackType: SnackType.warning,
         behavior: SnackBehavior.floating,
       });
       return;
     }
-    if (entry.controller.text === '') {
+    if (entry.quantityInput.text === '') {
       this.s.snack.show('Enter Qty', {
         snackType: SnackType.warning,
         behavior: SnackBehavior.floating,
       });
       return;
     }
-    entry.cart = true;
-    this.selectedItemName = textOf(entry.i_name);
-    this.selectedItemId = textOf(entry.i_id);
-    this.addProduct(this.selectedItemId, entry.controller.text);
+    entry.setInCart(true);
+    this.selectedItemName = entry.iName;
+    this.selectedItemId = entry.iId;
+    this.addProduct(this.selectedItemId, entry.quantityInput.text);
   }
 
   addProduct(itemId: string, qty: string): void {
@@ -78,7 +79,7 @@ export class OrderCart {
   deleteItem(index: number): void {
     const line = this.cartItems[index];
     if (!line) return;
-    for (const entry of this.entries()) if (textOf(entry.i_id) === line.id) entry.cart = false;
+    for (const entry of this.entries()) if (entry.iId === line.id) entry.setInCart(false);
     this.cartItems.splice(index, 1);
   }
 

@@ -242,7 +242,7 @@ describe('catalogue loading', () => {
     await settle();
     expect(kit.exchange.last('get_product_list')?.fields).toEqual([['id', '7']]);
     expect(kit.exchange.last('shop_default_items')?.fields).toEqual([['id', '7']]);
-    expect(c.allItems.map((e) => [e.i_name, e.cart, e.controller.text])).toEqual([
+    expect(c.allItems.map((e) => [e.iName, e.inCart, e.quantityInput.text])).toEqual([
       ['Rice', false, '0'],
       ['Dal', false, '0'],
     ]);
@@ -386,7 +386,7 @@ describe('the cart', () => {
       const { c } = await withProducts();
       c.cartItems[0].qty = first;
       const rice = c.allItems[0];
-      rice.controller.setText(second);
+      rice.quantityInput.setText(second);
       c.addFromItemList(rice);
       expect(c.cartItems).toHaveLength(1);
       expect([c.cartItems[0].qty, c.cartItems[0].controller.text]).toEqual([sum, sum]);
@@ -396,7 +396,7 @@ describe('the cart', () => {
   it('appends a new line for an item not in the cart, and refuses it twice', async () => {
     const { kit, c } = await withProducts();
     const dal = c.allItems[1];
-    dal.controller.setText('4');
+    dal.quantityInput.setText('4');
     c.addFromItemList(dal);
     expect(c.cartItems[1]).toMatchObject({ item: 'Dal', qty: '4', id: '2', offer: false });
     expect(c.cartItems[1].item_group).toBeUndefined();
@@ -410,17 +410,17 @@ describe('the cart', () => {
     c.searchInput.setText('rice');
     c.filterItems();
     c.deleteItem(1);
-    expect(dal.cart).toBe(false);
+    expect(dal.inCart).toBe(false);
     c.addFromItemList(dal);
     expect(c.cartItems).toHaveLength(2);
   });
 
   it('asks for a quantity before adding', async () => {
     const { kit, c } = await withProducts();
-    c.allItems[1].controller.setText('');
+    c.allItems[1].quantityInput.setText('');
     c.addFromItemList(c.allItems[1]);
     expect(kit.snack.history.at(-1)?.text).toBe('Enter Qty');
-    expect(c.allItems[1].cart).toBe(false);
+    expect(c.allItems[1].inCart).toBe(false);
   });
 
   it('addProduct without a chosen item says "Select Item !"', async () => {
@@ -442,15 +442,15 @@ describe('the cart', () => {
     const names = (q: string) => {
       c.searchInput.setText(q);
       c.filterItems();
-      return c.filteredItems.map((e) => e.i_name);
+      return c.filteredItems.map((e) => e.iName);
     };
     expect(names('RIC')).toEqual(['Rice']);
     expect(names('tata')).toEqual(['Rice']);
     expect(names('brand')).toEqual(['Rice']);
     expect(names('i_name')).toEqual(['Rice', 'Dal']);
-    c.allItems[1].cart = true;
+    c.allItems[1].setInCart(true);
     expect(names('cart: true')).toEqual(['Dal']);
-    c.allItems[0].controller.setText('17');
+    c.allItems[0].quantityInput.setText('17');
     expect(names('controller: 17}')).toEqual(['Rice']);
     expect(names('zzz')).toEqual([]);
     c.clearSearch();

@@ -4,7 +4,8 @@ import type { Services } from '../../core/Services';
 import { SnackType } from '../../core/Snack';
 import { Celebration } from './Celebration';
 import { Catalogue, type CatalogueHost } from './Catalogue';
-import type { CartLine, GroupItem, ProductEntry } from './models/Items';
+import type { CatalogueEntry } from '../records/CatalogueEntry';
+import type { CartLine, GroupItem } from './models/Items';
 import type { Offers } from './models/Offers';
 import { OrderCart } from './OrderCart';
 import { OrderingWindow, type WindowHost, type WindowMode } from './OrderingWindow';
@@ -79,10 +80,10 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
   get offers(): Offers {
     return this.catalogue.offers;
   }
-  get allItems(): ProductEntry[] {
+  get allItems(): CatalogueEntry[] {
     return this.catalogue.allItems;
   }
-  get filteredItems(): ProductEntry[] {
+  get filteredItems(): CatalogueEntry[] {
     return this.catalogue.filteredItems;
   }
   get itemsLoading(): boolean {
@@ -224,7 +225,7 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
   }
 
   /** The add button of a product row in the cart sheet. */
-  addFromItemList = (entry: ProductEntry): void => this.cart.addFromItemList(entry);
+  addFromItemList = (entry: CatalogueEntry): void => this.cart.addFromItemList(entry);
   addProduct = (itemId: string, qty: string): void => this.cart.addProduct(itemId, qty);
   deleteItem = (index: number): void => this.cart.deleteItem(index);
   /** A change of a line's quantity field; an emptied field keeps the last quantity. */

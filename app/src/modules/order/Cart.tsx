@@ -3,10 +3,9 @@ import { memo } from 'react';
 import { Icon } from '../../widgets/icons';
 import { ItemSheet } from '../../widgets/ItemSheet';
 import type { OrderController } from '../../common/ordering/OrderController';
-import type { ProductEntry } from '../../common/ordering/models/Items';
+import type { CatalogueEntry } from '../../common/records/CatalogueEntry';
 import { QuantityField } from './QuantityField';
-import { VirtualList } from './VirtualList';
-import { textOf } from '../../core/json';
+import { VirtualList } from '../../widgets/VirtualList';
 
 // Reads no observable itself (its quantity field does), so a plain memo spares a reaction per row.
 const ProductRow = memo(function ProductRow({
@@ -14,9 +13,9 @@ const ProductRow = memo(function ProductRow({
   entry,
 }: {
   c: OrderController;
-  entry: ProductEntry;
+  entry: CatalogueEntry;
 }) {
-  const name = textOf(entry.i_name);
+  const name = entry.iName;
   return (
     <div className="kv-product-row" data-testid="product-row">
       <span className="kv-product-name">{name}</span>
@@ -24,8 +23,8 @@ const ProductRow = memo(function ProductRow({
         className="kv-product-qty"
         hint="Qty"
         label={`Qty of ${name}`}
-        input={entry.controller}
-        onChange={(text) => entry.controller.setText(text)}
+        input={entry.quantityInput}
+        onChange={(text) => entry.quantityInput.setText(text)}
       />
       <button
         type="button"
@@ -60,7 +59,7 @@ const ProductList = observer(function ProductList({ c }: { c: OrderController })
   const items = c.filteredItems;
   return (
     <VirtualList
-      className="kv-product-list"
+      className="kv-virtual kv-product-list"
       testId="product-list"
       count={items.length}
       rowHeight={64}

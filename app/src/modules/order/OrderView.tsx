@@ -10,7 +10,7 @@ import { lineLabel, type CartLine } from '../../common/ordering/models/Items';
 import { OrderController } from '../../common/ordering/OrderController';
 import { OrderDialogs } from '../../common/ordering/OrderDialogs';
 import { QuantityField } from './QuantityField';
-import { VirtualList } from './VirtualList';
+import { VirtualList } from '../../widgets/VirtualList';
 import '../../common/ordering/order.css';
 
 /** "09:00" as a time of day in the device's convention; null when it is not hour and minute. */
@@ -135,7 +135,7 @@ export const OrderView = observer(function OrderView() {
           <div className="kv-cart-empty">Nothing Found</div>
         ) : (
           <VirtualList
-            className="kv-cart-list"
+            className="kv-virtual kv-cart-list"
             testId="cart-list"
             count={lines.length}
             rowHeight={62}

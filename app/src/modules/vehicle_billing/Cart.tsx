@@ -1,9 +1,8 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
 import { ItemSheet } from '../../widgets/ItemSheet';
 import { Icon } from '../../widgets/icons';
-import type { CatalogueEntry } from './models/CatalogueEntry';
+import { VirtualList } from '../../widgets/VirtualList';
+import type { CatalogueEntry } from '../../common/records/CatalogueEntry';
 import type { VehicleBillingController } from './VehicleBillingController';
 
 const CARD_HEIGHT = 64;
@@ -27,36 +26,17 @@ export const Cart = observer(function Cart({ c }: { c: VehicleBillingController 
 });
 
 const ItemList = observer(function ItemList({ c }: { c: VehicleBillingController }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const items = c.filteredItems;
-  const virtual = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_HEIGHT,
-    overscan: 6,
-    initialRect: { width: 360, height: 600 },
-  });
   return (
-    <div className="kv-sheet-list" ref={scroller} data-testid="item-list">
-      <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
-        {virtual.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            className="kv-item-row"
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: CARD_HEIGHT,
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            <ItemCard entry={items[row.index]} c={c} />
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualList
+      className="kv-sheet-list"
+      rowClassName="kv-item-row"
+      testId="item-list"
+      count={items.length}
+      rowHeight={CARD_HEIGHT}
+      overscan={6}
+      row={(i) => <ItemCard entry={items[i]} c={c} />}
+    />
   );
 });
 

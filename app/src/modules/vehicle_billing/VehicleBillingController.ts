@@ -1,4 +1,11 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import {
+  action,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
 import type { Lifecycle } from '../../core/ControllerRegistry';
 import { asObject, DecodeError, list, str } from '../../core/json';
 import type { Services } from '../../core/Services';
@@ -8,7 +15,8 @@ import { SnackType } from '../../core/Snack';
 import { ShopPicker, textForm, type ShopMap } from '../../widgets/shopPicker';
 import { BillSubmission } from './BillSubmission';
 import { BillLine, lineTotal } from './models/BillLine';
-import { CatalogueEntry } from './models/CatalogueEntry';
+import { CatalogueEntry } from '../../common/records/CatalogueEntry';
+import { CatalogueSearch } from '../../common/records/CatalogueSearch';
 
 /** The bill being made or edited on the van: shop, catalogue, lines and amounts. */
 export class VehicleBillingController implements Lifecycle {
@@ -44,6 +52,7 @@ export class VehicleBillingController implements Lifecycle {
   /** Answers that belong to an earlier shop choice are dropped. */
   private choice = 0;
   private forgetCart: (() => void) | null = null;
+  private readonly search = new CatalogueSearch();
 
   constructor(protected readonly s: Services) {
     const args = s.navigator.arguments;
@@ -65,7 +74,8 @@ export class VehicleBillingController implements Lifecycle {
     );
     makeObservable<VehicleBillingController, 'chooseShop'>(this, {
       allItems: observableShallow,
-      filteredItems: observableShallow,
+      // Always replaced whole: a plain array spares a copy of the catalogue per key press.
+      filteredItems: observableRef,
       selectedItemName: observable,
       selectedItemId: observable,
       billLines: observableShallow,
@@ -142,7 +152,8 @@ export class VehicleBillingController implements Lifecycle {
       const entries = list(answer, 'results').map((row) => CatalogueEntry.fromJson(row));
       runInAction(() => {
         this.allItems.push(...entries);
-        this.filteredItems.push(...entries);
+        this.search.reset(this.allItems.slice());
+        this.filteredItems = this.allItems.slice();
       });
     } catch (error) {
       this.s.log.d(`get_product_list failed: ${String(error)}`);
@@ -300,11 +311,7 @@ export class VehicleBillingController implements Lifecycle {
   }
 
   searchItems(text: string = this.searchInput.text): void {
-    const needle = text.toLowerCase();
-    this.filteredItems =
-      needle === ''
-        ? [...this.allItems]
-        : this.allItems.filter((e) => e.searchText.includes(needle));
+    this.filteredItems = this.search.filter(text);
   }
 
   resetItemSearch(): void {

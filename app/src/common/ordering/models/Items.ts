@@ -2,16 +2,6 @@ import type { JsonObject } from '../../../core/json';
 import { textOf } from '../../../core/json';
 import { TextInput } from '../../../core/TextInput';
 
-/** The catalogue item record; the catalogue itself is held as product entries. */
-export class Items {
-  toJson(): JsonObject {
-    return {};
-  }
-}
-
-/** A product-list element as the server sent it, with the app's "cart" mark and quantity input. */
-export type ProductEntry = JsonObject & { cart: boolean; controller: TextInput };
-
 /** One item of a group, offered by the group picker. */
 export interface GroupItem {
   id: string;
@@ -33,10 +23,6 @@ export interface CartLine {
 /** A server value copied into a line as text; a missing or null one stays absent. */
 export const textOrAbsent = (value: unknown): string | undefined =>
   value === undefined || value === null ? undefined : textOf(value);
-
-export function productEntry(json: JsonObject): ProductEntry {
-  return Object.assign(json, { cart: false, controller: new TextInput('0') });
-}
 
 /** "is_offer" read as text and then as a whole number equal to 1. */
 export function isOfferMark(value: unknown): boolean {

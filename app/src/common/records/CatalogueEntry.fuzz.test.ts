@@ -8,8 +8,8 @@ import {
   deeplyNested,
   malformed,
   withHugeText,
-} from '../../../testing/arbitraries';
-import { isObject } from '../../../core/json';
+} from '../../testing/arbitraries';
+import { isObject } from '../../core/json';
 import { CatalogueEntry } from './CatalogueEntry';
 
 const ENTRY = {
