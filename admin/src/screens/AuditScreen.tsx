@@ -58,9 +58,11 @@ const ENTITIES = [
 export function AuditScreen({ title }: { title: string }) {
   const [applied, setApplied] = useState('');
   const [entity, setEntity] = useState('');
+  const [days, setDays] = useState({ from: '', to: '' });
   const [page, setPage] = useState(1);
   const exporting = useAction();
-  const path = `/audit${query({ search: applied, entity, page, pageSize: PAGE_SIZE })}`;
+  const filters = { search: applied, entity, from: days.from, to: days.to };
+  const path = `/audit${query({ ...filters, page, pageSize: PAGE_SIZE })}`;
   const log = useLoad(path, () => api<Page<AuditRow>>('GET', path));
   return (
     <section aria-labelledby="screen-title">
@@ -86,13 +88,24 @@ export function AuditScreen({ title }: { title: string }) {
             ))}
           </select>
         </label>
+        {(['from', 'to'] as const).map((end) => (
+          <label key={end}>
+            {end === 'from' ? 'From' : 'To'}
+            <input
+              type="date"
+              value={days[end]}
+              onChange={(e) => {
+                setPage(1);
+                setDays({ ...days, [end]: e.target.value });
+              }}
+            />
+          </label>
+        ))}
         <button
           type="button"
           disabled={exporting.busy}
           onClick={() =>
-            exporting.run(() =>
-              downloadCsv(`/audit${query({ search: applied, entity, format: 'csv' })}`),
-            )
+            exporting.run(() => downloadCsv(`/audit${query({ ...filters, format: 'csv' })}`))
           }
         >
           Export CSV

@@ -32,7 +32,7 @@ const columns = [
 /** Per van and item, what the day's orders hold: what to load on the van. Prints on one page. */
 export function LoadingSheetScreen({ title }: { title: string }) {
   const [filters, setFilters] = useState<Filters>({ date: localDate() });
-  const params = query({ date: filters.date, vanId: filters.vanId });
+  const params = query({ date: filters.date, vanId: filters.vanId, shopId: filters.shopId });
   const sheet = useLoad(params, () =>
     api<{ date: string; rows: Row[] }>('GET', `/reports/loading-sheet${params}`),
   );
@@ -50,8 +50,8 @@ export function LoadingSheetScreen({ title }: { title: string }) {
       <ReportFilters
         value={filters}
         onChange={setFilters}
-        show={['date', 'van']}
-        csvPath={`/reports/loading-sheet${query({ date: filters.date, vanId: filters.vanId, format: 'csv' })}`}
+        show={['date', 'van', 'shop']}
+        csvPath={`/reports/loading-sheet${query({ date: filters.date, vanId: filters.vanId, shopId: filters.shopId, format: 'csv' })}`}
       />
       <Messages error={sheet.error} />
       {byVan.length === 0 && <p>{sheet.loading ? 'Loading…' : 'No orders on this day.'}</p>}

@@ -81,6 +81,19 @@ export class EntityTable<T extends EntityRecord = EntityRecord> {
     return this.decode(this.one.get(id));
   }
 
+  /** Every row's id, name and state, for the console's choices. */
+  names(): { id: number; name: string; active: boolean }[] {
+    const { table, idColumn, fields } = this.definition;
+    return this.statement(
+      `SELECT ${idColumn} AS id, ${fields.name.column} AS name, ${fields.active.column} = 1 AS active FROM ${table} ORDER BY ${fields.name.column}, ${idColumn}`,
+    )
+      .all()
+      .map((row) => {
+        const { id, name, active } = row as { id: number; name: string; active: number };
+        return { id, name, active: active === 1 };
+      });
+  }
+
   list(query: ListQuery = {}): ListPage<T> {
     const { table, idColumn, fields } = this.definition;
     const page = Math.max(1, query.page ?? 1);

@@ -263,6 +263,18 @@ describe('office changes', () => {
     const listed = await office.call('GET', '/audit?pageSize=5');
     expect(listed.json.total).toBe(changes.length);
     expect(listed.json.rows[0]).toMatchObject({ entity: 'settings', action: 'update' });
+    const offers = await office.call('GET', '/audit?entity=offer');
+    expect(offers.json.rows.map((r: { action: string }) => r.action)).toEqual([
+      'remove',
+      'update',
+      'create',
+    ]);
+    expect((await office.call('GET', `/audit?from=${today}&to=${today}`)).json.total).toBe(
+      changes.length,
+    );
+    expect((await office.call('GET', '/audit?to=2000-01-01')).json.total).toBe(0);
+    const csv = await office.call('GET', '/audit?entity=item&format=csv');
+    expect(csv.body.trimEnd().split('\r\n')).toHaveLength(1 + 3);
   });
 
   it('deactivates instead of deleting: referenced rows stay, the account can no longer sign in and its sessions end', async () => {

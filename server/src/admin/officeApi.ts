@@ -763,12 +763,7 @@ function registerReads(app: FastifyInstance, deps: ReadDeps) {
       },
     },
     async () => {
-      const all = (name: EntityName) =>
-        tables[name].list({ pageSize: 500 }).rows.map((row) => ({
-          id: row.id,
-          name: String(row.name),
-          active: row.active === true,
-        }));
+      const all = (name: EntityName) => tables[name].names();
       return {
         groups: all('groups'),
         vans: all('vans'),
