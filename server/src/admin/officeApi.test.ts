@@ -468,7 +468,8 @@ describe('office changes', () => {
 
 describe('slider pictures', () => {
   it('stores a PNG under a generated name that the app then lists, and removes it', async () => {
-    const sliderDir = tempDir();
+    // a folder not made yet is made
+    const sliderDir = join(tempDir(), 'slider');
     const { app } = await startTestServer({ sliderDir });
     const office = await signInOffice(app);
     const upload = await office.call('POST', '/slider', pngHead(1200, 400), 'image/png');

@@ -2,7 +2,7 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import Ajv from 'ajv';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { bearerToken, type TokenStore } from '../auth/tokens';
 import type { Db } from '../db/database';
@@ -505,6 +505,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
       }
       // a generated name: nothing the uploader sent becomes part of a path
       const file = `office-${randomBytes(12).toString('hex')}.${info.kind === 'jpeg' ? 'jpg' : info.kind}`;
+      await mkdir(options.sliderDir, { recursive: true });
       await writeFile(join(options.sliderDir, file), data as Buffer, { flag: 'wx' });
       try {
         return pictureAnswer(
