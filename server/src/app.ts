@@ -14,6 +14,14 @@ import { createTokenStore } from './auth/tokens';
 import { openDatabase } from './db/database';
 import { seedDemo, type DemoPasswords } from './db/seed';
 import { validatorFormats } from './lib/fields';
+import {
+  connectionOptions,
+  DEFAULT_CONNECTION_LIMITS,
+  securityHeaders,
+  withSafeRequestLogs,
+  type ConnectionLimits,
+} from './httpSafety';
+import { HashingBusy, passwordChecks } from './lib/passwords';
 import { createRepositories } from './repositories';
 import type { ApiOptions } from './routes/api';
 import { billRoutes } from './routes/bills';
@@ -24,12 +32,15 @@ import { orderRoutes } from './routes/orders';
 import { orderingRoutes } from './routes/ordering';
 import { reportRoutes } from './routes/reports';
 import { shopRoutes } from './routes/shops';
-import { signInRoutes } from './routes/signIn';
+import { signInName, signInRoutes } from './routes/signIn';
 import { registerAppFiles, registerCompression } from './staticFiles';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const API_PREFIX = '/invoice/App';
+const SIGN_IN_URL = /\/(login|vehicle_login)$/;
 export const SLIDER_PREFIX = '/invoice/uploads/slider/';
+/** where the app's map pictures come from unless set otherwise */
+export const DEFAULT_MAP_TILE_ORIGIN = 'https://tile.openstreetmap.org';
 
 export interface BuildServerOptions {
   /** the SQLite file; created, migrated and seeded with the demo when it does not exist */
@@ -47,6 +58,12 @@ export interface BuildServerOptions {
   sliderDir?: string;
   /** largest request body in bytes */
   bodyLimit?: number;
+  /** request and idle timeouts and the connection cap (see httpSafety.ts for the defaults) */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** the map tile host the app's pictures may come from */
+  mapTileOrigin?: string;
+  /** password checks run at once (2 unless set) and how many more may wait (32) */
+  signInChecks?: { running: number; waiting: number };
   /** how many days back a new bill or a collection may be dated; 7 unless set */
   backdateDays?: number;
   /** the built office console, served at "/admin/" when given */
@@ -68,26 +85,34 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     }
   }
 
+  if (options.signInChecks) passwordChecks.configure(options.signInChecks);
   const bodyLimit = options.bodyLimit ?? 64 * 1024;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withSafeRequestLogs(options.logger ?? false),
+    ...connectionOptions(limits),
     bodyLimit,
     frameworkErrors: badUrl,
     // form values are all text: a field sent twice (a list) must not pass as one
     ajv: { customOptions: { coerceTypes: false, formats: validatorFormats } },
   });
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => {
     db.close();
   });
+  await securityHeaders(app, { mapTileOrigin: options.mapTileOrigin ?? DEFAULT_MAP_TILE_ORIGIN });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = refusedRequest(error, request);
     if (refused) return reply.code(refused.status).send(refused.answer);
     const status = error.statusCode ?? 500;
-    if (status === 429) {
-      return reply
-        .code(429)
-        .send({ results: false, message: 'Too many sign-in attempts; try again in a minute' });
+    if (status === 429 && SIGN_IN_URL.test(request.routeOptions.url ?? '')) {
+      request.log.warn({ username: signInName(request), address: request.ip }, 'sign-in limited');
+      const message =
+        error instanceof HashingBusy
+          ? error.message
+          : 'Too many sign-in attempts; try again in a minute';
+      return reply.code(429).send({ results: false, message });
     }
     if (status >= 500) {
       request.log.error(error);
@@ -102,7 +127,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const api: ApiOptions = {
     repos: createRepositories(db),
     now: options.now ?? (() => new Date()),
-    loginRateLimit: options.loginRateLimit ?? { max: 20, timeWindowMs: 60_000 },
+    loginRateLimit: options.loginRateLimit ?? { max: 20, maxPerAddress: 100, timeWindowMs: 60_000 },
     backdateDays: options.backdateDays ?? 7,
   };
   await app.register(

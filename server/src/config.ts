@@ -1,6 +1,8 @@
 import { join, resolve } from 'node:path';
-import { SERVER_DIR } from './app';
+import { DEFAULT_MAP_TILE_ORIGIN, SERVER_DIR } from './app';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './httpSafety';
 import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './db/seed';
+import type { SignInLimits } from './routes/api';
 
 export interface ServerSettings {
   host: string;
@@ -10,7 +12,11 @@ export interface ServerSettings {
   /** the built office console */
   adminDir: string;
   demoPasswords: DemoPasswords;
-  loginRateLimit: { max: number; timeWindowMs: number } | false;
+  loginRateLimit: SignInLimits | false;
+  connectionLimits: ConnectionLimits;
+  mapTileOrigin: string;
+  /** password checks run at once, and how many more may wait */
+  signInChecks: { running: number; waiting: number };
   log: boolean;
   backdateDays: number;
 }
@@ -44,7 +50,33 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginRateLimit:
       rateMax === 0
         ? false
-        : { max: rateMax, timeWindowMs: number(env, 'KELVORA_LOGIN_RATE_WINDOW_MS', 60_000) },
+        : {
+            max: rateMax,
+            maxPerAddress: number(env, 'KELVORA_LOGIN_RATE_MAX_PER_ADDRESS', 100),
+            timeWindowMs: number(env, 'KELVORA_LOGIN_RATE_WINDOW_MS', 60_000),
+          },
+    connectionLimits: {
+      requestTimeoutMs: number(
+        env,
+        'KELVORA_REQUEST_TIMEOUT_MS',
+        DEFAULT_CONNECTION_LIMITS.requestTimeoutMs,
+      ),
+      connectionTimeoutMs: number(
+        env,
+        'KELVORA_CONNECTION_TIMEOUT_MS',
+        DEFAULT_CONNECTION_LIMITS.connectionTimeoutMs,
+      ),
+      maxConnections: number(
+        env,
+        'KELVORA_MAX_CONNECTIONS',
+        DEFAULT_CONNECTION_LIMITS.maxConnections,
+      ),
+    },
+    mapTileOrigin: env.KELVORA_MAP_TILE_ORIGIN || DEFAULT_MAP_TILE_ORIGIN,
+    signInChecks: {
+      running: Math.max(1, number(env, 'KELVORA_SIGN_IN_CHECKS', 2)),
+      waiting: number(env, 'KELVORA_SIGN_IN_QUEUE', 32),
+    },
     log: env.KELVORA_LOG === '1',
     backdateDays: number(env, 'KELVORA_BACKDATE_DAYS', 7),
   };

@@ -18,6 +18,9 @@ const app = await buildServer({
   demoPasswords: settings.demoPasswords,
   loginRateLimit: settings.loginRateLimit,
   backdateDays: settings.backdateDays,
+  signInChecks: settings.signInChecks,
+  connectionLimits: settings.connectionLimits,
+  mapTileOrigin: settings.mapTileOrigin,
   logger: settings.log ? { level: 'info' } : { level: 'warn' },
 });
 

@@ -3,6 +3,51 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 } as const;
 
+/** Raised when too many password checks already wait: the caller answers 429. */
+export class HashingBusy extends Error {
+  readonly statusCode = 429;
+  readonly code = 'KELVORA_HASHING_BUSY';
+  constructor() {
+    super('too many sign-ins are being checked; try again in a moment');
+  }
+}
+
+/**
+ * Runs at most `running` tasks at once with at most `waiting` more queued; beyond that a task is
+ * refused at once. Password checks go through one, so a sign-in flood holds a few of libuv's
+ * threads (which also read the files the app is served from) instead of all of them.
+ */
+export class BoundedQueue {
+  private active = 0;
+  private readonly queued: (() => void)[] = [];
+
+  constructor(private limits: { running: number; waiting: number }) {}
+
+  configure(limits: { running: number; waiting: number }): void {
+    this.limits = limits;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limits.running) {
+      if (this.queued.length >= this.limits.waiting) throw new HashingBusy();
+      // the slot is handed over by the task that finishes
+      await new Promise<void>((resolve) => this.queued.push(resolve));
+    } else {
+      this.active++;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.queued.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+/** The password checks of sign-ins; configured from the server's settings. */
+export const passwordChecks = new BoundedQueue({ running: 2, waiting: 32 });
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
@@ -26,7 +71,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await derive(password, salt, { N, r, p, maxmem: 256 * N * r });
+  const key = await passwordChecks.run(() =>
+    derive(password, salt, { N, r, p, maxmem: 256 * N * r }),
+  );
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

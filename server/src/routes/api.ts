@@ -3,13 +3,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import { Form } from '../lib/form';
 import type { Repositories } from '../repositories';
 
+export interface SignInLimits {
+  /** per client address, endpoint and user name */
+  max: number;
+  /** per client address, whatever the user names; 100 unless set */
+  maxPerAddress?: number;
+  timeWindowMs: number;
+}
+
 /** What every endpoint family is registered with. */
 export interface ApiOptions {
   repos: Repositories;
   /** the server's clock; tests fix it */
   now: () => Date;
-  /** sign-in attempts allowed per client and user name in each window; false turns the limit off */
-  loginRateLimit: { max: number; timeWindowMs: number } | false;
+  /** sign-in attempts allowed in each window; false turns the limits off */
+  loginRateLimit: SignInLimits | false;
   /** how many days back a new bill or a collection may be dated */
   backdateDays: number;
 }

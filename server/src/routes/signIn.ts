@@ -1,40 +1,72 @@
-import type { FastifyPluginAsync, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyRequest,
+  RouteShorthandOptions,
+} from 'fastify';
 import { Form } from '../lib/form';
 import { verifyAgainstDecoy, verifyPassword } from '../lib/passwords';
 import { Field, formBody } from '../lib/fields';
-import { endpoint, type ApiOptions } from './api';
+import { endpoint, type ApiOptions, type SignInLimits } from './api';
 
 const SIGN_IN = formBody({ username: Field.name(), password: Field.text() });
 
 const REFUSED = { results: false } as const;
+
+class TooManySignIns extends Error {
+  readonly statusCode = 429;
+}
+
+/** A refused sign-in, logged with the user name and address (never the password). */
+function refused(request: FastifyRequest, username: string): typeof REFUSED {
+  request.log.warn({ username, address: request.ip }, 'sign-in refused');
+  return REFUSED;
+}
+
+/** The user name of a sign-in request, for its limits and its log lines. */
+export const signInName = (request: FastifyRequest): string =>
+  new Form(request.body).text('username');
+
+/** The sign-in limits: per account and client, and per client across user names. */
+function signInLimits(app: FastifyInstance, limits: SignInLimits): RouteShorthandOptions {
+  // across user names and both sign-ins, so switching names every few tries gains nothing
+  const perAddress = app.createRateLimit({
+    max: limits.maxPerAddress ?? 100,
+    timeWindow: limits.timeWindowMs,
+    keyGenerator: (request: FastifyRequest) => `${request.ip}|any sign-in`,
+  });
+  return {
+    config: {
+      rateLimit: {
+        max: limits.max,
+        timeWindow: limits.timeWindowMs,
+        // per account and client, so one shop guessing does not lock out the others
+        keyGenerator: (request: FastifyRequest) =>
+          `${request.ip}|${request.routeOptions.url}|${signInName(request)}`,
+      },
+    },
+    preHandler: async (request: FastifyRequest) => {
+      const limit = await perAddress(request);
+      if (!limit.isAllowed && limit.isExceeded) throw new TooManySignIns();
+    },
+  };
+}
 
 /** "login" (shops and employees) and "vehicle_login"; answers never carry a password or its hash. */
 export const signInRoutes: FastifyPluginAsync<ApiOptions> = async (
   app,
   { repos, loginRateLimit },
 ) => {
-  const limited: RouteShorthandOptions = loginRateLimit
-    ? {
-        config: {
-          rateLimit: {
-            max: loginRateLimit.max,
-            timeWindow: loginRateLimit.timeWindowMs,
-            // per account and client, so one shop guessing does not lock out the others
-            keyGenerator: (request: FastifyRequest) =>
-              `${request.ip}|${request.routeOptions.url}|${new Form(request.body).text('username')}`,
-          },
-        },
-      }
-    : {};
+  const limited = loginRateLimit ? signInLimits(app, loginRateLimit) : {};
 
   endpoint(
     app,
     'login',
     { body: SIGN_IN, refusal: REFUSED },
-    async (form) => {
+    async (form, _reply, request) => {
       const username = form.text('username');
       const password = form.text('password');
-      if (username === '' || password === '') return REFUSED;
+      if (username === '' || password === '') return refused(request, username);
       const shop = await repos.accounts.findShop(username);
       if (shop && (await verifyPassword(password, shop.passwordHash))) {
         return {
@@ -62,7 +94,7 @@ export const signInRoutes: FastifyPluginAsync<ApiOptions> = async (
         };
       }
       if (!shop && !employee) await verifyAgainstDecoy(password);
-      return REFUSED;
+      return refused(request, username);
     },
     limited,
   );
@@ -71,15 +103,15 @@ export const signInRoutes: FastifyPluginAsync<ApiOptions> = async (
     app,
     'vehicle_login',
     { body: SIGN_IN, refusal: REFUSED },
-    async (form) => {
+    async (form, _reply, request) => {
       const username = form.text('username');
       const password = form.text('password');
-      if (username === '' || password === '') return REFUSED;
+      if (username === '' || password === '') return refused(request, username);
       const vehicle = await repos.accounts.findVehicle(username);
       const valid = vehicle
         ? await verifyPassword(password, vehicle.passwordHash)
         : await verifyAgainstDecoy(password);
-      if (!vehicle || !valid) return REFUSED;
+      if (!vehicle || !valid) return refused(request, username);
       return {
         results: {
           type: 'Vehicle',

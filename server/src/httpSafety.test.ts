@@ -1,0 +1,73 @@
+import { connect, type Socket } from 'node:net';
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { post, startTestServer } from './testing/testServer';
+
+/** Resolves once the server has closed the socket. */
+const closed = (socket: Socket) =>
+  new Promise<void>((resolve) => socket.once('close', () => resolve()));
+
+async function listening(app: Awaited<ReturnType<typeof startTestServer>>['app']) {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+describe('HTTP safety', () => {
+  it('sends security headers with a content security policy for the app and its map tiles', async () => {
+    const { app } = await startTestServer({ mapTileOrigin: 'https://tiles.example.net' });
+    const answer = await app.inject({ method: 'POST', url: '/invoice/App/get_slider' });
+    const policy = String(answer.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toMatch(/img-src 'self' data: blob: https:\/\/tiles\.example\.net/);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('closes a connection whose request stops arriving', async () => {
+    const { app } = await startTestServer({ connectionLimits: { connectionTimeoutMs: 200 } });
+    const socket = connect(await listening(app), '127.0.0.1');
+    socket.write(
+      'POST /invoice/App/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 40\r\n\r\nuser',
+    );
+    await closed(socket);
+    expect(socket.destroyed).toBe(true);
+  });
+
+  it('refuses connections past the cap and serves again once they close', async () => {
+    const { app } = await startTestServer({ connectionLimits: { maxConnections: 2 } });
+    const port = await listening(app);
+    const held = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')];
+    await Promise.all(held.map((s) => new Promise((resolve) => s.once('connect', resolve))));
+    // the server counts a connection once it has accepted it
+    await new Promise((resolve) => setImmediate(resolve));
+    const extra = connect(port, '127.0.0.1');
+    await closed(extra);
+    for (const socket of held) socket.destroy();
+    await Promise.all(held.map(closed));
+    const answer = await fetch(`http://127.0.0.1:${port}/invoice/App/get_server_datetime`, {
+      method: 'POST',
+      headers: { connection: 'close' },
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it('logs request paths without their query strings', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const { app } = await startTestServer({ logger: { level: 'info', stream } });
+    await app.inject({ method: 'POST', url: '/invoice/App/get_slider?s_id=1&secret=hunter2' });
+    await post(app, 'get_server_datetime');
+    const text = lines.join('');
+    expect(text).toContain('"url":"/invoice/App/get_slider"');
+    expect(text).not.toContain('hunter2');
+  });
+});

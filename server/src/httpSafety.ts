@@ -1,0 +1,78 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+
+/** Limits of the HTTP server itself, against slow or piled-up connections. */
+export interface ConnectionLimits {
+  /** a request must arrive whole within this time (ms); a body trickled in is cut off */
+  requestTimeoutMs: number;
+  /** an idle socket is closed after this time (ms) */
+  connectionTimeoutMs: number;
+  /** open connections at most; further ones are refused until some close */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  connectionTimeoutMs: 60_000,
+  maxConnections: 1_000,
+};
+
+/** The server options that carry the limits. */
+export function connectionOptions(limits: ConnectionLimits): Partial<FastifyServerOptions> {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+  };
+}
+
+/** The path of a request URL, without its query string (which may carry what a log must not). */
+export const pathOnly = (url: string): string => url.split('?', 1)[0];
+
+/** Log lines of requests: method, path and client, never the query string or a body. */
+export const requestSerializers = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: pathOnly(request.url),
+    remoteAddress: request.ip,
+  }),
+};
+
+/** The logger option with the request serializer put in, whatever the caller gave. */
+export function withSafeRequestLogs(
+  logger: boolean | FastifyServerOptions['logger'],
+): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return { ...(logger === true ? {} : (logger as object)), serializers: requestSerializers };
+}
+
+/**
+ * Security headers, with a content security policy that fits the app: scripts, styles, fonts and
+ * requests from its own origin, pictures also from the map tile host and data: URLs. Ionic and the
+ * map set styles inline, so inline styles are allowed; inline scripts are not.
+ */
+export async function securityHeaders(
+  app: FastifyInstance,
+  { mapTileOrigin }: { mapTileOrigin: string },
+): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', mapTileOrigin],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        frameSrc: ["'self'", 'blob:'],
+        // the bill document opens as a blob: PDF, which the browser shows with its own viewer
+        objectSrc: ["'self'", 'blob:'],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // the app runs on plain HTTP on a trusted network too; HSTS is for a deployment behind TLS
+    strictTransportSecurity: false,
+  });
+}
