@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
-import { formBody, post, startTestServer } from './testing/testServer';
+import { buildServer } from './app.js';
+import { formBody, post, startTestServer } from './testing/testServer.js';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -8,32 +8,32 @@ import Fastify, {
 import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { officeApi, type UploadLimits } from './admin/officeApi';
-import { officeConsole } from './admin/officeConsole';
-import { createTokenStore } from './auth/tokens';
-import { openDatabase } from './db/database';
-import { seedDemo, type DemoPasswords } from './db/seed';
-import { validatorFormats } from './lib/fields';
+import { officeApi, type UploadLimits } from './admin/officeApi.js';
+import { officeConsole } from './admin/officeConsole.js';
+import { createTokenStore } from './auth/tokens.js';
+import { openDatabase } from './db/database.js';
+import { seedDemo, type DemoPasswords } from './db/seed.js';
+import { validatorFormats } from './lib/fields.js';
 import {
   connectionOptions,
   DEFAULT_CONNECTION_LIMITS,
   securityHeaders,
   withSafeRequestLogs,
   type ConnectionLimits,
-} from './httpSafety';
-import { HashingBusy, passwordChecks } from './lib/passwords';
-import { createRepositories } from './repositories';
-import type { ApiOptions } from './routes/api';
-import { billRoutes } from './routes/bills';
-import { catalogueRoutes } from './routes/catalogue';
-import { collectionRoutes } from './routes/collections';
-import { badUrl, formOnly, refusedRequest } from './routes/formProtocol';
-import { orderRoutes } from './routes/orders';
-import { orderingRoutes } from './routes/ordering';
-import { reportRoutes } from './routes/reports';
-import { shopRoutes } from './routes/shops';
-import { signInName, signInRoutes } from './routes/signIn';
-import { registerAppFiles, registerCompression } from './staticFiles';
+} from './httpSafety.js';
+import { HashingBusy, passwordChecks } from './lib/passwords.js';
+import { createRepositories } from './repositories/index.js';
+import type { ApiOptions } from './routes/api.js';
+import { billRoutes } from './routes/bills.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { collectionRoutes } from './routes/collections.js';
+import { badUrl, formOnly, refusedRequest } from './routes/formProtocol.js';
+import { orderRoutes } from './routes/orders.js';
+import { orderingRoutes } from './routes/ordering.js';
+import { reportRoutes } from './routes/reports.js';
+import { shopRoutes } from './routes/shops.js';
+import { signInName, signInRoutes } from './routes/signIn.js';
+import { registerAppFiles, registerCompression } from './staticFiles.js';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const API_PREFIX = '/invoice/App';

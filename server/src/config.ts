@@ -1,8 +1,8 @@
 import { join, resolve } from 'node:path';
-import { DEFAULT_MAP_TILE_ORIGIN, SERVER_DIR } from './app';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './httpSafety';
-import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './db/seed';
-import type { SignInLimits } from './routes/api';
+import { DEFAULT_MAP_TILE_ORIGIN, SERVER_DIR } from './app.js';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './httpSafety.js';
+import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './db/seed.js';
+import type { SignInLimits } from './routes/api.js';
 
 export interface ServerSettings {
   host: string;

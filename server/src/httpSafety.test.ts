@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { post, startTestServer } from './testing/testServer';
+import { post, startTestServer } from './testing/testServer.js';
 
 /** Resolves once the server has closed the socket. */
 const closed = (socket: Socket) =>

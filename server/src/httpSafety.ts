@@ -63,7 +63,7 @@ export async function securityHeaders(
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', mapTileOrigin],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", 'blob:'],
         frameSrc: ["'self'", 'blob:'],
         // the bill document opens as a blob: PDF, which the browser shows with its own viewer
         objectSrc: ["'self'", 'blob:'],

@@ -1,6 +1,6 @@
-import { readSettings } from './config';
-import { buildServer } from './app';
-import { DEFAULT_DEMO_PASSWORDS, DEMO_OFFICE_USER, type DemoPasswords } from './db/seed';
+import { readSettings } from './config.js';
+import { buildServer } from './app.js';
+import { DEFAULT_DEMO_PASSWORDS, DEMO_OFFICE_USER, type DemoPasswords } from './db/seed.js';
 
 /** A demo password is printed only while it is the built-in one; a configured one stays private. */
 function shown(passwords: DemoPasswords, kind: keyof DemoPasswords): string {

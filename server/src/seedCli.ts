@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
-import { buildServer } from './app';
-import { readSettings } from './config';
+import { buildServer } from './app.js';
+import { readSettings } from './config.js';
 
 // re-creates the database: the server seeds a file that does not exist
 const settings = readSettings();

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IMMUTABLE, cachePolicy } from './staticFiles';
-import { startTestServer } from './testing/testServer';
+import { IMMUTABLE, cachePolicy } from './staticFiles.js';
+import { startTestServer } from './testing/testServer.js';
 
 const ENTRY = 'assets/index-B3xk_9aQ.js';
 const SOURCE = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};\n`;

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database';
-import { timestamp } from '../lib/dates';
+import type { Db } from '../db/database.js';
+import { timestamp } from '../lib/dates.js';
 
 export interface Actor {
   userId: number | null;

@@ -3,11 +3,11 @@
 import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { buildServer } from '../app';
-import { readSettings } from '../config';
-import { openDatabase } from '../db/database';
-import { AuditLog } from './audit';
-import { MIN_PASSWORD_LENGTH, OfficeUsers } from './officeUsers';
+import { buildServer } from '../app.js';
+import { readSettings } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import { AuditLog } from './audit.js';
+import { MIN_PASSWORD_LENGTH, OfficeUsers } from './officeUsers.js';
 
 const { values } = parseArgs({
   options: { username: { type: 'string' }, name: { type: 'string' } },

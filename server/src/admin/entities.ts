@@ -1,4 +1,4 @@
-import type { EntityDefinition } from './entityTable';
+import type { EntityDefinition } from './entityTable.js';
 
 /** The office's records over the tables the app reads; members named for the console. */
 export const ENTITIES = {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../db/database';
+import type { Db } from '../db/database.js';
 
 /** One member of an office record and the column that holds it. */
 export interface Field {

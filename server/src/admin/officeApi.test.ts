@@ -3,11 +3,11 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTokenStore } from '../auth/tokens';
-import { localDate } from '../lib/dates';
-import { postObject, startTestServer } from '../testing/testServer';
-import { officeApi } from './officeApi';
-import { officeCall, pngHead, signInOffice, tokenFor } from './officeTesting';
+import { createTokenStore } from '../auth/tokens.js';
+import { localDate } from '../lib/dates.js';
+import { postObject, startTestServer } from '../testing/testServer.js';
+import { officeApi } from './officeApi.js';
+import { officeCall, pngHead, signInOffice, tokenFor } from './officeTesting.js';
 
 const today = localDate();
 const dirs: string[] = [];

@@ -1,25 +1,25 @@
 import type { Static, TSchema } from '@sinclair/typebox';
-import Ajv from 'ajv';
+import { Ajv } from 'ajv';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { bearerToken, type TokenStore } from '../auth/tokens';
-import type { Db } from '../db/database';
-import { addDays, localDate } from '../lib/dates';
-import { centsText } from '../lib/numbers';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords';
-import { SettingsRepository } from '../repositories/settingsRepository';
-import { AuditLog, type Actor } from './audit';
-import { CatalogueOffice } from './catalogueOffice';
-import { toCsv, type CsvColumn } from './csv';
-import { ENTITIES, PASSWORD_COLUMNS, type EntityName } from './entities';
-import { EntityTable, type EntityRecord } from './entityTable';
-import { IMAGE_TYPES, readImageInfo } from './images';
-import { generatePassword, OfficeUsers, type OfficeUser } from './officeUsers';
-import { ReportsOffice, type MovementRow } from './reportsOffice';
-import * as S from './schemas';
-import { SettingsOffice } from './settingsOffice';
+import { bearerToken, type TokenStore } from '../auth/tokens.js';
+import type { Db } from '../db/database.js';
+import { addDays, localDate } from '../lib/dates.js';
+import { centsText } from '../lib/numbers.js';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.js';
+import { SettingsRepository } from '../repositories/settingsRepository.js';
+import { AuditLog, type Actor } from './audit.js';
+import { CatalogueOffice } from './catalogueOffice.js';
+import { toCsv, type CsvColumn } from './csv.js';
+import { ENTITIES, PASSWORD_COLUMNS, type EntityName } from './entities.js';
+import { EntityTable, type EntityRecord } from './entityTable.js';
+import { IMAGE_TYPES, readImageInfo } from './images.js';
+import { generatePassword, OfficeUsers, type OfficeUser } from './officeUsers.js';
+import { ReportsOffice, type MovementRow } from './reportsOffice.js';
+import * as S from './schemas.js';
+import { SettingsOffice } from './settingsOffice.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type Database from 'better-sqlite3';
-import { createTokenStore, type Principal } from '../auth/tokens';
-import type { Loose } from '../testing/testServer';
+import { createTokenStore, type Principal } from '../auth/tokens.js';
+import type { Loose } from '../testing/testServer.js';
 
 export interface OfficeAnswer {
   status: number;

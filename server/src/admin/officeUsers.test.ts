@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { verifyPassword } from '../lib/passwords';
-import { startTestServer } from '../testing/testServer';
-import { AuditLog } from './audit';
-import { generatePassword, OfficeUsers } from './officeUsers';
-import { officeCall } from './officeTesting';
+import { verifyPassword } from '../lib/passwords.js';
+import { startTestServer } from '../testing/testServer.js';
+import { AuditLog } from './audit.js';
+import { generatePassword, OfficeUsers } from './officeUsers.js';
+import { officeCall } from './officeTesting.js';
 
 describe('office users', () => {
   it('creates an account that signs in, then sets its password anew, recording both', async () => {

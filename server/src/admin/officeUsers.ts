@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/database';
-import { timestamp } from '../lib/dates';
-import { hashPassword } from '../lib/passwords';
-import type { AuditLog } from './audit';
+import type { Db } from '../db/database.js';
+import { timestamp } from '../lib/dates.js';
+import { hashPassword } from '../lib/passwords.js';
+import type { AuditLog } from './audit.js';
 
 export interface OfficeUser {
   id: number;

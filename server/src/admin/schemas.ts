@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { USERNAME_PATTERN } from './officeUsers';
+import { USERNAME_PATTERN } from './officeUsers.js';
 
 const Text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
 const Name = Text(120, 1);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/database.js';
 
 export interface OfficeSettings {
   /** y-MM-dd, or null when the ordering day is the server's local date */

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
-import { bearerToken, createTokenStore, type Principal } from './tokens';
+import { openDatabase } from '../db/database.js';
+import { bearerToken, createTokenStore, type Principal } from './tokens.js';
 
 function storeAt(start: Date) {
   const { db } = openDatabase(':memory:');

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../testing/testServer';
-import { migrate } from './database';
+import { startTestServer } from '../testing/testServer.js';
+import { migrate } from './database.js';
 
 describe('migration 002: one bill line per item', () => {
   it('folds lines stored twice into the later one and recomputes their bill', async () => {

@@ -1,7 +1,7 @@
-import { addDays, localDate } from '../lib/dates';
-import { centsText, lineCents } from '../lib/numbers';
-import { hashPassword } from '../lib/passwords';
-import type { Db } from './database';
+import { addDays, localDate } from '../lib/dates.js';
+import { centsText, lineCents } from '../lib/numbers.js';
+import { hashPassword } from '../lib/passwords.js';
+import type { Db } from './database.js';
 import {
   CATALOGUE,
   EMPLOYEES,
@@ -12,7 +12,7 @@ import {
   SLIDER_IMAGES,
   VEHICLES,
   WHATSAPP_PHONE,
-} from './demoData';
+} from './demoData.js';
 
 export interface DemoPasswords {
   shop: string;

@@ -1,6 +1,6 @@
 import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
-import { parseDate } from './dates';
-import { parseCents, parseDecimal, parseId } from './numbers';
+import { parseDate } from './dates.js';
+import { parseCents, parseDecimal, parseId } from './numbers.js';
 
 /** Largest quantity of one line. */
 export const MAX_QUANTITY = 100_000;

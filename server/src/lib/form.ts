@@ -1,5 +1,5 @@
-import { parseCents, parseDecimal, parseId } from './numbers';
-import { parseDate } from './dates';
+import { parseCents, parseDecimal, parseId } from './numbers.js';
+import { parseDate } from './dates.js';
 
 /**
  * The fields of a form-encoded request, as checked against its endpoint's body. A field that is

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/database.js';
 
 /**
  * A shop's balance in paise (shop table aliased "s"): opening balance plus every movement's effect.

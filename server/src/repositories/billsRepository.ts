@@ -1,6 +1,6 @@
-import { writeTransaction, type Db } from '../db/database';
-import { resendSince, timestamp } from '../lib/dates';
-import { centsText } from '../lib/numbers';
+import { writeTransaction, type Db } from '../db/database.js';
+import { resendSince, timestamp } from '../lib/dates.js';
+import { centsText } from '../lib/numbers.js';
 import {
   BILL_OF_DAY,
   BY_CLIENT_REF,
@@ -11,7 +11,7 @@ import {
   type HeldMovement,
   type MovementInput,
   type ReferenceFault,
-} from './movementRecords';
+} from './movementRecords.js';
 
 export type BillOutcome =
   | { kind: 'stored'; billId: number; billno: number }

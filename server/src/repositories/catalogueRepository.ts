@@ -1,5 +1,5 @@
-import type { Db } from '../db/database';
-import { centsText, quantityText } from '../lib/numbers';
+import type { Db } from '../db/database.js';
+import { centsText, quantityText } from '../lib/numbers.js';
 
 export interface ProductEntry {
   i_id: string;

@@ -1,5 +1,5 @@
-import { writeTransaction, type Db } from '../db/database';
-import { resendSince, timestamp } from '../lib/dates';
+import { writeTransaction, type Db } from '../db/database.js';
+import { resendSince, timestamp } from '../lib/dates.js';
 import {
   BY_CLIENT_REF,
   INSERT_MOVEMENT,
@@ -7,7 +7,7 @@ import {
   type HeldMovement,
   type MovementInput,
   type ReferenceFault,
-} from './movementRecords';
+} from './movementRecords.js';
 
 export type CollectionOutcome =
   { kind: 'stored'; collectionId: number } | { kind: 'ref-taken' } | { kind: ReferenceFault };

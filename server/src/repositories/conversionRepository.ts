@@ -1,8 +1,8 @@
-import { writeTransaction, type Db } from '../db/database';
-import { timestamp } from '../lib/dates';
-import { centsText, lineCents } from '../lib/numbers';
-import { SHOP_BALANCE } from './balancesRepository';
-import { BILL_OF_DAY, INSERT_BILL_LINE, INSERT_MOVEMENT, NEXT_BILLNO } from './movementRecords';
+import { writeTransaction, type Db } from '../db/database.js';
+import { timestamp } from '../lib/dates.js';
+import { centsText, lineCents } from '../lib/numbers.js';
+import { SHOP_BALANCE } from './balancesRepository.js';
+import { BILL_OF_DAY, INSERT_BILL_LINE, INSERT_MOVEMENT, NEXT_BILLNO } from './movementRecords.js';
 
 interface OrderLine {
   ol_item: number;

@@ -1,15 +1,15 @@
-import type { Db } from '../db/database';
-import { AccountsRepository } from './accountsRepository';
-import { BalancesRepository } from './balancesRepository';
-import { BillsRepository } from './billsRepository';
-import { CatalogueRepository } from './catalogueRepository';
-import { CollectionsRepository } from './collectionsRepository';
-import { ConversionRepository } from './conversionRepository';
-import { MovementReportsRepository } from './movementReportsRepository';
-import { OrdersRepository } from './ordersRepository';
-import { SettingsRepository } from './settingsRepository';
-import { ShopsRepository } from './shopsRepository';
-import { SliderRepository } from './sliderRepository';
+import type { Db } from '../db/database.js';
+import { AccountsRepository } from './accountsRepository.js';
+import { BalancesRepository } from './balancesRepository.js';
+import { BillsRepository } from './billsRepository.js';
+import { CatalogueRepository } from './catalogueRepository.js';
+import { CollectionsRepository } from './collectionsRepository.js';
+import { ConversionRepository } from './conversionRepository.js';
+import { MovementReportsRepository } from './movementReportsRepository.js';
+import { OrdersRepository } from './ordersRepository.js';
+import { SettingsRepository } from './settingsRepository.js';
+import { ShopsRepository } from './shopsRepository.js';
+import { SliderRepository } from './sliderRepository.js';
 
 /** Everything the routes may ask of the database; no route sees SQL. */
 export interface Repositories {

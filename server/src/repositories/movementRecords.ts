@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/database.js';
 
 /** The texts of a movement as the app posted them; reports echo them. */
 export interface MovementTexts {

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../db/database';
-import { centsText, parseCents } from '../lib/numbers';
-import { Conditions, StatementCache } from './statementCache';
+import type { Db } from '../db/database.js';
+import { centsText, parseCents } from '../lib/numbers.js';
+import { Conditions, StatementCache } from './statementCache.js';
 
 interface MovementRow {
   c_id: number;

@@ -1,7 +1,7 @@
-import { writeTransaction, type Db } from '../db/database';
-import { resendSince, timestamp } from '../lib/dates';
-import { centsText } from '../lib/numbers';
-import { Conditions, StatementCache } from './statementCache';
+import { writeTransaction, type Db } from '../db/database.js';
+import { resendSince, timestamp } from '../lib/dates.js';
+import { centsText } from '../lib/numbers.js';
+import { Conditions, StatementCache } from './statementCache.js';
 
 export interface OrderHeader {
   employee: string;

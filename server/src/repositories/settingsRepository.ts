@@ -1,5 +1,5 @@
-import type { Db } from '../db/database';
-import { localDate, parseDate, parseTimeOfDay } from '../lib/dates';
+import type { Db } from '../db/database.js';
+import { localDate, parseDate, parseTimeOfDay } from '../lib/dates.js';
 
 export interface OrderingSettings {
   /** y-MM-dd */

@@ -1,6 +1,6 @@
-import type { Db } from '../db/database';
-import { centsText } from '../lib/numbers';
-import { SHOP_BALANCE } from './balancesRepository';
+import type { Db } from '../db/database.js';
+import { centsText } from '../lib/numbers.js';
+import { SHOP_BALANCE } from './balancesRepository.js';
 
 interface ShopRow {
   s_id: number;

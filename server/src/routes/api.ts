@@ -1,7 +1,7 @@
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { Form } from '../lib/form';
-import type { Repositories } from '../repositories';
+import { Form } from '../lib/form.js';
+import type { Repositories } from '../repositories/index.js';
 
 export interface SignInLimits {
   /** per client address, endpoint and user name */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { localDate } from '../lib/dates';
-import { TEST_NOW, post, startTestServer } from '../testing/testServer';
+import { localDate } from '../lib/dates.js';
+import { TEST_NOW, post, startTestServer } from '../testing/testServer.js';
 
 describe('balance reads', () => {
   it('answer even when stored movements sum past the integer range (rows from before the bounds)', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { balanceOf, billHead, billLine } from '../testing/fixtures';
-import { post, postObject, startTestServer } from '../testing/testServer';
+import { balanceOf, billHead, billLine } from '../testing/fixtures.js';
+import { post, postObject, startTestServer } from '../testing/testServer.js';
 
 async function newBill(app: Awaited<ReturnType<typeof startTestServer>>['app']): Promise<string> {
   const { refid } = await postObject(app, 'vehicle_addbill', billHead({ shop: '1' }));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { localDate } from '../lib/dates';
-import { balanceOf, billHead, billLine, placeOrder, todaysOrderOf } from '../testing/fixtures';
-import { TEST_NOW, post, postObject, startTestServer, type Loose } from '../testing/testServer';
+import { localDate } from '../lib/dates.js';
+import { balanceOf, billHead, billLine, placeOrder, todaysOrderOf } from '../testing/fixtures.js';
+import { TEST_NOW, post, postObject, startTestServer, type Loose } from '../testing/testServer.js';
 
 const TODAY = localDate(TEST_NOW);
 type App = Awaited<ReturnType<typeof startTestServer>>['app'];

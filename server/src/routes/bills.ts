@@ -1,17 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Field, formBody, MAX_AMOUNT } from '../lib/fields';
-import type { Form } from '../lib/form';
-import { centsText, lineCents, parseCents } from '../lib/numbers';
-import type { MovementInput } from '../repositories/movementRecords';
-import { bare, endpoint, refuse, type ApiOptions } from './api';
+import { Field, formBody, MAX_AMOUNT } from '../lib/fields.js';
+import type { Form } from '../lib/form.js';
+import { centsText, lineCents, parseCents } from '../lib/numbers.js';
+import type { MovementInput } from '../repositories/movementRecords.js';
+import { bare, endpoint, refuse, type ApiOptions } from './api.js';
 import {
   clientRefOf,
   movementAmounts,
   movementDateFault,
   movementReferences,
   REF_TAKEN,
-} from './movementFields';
-import { ALREADY_ORDERED } from './ordering';
+} from './movementFields.js';
+import { ALREADY_ORDERED } from './ordering.js';
 
 const FAULTS = {
   'no-shop': 'unknown shop',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { localDate, localDateTime } from '../lib/dates';
-import { TEST_NOW, post, postObject, startTestServer } from '../testing/testServer';
+import { localDate, localDateTime } from '../lib/dates.js';
+import { TEST_NOW, post, postObject, startTestServer } from '../testing/testServer.js';
 
 const allTexts = (rows: Record<string, unknown>[]) =>
   rows.every((row) => Object.values(row).every((value) => typeof value === 'string'));

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Field, formBody } from '../lib/fields';
-import { quantityText } from '../lib/numbers';
-import { endpoint, type ApiOptions } from './api';
+import { Field, formBody } from '../lib/fields.js';
+import { quantityText } from '../lib/numbers.js';
+import { endpoint, type ApiOptions } from './api.js';
 
 const SHOP_LOOKUP = formBody({ id: Field.lookup() });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { localDate } from '../lib/dates';
-import { balanceOf, billHead, billLine, collectionFields } from '../testing/fixtures';
-import { post, postObject, startTestServer } from '../testing/testServer';
+import { localDate } from '../lib/dates.js';
+import { balanceOf, billHead, billLine, collectionFields } from '../testing/fixtures.js';
+import { post, postObject, startTestServer } from '../testing/testServer.js';
 
 const REF = '0f8c2d4e-7a1b-4c3d-9e5f-112233445566';
 const OTHER_REF = 'a1b2c3d4-0000-4000-8000-000000000001';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { localDate } from '../lib/dates';
-import { balanceOf, collectionFields } from '../testing/fixtures';
-import { TEST_NOW, postObject, startTestServer } from '../testing/testServer';
+import { localDate } from '../lib/dates.js';
+import { balanceOf, collectionFields } from '../testing/fixtures.js';
+import { TEST_NOW, postObject, startTestServer } from '../testing/testServer.js';
 
 describe('add_collection', () => {
   it('stores the payment and lowers the balance by the amount received and the discount', async () => {

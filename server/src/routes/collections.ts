@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Field, formBody } from '../lib/fields';
-import type { Form } from '../lib/form';
-import type { MovementInput } from '../repositories/movementRecords';
-import { endpoint, refuse, type ApiOptions } from './api';
+import { Field, formBody } from '../lib/fields.js';
+import type { Form } from '../lib/form.js';
+import type { MovementInput } from '../repositories/movementRecords.js';
+import { endpoint, refuse, type ApiOptions } from './api.js';
 import {
   clientRefOf,
   movementAmounts,
   movementReferences,
   movementDateFault,
   REF_TAKEN,
-} from './movementFields';
+} from './movementFields.js';
 
 const COLLECTION = formBody(
   {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { localDate } from '../lib/dates';
-import { orderHeader } from '../testing/fixtures';
-import { TEST_NOW, formBody, post, startTestServer } from '../testing/testServer';
+import { localDate } from '../lib/dates.js';
+import { orderHeader } from '../testing/fixtures.js';
+import { TEST_NOW, formBody, post, startTestServer } from '../testing/testServer.js';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 

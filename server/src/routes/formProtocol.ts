@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FORMATS } from '../lib/fields';
+import { FORMATS } from '../lib/fields.js';
 
 interface ValidationIssue {
   keyword: string;

@@ -1,7 +1,7 @@
-import { Field } from '../lib/fields';
-import { addDays, localDate } from '../lib/dates';
-import type { Form } from '../lib/form';
-import type { ApiOptions } from './api';
+import { Field } from '../lib/fields.js';
+import { addDays, localDate } from '../lib/dates.js';
+import type { Form } from '../lib/form.js';
+import type { ApiOptions } from './api.js';
 
 /** The money fields that a bill head and a collection share. */
 export const movementAmounts = {

@@ -1,8 +1,8 @@
 import { Agent, request } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { localDate } from '../lib/dates';
-import { orderHeader, orderLine } from '../testing/fixtures';
-import { TEST_NOW, formBody, startTestServer } from '../testing/testServer';
+import { localDate } from '../lib/dates.js';
+import { orderHeader, orderLine } from '../testing/fixtures.js';
+import { TEST_NOW, formBody, startTestServer } from '../testing/testServer.js';
 
 const SHOPS = 200;
 const LINES = 10;

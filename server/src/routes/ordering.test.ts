@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { localDate } from '../lib/dates';
-import { orderHeader, orderLine, placeOrder } from '../testing/fixtures';
-import { TEST_NOW, post, postObject, startTestServer } from '../testing/testServer';
+import { localDate } from '../lib/dates.js';
+import { orderHeader, orderLine, placeOrder } from '../testing/fixtures.js';
+import { TEST_NOW, post, postObject, startTestServer } from '../testing/testServer.js';
 
 const TODAY = localDate(TEST_NOW);
 /** Rainbow Mart (no order today in the demo), Lakshmi Stores (ordered today). */

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { localDateTime } from '../lib/dates';
-import { Field, formBody } from '../lib/fields';
-import type { OrderingSettings } from '../repositories/settingsRepository';
-import { endpoint, refuse, type ApiOptions } from './api';
+import { localDateTime } from '../lib/dates.js';
+import { Field, formBody } from '../lib/fields.js';
+import type { OrderingSettings } from '../repositories/settingsRepository.js';
+import { endpoint, refuse, type ApiOptions } from './api.js';
 
 export const ALREADY_ORDERED = 'order already inserted';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, localDate } from '../lib/dates';
-import { byDateThenId, placeOrder } from '../testing/fixtures';
-import { TEST_NOW, post, postObject, startTestServer, type Loose } from '../testing/testServer';
+import { addDays, localDate } from '../lib/dates.js';
+import { byDateThenId, placeOrder } from '../testing/fixtures.js';
+import { TEST_NOW, post, postObject, startTestServer, type Loose } from '../testing/testServer.js';
 
 const TODAY = localDate(TEST_NOW);
 const MONTH_AGO = addDays(TODAY, -30);

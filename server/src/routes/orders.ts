@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { localDate } from '../lib/dates';
-import { Field, formBody } from '../lib/fields';
-import type { Form } from '../lib/form';
-import type { OrderFilter } from '../repositories/ordersRepository';
-import { bare, endpoint, type ApiOptions } from './api';
+import { localDate } from '../lib/dates.js';
+import { Field, formBody } from '../lib/fields.js';
+import type { Form } from '../lib/form.js';
+import type { OrderFilter } from '../repositories/ordersRepository.js';
+import { bare, endpoint, type ApiOptions } from './api.js';
 
 /**
  * The "vehicle" and "shop" fields of "vieworder": the shop side sends "-1" and its own id, the van

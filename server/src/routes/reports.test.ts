@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, localDate } from '../lib/dates';
+import { addDays, localDate } from '../lib/dates.js';
 import {
   balanceOf as balanceOfShop,
   billHead,
@@ -7,8 +7,8 @@ import {
   byDateThenId,
   collectionFields,
   todaysOrderOf,
-} from '../testing/fixtures';
-import { TEST_NOW, post, postObject, startTestServer, type Loose } from '../testing/testServer';
+} from '../testing/fixtures.js';
+import { TEST_NOW, post, postObject, startTestServer, type Loose } from '../testing/testServer.js';
 
 const TODAY = localDate(TEST_NOW);
 const MONTH_AGO = addDays(TODAY, -30);

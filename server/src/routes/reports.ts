@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Field, formBody } from '../lib/fields';
-import type { Form } from '../lib/form';
-import { centsText } from '../lib/numbers';
-import { endpoint, type ApiOptions } from './api';
+import { Field, formBody } from '../lib/fields.js';
+import type { Form } from '../lib/form.js';
+import { centsText } from '../lib/numbers.js';
+import { endpoint, type ApiOptions } from './api.js';
 
 /** An optional id field: the empty text means "any". */
 function optionalId<Name extends string>(form: Form<Name>, name: Name): number | undefined {

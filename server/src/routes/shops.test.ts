@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { post, postObject, startTestServer } from '../testing/testServer';
+import { post, postObject, startTestServer } from '../testing/testServer.js';
 
 const SHOP_MAP_KEYS = [
   's_id',

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Field, formBody } from '../lib/fields';
-import { centsText, plainDecimal } from '../lib/numbers';
-import { bare, endpoint, refuse, type ApiOptions } from './api';
+import { Field, formBody } from '../lib/fields.js';
+import { centsText, plainDecimal } from '../lib/numbers.js';
+import { bare, endpoint, refuse, type ApiOptions } from './api.js';
 
 /** A coordinate as sent, unless sent in exponent form: the directory hands it on as plain decimals. */
 const positionText = (text: string) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formBody, post, postObject, startTestServer } from '../testing/testServer';
+import { formBody, post, postObject, startTestServer } from '../testing/testServer.js';
 
 describe('login', () => {
   it('signs a shop in with the members the login screen stores, all texts', async () => {

@@ -4,10 +4,10 @@ import type {
   FastifyRequest,
   RouteShorthandOptions,
 } from 'fastify';
-import { Form } from '../lib/form';
-import { verifyAgainstDecoy, verifyPassword } from '../lib/passwords';
-import { Field, formBody } from '../lib/fields';
-import { endpoint, type ApiOptions, type SignInLimits } from './api';
+import { Form } from '../lib/form.js';
+import { verifyAgainstDecoy, verifyPassword } from '../lib/passwords.js';
+import { Field, formBody } from '../lib/fields.js';
+import { endpoint, type ApiOptions, type SignInLimits } from './api.js';
 
 const SIGN_IN = formBody({ username: Field.name(), password: Field.text() });
 

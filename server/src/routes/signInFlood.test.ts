@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { BoundedQueue, HashingBusy, passwordChecks } from '../lib/passwords';
-import { post, startTestServer } from '../testing/testServer';
+import { BoundedQueue, HashingBusy, passwordChecks } from '../lib/passwords.js';
+import { post, startTestServer } from '../testing/testServer.js';
 
 type App = Awaited<ReturnType<typeof startTestServer>>['app'];
 const attempt = (app: App, name: string, username: string, password: string) =>

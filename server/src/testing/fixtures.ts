@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { localDate } from '../lib/dates';
-import { TEST_NOW, post, postObject, type Loose } from './testServer';
+import { localDate } from '../lib/dates.js';
+import { TEST_NOW, post, postObject, type Loose } from './testServer.js';
 
 /** The header fields of a shop's new order, in the app's order. */
 export function orderHeader(

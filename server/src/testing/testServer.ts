@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { afterEach } from 'vitest';
-import { buildServer, type BuildServerOptions } from '../app';
+import { buildServer, type BuildServerOptions } from '../app.js';
 
 /**
  * The servers' clock in tests: the moment this file was loaded, frozen, so that "today" stays the
