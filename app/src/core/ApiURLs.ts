@@ -33,8 +33,6 @@ const ENDPOINTS = {
 export type ApiEntry = keyof typeof ENDPOINTS;
 export type ApiURLsTable = { readonly [K in ApiEntry]: string };
 
-export const ENDPOINT_NAMES: Readonly<Record<ApiEntry, string>> = ENDPOINTS;
-
 /** Builds the 27 endpoint addresses from an origin. */
 export function buildApiURLs(origin: string): ApiURLsTable {
   const table = {} as Record<ApiEntry, string>;
@@ -65,9 +63,6 @@ export const ApiURLs: ApiURLsTable = new Proxy({} as ApiURLsTable, {
     return Reflect.getOwnPropertyDescriptor(built, key);
   },
 });
-
-export const sliderImage = (fileName: string): string =>
-  sliderImageURL(settings.serverOrigin, fileName);
 
 /** Endpoint name at the end of an address, for logs and fakes. */
 export function endpointOf(url: string): string {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from './Clock';
-import { NOTICE_MS, Snack, SnackType } from './Snack';
+import { HISTORY_LIMIT, NOTICE_MS, Snack, SnackType } from './Snack';
 
 describe('Snack', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -33,5 +33,17 @@ describe('Snack', () => {
       { snackType: 'info', behavior: 'fixed', key: undefined },
       { snackType: 'warning', behavior: 'floating', key: 'cart' },
     ]);
+  });
+
+  it('keeps only the latest notices in its history, and still shows every one in turn', () => {
+    const snack = new Snack(systemClock);
+    const count = HISTORY_LIMIT + 20;
+    for (let i = 1; i <= count; i++) snack.show(`notice ${i}`);
+    expect(snack.history).toHaveLength(HISTORY_LIMIT);
+    expect(snack.history[0].text).toBe('notice 21');
+    expect(snack.history.at(-1)?.text).toBe(`notice ${count}`);
+    expect(snack.current?.text).toBe('notice 1');
+    vi.advanceTimersByTime(NOTICE_MS * (count - 1));
+    expect(snack.current?.text).toBe(`notice ${count}`);
   });
 });

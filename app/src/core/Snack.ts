@@ -22,12 +22,14 @@ export interface ShowOptions {
 }
 
 export const NOTICE_MS = 4000;
+/** Notices kept in the history; older ones are dropped so a long session does not grow it. */
+export const HISTORY_LIMIT = 100;
 
 /** Notices shown one at a time, in the order asked for, each for 4 seconds. */
 export class Snack {
   current: Notice | null = null;
   readonly waiting: Notice[] = [];
-  /** Every notice ever shown, oldest first (read by tests and the diagnostic log). */
+  /** The latest notices shown, oldest first, at most HISTORY_LIMIT (read by tests and the log). */
   readonly history: Notice[] = [];
   private nextId = 1;
 
@@ -48,6 +50,8 @@ export class Snack {
       key: options.key,
     };
     this.history.push(notice);
+    if (this.history.length > HISTORY_LIMIT)
+      this.history.splice(0, this.history.length - HISTORY_LIMIT);
     this.waiting.push(notice);
     if (!this.current) this.advance();
   }

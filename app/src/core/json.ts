@@ -41,12 +41,6 @@ export function strOrNull(obj: JsonObject, key: string): string | null {
   return value;
 }
 
-export function num(obj: JsonObject, key: string): number {
-  const value = member(obj, key);
-  if (typeof value !== 'number') throw new DecodeError(`member "${key}" is not a number`);
-  return value;
-}
-
 export function list(obj: JsonObject, key: string): unknown[] {
   return asArray(member(obj, key), `member "${key}"`);
 }

@@ -35,12 +35,12 @@ export class HomeController {
   }
 
   onInit(): void {
-    void this._checkAutoLogout();
+    void this.checkAutoLogout();
     void this.getBalance();
     void this.getSlider();
   }
 
-  async _checkAutoLogout(): Promise<void> {
+  private async checkAutoLogout(): Promise<void> {
     const session = await this.s.session.open();
     const last = session.readText('last_login_date');
     if (last === undefined) return;

@@ -109,7 +109,7 @@ export class OrderReportsController implements ShopOrderList {
     runInAction(() => {
       this.orders = orders;
     });
-    void this._checkEditable(orders);
+    void this.checkEditable(orders);
   }
 
   /**
@@ -117,8 +117,8 @@ export class OrderReportsController implements ShopOrderList {
    * `orderDateParam`, only for an order of that date. A failed request or unreadable date gives false.
    */
   async getOrderDate({ orderDateParam }: { orderDateParam?: string } = {}): Promise<boolean> {
-    const window = await this._orderWindow();
-    return this._mayEdit(window, this.s.clock.now(), orderDateParam);
+    const window = await this.orderWindow();
+    return this.mayEdit(window, this.s.clock.now(), orderDateParam);
   }
 
   /** Removes the shop's order controller and opens the order screen on this order for editing. */
@@ -134,7 +134,7 @@ export class OrderReportsController implements ShopOrderList {
     try {
       const answer = await this.s.exchange.post(this.s.api.viewOrderDetailsURL, [['id', orderId]]);
       if (!isObject(answer)) throw new Error('answer is not an object');
-      title = this._billTitle(answer);
+      title = this.billTitle(answer);
       items = answer.itemlist === undefined ? [] : asArray(answer.itemlist, 'member "itemlist"');
     } catch (error) {
       this.s.log.d(`order items failed: ${String(error)}`);
@@ -160,7 +160,7 @@ export class OrderReportsController implements ShopOrderList {
     this.itemsOpen = false;
   }
 
-  private _billTitle(answer: JsonObject): string {
+  private billTitle(answer: JsonObject): string {
     const bill = answer.bill === undefined ? [] : asArray(answer.bill, 'member "bill"');
     const first = bill[0];
     if (!isObject(first) || first.o_date === undefined) return '';
@@ -168,21 +168,19 @@ export class OrderReportsController implements ShopOrderList {
   }
 
   /** One window question answers for every row: it carries nothing of the row. */
-  private async _checkEditable(orders: Orders): Promise<void> {
+  private async checkEditable(orders: Orders): Promise<void> {
     const rows = orders.vieworder ?? [];
     if (rows.length === 0) return;
-    const window = await this._orderWindow();
+    const window = await this.orderWindow();
     const now = this.s.clock.now();
-    const outcome = rows.map(
-      (row) => [row, this._mayEdit(window, now, row.oDate ?? null)] as const,
-    );
+    const outcome = rows.map((row) => [row, this.mayEdit(window, now, row.oDate ?? null)] as const);
     runInAction(() => {
       for (const [row, allowed] of outcome) this.editable.set(row, allowed);
     });
   }
 
   /** The window row; null when there is none; undefined when the request or its answer failed. */
-  private async _orderWindow(): Promise<JsonObject | null | undefined> {
+  private async orderWindow(): Promise<JsonObject | null | undefined> {
     try {
       return await fetchWindowRow(this.s);
     } catch (error) {
@@ -192,7 +190,7 @@ export class OrderReportsController implements ShopOrderList {
   }
 
   /** `orderDateParam` null stands for a row without a date, which cannot be checked. */
-  private _mayEdit(
+  private mayEdit(
     window: JsonObject | null | undefined,
     now: Date,
     orderDateParam: string | null | undefined,
