@@ -56,7 +56,7 @@ export class OfflineCache {
       offline?.(kept.fetchedAt);
       return kept.value;
     }
-    await this.keepQuietly(key, value);
+    void this.keepQuietly(key, value);
     return value;
   }
 
@@ -82,7 +82,7 @@ export class OfflineCache {
     // A number keeps the digits the server wrote (250.50 stays 250.50).
     const text =
       typeof value === 'number' ? source.trim() : typeof value === 'string' ? value : undefined;
-    if (text !== undefined) await this.keepQuietly(cacheKeys.balance(shopId), text);
+    if (text !== undefined) void this.keepQuietly(cacheKeys.balance(shopId), text);
     return answer;
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices, settle, TEST_ORIGIN } from '../../testing/makeServices';
 import { RawAnswer } from '../../testing/FakeExchange';
+import { cacheKeys } from '../../core/OfflineCache';
 import { VAN_TILES, VehicleHomeController } from './VehicleHomeController';
 
 const shops = [
@@ -100,6 +101,8 @@ describe('VehicleHomeController', () => {
       kit.exchange.on('get_shop_details', { shop: shops });
       const c = new VehicleHomeController(kit.services);
       await c.getShops();
+      // Nothing kept on the phone to stand in (a directory kept is shown instead: tested below).
+      await kit.store.delete('cache', cacheKeys.directory('11'));
       kit.exchange.on('get_shop_details', answer);
       await c.getShops();
       expect(c.shopsFetching).toBe(false);
@@ -114,6 +117,63 @@ describe('VehicleHomeController', () => {
       expect(c.shopDirectory).toEqual([shops[1]]);
     },
   );
+
+  it('without a network shows the directory kept from the last fetch, with its time, and no failure', async () => {
+    const kit = await setup();
+    kit.exchange.on('get_shop_details', { shop: shops });
+    const first = new VehicleHomeController(kit.services);
+    await first.getShops();
+    expect(first.directoryFetchedAt).toBeNull();
+    await settle();
+
+    // A later start, after a reload, with no network.
+    kit.exchange.on('get_shop_details', new Error('offline'));
+    const c = new VehicleHomeController(kit.services);
+    await c.getShops();
+    expect(c.shopDirectory).toEqual(shops);
+    expect(c.shopsFailed).toBe(false);
+    expect(c.directoryFetchedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(kit.snack.history).toEqual([]);
+
+    kit.exchange.on('get_shop_details', { shop: [shops[1]] });
+    await c.getShops();
+    expect(c.directoryFetchedAt).toBeNull();
+    expect(c.shopDirectory).toEqual([shops[1]]);
+  });
+
+  it('counts the van entries waiting to send and refused, follows the queue, and opens the queue screen', async () => {
+    const kit = await setup();
+    kit.exchange
+      .on('get_slider', { slider: [] })
+      .on('get_shop_details', { shop: shops })
+      .on('add_collection', { result: 'Failed', message: 'unknown shop' });
+    const { outbox } = kit.services.offline;
+    const made = (vehicleId: string) => ({
+      vehicleId,
+      shopId: '1',
+      shopName: 'Rainbow Mart',
+      date: '2024-03-05',
+      head: [['c_cash_bank', 'Cash']] as Array<[string, string]>,
+      amount: '40',
+      balanceChange: -40,
+    });
+    await outbox.enqueueCollection(made('11'));
+    await outbox.enqueueCollection(made('99'));
+    const c = new VehicleHomeController(kit.services);
+    c.onInit();
+    await settle(30);
+    // Sent on opening and refused: still counted, as refused, until the driver acts.
+    expect(kit.exchange.requestsTo('add_collection')).toHaveLength(1);
+    expect([c.waiting.count, c.waiting.refused]).toEqual([1, 1]);
+
+    await outbox.enqueueCollection(made('11'));
+    await settle(30);
+    expect([c.waiting.count, c.waiting.refused]).toEqual([2, 1]);
+    c.openQueue();
+    expect(kit.navigator.current?.path).toBe('/vehicle-queue');
+    c.onClose();
+    kit.services.offline.sender.stop();
+  });
 
   it('only the newest of two overlapping fetches sets the directory', async () => {
     const kit = await setup();

@@ -8,12 +8,14 @@ import {
 } from 'mobx';
 import { sliderImageURL } from '../../core/ApiURLs';
 import type { Lifecycle } from '../../core/ControllerRegistry';
+import { cacheKeys } from '../../core/OfflineCache';
 import { asObject, isObject, list, str } from '../../core/json';
 import type { OpenOptions } from '../../core/Navigator';
 import { vanShopDirectory, type VanShopDirectory } from '../../core/screenPorts';
 import type { Services } from '../../core/Services';
 import { SnackType } from '../../core/Snack';
 import type { ShopMap } from '../../widgets/shopPicker';
+import { WaitingCount } from './WaitingCount';
 
 /** One menu tile: what it shows and where it goes with the directory held at the tap. */
 export interface VanTile {
@@ -67,12 +69,17 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
   /** The last directory fetch failed; the screen offers to fetch it again. */
   shopsFailed = false;
   logoutOpen = false;
+  /** When the directory shown was fetched, while the server cannot be reached; null online. */
+  directoryFetchedAt: string | null = null;
+  readonly waiting: WaitingCount;
   /** Only the newest fetch may set the directory. */
   private fetchSeq = 0;
   private forgetDialog: (() => void) | null = null;
 
   constructor(protected readonly s: Services) {
+    this.waiting = new WaitingCount(s);
     makeObservable(this, {
+      directoryFetchedAt: observable,
       sliderImages: observableShallow,
       shopDirectory: observableRef,
       shopsFetching: observable,
@@ -87,6 +94,11 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
   onInit(): void {
     void this.getSlider();
     void this.getShops();
+    this.waiting.start();
+  }
+
+  onClose(): void {
+    this.waiting.stop();
   }
 
   async getSlider(): Promise<void> {
@@ -113,12 +125,19 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
     });
     try {
       const session = await this.s.session.open();
+      const vehicleId = session.readText('id') ?? '';
+      let keptAt: string | null = null;
       const answer = asObject(
-        await this.s.exchange.post(this.s.api.getShopsURL, [['id', session.readText('id') ?? '']]),
+        await this.s.offline.cache.through(
+          cacheKeys.directory(vehicleId),
+          () => this.s.exchange.post(this.s.api.getShopsURL, [['id', vehicleId]]),
+          (fetchedAt) => (keptAt = fetchedAt),
+        ),
       );
       const directory = 'shop' in answer ? list(answer, 'shop').filter(isObject) : null;
       if (seq !== this.fetchSeq) return;
       runInAction(() => {
+        this.directoryFetchedAt = keptAt;
         this.shopDirectory = directory;
         this.shopsFetching = false;
       });
@@ -137,6 +156,10 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
   openTile(tile: VanTile): void {
     if (this.shopsFetching) return;
     this.s.navigator.open(tile.route, tile.options(this.shopDirectory));
+  }
+
+  openQueue(): void {
+    this.s.navigator.open('vehicle-queue');
   }
 
   /** Opens the logout dialog. */

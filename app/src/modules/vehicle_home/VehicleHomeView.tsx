@@ -6,6 +6,7 @@ import { LogoutDialog } from '../../widgets/LogoutDialog';
 import { ProgressLayer } from '../../widgets/ProgressLayer';
 import { Slider } from '../../widgets/Slider';
 import { VAN_TILES, VehicleHomeController } from './VehicleHomeController';
+import { keptTime } from '../../widgets/keptTime';
 import './vehicle_home.css';
 import { Logo } from '../../widgets/Brand';
 
@@ -23,6 +24,22 @@ export const VehicleHomeView = observer(function VehicleHomeView() {
         <div className="kv-van-slider">
           <Slider images={c.sliderImages.slice()} />
         </div>
+        {c.directoryFetchedAt && (
+          <div className="kv-van-offline" role="status">
+            No network: shops as fetched {keptTime(c.directoryFetchedAt)}
+          </div>
+        )}
+        {c.waiting.count > 0 && (
+          <button
+            type="button"
+            className="kv-van-queue"
+            data-testid="van-queue-link"
+            onClick={() => c.openQueue()}
+          >
+            {c.waiting.count} waiting to send
+            {c.waiting.refused > 0 ? `, ${c.waiting.refused} refused` : ''}
+          </button>
+        )}
         {c.shopsFailed && (
           <div className="kv-van-retry" role="alert">
             <span>The shop list could not be loaded.</span>
@@ -45,7 +62,15 @@ export const VehicleHomeView = observer(function VehicleHomeView() {
       </div>
       {c.shopsFetching && <ProgressLayer blur label="Please wait" testId="van-home-wait" />}
       {c.logoutOpen && (
-        <LogoutDialog onNo={() => c.closeLogout()} onYes={() => void c.confirmLogout()} />
+        <LogoutDialog
+          onNo={() => c.closeLogout()}
+          onYes={() => void c.confirmLogout()}
+          warning={
+            c.waiting.count > 0
+              ? `${c.waiting.count} bills and collections are not sent yet. They stay on the phone and are sent after this vehicle signs in again.`
+              : undefined
+          }
+        />
       )}
     </div>
   );

@@ -1,0 +1,39 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { Services } from '../../core/Services';
+
+/** How many of the signed-in van's bills and collections are not on the server yet. */
+export class WaitingCount {
+  /** Entries not yet sent, refused ones included. */
+  count = 0;
+  refused = 0;
+  private stopWatching: (() => void) | undefined;
+
+  constructor(private readonly s: Services) {
+    makeObservable(this, { count: observable, refused: observable });
+  }
+
+  /** Follows the queue, and sends what waits (a sign-in of the same van sends its queue). */
+  start(): void {
+    this.stopWatching ??= this.s.offline.outbox.subscribe(() => void this.refresh());
+    void this.refresh();
+    void this.s.offline.sender.sendNow();
+  }
+
+  stop(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+  }
+
+  async refresh(): Promise<void> {
+    try {
+      const session = await this.s.session.open();
+      const pending = await this.s.offline.outbox.pending(session.readText('id') ?? '');
+      runInAction(() => {
+        this.count = pending.length;
+        this.refused = pending.filter((e) => e.state === 'refused').length;
+      });
+    } catch (error) {
+      this.s.log.d(`queue not counted: ${String(error)}`);
+    }
+  }
+}
