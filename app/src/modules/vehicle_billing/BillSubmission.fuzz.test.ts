@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
+import { QUEUED_NOTICE } from '../../core/Outbox';
 import { TextInput } from '../../core/TextInput';
 import { makeServices } from '../../testing/makeServices';
 import {
@@ -70,6 +71,8 @@ describe('BillSubmission.insertOrder with any head and line answers', () => {
           await noUnhandledRejection(() => submission.insertOrder());
           const notices = kit.snack.history.map((n) => n.text);
           const storedNotice = notices.includes('Bill added successfully');
+          const queued = await kit.services.offline.outbox.entries();
+          kit.services.offline.sender.stop();
           const headSent = wired.sent.filter((r) => r.endpoint === 'vehicle_addbill');
           const linesSent = wired.sent.filter((r) => r.endpoint === 'add_bill_item');
           expect(headSent).toHaveLength(1);
@@ -80,10 +83,18 @@ describe('BillSubmission.insertOrder with any head and line answers', () => {
             expect(lineAnswers.every(lineStored)).toBe(true);
             expect(kit.navigator.current?.path).toBe('/vehicle-home');
             expect(writeBillDocument).toHaveBeenCalledTimes(1);
+          } else if (head.cls === 'down') {
+            // No server: the bill waits on the phone and its document says so.
+            expect(notices).toEqual([QUEUED_NOTICE]);
+            expect(queued).toHaveLength(1);
+            expect(linesSent).toEqual([]);
+            expect(kit.navigator.current?.path).toBe('/vehicle-home');
+            expect(writeBillDocument).toHaveBeenCalledTimes(1);
           } else {
             expect(writeBillDocument).not.toHaveBeenCalled();
           }
-          if (head.cls === 'down' || head.cls === 'garbage') {
+          if (head.cls !== 'down') expect(queued).toEqual([]);
+          if (head.cls === 'garbage') {
             // No answer to read: the one notice, no lines, the bill stays for another Submit.
             expect(notices).toEqual([UNREACHABLE_NOTICE]);
             expect(linesSent).toEqual([]);

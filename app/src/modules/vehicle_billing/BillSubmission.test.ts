@@ -315,7 +315,6 @@ describe('insertOrder', () => {
       ['error: Order failed! Please try again later'],
     ],
     ['an answer that is not JSON', new RawAnswer('<html>busy</html>'), [UNREACHABLE]],
-    ['a failed connection', new Error('offline'), [UNREACHABLE]],
   ])('keeps the bill on the screen after %s', async (_case, answer, expected) => {
     const state = newBillState();
     const submission = await start(state);
@@ -329,6 +328,77 @@ describe('insertOrder', () => {
     await submission.insertOrder();
     expect(headFields()).toHaveLength(2);
     expect(headFields()[1]?.[0]).toEqual(['hiddenid', '']);
+  });
+
+  it('keeps an edited bill on the screen after a failed connection: an edit needs the server', async () => {
+    const state = emptyState();
+    const submission = await start(state, editArgs);
+    submission.handleEdit(editArgs);
+    kit.exchange.on('vehicle_addbill', new Error('offline'));
+    await submission.insertOrder();
+    expect(notices()).toEqual([UNREACHABLE]);
+    expect(routes()).toEqual(['/vehicle-home', '/vehicle-billing']);
+    expect(await kit.services.offline.outbox.entries()).toEqual([]);
+    await submission.insertOrder();
+    expect(headFields()).toHaveLength(2);
+  });
+
+  it('queues a new bill that cannot reach the server, with everything it posts, and goes on as after a stored one', async () => {
+    const state = newBillState();
+    const submission = await start(state);
+    kit.exchange.on('vehicle_addbill', new Error('offline'));
+    await submission.insertOrder();
+
+    expect(notices()).toEqual([
+      'info: Saved on the phone; it will be sent when the network returns',
+    ]);
+    expect(routes()).toEqual(['/vehicle-home']);
+    // The queue tries at once, and stops without a server.
+    await settle(30);
+    const [entry] = await kit.services.offline.outbox.entries();
+    expect(entry).toMatchObject({
+      kind: 'bill',
+      vehicleId: '3',
+      shopId: '7',
+      shopName: 'Rainbow Mart',
+      date: '2024-03-05',
+      amount: '347.5',
+      balanceChange: 247.5,
+      state: 'waiting',
+      // The head may have arrived before the connection broke: looked for before it is sent again.
+      headInDoubt: true,
+    });
+    expect(entry.head).toEqual(headFields()[0]);
+    expect(entry.lines).toEqual([
+      { itemName: 'Milk', itemId: '11', quantity: '3', price: '12.5', total: '37.5' },
+      { itemName: 'Tea', itemId: '12', quantity: '2', price: '75', total: '150.0' },
+      { itemName: 'Salt', itemId: '13', quantity: '1', price: '10', total: '10.0' },
+    ]);
+    await vi.waitFor(() => expect(kit.documents.opened).toHaveLength(1));
+    const text = pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
+    // The number's box is narrow: the words may wrap.
+    expect(text.replace(/\s+/g, ' ')).toContain('Shop : Rainbow Mart Invoice No : Not yet sent');
+    // Pressed again while leaving: nothing more is queued.
+    await submission.insertOrder();
+    expect(await kit.services.offline.outbox.entries()).toHaveLength(1);
+    kit.services.offline.sender.stop();
+  });
+
+  it('does not queue a second bill of the same shop and day: the server takes one', async () => {
+    const first = await start(newBillState());
+    kit.exchange.on('vehicle_addbill', new Error('offline'));
+    await first.insertOrder();
+    vi.useFakeTimers();
+    kit.navigator.open('vehicle-billing');
+    const second = new BillSubmission(kit.services, newBillState(), makeLine);
+    await second.insertOrder();
+    vi.advanceTimersByTime(100);
+    expect(notices()).toEqual([
+      'info: Saved on the phone; it will be sent when the network returns',
+      'warning: You have already ordered for today',
+    ]);
+    expect(await kit.services.offline.outbox.entries()).toHaveLength(1);
+    kit.services.offline.sender.stop();
   });
 
   it('ignores a second press of Submit while the first is under way', async () => {

@@ -1,8 +1,10 @@
 import { TapRequest } from '../../core/TapRequest';
 import { runInAction } from 'mobx';
-import { BillDocument, type PrintableLine } from '../../bill_document/BillDocument';
+import { BillDocument, NOT_YET_SENT, type PrintableLine } from '../../bill_document/BillDocument';
 import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
+import type { Fields } from '../../core/exchange';
 import { isObject, isRefusal, textOf, type JsonObject } from '../../core/json';
+import { cannotConnect, newBill, QUEUED_NOTICE, type QueuedLine } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import type { TextInput } from '../../core/TextInput';
 import { monthDate, serverDate } from '../../util/dates';
@@ -139,15 +141,17 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       ['vehicle_id', session.readText('id') ?? ''],
       ['rent', st.rentInput.text],
     ];
-    // A head that cannot be sent or read is told as the server not reached.
-    const answer = await this.s.exchange.post(this.s.api.insertOrderVehicleURL, head);
+    let answer: unknown;
+    try {
+      answer = await this.s.exchange.post(this.s.api.insertOrderVehicleURL, head);
+    } catch (error) {
+      // A new bill waits on the phone for the network; an edit of a stored one needs the server.
+      if (this.target === undefined && cannotConnect(error)) return this.queueBill(head);
+      // Any other head that cannot be sent or read is told as the server not reached.
+      throw error;
+    }
     if (isObject(answer) && answer.message === REFUSED_MESSAGE) {
-      this.s.navigator.back();
-      this.s.clock.setTimeout(
-        () =>
-          this.s.snack.show('You have already ordered for today', { snackType: SnackType.warning }),
-        100,
-      );
+      this.alreadyBilled();
       return true;
     }
     const refid = isObject(answer) ? answer.refid : undefined;
@@ -198,6 +202,63 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       invoiceNo: refid.billno == null ? '' : textOf(refid.billno),
       previousBalance: snapshot.previousBalance,
       totalAmount: snapshot.totalAmount,
+    });
+    return true;
+  }
+
+  private alreadyBilled(): void {
+    this.s.navigator.back();
+    this.s.clock.setTimeout(
+      () =>
+        this.s.snack.show('You have already ordered for today', { snackType: SnackType.warning }),
+      100,
+    );
+  }
+
+  /**
+   * Keeps the bill on the phone, to be sent when the network returns, and goes on as after a
+   * stored one, with a document marked "Not yet sent". The head may have reached the server
+   * before the connection broke, so it is looked for before it is posted again.
+   */
+  private async queueBill(head: Fields): Promise<boolean> {
+    const st = this.state;
+    const lines: QueuedLine[] = st.billLines.map((line) => ({
+      itemName: line.itemName,
+      itemId: line.itemId,
+      quantity: line.quantity.text,
+      price: line.price.text,
+      total: shortest(line.total),
+    }));
+    const bill = newBill(head, lines, st.shopName);
+    const { outbox, sender } = this.s.offline;
+    // The server takes one bill per shop and day: a second one queued would only be refused.
+    const queued = await outbox.pending(bill.vehicleId);
+    if (
+      queued.some(
+        (e) =>
+          e.kind === 'bill' &&
+          e.shopId === bill.shopId &&
+          e.date === bill.date &&
+          e.state !== 'refused',
+      )
+    ) {
+      this.alreadyBilled();
+      return true;
+    }
+    await outbox.enqueueBill(bill, { inDoubt: true });
+    this.s.snack.show(QUEUED_NOTICE);
+    this.s.navigator.openAlone('vehicle-home');
+    void sender.sendNow();
+    const session = await this.s.session.open();
+    void this.printBill({
+      lines: st.billLines.slice(),
+      todayBillText: shortest(st.todayBillAmount),
+      vehicleName: session.readText('name') ?? '',
+      billShop: st.shopName,
+      billDate: monthDate(this.s.clock.now()),
+      invoiceNo: NOT_YET_SENT,
+      previousBalance: st.previousBalance,
+      totalAmount: st.totalAmount,
     });
     return true;
   }

@@ -450,3 +450,35 @@ describe('VehicleBillingController: one search text for both pickers', () => {
     }
   });
 });
+
+describe('VehicleBillingController without a network', () => {
+  it('bills from what the last fetch kept: catalogue, default items, and the balance with queued bills and collections added', async () => {
+    const online = await setup();
+    await choose(online.c, 'Rainbow');
+    expect(online.c.keptAt).toBeNull();
+    await settle(20);
+
+    // A later opening, with the server out of reach and two entries of the shop queued since.
+    const kit = await makeServices({
+      route: 'vehicle-home',
+      session,
+      store: online.kit.store,
+    });
+    const { outbox } = kit.services.offline;
+    const queued = { vehicleId: '11', shopId: '1', shopName: 'Rainbow Mart', date: '2024-03-05' };
+    await outbox.enqueueBill({ ...queued, head: [], lines: [], amount: '80', balanceChange: 80 });
+    await outbox.enqueueCollection({ ...queued, head: [], amount: '30', balanceChange: -30 });
+    kit.navigator.open('vehicle-billing', { args: [shops, false] });
+    const c = new VehicleBillingController(kit.services);
+    c.onInit();
+    await settle(30);
+    await choose(c, 'Rainbow');
+    await settle(30);
+
+    expect(c.allItems.map((e) => e.iName)).toEqual(catalogue.map((e) => e.i_name));
+    expect(c.billLines.map((l) => l.itemName)).toEqual(['Soap', 'Rice 5kg']);
+    expect(c.previousBalance).toBe('150.00');
+    expect(c.keptAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+    kit.services.offline.sender.stop();
+  });
+});

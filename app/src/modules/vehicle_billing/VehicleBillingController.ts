@@ -8,6 +8,7 @@ import {
 } from 'mobx';
 import type { Lifecycle } from '../../core/ControllerRegistry';
 import { asObject, DecodeError, list, str } from '../../core/json';
+import { cacheKeys } from '../../core/OfflineCache';
 import type { Services } from '../../core/Services';
 import { TextInput } from '../../core/TextInput';
 import { isNumberText, readStrict } from '../../util/numbers';
@@ -38,6 +39,8 @@ export class VehicleBillingController implements Lifecycle {
   todayBillAmount = 0;
   /** The chosen shop's balance as text; the empty text while it is being fetched. */
   previousBalance = '0.0';
+  /** When the kept records in use were fetched, while the server cannot be reached; null online. */
+  keptAt: string | null = null;
   readonly rentInput = new TextInput();
   totalAmount = 0;
   cartOpen = false;
@@ -81,6 +84,7 @@ export class VehicleBillingController implements Lifecycle {
       billLines: observableShallow,
       todayBillAmount: observable,
       previousBalance: observable,
+      keptAt: observable,
       totalAmount: observable,
       cartOpen: observable,
       shopsLoading: observable,
@@ -140,6 +144,13 @@ export class VehicleBillingController implements Lifecycle {
     this.shopsLoading = false;
   }
 
+  /** A kept record stood in for a fetch: the screen says from when. */
+  private readonly usedKept = (fetchedAt: string): void => {
+    runInAction(() => {
+      if (this.keptAt === null || fetchedAt < this.keptAt) this.keptAt = fetchedAt;
+    });
+  };
+
   async getItemsList(): Promise<void> {
     const session = await this.s.session.open();
     this.vehicleId = session.readText('id');
@@ -148,7 +159,13 @@ export class VehicleBillingController implements Lifecycle {
     if (this.vehicleId === undefined || this.driverName === undefined || this.empId === undefined)
       return;
     try {
-      const answer = asObject(await this.s.exchange.post(this.s.api.itemsListURL));
+      const answer = asObject(
+        await this.s.offline.cache.through(
+          cacheKeys.catalogue(),
+          () => this.s.exchange.post(this.s.api.itemsListURL),
+          this.usedKept,
+        ),
+      );
       const entries = list(answer, 'results').map((row) => CatalogueEntry.fromJson(row));
       runInAction(() => {
         this.allItems.push(...entries);
@@ -177,9 +194,13 @@ export class VehicleBillingController implements Lifecycle {
   async showShopBalance(choice = this.choice): Promise<void> {
     runInAction(() => (this.previousBalance = ''));
     try {
-      const { value, source } = await this.s.exchange.postSourced(this.s.api.shopBalanceURL, [
-        ['s_id', this.shopId],
-      ]);
+      const shopId = this.shopId;
+      const { value, source } = await this.s.offline.cache.balanceThrough(
+        shopId,
+        this.s.offline.outbox,
+        () => this.s.exchange.postSourced(this.s.api.shopBalanceURL, [['s_id', shopId]]),
+        this.usedKept,
+      );
       // A number keeps the digits the server wrote (250.50 stays 250.50).
       let text: string;
       if (typeof value === 'number') text = source.trim();
@@ -198,7 +219,13 @@ export class VehicleBillingController implements Lifecycle {
   async getDefaultItemsList(id: string, choice = this.choice): Promise<void> {
     this.replaceLines([]);
     try {
-      const answer = asObject(await this.s.exchange.post(this.s.api.defaultItemsURL, [['id', id]]));
+      const answer = asObject(
+        await this.s.offline.cache.through(
+          cacheKeys.defaultItems(id),
+          () => this.s.exchange.post(this.s.api.defaultItemsURL, [['id', id]]),
+          this.usedKept,
+        ),
+      );
       const lines = list(answer, 'shop_item_data').map((row) => {
         const obj = asObject(row, 'default item');
         return new BillLine(

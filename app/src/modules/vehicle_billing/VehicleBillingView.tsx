@@ -10,6 +10,7 @@ import { previousBalanceText, totalText } from './amounts';
 import { Cart } from './Cart';
 import type { BillLine } from './models/BillLine';
 import { VehicleBillingController } from './VehicleBillingController';
+import { keptTime } from '../../widgets/keptTime';
 import './vehicle_billing.css';
 
 /** Reads nothing that changes: an edit re-renders only its own line and the amount boxes. */
@@ -28,6 +29,11 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
       </button>
       <div className="kv-billing-body">
         <ShopBox c={c} />
+        {c.keptAt && (
+          <p className="kv-kept-note" role="status">
+            No network: prices and balance as fetched {keptTime(c.keptAt)}
+          </p>
+        )}
         <Lines c={c} />
         <Amounts c={c} />
         <BusyButton
