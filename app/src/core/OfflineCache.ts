@@ -16,6 +16,7 @@ export const cacheKeys = {
   catalogue: () => 'catalogue',
   defaultItems: (shopId: string) => `default-items:${shopId}`,
   balance: (shopId: string) => `balance:${shopId}`,
+  billedOn: (shopId: string, day: string) => `billed-on:${shopId}:${day}`,
   billReport: (vehicleId: string, day: string) => `bill-report:${vehicleId}:${day}`,
 } as const;
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { makeServices } from '../../testing/makeServices';
 import { RUNS, answers, keep, noUnhandledRejection, withWires } from '../../testing/arbitraries';
 import { textOf } from '../../core/json';
+import { QUEUED_NOTICE } from '../../core/Outbox';
 import { CollectionController } from './CollectionController';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
@@ -35,7 +36,14 @@ describe('CollectionController.insertCollection with any answer', () => {
           expect(sent.filter((r) => r.endpoint === 'add_collection')).toHaveLength(1);
           expect(c.submitting).toBe(false);
           expect(notices.includes('Success')).toBe(success);
-          if (success) {
+          const queued = await kit.services.offline.outbox.entries();
+          kit.services.offline.sender.stop();
+          expect(queued).toHaveLength(answer.cls === 'down' ? 1 : 0);
+          if (answer.cls === 'down') {
+            // No server: the payment waits on the phone and the form is free for the next one.
+            expect(notices).toEqual([QUEUED_NOTICE]);
+            expect([c.shopName, c.receivedInput.text]).toEqual(['', '']);
+          } else if (success) {
             expect([c.shopName, c.receivedInput.text]).toEqual(['', '']);
           } else {
             // The form keeps its values for another try.
@@ -45,9 +53,7 @@ describe('CollectionController.insertCollection with any answer', () => {
               '25',
             ]);
           }
-          if (answer.cls === 'down' || answer.cls === 'garbage') {
-            expect(notices).toEqual([UNREACHABLE_NOTICE]);
-          }
+          if (answer.cls === 'garbage') expect(notices).toEqual([UNREACHABLE_NOTICE]);
         },
       ),
       RUNS,

@@ -3,6 +3,7 @@ import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import type { Clock } from '../../core/Clock';
 import { systemClock } from '../../core/Clock';
+import { QUEUED_NOTICE } from '../../core/Outbox';
 import { CollectionController } from './CollectionController';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
@@ -269,7 +270,6 @@ describe('CollectionController', () => {
       ['another result', { result: 'Error' }, ['Failed']],
       ['no result', { status: 1 }, ['Failed']],
       ['not an object', 'Success', [UNREACHABLE_NOTICE]],
-      ['a dead connection', new Error('offline'), [UNREACHABLE_NOTICE]],
     ])('keeps the form on %s', async (_name, answer, notices) => {
       await fill();
       kit.exchange.on('add_collection', answer);
@@ -282,6 +282,27 @@ describe('CollectionController', () => {
         '50',
         false,
       ]);
+    });
+
+    it('queues the collection on a dead connection, with its fields, and resets the form', async () => {
+      await fill();
+      kit.exchange.on('add_collection', new Error('offline'));
+      await c.validate();
+      expect(kit.snack.history.map((n) => n.text)).toEqual([QUEUED_NOTICE]);
+      expect([c.shopName, c.receivedInput.text, c.submitting]).toEqual(['', '', false]);
+      const [entry] = await kit.services.offline.outbox.entries();
+      expect(entry).toMatchObject({
+        kind: 'collection',
+        vehicleId: '3',
+        shopId: '4',
+        shopName: 'Rainbow Mart',
+        date: '2024-03-05',
+        amount: '50',
+        balanceChange: -55,
+        headInDoubt: true,
+      });
+      expect(entry.head).toEqual(kit.exchange.last('add_collection')?.fields);
+      kit.services.offline.sender.stop();
     });
 
     describe('after an answer that was lost', () => {
@@ -304,10 +325,18 @@ describe('CollectionController', () => {
         kit.exchange.on('add_collection', { result: 'Success' });
       }
 
-      it.each([
-        ['a dead connection', new Error('offline')],
-        ['an answer that is not an object', 'Success'],
-      ])(
+      it('after a dead connection, the queued collection is looked for in the report before it is sent again', async () => {
+        kit.session.writeFlag('isLogin', true);
+        kit.session.writeText('type', 'Vehicle');
+        kit.exchange.on('collection_report', { result: [storedRow] });
+        await loseFirstAnswer(new Error('offline'));
+        await settle(30);
+        expect(await kit.services.offline.sender.sendNow()).toBe('done');
+        expect(kit.exchange.requestsTo('add_collection')).toHaveLength(1);
+        expect((await kit.services.offline.outbox.entries()).map((e) => e.state)).toEqual(['sent']);
+      });
+
+      it.each([['an answer that is not an object', 'Success']])(
         'after %s, the report decides: listed means stored, nothing sent again',
         async (_n, lost) => {
           await loseFirstAnswer(lost);
@@ -334,7 +363,7 @@ describe('CollectionController', () => {
         ['another mode', [{ ...storedRow, cash_bank: 'Cash' }]],
         ['another day', [{ ...storedRow, c_date: '2024-03-04' }]],
       ])('with %s in the report, sends the collection again, once', async (_n, rows) => {
-        await loseFirstAnswer(new Error('offline'));
+        await loseFirstAnswer('Success');
         kit.exchange.on('collection_report', { result: rows });
         await c.validate();
         expect(kit.exchange.requestsTo('add_collection')).toHaveLength(2);
@@ -347,7 +376,7 @@ describe('CollectionController', () => {
       });
 
       it('sends nothing while the report cannot be read, and says so', async () => {
-        await loseFirstAnswer(new Error('offline'));
+        await loseFirstAnswer('Success');
         kit.exchange.on('collection_report', new RawAnswer('<html>'));
         await c.validate();
         expect(kit.exchange.requestsTo('add_collection')).toHaveLength(1);
@@ -363,7 +392,7 @@ describe('CollectionController', () => {
       });
 
       it('sends a changed form without asking, and a refused one is not in doubt', async () => {
-        await loseFirstAnswer(new Error('offline'));
+        await loseFirstAnswer('Success');
         type(c, 'receivedInput', '60');
         await c.validate();
         expect(kit.exchange.requestsTo('collection_report')).toHaveLength(0);

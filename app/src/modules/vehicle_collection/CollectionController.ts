@@ -1,4 +1,6 @@
 import { action, actionBound, computed, makeObservable, observable, runInAction } from 'mobx';
+import { cacheKeys } from '../../core/OfflineCache';
+import { cannotConnect, newCollection, QUEUED_NOTICE } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import type { Fields } from '../../core/exchange';
 import { TapRequest, UnreadableAnswer } from '../../core/TapRequest';
@@ -49,6 +51,8 @@ export class CollectionController extends ShopPickerScreen {
   billedToday = '0.00';
   newBalance = '0';
   paymentMode = 'Cash';
+  /** When the kept figures shown were fetched, while the server cannot be reached; null online. */
+  keptAt: string | null = null;
   /** Set while "add_collection" is under way, so a second Submit cannot record the payment twice. */
   submitting = false;
   readonly receivedInput = new TextInput();
@@ -74,6 +78,7 @@ export class CollectionController extends ShopPickerScreen {
       billedToday: observable,
       newBalance: observable,
       paymentMode: observable,
+      keptAt: observable,
       submitting: observable,
       oldBalanceShown: computed,
       getShops: actionBound,
@@ -136,10 +141,17 @@ export class CollectionController extends ShopPickerScreen {
 
   async showTodayBIll(): Promise<void> {
     try {
-      const answer = await this.s.exchange.postSourced(this.s.api.showTodayBIllURL, [
-        ['s_id', this.shopId],
-        ['date', serverDate(this.collectionDate)],
-      ]);
+      const shopId = this.shopId;
+      const day = serverDate(this.collectionDate);
+      const answer = await this.s.offline.cache.through(
+        cacheKeys.billedOn(shopId, day),
+        () =>
+          this.s.exchange.postSourced(this.s.api.showTodayBIllURL, [
+            ['s_id', shopId],
+            ['date', day],
+          ]),
+        this.usedKept,
+      );
       runInAction(() => (this.billedToday = answerText(answer)));
     } catch (error) {
       this.s.log.d(`showtodaybill failed: ${String(error)}`);
@@ -150,9 +162,13 @@ export class CollectionController extends ShopPickerScreen {
 
   async showShopBalance(): Promise<void> {
     try {
-      const answer = await this.s.exchange.postSourced(this.s.api.shopBalanceURL, [
-        ['s_id', this.shopId],
-      ]);
+      const shopId = this.shopId;
+      const answer = await this.s.offline.cache.balanceThrough(
+        shopId,
+        this.s.offline.outbox,
+        () => this.s.exchange.postSourced(this.s.api.shopBalanceURL, [['s_id', shopId]]),
+        this.usedKept,
+      );
       runInAction(() => (this.oldBalance = answerText(answer)));
     } catch (error) {
       this.s.log.d(`shop_collection failed: ${String(error)}`);
@@ -219,7 +235,14 @@ export class CollectionController extends ShopPickerScreen {
     }
     // In doubt until an answer says whether it was stored.
     this.unconfirmed = fields;
-    const answer = await this.s.exchange.post(this.s.api.addCollectionURL, fields);
+    let answer: unknown;
+    try {
+      answer = await this.s.exchange.post(this.s.api.addCollectionURL, fields);
+    } catch (error) {
+      // Without a server the collection waits on the phone and the form is free for the next one.
+      if (cannotConnect(error)) return this.queueCollection(fields);
+      throw error;
+    }
     if (!isObject(answer)) throw new UnreadableAnswer('collection');
     this.unconfirmed = null;
     if (textOf(answer.result) === 'Success') this.collectionStored();
@@ -251,11 +274,29 @@ export class CollectionController extends ShopPickerScreen {
     }
   }
 
-  protected collectionStored(): void {
+  /**
+   * Keeps the collection on the phone, to be sent when the network returns, and resets the form
+   * as after a stored one. It may have reached the server: it is looked for before it is sent again.
+   */
+  private async queueCollection(fields: Fields): Promise<void> {
+    await this.s.offline.outbox.enqueueCollection(newCollection(fields, this.shopName), {
+      inDoubt: true,
+    });
+    this.unconfirmed = null;
+    this.collectionStored(QUEUED_NOTICE);
+    void this.s.offline.sender.sendNow();
+  }
+
+  /** A kept record stood in for a fetch: the screen says from when. */
+  private readonly usedKept = (fetchedAt: string): void => {
+    runInAction(() => (this.keptAt = fetchedAt));
+  };
+
+  protected collectionStored(notice = 'Success'): void {
     this.picker.setChosen('', '');
     this.oldBalance = '0.0';
     this.newBalance = '0.0';
     this.receivedInput.clear();
-    this.s.snack.show('Success');
+    this.s.snack.show(notice);
   }
 }

@@ -8,6 +8,7 @@ import { Heading } from '../../widgets/Heading';
 import { ShopPicker } from '../../widgets/ShopPicker';
 import { TitleBar } from '../../widgets/TitleBar';
 import { CollectionController, PAYMENT_MODES } from './CollectionController';
+import { keptTime } from '../../widgets/keptTime';
 import './collection.css';
 
 const Label = ({ text }: { text: string }) => <div className="kv-collection-label">{text}</div>;
@@ -48,6 +49,11 @@ export const CollectionView = observer(function CollectionView() {
             )}
           </button>
           <hr />
+          {c.keptAt && (
+            <p className="kv-kept-note" role="status">
+              No network: figures as fetched {keptTime(c.keptAt)}
+            </p>
+          )}
           <div className="kv-collection-pair">
             <Label text="Old Balance" />
             <Label text="Today Bill" />
