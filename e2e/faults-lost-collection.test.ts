@@ -7,8 +7,43 @@ import { vanHome } from './vanScreens';
 const env = proxiedServer();
 
 describe('a collection whose answer is lost after the server stored it', () => {
+  it('after a dropped connection is queued, found in the day report, and never posted again', async () => {
+    const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
+    await vanHome(page);
+    const shop = shopId(env.server, 'Green Leaf Grocers');
+    const before = movementsToday(env.server, 'collection', shop);
+    await page.getByRole('button', { name: 'Collection', exact: true }).click();
+    await page.getByTestId('collection-screen').waitFor();
+    await chooseShop(page, 'collection-shop', 'Green Leaf Grocers');
+    await expect
+      .poll(() => page.getByTestId('collection-old-balance').textContent())
+      .toMatch(/^-?\d+\.\d\d$/);
+    await page.getByTestId('collection-received').fill('7');
+    env.proxy.set('add_collection', { drop: true, forward: true });
+    const first = env.proxy.count('add_collection') + 1;
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await answered(env.proxy, page, 'add_collection', first);
+    await expectNotice(page, 'Saved on the phone; it will be sent when the network returns');
+    expect(await page.getByTestId('collection-shop').textContent()).toBe('Select Shop');
+
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByTestId('vehicle-home-screen').waitFor();
+    // Nothing left waiting: the queue found it stored and marked it sent.
+    await expect
+      .poll(() => page.getByTestId('van-queue-link').count(), { timeout: 20_000 })
+      .toBe(0);
+    // The queue never posted it: only the Submit's post went (and any resend the browser made of it).
+    const queued = env.proxy.requests.filter(
+      (r) => r.endpoint === 'add_collection' && r.fields.has('client_ref'),
+    );
+    expect(queued).toEqual([]);
+    expect(env.proxy.requests.map((r) => r.endpoint)).toContain('collection_report');
+    expect(movementsToday(env.server, 'collection', shop)).toBe(before + 1);
+    expect(pageFaults(errors)).toEqual([]);
+    await context.close();
+  }, 60_000);
+
   it.each([
-    { name: 'a dropped connection', rule: { drop: true, forward: true } },
     ...GARBAGE.slice(0, 2).map(({ name, rule }) => ({
       name,
       rule: { ...rule, forward: true },

@@ -54,7 +54,7 @@ describe('an order or bill whose head answer is lost after the server filed it',
     await context.close();
   }, 60_000);
 
-  it('the next Submit files the same bill with its lines', async () => {
+  it('the queue finds the bill on the server and completes it with its lines, never a second head', async () => {
     const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
     await vanHome(page);
     const shop = shopId(env.server, 'Sai Provisions');
@@ -65,20 +65,27 @@ describe('an order or bill whose head answer is lost after the server filed it',
     const submit = page.getByRole('button', { name: 'Submit' });
     await submit.click();
     await answered(env.proxy, page, 'vehicle_addbill', first);
-    await expectNoLayer(page);
+    // No answer: the bill waits on the phone, in doubt.
+    await expectNotice(page, 'Saved on the phone; it will be sent when the network returns');
+    await page.locator('[data-route="/vehicle-home"]').waitFor();
     expect(movementsToday(env.server, 'bill', shop)).toBe(1);
     expect(await noticesShown(page)).not.toContain('Bill added successfully');
 
-    env.proxy.clear();
-    await submit.click();
-    await expectNotice(page, 'Bill added successfully');
-    expect(movementsToday(env.server, 'bill', shop)).toBe(1);
-    const stored = linesOf(
-      `SELECT COUNT(*) AS n FROM bill_lines l JOIN movements m ON m.c_id = l.bl_bill
-       WHERE m.c_kind = 'bill' AND m.c_shop = ? AND m.c_date = ?`,
-      shop,
+    const lines = () =>
+      linesOf(
+        `SELECT COUNT(*) AS n FROM bill_lines l JOIN movements m ON m.c_id = l.bl_bill
+         WHERE m.c_kind = 'bill' AND m.c_shop = ? AND m.c_date = ?`,
+        shop,
+      );
+    // Found in the day's report and its lines sent, while the head's answers are still lost.
+    await expect.poll(lines, { timeout: 20_000 }).toBeGreaterThan(0);
+    // The queue never posted the head again (the browser may have resent the Submit's post).
+    const queued = env.proxy.requests.filter(
+      (r) => r.endpoint === 'vehicle_addbill' && r.fields.has('client_ref'),
     );
-    expect(stored).toBeGreaterThan(0);
+    expect(queued).toEqual([]);
+    expect(movementsToday(env.server, 'bill', shop)).toBe(1);
+    env.proxy.clear();
     expect(pageFaults(errors)).toEqual([]);
     await context.close();
   }, 60_000);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, currentRoute, fillLogin, phonePage } from './harness';
+import { DEMO, currentRoute, expectNotice, fillLogin, phonePage } from './harness';
 import { expectNoLayer, answered } from './faultSteps';
 import { chooseShop, pageFaults, proxiedServer } from './proxy';
 import { vanHome } from './vanScreens';
@@ -29,7 +29,9 @@ describe('with the server stopped', () => {
     await page.getByTestId('collection-received').fill('5');
     await page.getByRole('button', { name: 'Submit' }).click();
     await answered(env.proxy, page, 'add_collection', env.proxy.count('add_collection'));
-    expect(await page.getByTestId('collection-received').inputValue()).toBe('5');
+    // Kept on the phone for when the server answers again; the form is free for the next one.
+    await expectNotice(page, 'Saved on the phone; it will be sent when the network returns');
+    expect(await page.getByTestId('collection-received').inputValue()).toBe('');
     await expectNoLayer(page);
     await page.reload();
     await page.locator('[data-route="/vehicle-home"]').waitFor({ timeout: 15_000 });

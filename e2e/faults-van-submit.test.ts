@@ -14,6 +14,9 @@ import { vanHome } from './vanScreens';
 
 const env = proxiedServer();
 
+// A Submit that cannot connect keeps the entry on the phone instead (the offline test files).
+const ANSWER_FAULTS = FAILURES.filter(({ rule }) => !('drop' in rule && rule.drop));
+
 describe('the van side against a failing server', () => {
   it('billing and collection Submit: nothing stored or reported until an answer says so', async () => {
     const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
@@ -22,7 +25,7 @@ describe('the van side against a failing server', () => {
 
     await startBill(page, 'Fresh Basket');
     const submit = page.getByRole('button', { name: 'Submit' });
-    for (const { name, rule } of FAILURES) {
+    for (const { name, rule } of ANSWER_FAULTS) {
       env.proxy.set('vehicle_addbill', rule);
       const before = env.proxy.count('vehicle_addbill');
       await submit.click();
@@ -45,7 +48,7 @@ describe('the van side against a failing server', () => {
     await chooseShop(page, 'collection-shop', 'Fresh Basket');
     await page.getByTestId('collection-received').fill('25');
     const send = page.getByRole('button', { name: 'Submit' });
-    for (const { name, rule } of FAILURES) {
+    for (const { name, rule } of ANSWER_FAULTS) {
       env.proxy.set('add_collection', rule);
       const before = env.proxy.count('add_collection');
       await send.click();
