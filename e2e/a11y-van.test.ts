@@ -64,7 +64,7 @@ const screens: Screen[] = [
     name: 'bill items dialog',
     async open(page) {
       await openVanTile(page, 'Billing Report', '/vehicle-billing-report');
-      await page.getByTestId('bill-row').first().click();
+      await page.getByTestId('bill-row').first().getByTestId('bill-items').click();
       await dialog('Bill items')(page).getByTestId('bill-item').first().waitFor();
     },
     scope: dialog('Bill items'),

@@ -1,18 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  SCREENSHOTS,
-  currentRoute,
-  expectNotice,
-  phonePage,
-  screenshot,
-  signInVan,
-} from './harness';
+import { documentOpenedBy as openedDocument } from './billDocuments';
+import { currentRoute, expectNotice, phonePage, screenshot, signInVan } from './harness';
 import { serverAndBrowser } from './setup';
 
 const run = serverAndBrowser();
@@ -30,45 +23,12 @@ const shortestOf = (shown: string | null) => {
 };
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/**
- * Runs `act`, waits for the tab in which the app opens the bill document, and gives that
- * document's text as pdftotext reads it.
- */
-async function documentOpenedBy(
+const documentOpenedBy = (
   context: BrowserContext,
   page: Page,
   name: string,
   act: () => Promise<void>,
-) {
-  const [tab] = await Promise.all([context.waitForEvent('page', { timeout: 20_000 }), act()]);
-  const url = tab.url();
-  expect(url).toMatch(/^blob:/);
-  const bytes = await page.evaluate(async (address) => {
-    const response = await fetch(address);
-    return {
-      type: response.headers.get('content-type'),
-      data: Array.from(new Uint8Array(await response.arrayBuffer())),
-    };
-  }, url);
-  await tab.close();
-  expect(bytes.type).toBe('application/pdf');
-  const path = join(work, `${name}.pdf`);
-  writeFileSync(path, Uint8Array.from(bytes.data));
-  execFileSync('/usr/bin/pdftoppm', [
-    '-png',
-    '-r',
-    '150',
-    '-singlefile',
-    '-f',
-    '1',
-    path,
-    join(SCREENSHOTS, name),
-  ]);
-  return {
-    text: execFileSync('/usr/bin/pdftotext', ['-raw', path, '-'], { encoding: 'utf8' }),
-    info: execFileSync('/usr/bin/pdfinfo', [path], { encoding: 'utf8' }),
-  };
-}
+) => openedDocument(context, page, work, name, act);
 
 function billsOfToday(shopName: string) {
   const db = new Database(run.server.dbPath, { readonly: true });
@@ -112,7 +72,9 @@ describe('van bills', () => {
       .toMatch(/^\d+\.\d\d$/);
     const lines = page.getByTestId('bill-line');
     await expect.poll(() => lines.count()).toBeGreaterThan(1);
-    const count = await lines.count();
+    const defaults = await lines.count();
+    // Only the two lines given a quantity are sent; the default lines left at 0 are not.
+    const count = 2;
     await lines.nth(0).getByRole('textbox').first().fill('3');
     await lines.nth(1).getByRole('textbox').first().fill('2');
     const total = await page.getByTestId('total-amount').textContent();
@@ -128,6 +90,7 @@ describe('van bills', () => {
     const [bill, ...others] = billsOfToday('Rainbow Mart');
     expect(others).toEqual([]);
     expect(bill.lines).toHaveLength(count);
+    expect(defaults).toBeGreaterThanOrEqual(count);
     // Lines are posted without waiting for each other, so the server may store them in any order.
     const quantities = (rows: Array<{ bl_quantity: string }>) =>
       rows.map((l) => l.bl_quantity).sort();
@@ -147,7 +110,7 @@ describe('van bills', () => {
     await row.waitFor({ timeout: 15_000 });
     expect(await row.textContent()).toContain(String(bill.billno));
     await screenshot(page, 'van-billing-report');
-    await row.click();
+    await row.getByTestId('bill-items').click();
     const items = page.getByRole('dialog', { name: 'Bill items' }).getByTestId('bill-item');
     await expect.poll(() => items.count()).toBe(count);
     expect(await items.filter({ hasText: /3$/ }).count()).toBeGreaterThan(0);

@@ -76,7 +76,7 @@ describe('collections', () => {
     ]);
     expect(await page.getByTestId('collection-shop').textContent()).toBe('Select Shop');
     expect(await page.getByTestId('collection-old-balance').textContent()).toBe('0.00');
-    expect(await page.getByTestId('collection-balance').textContent()).toBe('0.0');
+    expect(await page.getByTestId('collection-balance').textContent()).toBe('0.00');
     expect(await page.getByTestId('collection-received').inputValue()).toBe('');
     expect(await balanceOf(shopId)).toBeCloseTo(before - 50, 2);
 

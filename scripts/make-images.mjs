@@ -22,6 +22,7 @@ const menu = [
   'collection',
   'collection_r',
   'customers',
+  'shop_orders',
 ];
 
 const res = 'android/app/src/main/res';

@@ -15,6 +15,7 @@ describe('BillDocument after a stored bill', () => {
     const bill = BillDocument.afterStoredBill({
       lines: [line('Milk', '3', '12.5', 37.5)],
       todayBillText: '37.5',
+      rentText: '50',
       vehicleName: 'Suresh',
       billShop: 'Rainbow Mart',
       billDate: '05-Mar-2024',
@@ -25,6 +26,7 @@ describe('BillDocument after a stored bill', () => {
     expect(bill.todayBillText).toBe('37.5');
     expect(bill.oldBalanceText).toBe('100');
     expect(bill.grandTotalText).toBe('187.5');
+    expect([bill.rentText, bill.printsRent]).toEqual(['50', true]);
     expect(bill.itemRows).toEqual([
       { itemName: 'Milk', quantity: '3', price: '12.5', total: '37.5' },
     ]);
@@ -34,6 +36,7 @@ describe('BillDocument after a stored bill', () => {
     const bill = BillDocument.afterStoredBill({
       lines: [line('Tea', '2', '75', 150), line('Salt', '0.1', '3', 0.30000000000000004)],
       todayBillText: '150.3',
+      rentText: '',
       vehicleName: 'v',
       billShop: 's',
       billDate: 'd',
@@ -92,7 +95,35 @@ describe('BillDocument for a reprint', () => {
   it('makes no document when an item row is not an object', () => {
     expect(() => reprint(['Milk'])).toThrow(BillDocumentError);
   });
+
+  it('leaves out item rows whose quantity is 0', () => {
+    const bill = reprint([
+      { i_name: 'Milk', quantity: '3', itemprice: '12.50', total: '37.50' },
+      { i_name: 'Tea', quantity: '0', itemprice: '75', total: '0.00' },
+      { i_name: 'Salt', quantity: '0.00', itemprice: '9', total: '0' },
+    ]);
+    expect(bill.itemRows.map((r) => r.itemName)).toEqual(['Milk']);
+  });
 });
+
+describe('the rent row', () => {
+  it.each([
+    ['50', true],
+    ['50.00', true],
+    ['0.5', true],
+    ['', false],
+    ['  ', false],
+    ['0', false],
+    ['0.00', false],
+  ])('rent %j is printed: %j', (rent, printed) => {
+    const bill = new BillDocument('v', 'd', 's', 'n', [], '1.0', '0', '1.0', rent);
+    expect(bill.printsRent).toBe(printed);
+    const texts = JSON.stringify(buildBillDocumentDefinition(bill, LOGO, '1').content);
+    expect(texts.includes('"Rent :"')).toBe(printed);
+  });
+});
+
+const LOGO = { dataUrl: 'data:image/png;base64,', width: 10, height: 10 };
 
 describe('the document definition', () => {
   const bill = new BillDocument('v', 'd', 's', 'n', [], '0.0', '0', '0.0');

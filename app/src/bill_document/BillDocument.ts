@@ -1,5 +1,5 @@
 import { isObject, textOf, type JsonObject } from '../core/json';
-import { readStrict, shortest } from '../util/numbers';
+import { isNumberText, readStrict, shortest } from '../util/numbers';
 
 /** One printed row of the item table. */
 export interface BillItemRow {
@@ -35,7 +35,15 @@ export class BillDocument {
     readonly todayBillText: string,
     readonly oldBalanceText: string,
     readonly grandTotalText: string,
+    /** The rent charged; its row is printed only when it is not empty or 0. */
+    readonly rentText = '',
   ) {}
+
+  /** Today Bill + Rent + Old Balance = Total Amount must read on paper: the rent has its row. */
+  get printsRent(): boolean {
+    const rent = this.rentText.trim();
+    return rent !== '' && !(isNumberText(rent) && readStrict(rent) === 0);
+  }
 
   /**
    * A bill the server has just stored. `totalAmount` already holds the previous balance, so it
@@ -44,6 +52,7 @@ export class BillDocument {
   static afterStoredBill(values: {
     lines: readonly PrintableLine[];
     todayBillText: string;
+    rentText: string;
     vehicleName: string;
     billShop: string;
     billDate: string;
@@ -66,6 +75,7 @@ export class BillDocument {
       values.todayBillText,
       values.previousBalance,
       shortest(values.totalAmount),
+      values.rentText,
     );
   }
 
@@ -82,6 +92,7 @@ export class BillDocument {
     billShop: string,
     billDate: string,
     invoiceNo: string,
+    rentText = '',
   ): BillDocument {
     let grandTotal: number;
     try {
@@ -94,13 +105,17 @@ export class BillDocument {
       billDate,
       billShop,
       invoiceNo,
-      itemRows.map((row, index) => {
-        if (!isObject(row)) throw new BillDocumentError(`item row ${index + 1} is not an object`);
-        return reprintRow(row);
-      }),
+      itemRows
+        .map((row, index) => {
+          if (!isObject(row)) throw new BillDocumentError(`item row ${index + 1} is not an object`);
+          return reprintRow(row);
+        })
+        // A 0-quantity row stored by an earlier version of the app is not printed.
+        .filter((row) => !(isNumberText(row.quantity) && readStrict(row.quantity) === 0)),
       todayBillAmount,
       previousBalance,
       shortest(grandTotal),
+      rentText,
     );
   }
 }

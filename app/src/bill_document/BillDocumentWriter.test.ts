@@ -146,6 +146,36 @@ describe('the bill document as PDF', () => {
     expect(readFileSync(join(shots, 'bill-document.png')).subarray(1, 4).toString()).toBe('PNG');
   });
 
+  it('prints the rent between Today Bill and Old Balance, so that the three add up to the total', async () => {
+    const bill = new BillDocument(
+      'Suresh',
+      '05-Mar-2024',
+      'Rainbow Mart',
+      'B-18',
+      [{ itemName: 'Milk 500ml', quantity: '3', price: '12.5', total: '37.5' }],
+      '5826.0',
+      '5410.00',
+      '11311.0',
+      '75.00',
+    );
+    const { path } = await writeToFolder(bill);
+    const text = poppler('pdftotext', '-raw', path, '-');
+    const amounts = text
+      .split('\n')
+      .filter((l) => /^(Today Bill|Rent|Old Balance|Total Amount) :/.test(l));
+    expect(amounts).toEqual([
+      'Today Bill : 5826.0',
+      'Rent : 75.00',
+      'Old Balance : 5410.00',
+      'Total Amount : 11311.0',
+    ]);
+    const value = (label: string) => Number(new RegExp(`${label} : ([\\d.]+)`).exec(text)?.[1]);
+    expect(value('Today Bill') + value('Rent') + value('Old Balance')).toBeCloseTo(
+      value('Total Amount'),
+      6,
+    );
+  });
+
   it('flows a 60-line bill onto further pages of the same size, numbering every row once', async () => {
     const { path } = await writeToFolder(sample(rows(60)));
     const info = poppler('pdfinfo', '-f', '1', '-l', '99', path);

@@ -90,6 +90,7 @@ export function buildBillDocumentDefinition(
     })),
     rule(),
     amountRow('Today Bill :', bill.todayBillText),
+    ...(bill.printsRent ? [amountRow('Rent :', bill.rentText)] : []),
     amountRow('Old Balance :', bill.oldBalanceText),
     amountRow('Total Amount :', bill.grandTotalText),
     rule(),

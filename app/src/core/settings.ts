@@ -60,4 +60,6 @@ export const settings = {
     env('VITE_EXCHANGE_TIMEOUT_MS'),
     DEFAULT_TIMEOUT_MS,
   ),
+  /** The van home's "Shop Orders" tile; "false" keeps the six tiles of the van's own work. */
+  showShopOrders: env('VITE_SHOW_SHOP_ORDERS') !== 'false',
 };

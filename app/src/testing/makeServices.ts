@@ -27,6 +27,7 @@ export const testSettings: typeof realSettings = {
   mapTileUrl: '',
   logRequests: false,
   exchangeTimeoutMs: 20_000,
+  showShopOrders: true,
 };
 
 export interface TestKit {

@@ -8,6 +8,7 @@ import {
   readStrict,
   readTolerant,
   shortest,
+  sumText,
 } from './numbers';
 
 describe('reading number texts', () => {
@@ -117,5 +118,16 @@ describe('readEntry', () => {
     if (typeof expected === 'number') expect(reading).toEqual({ kind: 'number', value: expected });
     else expect(reading.kind).toBe(expected);
     expect(isMalformedEntry(text)).toBe(expected === 'malformed');
+  });
+});
+
+describe('a totals cell', () => {
+  it.each([
+    [[], '0.00'],
+    [['150', '12.5', '0.30'], '162.80'],
+    [['100.00', null, undefined, '', 'n/a', '-20'], '80.00'],
+    [['0.1', '0.2'], '0.30'],
+  ])('sums the numbers of %j as %s', (values, total) => {
+    expect(sumText(values)).toBe(total);
   });
 });

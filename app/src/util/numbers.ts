@@ -69,3 +69,16 @@ export function readEntry(text: string | null | undefined): EntryReading {
 export function isMalformedEntry(text: string | null | undefined): boolean {
   return readEntry(text).kind === 'malformed';
 }
+
+/** A typed entry's number; null when it is empty or malformed. */
+export function entryNumber(text: string | null | undefined): number | null {
+  const reading = readEntry(text);
+  return reading.kind === 'number' ? reading.value : null;
+}
+
+/** The sum of the texts that are numbers, with two decimals (a totals row's cell). */
+export function sumText(values: ReadonlyArray<string | null | undefined>): string {
+  let sum = 0;
+  for (const value of values) if (isNumberText(value)) sum += readStrict(value);
+  return fixed(sum, 2);
+}

@@ -34,18 +34,33 @@ describe('CustomersController', () => {
   it.each([
     [
       { latitude: '12.9716', longitude: '77.5946', s_id: '4' },
-      { latitude: 12.9716, longitude: 77.5946, shopId: '4' },
+      { latitude: 12.9716, longitude: 77.5946, shopId: '4', positioned: true },
     ],
     [
       { latitude: '', longitude: '', s_id: '9' },
-      { latitude: 0, longitude: 0, shopId: '9' },
+      { latitude: 0, longitude: 0, shopId: '9', positioned: false },
     ],
     [
       { latitude: null, longitude: 'north', s_id: '7' },
-      { latitude: 0, longitude: 0, shopId: '7' },
+      { latitude: 0, longitude: 0, shopId: '7', positioned: false },
+    ],
+    [
+      { latitude: '13.5', longitude: '', s_id: '6' },
+      { latitude: 13.5, longitude: 0, shopId: '6', positioned: false },
     ],
   ])('opens the map for %o at %o', (shop, target) => {
-    expect(locationTarget(shop)).toEqual(target);
+    expect(locationTarget(shop)).toEqual({ ...target, shopsMiddle: null });
+  });
+
+  it("gives a shop the middle of the van's shops that have positions", () => {
+    const shops = [
+      ...SHOPS,
+      { s_id: '5', latitude: '13.0284', longitude: '77.4054' },
+      { s_id: '6', latitude: 'x', longitude: '1' },
+    ];
+    const target = locationTarget(SHOPS[1], shops);
+    expect(target.shopsMiddle?.latitude).toBeCloseTo(13, 9);
+    expect(target.shopsMiddle?.longitude).toBeCloseTo(77.5, 9);
   });
 
   it('opens the map screen over the list, runs its steps, and closes it with the back key', async () => {
@@ -65,12 +80,14 @@ describe('CustomersController', () => {
     const { kit, c } = await open();
     kit.exchange.on('set_lat_long', { result: 'true' });
     c.openLocation(SHOPS[1]);
+    c.location?.mapTapped(13, 77.5);
     await c.location?.updateLocation();
     expect(c.location).toBeNull();
     expect(kit.navigator.dialogOpen).toBe(false);
 
     const held = kit.exchange.hold('set_lat_long');
     c.openLocation(SHOPS[1]);
+    c.location?.mapTapped(13, 77.5);
     const stored = c.location?.updateLocation();
     kit.navigator.back();
     c.openLocation(SHOPS[0]);

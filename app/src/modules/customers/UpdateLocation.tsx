@@ -1,18 +1,29 @@
+import { observer } from 'mobx-react-lite';
 import { TitleBar } from '../../widgets/TitleBar';
 import { LeafletMap } from './LeafletMap';
 import type { UpdateLocationState } from './UpdateLocationState';
 import './update_location.css';
 
 /** The map screen, drawn over the customers list that opened it. */
-export function UpdateLocation({ state }: { state: UpdateLocationState }) {
+export const UpdateLocation = observer(function UpdateLocation({
+  state,
+}: {
+  state: UpdateLocationState;
+}) {
   return (
     <div className="kv-update-location" data-testid="update-location">
       <TitleBar title="Update Location" back />
       <LeafletMap state={state} />
+      {!state.tapped && (
+        <p className="kv-location-hint" data-testid="location-hint">
+          Tap the map to set the shop&apos;s position
+        </p>
+      )}
       <div className="kv-location-buttons">
         <button
           type="button"
           className="kv-button kv-location-update"
+          disabled={!state.tapped || state.updating}
           onClick={() => void state.updateLocation()}
         >
           Update Location
@@ -23,4 +34,4 @@ export function UpdateLocation({ state }: { state: UpdateLocationState }) {
       </div>
     </div>
   );
-}
+});

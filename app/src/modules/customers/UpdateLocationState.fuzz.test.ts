@@ -16,9 +16,10 @@ describe('UpdateLocationState.updateLocation with any answer', () => {
           let closed = 0;
           const state = new UpdateLocationState(
             services,
-            { latitude: 12.5, longitude: 77.25, shopId: '4' },
+            { latitude: 12.5, longitude: 77.25, shopId: '4', positioned: true, shopsMiddle: null },
             () => closed++,
           );
+          state.mapTapped(12.75, 77.5);
           await noUnhandledRejection(() => state.updateLocation());
           const value = answer.value;
           const stored = isObject(value) && 'result' in value && textOf(value.result) === 'true';

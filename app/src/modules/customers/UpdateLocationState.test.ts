@@ -12,7 +12,22 @@ import {
 describe('UpdateLocationState', () => {
   let kit: TestKit;
   let close: () => void;
-  const make = (target: LocationTarget = { latitude: 12.9716, longitude: 77.5946, shopId: '4' }) =>
+  const STORED: LocationTarget = {
+    latitude: 12.9716,
+    longitude: 77.5946,
+    shopId: '4',
+    positioned: true,
+    shopsMiddle: null,
+  };
+  /** A shop without a position, in a van whose positioned shops centre on 13, 77.5. */
+  const UNSET: LocationTarget = {
+    latitude: 0,
+    longitude: 0,
+    shopId: '9',
+    positioned: false,
+    shopsMiddle: { latitude: 13, longitude: 77.5 },
+  };
+  const make = (target: LocationTarget = STORED) =>
     new UpdateLocationState(kit.services, target, close);
 
   beforeEach(async () => {
@@ -22,11 +37,12 @@ describe('UpdateLocationState', () => {
 
   const markers = (state: UpdateLocationState) => Object.fromEntries(state.mapMarkers);
 
-  it('puts the blue shop marker and the closest camera on the stored position when all is allowed', async () => {
+  it('puts the blue shop marker and the closest camera on a stored position, asking for no location', async () => {
+    kit.location.state = 'deniedForever';
     const state = make();
     expect(state.mapCamera).toEqual({ latitude: 0, longitude: 0, zoom: 0, bearing: 0, tilt: 0 });
     await state.getLocation();
-    expect(kit.location.calls).toEqual(['serviceEnabled', 'permission']);
+    expect(kit.location.calls).toEqual([]);
     expect(markers(state)).toEqual({
       id: { id: 'id', latitude: 12.9716, longitude: 77.5946, hue: 240 },
     });
@@ -40,65 +56,81 @@ describe('UpdateLocationState', () => {
     expect([state.pickedLatitude, state.pickedLongitude]).toEqual([12.9716, 77.5946]);
   });
 
+  // The fake device stands at 12.9716, 77.5946; the van's positioned shops centre on 13, 77.5.
+  const DEVICE = [12.9716, 77.5946];
+  const MIDDLE = [13, 77.5];
   it.each([
-    ['the service is off and stays off', { enabled: false }, ['serviceEnabled', 'requestService']],
+    ['all is allowed', {}, ['serviceEnabled', 'permission', 'currentPosition'], DEVICE],
+    [
+      'the permission is granted when asked',
+      { state: 'denied', stateAfterRequest: 'granted' },
+      ['serviceEnabled', 'permission', 'requestPermission', 'currentPosition'],
+      DEVICE,
+    ],
+    [
+      'the service is switched on when asked',
+      { enabled: false, enableOnRequest: true },
+      ['serviceEnabled', 'requestService', 'permission', 'currentPosition'],
+      DEVICE,
+    ],
+    [
+      'the permission is granted with limits',
+      { state: 'limited' },
+      ['serviceEnabled', 'permission', 'currentPosition'],
+      DEVICE,
+    ],
+    ['the service stays off', { enabled: false }, ['serviceEnabled', 'requestService'], MIDDLE],
     [
       'the permission is refused',
       { state: 'denied', stateAfterRequest: 'deniedForever' },
       ['serviceEnabled', 'permission', 'requestPermission'],
+      MIDDLE,
     ],
     [
-      'the permission is granted only with limits',
-      { state: 'denied', stateAfterRequest: 'limited' },
-      ['serviceEnabled', 'permission', 'requestPermission'],
-    ],
-  ] as const)(
-    'stops before the marker when %s, keeping the held position',
-    async (_name, fake, calls) => {
-      Object.assign(kit.location, fake);
-      const state = make();
-      await state.getLocation();
-      expect(kit.location.calls).toEqual(calls);
-      expect(state.mapMarkers.size).toBe(0);
-      expect(state.mapCamera.zoom).toBe(0);
-      expect([state.pickedLatitude, state.pickedLongitude]).toEqual([12.9716, 77.5946]);
-    },
-  );
-
-  it.each([
-    [
-      'switched on when asked',
-      { enabled: false, enableOnRequest: true },
-      ['serviceEnabled', 'requestService', 'permission'],
-    ],
-    [
-      'granted when asked',
-      { state: 'denied', stateAfterRequest: 'granted' },
-      ['serviceEnabled', 'permission', 'requestPermission'],
-    ],
-    [
-      'denied for good, which is not asked again',
+      'the permission is denied for good',
       { state: 'deniedForever' },
       ['serviceEnabled', 'permission'],
+      MIDDLE,
     ],
-    ['granted with limits', { state: 'limited' }, ['serviceEnabled', 'permission']],
   ] as const)(
-    'goes on to the marker when the service or permission is %s',
-    async (_name, fake, calls) => {
+    'a shop without a position opens at street zoom, never at 0,0, when %s',
+    async (_name, fake, calls, [latitude, longitude]) => {
       Object.assign(kit.location, fake);
-      const state = make();
+      const state = make(UNSET);
       await state.getLocation();
       expect(kit.location.calls).toEqual(calls);
-      expect([...state.mapMarkers.keys()]).toEqual(['id']);
-      expect(state.mapCamera.zoom).toBe(25);
+      expect(state.mapCamera).toEqual({ latitude, longitude, zoom: 16, bearing: 0, tilt: 0 });
+      expect(state.mapMarkers.size).toBe(0);
+      expect([state.pickedLatitude, state.pickedLongitude]).toEqual([0, 0]);
     },
   );
 
-  it('ends the steps quietly when the location service throws', async () => {
-    kit.location.serviceEnabled = () => Promise.reject(new Error('plugin missing'));
-    const state = make();
+  it('opens at the middle of the shops when reading the position fails, and stays put without any', async () => {
+    kit.location.currentPosition = () => Promise.reject(new Error('no fix'));
+    const state = make(UNSET);
     await state.getLocation();
-    expect(state.mapMarkers.size).toBe(0);
+    expect(state.mapCamera).toMatchObject({ latitude: 13, longitude: 77.5, zoom: 16 });
+    kit.location.serviceEnabled = () => Promise.reject(new Error('plugin missing'));
+    const alone = make({ ...UNSET, shopsMiddle: null });
+    await alone.getLocation();
+    expect(alone.mapCamera.zoom).toBe(0);
+  });
+
+  it('stores nothing before a tap has moved the pin', async () => {
+    kit.exchange.on('set_lat_long', { result: 'true' });
+    const state = make(UNSET);
+    await state.getLocation();
+    expect(state.tapped).toBe(false);
+    await state.updateLocation();
+    expect(kit.exchange.requestsTo('set_lat_long')).toEqual([]);
+    state.mapTapped(13.1, 77.2);
+    expect(state.tapped).toBe(true);
+    await state.updateLocation();
+    expect(kit.exchange.last('set_lat_long')?.fields).toEqual([
+      ['latitude', '13.1'],
+      ['longitude', '77.2'],
+      ['s_id', '9'],
+    ]);
   });
 
   it('keeps one tapped marker, at the second point, beside the shop marker, and sends the second point', async () => {
@@ -119,24 +151,18 @@ describe('UpdateLocationState', () => {
     ]);
   });
 
-  it('shows 190 at -170 but sends the held 190.0; a shop without a position sends 0.0', async () => {
+  it('shows 190 at -170 but holds 190; a tapped whole degree is sent as 0.0 style', async () => {
     kit.exchange.on('set_lat_long', { result: true });
-    const far = make({ latitude: 95, longitude: 190, shopId: '8' });
+    const far = make({ ...STORED, latitude: 95, longitude: 190, shopId: '8' });
     await far.getLocation();
     expect(far.mapMarkers.get('id')).toMatchObject({ latitude: 90, longitude: -170 });
+    expect([far.pickedLatitude, far.pickedLongitude]).toEqual([95, 190]);
+    far.mapTapped(0, 77);
     await far.updateLocation();
     expect(kit.exchange.last('set_lat_long')?.fields).toEqual([
-      ['latitude', '95.0'],
-      ['longitude', '190.0'],
-      ['s_id', '8'],
-    ]);
-    const none = make({ latitude: 0, longitude: 0, shopId: '9' });
-    await none.getLocation();
-    await none.updateLocation();
-    expect(kit.exchange.last('set_lat_long')?.fields).toEqual([
       ['latitude', '0.0'],
-      ['longitude', '0.0'],
-      ['s_id', '9'],
+      ['longitude', '77.0'],
+      ['s_id', '8'],
     ]);
   });
 
@@ -168,7 +194,9 @@ describe('UpdateLocationState', () => {
     );
     const getShops = vi.spyOn(home, 'getShops');
     kit.exchange.on('set_lat_long', new RawAnswer('{"result":"true"}'));
-    await make().updateLocation();
+    const state = make();
+    state.mapTapped(13, 77);
+    await state.updateLocation();
     expect(close).toHaveBeenCalledOnce();
     expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([
       ['Location Updated', 'info'],
@@ -185,6 +213,7 @@ describe('UpdateLocationState', () => {
   ])('stays open on %s', async (_name, answer, notices) => {
     kit.exchange.on('set_lat_long', answer);
     const state = make();
+    state.mapTapped(13, 77);
     await state.updateLocation();
     expect(close).not.toHaveBeenCalled();
     expect(kit.snack.history.map((n) => n.text)).toEqual(notices);
@@ -194,6 +223,7 @@ describe('UpdateLocationState', () => {
   it('stores once when "Update Location" is pressed again while the first request is under way', async () => {
     const held = kit.exchange.hold('set_lat_long');
     const state = make();
+    state.mapTapped(13, 77);
     const first = state.updateLocation();
     await state.updateLocation();
     held.resolve({ result: 'true' });
@@ -203,7 +233,7 @@ describe('UpdateLocationState', () => {
   });
 
   it('opens the maps application at the held position, the tapped one after a tap', async () => {
-    const state = make({ latitude: 0, longitude: 0, shopId: '9' });
+    const state = make(UNSET);
     await state.getLocation();
     await state.getDirections();
     state.mapTapped(13.5, 78.25);

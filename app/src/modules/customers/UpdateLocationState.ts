@@ -29,6 +29,8 @@ export const TAPPED_MARKER = 'selectedAddress';
 export const SHOP_MARKER_HUE = 240;
 /** The closest zoom asked for; the map view clamps it to what it allows. */
 export const CLOSEST_ZOOM = 25;
+/** Streets and their shops readable: where a shop without a position is looked for. */
+export const STREET_ZOOM = 16;
 
 export const clampLatitude = (latitude: number): number => Math.min(90, Math.max(-90, latitude));
 /** Values already in range are kept as they are: the arithmetic would blur their last digit. */
@@ -42,6 +44,10 @@ export interface LocationTarget {
   latitude: number;
   longitude: number;
   shopId: string;
+  /** False when the shop has no stored position yet. */
+  positioned: boolean;
+  /** The middle of the van's shops that have positions; null when none has. */
+  shopsMiddle: { latitude: number; longitude: number } | null;
 }
 
 /** The map screen's own state: the picked position, the camera and the markers. */
@@ -52,6 +58,8 @@ export class UpdateLocationState {
   mapMarkers = new Map<string, MapMarker>();
   /** Set while "set_lat_long" is under way, so one press stores once. */
   updating = false;
+  /** A tap has moved the pin: only then is there a position to store. */
+  tapped = false;
 
   constructor(
     private readonly s: Services,
@@ -72,32 +80,44 @@ export class UpdateLocationState {
     );
   }
 
-  /** Runs once when the screen starts: the service and permission steps, then the shop's marker. */
+  /**
+   * Runs once when the screen starts. A shop with a stored position opens there, under its marker.
+   * One without opens at the device's position when the location steps allow it, else at the
+   * middle of the van's shops that have positions, at street zoom: never at 0,0.
+   */
   async getLocation(): Promise<void> {
     this.pickedLatitude = this.target.latitude;
     this.pickedLongitude = this.target.longitude;
-    const location = this.s.platform.location;
-    try {
-      if (!(await location.serviceEnabled()) && !(await location.requestService())) return;
-      if (
-        (await location.permission()) === 'denied' &&
-        (await location.requestPermission()) !== 'granted'
-      )
-        return;
-    } catch (error) {
-      this.s.log.d(`location steps failed: ${String(error)}`);
+    const { target } = this;
+    if (target.positioned) {
+      // The stored position needs no permission to be shown.
+      this.addMarker(SHOP_MARKER, target.latitude, target.longitude, SHOP_MARKER_HUE);
+      this.look(target.latitude, target.longitude, CLOSEST_ZOOM);
       return;
     }
-    runInAction(() => {
-      this.addMarker(SHOP_MARKER, this.target.latitude, this.target.longitude, SHOP_MARKER_HUE);
-      this.mapCamera = {
-        latitude: this.target.latitude,
-        longitude: this.target.longitude,
-        zoom: CLOSEST_ZOOM,
-        bearing: 0,
-        tilt: 0,
-      };
-    });
+    const own = await this.devicePosition();
+    const start = own ?? target.shopsMiddle;
+    if (start) runInAction(() => this.look(start.latitude, start.longitude, STREET_ZOOM));
+  }
+
+  /** The device's position when the service is on and the permission given; null otherwise. */
+  private async devicePosition(): Promise<{ latitude: number; longitude: number } | null> {
+    const location = this.s.platform.location;
+    try {
+      if (!(await location.serviceEnabled()) && !(await location.requestService())) return null;
+      const permission = await location.permission();
+      if (permission === 'deniedForever') return null;
+      if (permission === 'denied' && (await location.requestPermission()) !== 'granted')
+        return null;
+      return await location.currentPosition();
+    } catch (error) {
+      this.s.log.d(`location steps failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private look(latitude: number, longitude: number, zoom: number): void {
+    this.mapCamera = { latitude, longitude, zoom, bearing: 0, tilt: 0 };
   }
 
   addMarker(id: string, latitude: number, longitude: number, hue: number | null): void {
@@ -113,6 +133,7 @@ export class UpdateLocationState {
     this.addMarker(TAPPED_MARKER, latitude, longitude, null);
     this.pickedLatitude = latitude;
     this.pickedLongitude = longitude;
+    this.tapped = true;
   }
 
   async getDirections(): Promise<void> {
@@ -124,7 +145,8 @@ export class UpdateLocationState {
   }
 
   async updateLocation(): Promise<void> {
-    if (this.updating) return;
+    // Without a tap there is nothing new to store (a shop without one would be put at 0,0).
+    if (this.updating || !this.tapped) return;
     this.updating = true;
     let answer: unknown;
     try {

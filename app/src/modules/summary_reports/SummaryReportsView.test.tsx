@@ -102,6 +102,23 @@ describe('SummaryReportsView', () => {
       true,
       false,
     ]);
+    const totals = screen.getByTestId('totals-row').querySelectorAll('.kv-list-text');
+    expect([...totals].map((cell) => cell.textContent)).toEqual([
+      'Total',
+      '',
+      '',
+      '120.00',
+      '0.00',
+      '0.00',
+      '0.00',
+      '100.00',
+      '12.50',
+    ]);
+    expect(rows.map((row) => row.querySelector('.kv-serial')?.textContent)).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
   });
 
   it('shows the header alone for an empty report', async () => {

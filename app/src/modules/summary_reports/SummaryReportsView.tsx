@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/ServicesContext';
-import { fixed, isNumberText, readStrict } from '../../util/numbers';
+import { fixed, isNumberText, readStrict, sumText } from '../../util/numbers';
 import { parseIsoLocal, shortDate } from '../../util/dates';
 import { DateRange, SearchButton } from '../../widgets/DateBox';
 import { Heading } from '../../widgets/Heading';
@@ -23,20 +23,35 @@ export function movementDateText(value: string | undefined): string {
   return date ? shortDate(date) : (value ?? '');
 }
 
-const COLUMNS: ReadonlyArray<{ heading: string; cell: (row: Query) => string; wide?: boolean }> = [
+interface Column {
+  heading: string;
+  cell: (row: Query) => string;
+  wide?: boolean;
+  /** An amount column: the totals row sums it. */
+  amount?: (row: Query) => string | undefined;
+}
+
+const amountColumn = (heading: string, member: (row: Query) => string | undefined): Column => ({
+  heading,
+  cell: (row) => amountText(member(row)),
+  amount: member,
+});
+
+const COLUMNS: readonly Column[] = [
   { heading: 'Date', cell: (row) => movementDateText(row.cDate) },
   { heading: 'Shop', cell: (row) => row.sh ?? '', wide: true },
   { heading: 'Bill #', cell: (row) => row.billno ?? '' },
-  { heading: 'Bill Amt.', cell: (row) => amountText(row.todayBillAmount) },
-  { heading: 'Discount', cell: (row) => amountText(row.discount) },
-  { heading: 'Pre.Balance', cell: (row) => amountText(row.cPreviousBalance) },
-  { heading: 'Total', cell: (row) => amountText(row.totalAmount) },
-  { heading: 'Paid', cell: (row) => amountText(row.receivedAmount) },
-  { heading: 'Balance', cell: (row) => amountText(row.balance) },
+  amountColumn('Bill Amt.', (row) => row.todayBillAmount),
+  amountColumn('Discount', (row) => row.discount),
+  amountColumn('Pre.Balance', (row) => row.cPreviousBalance),
+  amountColumn('Total', (row) => row.totalAmount),
+  amountColumn('Paid', (row) => row.receivedAmount),
+  amountColumn('Balance', (row) => row.balance),
 ];
 
+// The first column (Sl.No and Date) stays in place while the rest scrolls sideways.
 const cellClass = (index: number, wide?: boolean) =>
-  `kv-summary-cell kv-summary-col-${index}${wide ? ' kv-summary-wide' : ''}`;
+  `kv-summary-cell kv-summary-col-${index}${wide ? ' kv-summary-wide' : ''}${index === 0 ? ' kv-sticky-first' : ''}`;
 
 const ReportTable = observer(function ReportTable({ rows }: { rows: readonly Query[] }) {
   return (
@@ -52,11 +67,12 @@ const ReportTable = observer(function ReportTable({ rows }: { rows: readonly Que
         <div className="kv-report-head kv-summary-head">
           {COLUMNS.map((column, index) => (
             <div key={column.heading} className={cellClass(index, column.wide)}>
+              {index === 0 && <span className="kv-serial">Sl.No</span>}
               <Heading text={column.heading} />
             </div>
           ))}
         </div>
-        <div className="kv-summary-body" role="region" aria-label="Summary rows" tabIndex={0}>
+        <div className="kv-summary-body">
           {rows.map((row, rowIndex) => (
             <div
               key={`${rowIndex}:${row.cId ?? ''}`}
@@ -65,9 +81,19 @@ const ReportTable = observer(function ReportTable({ rows }: { rows: readonly Que
             >
               {COLUMNS.map((column, index) => (
                 <div key={column.heading} className={cellClass(index, column.wide)}>
+                  {index === 0 && <span className="kv-serial">{rowIndex + 1}</span>}
                   <ListText text={column.cell(row)} />
                 </div>
               ))}
+            </div>
+          ))}
+        </div>
+        <div className="kv-report-row kv-summary-row kv-totals-row" data-testid="totals-row">
+          {COLUMNS.map((column, index) => (
+            <div key={column.heading} className={cellClass(index, column.wide)}>
+              <ListText
+                text={index === 0 ? 'Total' : column.amount ? sumText(rows.map(column.amount)) : ''}
+              />
             </div>
           ))}
         </div>

@@ -237,7 +237,25 @@ describe('insertOrder', () => {
     expect(text).toContain('Vehicle : Suresh Date : 05-Mar-2024');
     expect(text).toContain('Shop : Rainbow Mart Invoice No : B-55');
     expect(text).toContain('3 Salt 1 10 10.0');
-    expect(text).toContain('Today Bill : 197.5\nOld Balance : 100\nTotal Amount : 347.5\n');
+    expect(text).toContain(
+      'Today Bill : 197.5\nRent : 50\nOld Balance : 100\nTotal Amount : 347.5\n',
+    );
+  });
+
+  it('neither sends nor prints a line whose quantity is 0 or empty', async () => {
+    const state = newBillState();
+    state.billLines[1].quantity.setText('0');
+    state.billLines.push(
+      makeLine({ itemName: 'Sugar', itemId: '14', quantity: '', price: '45', total: 0 }),
+    );
+    const submission = await start(state);
+    kit.exchange.on('vehicle_addbill', STORED).on('add_bill_item', { status: true });
+    await submission.insertOrder();
+    expect(lineFields().map((f) => f?.[0][1])).toEqual(['11', '13']);
+    await vi.waitFor(() => expect(kit.documents.opened).toHaveLength(1));
+    const text = pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
+    expect(text).toContain('1 Milk 3 12.5 37.5\n2 Salt 1 10 10.0\n');
+    expect(text).not.toMatch(/Tea|Sugar/);
   });
 
   it('reports the bill stored only after every line has answered', async () => {

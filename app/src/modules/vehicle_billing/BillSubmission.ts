@@ -8,7 +8,7 @@ import { cannotConnect, newBill, QUEUED_NOTICE, type QueuedLine } from '../../co
 import type { Services } from '../../core/Services';
 import type { TextInput } from '../../core/TextInput';
 import { monthDate, serverDate } from '../../util/dates';
-import { readTolerant, shortest } from '../../util/numbers';
+import { entryNumber, readTolerant, shortest } from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
 
 /** One bill line as the submission reads it. */
@@ -47,6 +47,9 @@ interface StoredBill {
 
 export const REFUSED_MESSAGE = 'order already inserted';
 export const FAILED_NOTICE = 'Order failed! Please try again later';
+
+/** A line whose quantity is 0 (or empty) is neither sent nor printed. */
+const counts = (line: BillLineState): boolean => (entryNumber(line.quantity.text) ?? 0) > 0;
 
 /** A member as text: texts as sent, numbers written out, null or absent as the empty text. */
 const memberText = (row: JsonObject, key: string): string =>
@@ -161,7 +164,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       return false;
     }
     // The values of this moment go to the server and onto the document alike.
-    const lines = st.billLines.map((line) => ({
+    const lines = st.billLines.filter(counts).map((line) => ({
       itemName: line.itemName,
       itemId: line.itemId,
       quantity: { text: line.quantity.text },
@@ -170,6 +173,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     }));
     const snapshot = {
       todayBillText: shortest(st.todayBillAmount),
+      rentText: st.rentInput.text,
       previousBalance: st.previousBalance,
       totalAmount: st.totalAmount,
       shopName: st.shopName,
@@ -196,6 +200,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     void this.printBill({
       lines,
       todayBillText: snapshot.todayBillText,
+      rentText: snapshot.rentText,
       vehicleName: session.readText('name') ?? '',
       billShop: snapshot.shopName,
       billDate: monthDate(this.s.clock.now()),
@@ -222,7 +227,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
    */
   private async queueBill(head: Fields): Promise<boolean> {
     const st = this.state;
-    const lines: QueuedLine[] = st.billLines.map((line) => ({
+    const lines: QueuedLine[] = st.billLines.filter(counts).map((line) => ({
       itemName: line.itemName,
       itemId: line.itemId,
       quantity: line.quantity.text,
@@ -251,8 +256,9 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     void sender.sendNow();
     const session = await this.s.session.open();
     void this.printBill({
-      lines: st.billLines.slice(),
+      lines: st.billLines.filter(counts),
       todayBillText: shortest(st.todayBillAmount),
+      rentText: st.rentInput.text,
       vehicleName: session.readText('name') ?? '',
       billShop: st.shopName,
       billDate: monthDate(this.s.clock.now()),
@@ -292,10 +298,11 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     billDate: string,
     invoiceNo: string,
   ): Promise<boolean> {
-    const { previousBalance, totalAmount } = this.state;
+    const { previousBalance, totalAmount, rentInput } = this.state;
     return this.printBill({
-      lines,
+      lines: lines.filter((line) => (entryNumber(line.quantity.text) ?? 0) > 0),
       todayBillText,
+      rentText: rentInput.text,
       vehicleName,
       billShop,
       billDate,

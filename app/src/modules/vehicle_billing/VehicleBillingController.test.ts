@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../core/Clock';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import { VehicleBillingController } from './VehicleBillingController';
@@ -164,20 +165,26 @@ describe('VehicleBillingController: choosing a shop', () => {
     expect(c.previousBalance).toBe(expected);
   });
 
-  it('shows the balance as pending and keeps the total while it is fetched; a failure keeps it pending', async () => {
+  it("while the balance is pending or failed the total is not ready, never the earlier shop's; a retry fetches it", async () => {
     const { kit, c } = await setup();
     await choose(c, 'rainbow');
     c.changeQuantity(0, '2');
-    expect(c.totalAmount).toBe(175);
-    kit.exchange.on('shop_collection', new Error('offline'));
-    await choose(c, 'rainbow');
+    expect([c.totalAmount, c.totalReady]).toEqual([175, true]);
+    const pending = kit.exchange.hold('shop_collection');
+    await choose(c, 'ramu');
     expect(c.previousBalance).toBe('');
-    expect(c.billLines.map((l) => l.quantity.text)).toEqual(['0', '0']);
-    expect(c.todayBillAmount).toBe(0);
-    expect(c.totalAmount).toBe(175);
+    expect(c.totalReady).toBe(false);
+    expect(c.balanceFailed).toBe(false);
+    pending.reject(new Error('offline'));
+    await settle();
+    expect(c.balanceFailed).toBe(true);
+    expect(c.totalReady).toBe(false);
     c.changeQuantity(0, '1');
     expect(c.todayBillAmount).toBe(12.5);
-    expect(c.totalAmount).toBe(175);
+    kit.exchange.on('shop_collection', 40);
+    await c.retryBalance();
+    expect([c.previousBalance, c.balanceFailed, c.totalReady]).toEqual(['40', false, true]);
+    expect(c.totalAmount).toBe(12.5 + 10 + 40);
   });
 
   it('drops the balance and default items that answer an earlier choice', async () => {
@@ -247,26 +254,43 @@ describe('VehicleBillingController: amounts', () => {
     expect(c.totalAmount).toBe(lineTotal + 150);
   });
 
+  // Soap (12.5) gets quantity 3 first, then one field takes the input.
   it.each([
-    ['a quantity', (x: VehicleBillingController) => x.changeQuantity(0, '3x')],
-    ['a price', (x: VehicleBillingController) => x.changePrice(0, 'abc')],
-    ['a rent', (x: VehicleBillingController) => x.changeRent('5o')],
-  ])('%s that is not a number leaves the totals unchanged', (_what, change) => {
-    c.changeQuantity(0, '3');
-    change(c);
-    expect(c.billLines[0].total).toBe(37.5);
-    expect(c.todayBillAmount).toBe(37.5);
-    expect(c.totalAmount).toBe(187.5);
-  });
+    ['quantity', '-3', 0, 'Enter a valid quantity'],
+    ['quantity', 'abc', 0, 'Enter a valid quantity'],
+    ['quantity', '1e2', 0, 'Enter a valid quantity'],
+    ['quantity', '2,5', 0, 'Enter a valid quantity'],
+    ['price', '-12.5', 0, 'Enter a valid price'],
+    ['price', 'abc', 0, 'Enter a valid price'],
+    ['rent', 'x', 37.5, 'Enter a valid rent'],
+    ['rent', '-50', 37.5, 'Enter a valid rent'],
+  ] as const)(
+    '%s %j is flagged, counts %d in the line, and Submit warns "%s" sending nothing',
+    async (field, input, today, notice) => {
+      c.changeQuantity(0, '3');
+      if (field === 'quantity') c.changeQuantity(0, input);
+      if (field === 'price') c.changePrice(0, input);
+      if (field === 'rent') c.changeRent(input);
+      const line = c.billLines[0];
+      expect([line.quantityBad, line.priceBad]).toEqual([field === 'quantity', field === 'price']);
+      expect(c.todayBillAmount).toBe(today);
+      expect(c.totalReady).toBe(field !== 'rent');
+      const sent = kit.exchange.requests.length;
+      await c.insertOrder();
+      expect(kit.exchange.requests.length).toBe(sent);
+      expect(notices(kit).at(-1)).toEqual([notice, 'warning']);
+    },
+  );
 
-  it('a previous balance that is not a number leaves the total as it was', async () => {
+  it('a previous balance that is not a number is not loaded: nothing is sent', async () => {
     c.changeQuantity(0, '3');
     kit.exchange.on('shop_collection', 'n/a');
     await c.showShopBalance();
     expect(c.previousBalance).toBe('n/a');
-    c.changeQuantity(0, '4');
-    expect(c.todayBillAmount).toBe(50);
-    expect(c.totalAmount).toBe(187.5);
+    expect(c.totalReady).toBe(false);
+    await c.insertOrder();
+    expect(kit.exchange.requestsTo('vehicle_addbill')).toEqual([]);
+    expect(notices(kit).at(-1)).toEqual(['Balance not loaded yet', 'warning']);
   });
 
   it('deleting a line recomputes and lets its item be picked again', () => {
@@ -355,7 +379,8 @@ describe('VehicleBillingController: item picker', () => {
   it('an item of the default lines can be picked once more as its own line', async () => {
     const { c } = await setup();
     await choose(c, 'rainbow');
-    c.addFromPicker(c.allItems[2]); // Soap, picker quantity "0"
+    c.allItems[2].quantityInput.setText('1'); // Soap
+    c.addFromPicker(c.allItems[2]);
     expect(c.billLines.map((l) => l.itemId)).toEqual(['12', '11', '12']);
   });
 
@@ -480,5 +505,117 @@ describe('VehicleBillingController without a network', () => {
     expect(c.previousBalance).toBe('150.00');
     expect(c.keptAt).toMatch(/^\d{4}-\d\d-\d\dT/);
     kit.services.offline.sender.stop();
+  });
+});
+
+describe('VehicleBillingController: what Submit lets go', () => {
+  it('sends and prints only lines above 0; a bill with none is refused', async () => {
+    const { kit, c } = await setup();
+    kit.exchange.on('vehicle_addbill', { refid: { c_id: '9', billno: 'B-9' } });
+    kit.exchange.on('add_bill_item', { result: 'ok' });
+    await choose(c, 'rainbow'); // Soap and Rice 5kg, both at 0
+    await c.insertOrder();
+    expect(notices(kit).at(-1)).toEqual(['Add atleast one item !', 'warning']);
+    c.changeQuantity(1, '');
+    await c.insertOrder();
+    expect(kit.exchange.requestsTo('vehicle_addbill')).toEqual([]);
+    c.changeQuantity(0, '2');
+    await c.insertOrder();
+    await settle(10);
+    expect(kit.exchange.requestsTo('add_bill_item').map((r) => r.fields)).toEqual([
+      [
+        ['itemname', '12'],
+        ['quantity', '2'],
+        ['refid', '9'],
+        ['price', '12.5'],
+        ['total', '25.0'],
+      ],
+    ]);
+  });
+
+  it.each([
+    ['held', null],
+    ['failed', new Error('offline')],
+  ])(
+    'with the balance answer %s, Submit sends no head and warns "Balance not loaded yet"',
+    async (_what, outcome) => {
+      const { kit, c } = await setup();
+      await choose(c, 'rainbow');
+      c.changeQuantity(0, '3');
+      const balance = kit.exchange.hold('shop_collection');
+      await choose(c, 'ramu');
+      c.changeQuantity(0, '2');
+      if (outcome) balance.reject(outcome);
+      await settle();
+      expect(c.balanceFailed).toBe(outcome !== null);
+      await c.insertOrder();
+      expect(kit.exchange.requestsTo('vehicle_addbill')).toEqual([]);
+      expect(notices(kit).at(-1)).toEqual(['Balance not loaded yet', 'warning']);
+    },
+  );
+});
+
+describe('VehicleBillingController: a shop billed today already', () => {
+  const billRow = {
+    c_id: '77',
+    c_shop: '1',
+    c_previous_balance: '100',
+    today_bill_amount: '37.5',
+    total_amount: '187.5',
+    s_rent: '50',
+    sh: 'Rainbow Mart',
+    c_date: '2024-03-05',
+  };
+  const items = [{ i_name: 'Soap', quantity: '3', itemname: '12', itemprice: '12.5' }];
+
+  it("warns once the shop is chosen, asking for today's report once, and opens that bill for editing", async () => {
+    const clock = { ...systemClock, now: () => new Date(2024, 2, 5, 10) };
+    const kit = await makeServices({ route: 'vehicle-home', session, clock });
+    kit.navigator.open('vehicle-billing', { args: [shops, false], params: { isEdit: 'false' } });
+    kit.exchange.on('get_product_list', { results: catalogue });
+    kit.exchange.on('shop_collection', 100);
+    kit.exchange.on('shop_default_items', defaults);
+    kit.exchange.on('billreport', { collection: [{ ...billRow, c_shop: '3' }, billRow] });
+    kit.exchange.on('get_billitems', { result: items });
+    const c = kit.registry.find(
+      VehicleBillingController,
+      () => new VehicleBillingController(kit.services),
+    );
+    await choose(c, 'fresh');
+    expect(c.billedToday).toBeNull();
+    await choose(c, 'rainbow');
+    expect(c.billedToday?.c_id).toBe('77');
+    expect(notices(kit)).toEqual([['Already billed today', 'warning']]);
+    expect(kit.exchange.requestsTo('billreport').map((r) => r.fields)).toEqual([
+      [
+        ['emp_id', '5'],
+        ['vehicle_id', '11'],
+        ['from_date', '2024-03-05'],
+        ['to_date', '2024-03-05'],
+      ],
+    ]);
+
+    await c.editBilledToday();
+    expect(kit.exchange.last('get_billitems')?.fields).toEqual([['hiddenid', '77']]);
+    expect(kit.navigator.stack.map((e) => e.path)).toEqual(['/vehicle-home', '/vehicle-billing']);
+    expect(kit.navigator.arguments).toEqual([shops, true, '77', items, billRow]);
+    const edit = kit.registry.find(
+      VehicleBillingController,
+      () => new VehicleBillingController(kit.services),
+    );
+    expect(edit).not.toBe(c);
+    await settle();
+    expect(edit.billLines.map((l) => [l.itemName, l.quantity.text])).toEqual([['Soap', '3']]);
+    expect([edit.shopName, edit.isEdit]).toEqual(['Rainbow Mart', true]);
+  });
+
+  it('asks for the report again at the next choice when it failed', async () => {
+    const { kit, c } = await setup();
+    kit.exchange.on('billreport', new Error('offline'));
+    await choose(c, 'rainbow');
+    kit.exchange.on('billreport', { collection: [billRow] });
+    await choose(c, 'rainbow');
+    expect(kit.exchange.requestsTo('billreport')).toHaveLength(2);
+    expect(c.billedToday?.c_id).toBe('77');
   });
 });

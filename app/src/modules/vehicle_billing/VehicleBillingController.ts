@@ -1,5 +1,6 @@
 import {
   action,
+  computed,
   makeObservable,
   observable,
   observableRef,
@@ -7,11 +8,20 @@ import {
   runInAction,
 } from 'mobx';
 import type { Lifecycle } from '../../core/ControllerRegistry';
-import { asObject, DecodeError, list, str } from '../../core/json';
+import {
+  asObject,
+  DecodeError,
+  isObject,
+  list,
+  str,
+  textOf,
+  type JsonObject,
+} from '../../core/json';
 import { cacheKeys } from '../../core/OfflineCache';
 import type { Services } from '../../core/Services';
 import { TextInput } from '../../core/TextInput';
-import { isNumberText, readStrict } from '../../util/numbers';
+import { serverDate } from '../../util/dates';
+import { isMalformedEntry, isNumberText, entryNumber, readStrict } from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
 import { ShopPicker, textForm, type ShopMap } from '../../widgets/shopPicker';
 import { BillSubmission } from './BillSubmission';
@@ -46,6 +56,12 @@ export class VehicleBillingController implements Lifecycle {
   cartOpen = false;
   /** Raised while the received directory is copied into the picker. */
   shopsLoading = false;
+  /** The chosen shop's balance request failed; the box offers to ask again. */
+  balanceFailed = false;
+  /** The chosen shop's bill of today in the van's billing report, when it has one. */
+  billedToday: JsonObject | null = null;
+  /** Set while that bill's items are fetched for editing. */
+  openingBilled = false;
 
   /** Session values read by `getItemsList`: the vehicle's id, the driver's name, the employee's id. */
   vehicleId: string | undefined;
@@ -56,6 +72,8 @@ export class VehicleBillingController implements Lifecycle {
   private choice = 0;
   private forgetCart: (() => void) | null = null;
   private readonly search = new CatalogueSearch();
+  /** Today's bills of this van, asked for once per visit and again after a stored bill. */
+  private todaysBills: Promise<JsonObject[] | null> | null = null;
 
   constructor(protected readonly s: Services) {
     const args = s.navigator.arguments;
@@ -88,6 +106,9 @@ export class VehicleBillingController implements Lifecycle {
       totalAmount: observable,
       cartOpen: observable,
       shopsLoading: observable,
+      balanceFailed: observable,
+      billedToday: observableRef,
+      openingBilled: observable,
       getShops: action,
       chooseShop: action,
       addProduct: action,
@@ -102,6 +123,8 @@ export class VehicleBillingController implements Lifecycle {
       showCart: action,
       closeCart: action,
       replaceLines: action,
+      totalReady: computed,
+      refusal: computed,
     });
   }
 
@@ -130,6 +153,10 @@ export class VehicleBillingController implements Lifecycle {
   }
   get isEdit(): boolean {
     return this.editMode;
+  }
+  /** The total may be shown and sent: the chosen shop's balance is in and the rent reads. */
+  get totalReady(): boolean {
+    return isNumberText(this.previousBalance) && !isMalformedEntry(this.rentInput.text);
   }
 
   onInit(): void {
@@ -185,14 +212,20 @@ export class VehicleBillingController implements Lifecycle {
   private chooseShop(shop: ShopMap): void {
     this.s.log.d(`shop chosen: ${textForm(shop)}`);
     const choice = ++this.choice;
+    this.billedToday = null;
     void this.showShopBalance(choice);
     void this.getDefaultItemsList(this.shopId, choice);
+    void this.checkBilledToday(choice);
     this.rentInput.setText(typeof shop.s_rent === 'string' ? shop.s_rent : '');
     this.calculateTotal();
   }
 
   async showShopBalance(choice = this.choice): Promise<void> {
-    runInAction(() => (this.previousBalance = ''));
+    runInAction(() => {
+      this.previousBalance = '';
+      this.balanceFailed = false;
+      this.calculateTotal();
+    });
     try {
       const shopId = this.shopId;
       const { value, source } = await this.s.offline.cache.balanceThrough(
@@ -213,6 +246,73 @@ export class VehicleBillingController implements Lifecycle {
       });
     } catch (error) {
       this.s.log.d(`shop_collection failed: ${String(error)}`);
+      if (choice === this.choice) runInAction(() => (this.balanceFailed = true));
+    }
+  }
+
+  /** The Previous Balance box's retry after a failed request. */
+  retryBalance(): Promise<void> {
+    return this.showShopBalance(this.choice);
+  }
+
+  /** Warns when the chosen shop already has a bill today, and keeps it so it can be edited. */
+  private async checkBilledToday(choice: number): Promise<void> {
+    if (this.editMode) return;
+    const bills = await this.getTodaysBills();
+    if (!bills || choice !== this.choice) return;
+    const bill = bills.find((row) => row.c_shop != null && textOf(row.c_shop) === this.shopId);
+    if (!bill) return;
+    runInAction(() => (this.billedToday = bill));
+    this.s.snack.show('Already billed today', { snackType: SnackType.warning });
+  }
+
+  private getTodaysBills(): Promise<JsonObject[] | null> {
+    this.todaysBills ??= this.fetchTodaysBills().then((rows) => {
+      // A failed request is asked again at the next choice.
+      if (rows === null) this.todaysBills = null;
+      return rows;
+    });
+    return this.todaysBills;
+  }
+
+  private async fetchTodaysBills(): Promise<JsonObject[] | null> {
+    try {
+      const session = await this.s.session.open();
+      const today = serverDate(this.s.clock.now());
+      const answer = asObject(
+        await this.s.exchange.post(this.s.api.getBillReportURL, [
+          ['emp_id', session.readText('empID') ?? ''],
+          ['vehicle_id', session.readText('id') ?? ''],
+          ['from_date', today],
+          ['to_date', today],
+        ]),
+      );
+      return list(answer, 'collection').filter(isObject);
+    } catch (error) {
+      this.s.log.d(`billreport failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Opens today's bill of the chosen shop on this screen's edit route, as the billing report does. */
+  async editBilledToday(): Promise<void> {
+    const bill = this.billedToday;
+    if (!bill || this.openingBilled) return;
+    const billId = bill.c_id == null ? '' : textOf(bill.c_id);
+    runInAction(() => (this.openingBilled = true));
+    try {
+      const answer = asObject(
+        await this.s.exchange.post(this.s.api.viewBillItemsURL, [['hiddenid', billId]]),
+      );
+      const items = list(answer, 'result');
+      this.s.navigator.replace('vehicle-billing', {
+        args: [this.routeArgs[0], true, billId, items, bill],
+      });
+    } catch (error) {
+      this.s.log.d(`get_billitems failed: ${String(error)}`);
+      this.s.snack.show('Failed', { snackType: SnackType.error });
+    } finally {
+      runInAction(() => (this.openingBilled = false));
     }
   }
 
@@ -259,8 +359,8 @@ export class VehicleBillingController implements Lifecycle {
       this.s.snack.show('Select Item !', { snackType: SnackType.error });
       return false;
     }
-    // A quantity that is not a number would make every amount NaN.
-    if (quantity === '' || !isNumberText(quantity)) {
+    // Only a plain quantity above 0 makes a line.
+    if (!((entryNumber(quantity) ?? 0) > 0)) {
       this.s.snack.show('Enter Qty !', { snackType: SnackType.error });
       return false;
     }
@@ -291,20 +391,19 @@ export class VehicleBillingController implements Lifecycle {
     const line = this.billLines[index];
     if (!line) return;
     line.quantity.setText(text);
-    this.lineChanged(line, text);
+    this.lineChanged(line);
   }
 
   changePrice(index: number, text: string): void {
     const line = this.billLines[index];
     if (!line) return;
     line.price.setText(text);
-    this.lineChanged(line, text);
+    this.lineChanged(line);
   }
 
-  private lineChanged(line: BillLine, changed: string): void {
-    const total = changed === '' ? 0 : lineTotal(line.quantity.text, line.price.text);
-    if (total === null) return;
-    line.setTotal(total);
+  /** A field that does not read as a plain non-negative number is flagged and its line counts 0. */
+  private lineChanged(line: BillLine): void {
+    line.setTotal(lineTotal(line.quantity.text, line.price.text) ?? 0);
     this.calculateTotal();
   }
 
@@ -323,18 +422,16 @@ export class VehicleBillingController implements Lifecycle {
 
   /**
    * today bill amount = the sum of the line totals; total = today + rent + previous balance, an
-   * empty rent counting as 0. A balance still being fetched, or a rent or balance that is not a
-   * number, leaves the total as it was.
+   * empty rent counting as 0. While the balance is not a number or the rent does not read, the
+   * total is not ready (`totalReady`): it is neither shown nor sent, so no other shop's total is.
    */
   calculateTotal(lines: readonly BillLine[] = this.billLines): void {
     let today = 0;
     for (const line of lines) today += line.total;
     this.todayBillAmount = today;
-    const rent = this.rentInput.text;
-    if (rent !== '' && !isNumberText(rent)) return;
-    if (!isNumberText(this.previousBalance)) return;
-    this.totalAmount =
-      today + (rent === '' ? 0 : readStrict(rent)) + readStrict(this.previousBalance);
+    const rent = entryNumber(this.rentInput.text) ?? 0;
+    const balance = isNumberText(this.previousBalance) ? readStrict(this.previousBalance) : 0;
+    this.totalAmount = today + rent + balance;
   }
 
   searchItems(text: string = this.searchInput.text): void {
@@ -358,13 +455,28 @@ export class VehicleBillingController implements Lifecycle {
     this.forgetCart = null;
   }
 
-  /** Submit: refuses an empty bill, then stores it (a second press meanwhile does nothing). */
+  /** Why Submit must send nothing now, or null when the bill may go. */
+  get refusal(): string | null {
+    const lines = this.billLines;
+    if (lines.some((l) => l.quantityBad)) return 'Enter a valid quantity';
+    if (lines.some((l) => l.priceBad || (l.counts && l.price.text.trim() === '')))
+      return 'Enter a valid price';
+    if (isMalformedEntry(this.rentInput.text)) return 'Enter a valid rent';
+    if (!lines.some((l) => l.counts)) return 'Add atleast one item !';
+    if (!isNumberText(this.previousBalance)) return 'Balance not loaded yet';
+    return null;
+  }
+
+  /** Submit: refuses a bill that cannot be right, then stores it (a second press meanwhile does nothing). */
   async insertOrder(): Promise<void> {
-    if (this.billLines.length === 0) {
-      this.s.snack.show('Add atleast one item !', { snackType: SnackType.warning });
+    const refusal = this.refusal;
+    if (refusal !== null) {
+      this.s.snack.show(refusal, { snackType: SnackType.warning });
       return;
     }
     await this.submission.insertOrder();
+    // A bill stored meanwhile is in the next look-up.
+    this.todaysBills = null;
   }
 
   private unmark(itemId: string): void {

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/ServicesContext';
-import { fixed, shortest } from '../../util/numbers';
+import { fixed, isMalformedEntry, shortest } from '../../util/numbers';
 import { BusyButton } from '../../widgets/BusyButton';
 import { Icon } from '../../widgets/icons';
 import { ListText } from '../../widgets/ListText';
@@ -34,6 +34,7 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
             No network: prices and balance as fetched {keptTime(c.keptAt)}
           </p>
         )}
+        <BilledToday c={c} />
         <Lines c={c} />
         <Amounts c={c} />
         <BusyButton
@@ -63,8 +64,49 @@ const ShopBox = observer(function ShopBox({ c }: { c: VehicleBillingController }
   );
 });
 
+/** The chosen shop has a bill today: say so before the driver fills a second one. */
+const BilledToday = observer(function BilledToday({ c }: { c: VehicleBillingController }) {
+  if (!c.billedToday) return null;
+  return (
+    <div className="kv-billed-today" role="alert" data-testid="billed-today">
+      <span>Already billed today</span>
+      <button
+        type="button"
+        className="kv-button kv-billed-edit"
+        disabled={c.openingBilled}
+        onClick={() => void c.editBilledToday()}
+      >
+        Edit that bill
+      </button>
+    </div>
+  );
+});
+
+const PreviousBalance = observer(function PreviousBalance({ c }: { c: VehicleBillingController }) {
+  if (c.balanceFailed) {
+    return (
+      <>
+        <span className="kv-balance-failed">Failed</span>
+        <button
+          type="button"
+          className="kv-balance-retry"
+          aria-label="Retry balance"
+          onClick={() => void c.retryBalance()}
+        >
+          <Icon name="refresh" />
+        </button>
+      </>
+    );
+  }
+  if (c.previousBalance === '')
+    return <span className="kv-mini-spinner" role="progressbar" aria-label="Loading balance" />;
+  return <>{previousBalanceText(c.previousBalance)}</>;
+});
+
 const Amounts = observer(function Amounts({ c }: { c: VehicleBillingController }) {
-  const total = totalText(c.totalAmount, c.rentInput.text);
+  // Until the chosen shop's balance is in, no total is shown: it would belong to no shop.
+  const total = c.totalReady ? totalText(c.totalAmount, c.rentInput.text) : '–';
+  const rentBad = isMalformedEntry(c.rentInput.text);
   return (
     <>
       <div className="kv-billing-labels">
@@ -73,11 +115,7 @@ const Amounts = observer(function Amounts({ c }: { c: VehicleBillingController }
       </div>
       <div className="kv-billing-row">
         <div className="kv-amount-box" data-testid="previous-balance">
-          {c.previousBalance === '' ? (
-            <span className="kv-mini-spinner" role="progressbar" aria-label="Loading balance" />
-          ) : (
-            previousBalanceText(c.previousBalance)
-          )}
+          <PreviousBalance c={c} />
         </div>
         <div className="kv-amount-box" data-testid="today-bill-amount">
           {fixed(c.todayBillAmount, 1)}
@@ -89,9 +127,10 @@ const Amounts = observer(function Amounts({ c }: { c: VehicleBillingController }
       </div>
       <div className="kv-billing-row">
         <input
-          className="kv-amount-box kv-rent-input"
+          className={`kv-amount-box kv-rent-input${rentBad ? ' kv-field-bad' : ''}`}
           placeholder="Rent"
           aria-label="Rent"
+          aria-invalid={rentBad}
           inputMode="decimal"
           value={c.rentInput.text}
           onChange={(event) => c.changeRent(event.target.value)}
@@ -116,7 +155,7 @@ const Lines = observer(function Lines({ c }: { c: VehicleBillingController }) {
   }
   return (
     <div className="kv-lines">
-      <div className="kv-lines-table">
+      <div className="kv-lines-table" data-testid="bill-lines-table">
         <div className="kv-lines-header">
           <span className="kv-col-item">Item</span>
           <span className="kv-col-qty">Qty</span>
@@ -138,6 +177,8 @@ const Lines = observer(function Lines({ c }: { c: VehicleBillingController }) {
 const OFF_VIEW_SKIPPED = { contentVisibility: 'auto', containIntrinsicSize: 'auto 50px' } as const;
 
 const selectAll = (event: { target: HTMLInputElement }) => event.target.select();
+/** The press that focused a field would collapse the selection made on focus when it ends. */
+const keepSelection = (event: { preventDefault(): void }) => event.preventDefault();
 
 const LineCard = observer(function LineCard(props: {
   line: BillLine;
@@ -149,22 +190,29 @@ const LineCard = observer(function LineCard(props: {
     <div className="kv-line-card" data-testid="bill-line" style={OFF_VIEW_SKIPPED}>
       <ListText text={line.itemName} className="kv-col-item" />
       <input
-        className="kv-col-qty kv-line-input"
+        className={`kv-col-qty kv-line-input${line.quantityBad ? ' kv-field-bad' : ''}`}
         aria-label={`Qty ${line.itemName}`}
+        aria-invalid={line.quantityBad}
         inputMode="decimal"
         value={line.quantity.text}
         onFocus={selectAll}
+        onMouseUp={keepSelection}
         onChange={(event) => c.changeQuantity(index, event.target.value)}
       />
       <input
-        className="kv-col-price kv-line-input"
+        className={`kv-col-price kv-line-input${line.priceBad ? ' kv-field-bad' : ''}`}
         aria-label={`Price ${line.itemName}`}
+        aria-invalid={line.priceBad}
         inputMode="decimal"
         value={line.price.text}
         onFocus={selectAll}
+        onMouseUp={keepSelection}
         onChange={(event) => c.changePrice(index, event.target.value)}
       />
-      <ListText text={shortest(line.total)} className="kv-col-total" />
+      <ListText
+        text={line.quantityBad || line.priceBad ? '–' : shortest(line.total)}
+        className="kv-col-total"
+      />
       <button
         type="button"
         className="kv-col-del kv-line-delete"

@@ -153,7 +153,19 @@ export class VehicleBillingReportController {
         return;
       }
       const [today, previous, total, vehicle, shop, date, billno] = values;
-      void this.exportPdf(this.billItems, today, previous, total, vehicle, shop, date, billno);
+      // The rent this bill charged (what its total holds); the shop's standing rent without it.
+      const rent = [row.rent, row.s_rent].find((v): v is string => typeof v === 'string') ?? '';
+      void this.exportPdf(
+        this.billItems,
+        today,
+        previous,
+        total,
+        vehicle,
+        shop,
+        date,
+        billno,
+        rent,
+      );
     } else {
       this.itemsAlert();
     }
@@ -187,6 +199,7 @@ export class VehicleBillingReportController {
     billShop: string,
     billDate: string,
     invoiceNo: string,
+    rentText = '',
   ): Promise<boolean> {
     let bill: BillDocument;
     try {
@@ -199,6 +212,7 @@ export class VehicleBillingReportController {
         billShop,
         billDate,
         invoiceNo,
+        rentText,
       );
     } catch (error) {
       this.s.log.d(`reprint not made: ${String(error)}`);

@@ -67,6 +67,18 @@ describe('VehicleBillingReportView', () => {
       '75.50',
     ]);
     expect(rows.map((r) => r.classList.contains('kv-br-row-tint'))).toEqual([false, true]);
+    expect(rows.map((r) => r.querySelector('.kv-serial')?.textContent)).toEqual(['1', '2']);
+    const totals = screen.getByTestId('totals-row').querySelectorAll('.kv-list-text');
+    expect([...totals].map((t) => t.textContent)).toEqual([
+      'Total',
+      '',
+      '',
+      '40.00',
+      '260.00',
+      '0.00',
+      '300.00',
+      '225.50',
+    ]);
     expect(document.body.textContent).not.toContain('secret-hash');
   });
 

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { useController } from '../../core/ServicesContext';
 import { textOf } from '../../core/json';
 import { DateRange } from '../../widgets/DateBox';
@@ -6,13 +7,13 @@ import { Heading } from '../../widgets/Heading';
 import { Icon, type IconName } from '../../widgets/icons';
 import { ListText } from '../../widgets/ListText';
 import { TitleBar } from '../../widgets/TitleBar';
+import { sumText } from '../../util/numbers';
 import type { Coll } from './models/Bills';
 import { VehicleBillingReportController, type ReportRow } from './VehicleBillingReportController';
 import './vehicle_billing_report.css';
 
-/** Columns 3 to 10: header, the row's member, and the width class. */
+/** The columns after the two buttons: header, the row's member, and the width class. */
 const COLUMNS: ReadonlyArray<readonly [string, keyof Coll, string]> = [
-  ['Date', 'cDate', 'kv-br-w100'],
   ['Bill No.', 'billno', 'kv-br-w100'],
   ['Shop', 'shopname', 'kv-br-shop'],
   ['Pre. Balance', 'cPreviousBalance', 'kv-br-w100'],
@@ -21,6 +22,25 @@ const COLUMNS: ReadonlyArray<readonly [string, keyof Coll, string]> = [
   ['Total Amount', 'totalAmount', 'kv-br-w100'],
   ['Balance', 'balance', 'kv-br-w100'],
 ];
+
+/** The amount columns, summed by the totals row. */
+const AMOUNTS = new Set<keyof Coll>([
+  'cPreviousBalance',
+  'todayBillAmount',
+  'rent',
+  'totalAmount',
+  'balance',
+]);
+
+/** Sl.No and Date: the first column, which stays in place while the rest scrolls sideways. */
+function FirstColumn(props: { serial: string; children: ReactNode }) {
+  return (
+    <div className="kv-br-first kv-sticky-first">
+      <span className="kv-serial">{props.serial}</span>
+      {props.children}
+    </div>
+  );
+}
 
 /** A round icon button inside a row; its press does not count as a tap on the row. */
 function RowButton(props: { label: string; icon: IconName; testId: string; onPress: () => void }) {
@@ -56,6 +76,9 @@ const BillRow = observer(function BillRow(props: {
       // A tap anywhere on the row lists its items; the shop's name is that row's button.
       onClick={() => void c.getEditItems(id, 'list', index)}
     >
+      <FirstColumn serial={String(index + 1)}>
+        <ListText className="kv-br-cell" text={textOf(bill.cDate ?? '')} />
+      </FirstColumn>
       <div className="kv-br-w50">
         <RowButton
           label="Print bill"
@@ -174,6 +197,9 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
           <div className="kv-br-scroll" data-testid="bill-table">
             <div className="kv-br-table">
               <div className="kv-br-head">
+                <FirstColumn serial="Sl.No">
+                  <Heading className="kv-br-cell" text="Date" />
+                </FirstColumn>
                 <div className="kv-br-w50" />
                 <div className="kv-br-w50" />
                 {COLUMNS.map(([title, , width]) => (
@@ -188,6 +214,24 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
                     bill={bill}
                     raw={raws[index]}
                     index={index}
+                  />
+                ))}
+              </div>
+              <div className="kv-br-row kv-br-totals kv-totals-row" data-testid="totals-row">
+                <FirstColumn serial="">
+                  <ListText className="kv-br-cell" text="Total" />
+                </FirstColumn>
+                <div className="kv-br-w50" />
+                <div className="kv-br-w50" />
+                {COLUMNS.map(([title, member, width]) => (
+                  <ListText
+                    key={title}
+                    className={`kv-br-cell ${width}`}
+                    text={
+                      AMOUNTS.has(member)
+                        ? sumText(bills.map((bill) => textOf(bill[member] ?? '')))
+                        : ''
+                    }
                   />
                 ))}
               </div>

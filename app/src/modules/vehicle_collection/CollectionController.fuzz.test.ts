@@ -25,7 +25,6 @@ describe('CollectionController.insertCollection with any answer', () => {
           c.getShops();
           c.picker.setChosen('Rainbow Mart', '1');
           c.receivedInput.setText('25');
-          c.receivedChanged('25');
           await noUnhandledRejection(() => c.validate());
           const notices = kit.snack.history.map((n) => n.text);
           const value = answer.value as { result?: unknown } | undefined;

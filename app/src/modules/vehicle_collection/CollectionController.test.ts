@@ -38,8 +38,6 @@ function type(
   text: string,
 ): void {
   c[input].setText(text);
-  if (input === 'receivedInput') c.receivedChanged(text);
-  else c.discountChanged(text);
 }
 
 describe('CollectionController', () => {
@@ -60,7 +58,9 @@ describe('CollectionController', () => {
       c.oldBalance = '120';
     });
 
+    // One rule whatever the order: old balance (120) - Received - Discount, empty counting 0.
     it.each([
+      ['nothing typed', [], '120.00'],
       ['Received 50', [['receivedInput', '50']], '70.00'],
       [
         'Received 50 then cleared',
@@ -68,63 +68,65 @@ describe('CollectionController', () => {
           ['receivedInput', '50'],
           ['receivedInput', ''],
         ],
-        '120',
+        '120.00',
       ],
       [
-        'Received 50, Discount 5',
+        'Received 1000 then Discount 10, Received touched again',
         [
-          ['receivedInput', '50'],
+          ['receivedInput', '1000'],
+          ['discountInput', '10'],
+          ['receivedInput', '100'],
+          ['receivedInput', '1000'],
+        ],
+        '-890.00',
+      ],
+      [
+        'Discount first, then Received',
+        [
           ['discountInput', '5'],
+          ['receivedInput', '50'],
         ],
         '65.00',
       ],
       [
-        'Discount then Received edited',
-        [
-          ['receivedInput', '50'],
-          ['discountInput', '5'],
-          ['receivedInput', '40'],
-        ],
-        '80.00',
-      ],
-      [
-        'Discount cleared keeps it',
+        'Discount cleared gives it back',
         [
           ['receivedInput', '50'],
           ['discountInput', '5'],
           ['discountInput', ''],
         ],
-        '65.00',
-      ],
-      ['Discount with Received empty', [['discountInput', '5']], '0'],
-      [
-        'Received not a number',
-        [
-          ['receivedInput', '50'],
-          ['receivedInput', '5o'],
-        ],
         '70.00',
       ],
+      ['Discount with Received empty', [['discountInput', '5']], '115.00'],
+      ['Received -50', [['receivedInput', '-50']], ''],
+      ['Received "abc"', [['receivedInput', 'abc']], ''],
       [
-        'Discount not a number',
+        'Discount "x"',
         [
           ['receivedInput', '50'],
           ['discountInput', 'x'],
         ],
-        '70.00',
+        '',
       ],
       ['an exact half away from zero', [['receivedInput', '119.875']], '0.13'],
       ['a negative half away from zero', [['receivedInput', '120.125']], '-0.13'],
       ['below zero keeps its sign', [['receivedInput', '132.5']], '-12.50'],
-    ] as const)('%s gives %s', (_name, edits, expected) => {
+    ] as const)('%s gives %j', (_name, edits, expected) => {
       for (const [input, text] of edits) type(c, input, text);
       expect(c.newBalance).toBe(expected);
     });
 
-    it('keeps the balance when the old balance is not a number', () => {
+    it('follows a new old balance as it arrives', () => {
+      type(c, 'receivedInput', '1000');
+      type(c, 'discountInput', '10');
+      c.oldBalance = '4170.00';
+      expect(c.newBalance).toBe('3160.00');
+    });
+
+    it('shows no balance while the old balance is not a number', () => {
       c.oldBalance = 'n/a';
       type(c, 'receivedInput', '50');
-      expect(c.newBalance).toBe('0');
+      expect(c.newBalance).toBe('');
     });
 
     it('shows the old balance with two decimals, and a non-number as held', () => {
@@ -151,7 +153,7 @@ describe('CollectionController', () => {
       expect(kit.exchange.last('shop_collection')?.fields).toEqual([['s_id', '4']]);
       expect(c.billedToday).toBe('150.0');
       expect(c.oldBalance).toBe('98.25');
-      expect(c.newBalance).toBe('0');
+      expect(c.newBalance).toBe('98.25');
     });
 
     it.each([
@@ -203,11 +205,17 @@ describe('CollectionController', () => {
 
   describe('Submit', () => {
     it.each([
-      ['no shop', false, '50', 'Select Shop'],
-      ['no Received', true, '', 'Enter Received'],
-    ])('with %s warns and sends nothing', async (_name, shop, received, notice) => {
+      ['no shop', false, '50', '', 'Select Shop'],
+      ['no Received', true, '', '', 'Enter Received'],
+      ['Received -50', true, '-50', '', 'Enter a valid amount'],
+      ['Received "abc"', true, 'abc', '', 'Enter a valid amount'],
+      ['Received "1e3"', true, '1e3', '', 'Enter a valid amount'],
+      ['Discount -5', true, '50', '-5', 'Enter a valid amount'],
+      ['Discount "x"', true, '50', 'x', 'Enter a valid amount'],
+    ])('with %s warns and sends nothing', async (_name, shop, received, discount, notice) => {
       if (shop) choose(c, 0);
       c.receivedInput.setText(received);
+      c.discountInput.setText(discount);
       await c.validate();
       expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([[notice, 'warning']]);
       expect(kit.exchange.requestsTo('add_collection')).toHaveLength(0);
@@ -245,7 +253,7 @@ describe('CollectionController', () => {
       ]);
     });
 
-    it('resets the shop, balances and Received after "Success", keeping the rest', async () => {
+    it('resets the shop, balances, Received and Discount after "Success", keeping the rest', async () => {
       await fill();
       kit.exchange.on('add_collection', { result: 'Success' });
       await c.validate();
@@ -257,9 +265,9 @@ describe('CollectionController', () => {
         c.oldBalanceShown,
         c.newBalance,
         c.receivedInput.text,
-      ]).toEqual(['', '', '0.0', '0.00', '0.0', '']);
+      ]).toEqual(['', '', '0.0', '0.00', '0.00', '']);
       expect([c.discountInput.text, c.billedToday, c.paymentMode, c.collectionDate]).toEqual([
-        '5',
+        '',
         '40.00',
         'Bank',
         new Date(2024, 2, 5, 10, 30),

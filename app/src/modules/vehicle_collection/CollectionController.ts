@@ -7,7 +7,7 @@ import { TapRequest, UnreadableAnswer } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
 import { isObject, textOf } from '../../core/json';
 import { serverDate } from '../../util/dates';
-import { fixed, isNumberText, readStrict } from '../../util/numbers';
+import { fixed, isMalformedEntry, isNumberText, entryNumber, readStrict } from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
 import { fetchCollectionReport } from '../../common/reports/fetchCollectionReport';
 import type { ShopMap } from '../../widgets/shopPicker';
@@ -16,14 +16,8 @@ import { ShopPickerScreen } from '../../common/reports/ShopPickerScreen';
 
 export const PAYMENT_MODES = ['Cash', 'Bank'] as const;
 
-/** Two decimals, halves away from zero; null when a text is not a number. */
-function difference(from: string, ...less: string[]): string | null {
-  if (![from, ...less].every(isNumberText)) return null;
-  return fixed(
-    less.reduce((rest, text) => rest - readStrict(text), readStrict(from)),
-    2,
-  );
-}
+/** A typed amount: empty counts 0; null when it is not a plain non-negative number. */
+const typedAmount = (text: string): number | null => (text.trim() === '' ? 0 : entryNumber(text));
 
 /** The members of a report row that identify a sent collection. */
 const IDENTITY = [
@@ -49,7 +43,6 @@ export class CollectionController extends ShopPickerScreen {
   shopsLoading = false;
   oldBalance = '0.0';
   billedToday = '0.00';
-  newBalance = '0';
   paymentMode = 'Cash';
   /** When the kept figures shown were fetched, while the server cannot be reached; null online. */
   keptAt: string | null = null;
@@ -76,17 +69,17 @@ export class CollectionController extends ShopPickerScreen {
       shopsLoading: observable,
       oldBalance: observable,
       billedToday: observable,
-      newBalance: observable,
+      newBalance: computed,
       paymentMode: observable,
       keptAt: observable,
       submitting: observable,
       oldBalanceShown: computed,
+      receivedBad: computed,
+      discountBad: computed,
       getShops: actionBound,
       shopChosen: action,
       setCollectionDate: actionBound,
       setPaymentMode: actionBound,
-      receivedChanged: actionBound,
-      discountChanged: actionBound,
       showTodayBIll: actionBound,
       showShopBalance: actionBound,
       validate: actionBound,
@@ -126,17 +119,23 @@ export class CollectionController extends ShopPickerScreen {
     return isNumberText(this.oldBalance) ? fixed(readStrict(this.oldBalance), 2) : this.oldBalance;
   }
 
-  receivedChanged(text: string): void {
-    if (text === '') {
-      this.newBalance = this.oldBalance;
-      return;
-    }
-    this.newBalance = difference(this.oldBalance, text) ?? this.newBalance;
+  /**
+   * One rule, whatever the order of edits: old balance - Received - Discount, empty counting 0,
+   * two decimals; the empty text while a figure does not read. What shows is what is sent.
+   */
+  get newBalance(): string {
+    const received = typedAmount(this.receivedInput.text);
+    const discount = typedAmount(this.discountInput.text);
+    if (!isNumberText(this.oldBalance) || received === null || discount === null) return '';
+    return fixed(readStrict(this.oldBalance) - received - discount, 2);
   }
 
-  discountChanged(text: string): void {
-    if (text === '') return;
-    this.newBalance = difference(this.oldBalance, this.receivedInput.text, text) ?? this.newBalance;
+  get receivedBad(): boolean {
+    return isMalformedEntry(this.receivedInput.text);
+  }
+
+  get discountBad(): boolean {
+    return isMalformedEntry(this.discountInput.text);
   }
 
   async showTodayBIll(): Promise<void> {
@@ -184,6 +183,14 @@ export class CollectionController extends ShopPickerScreen {
     }
     if (this.receivedInput.text === '') {
       this.s.snack.show('Enter Received', { snackType: SnackType.warning });
+      return Promise.resolve();
+    }
+    if (this.receivedBad || this.discountBad) {
+      this.s.snack.show('Enter a valid amount', { snackType: SnackType.warning });
+      return Promise.resolve();
+    }
+    if (this.newBalance === '') {
+      this.s.snack.show('Balance not loaded yet', { snackType: SnackType.warning });
       return Promise.resolve();
     }
     return this.insertCollection();
@@ -295,8 +302,9 @@ export class CollectionController extends ShopPickerScreen {
   protected collectionStored(notice = 'Success'): void {
     this.picker.setChosen('', '');
     this.oldBalance = '0.0';
-    this.newBalance = '0.0';
     this.receivedInput.clear();
+    // One shop's discount must not carry over to the next.
+    this.discountInput.clear();
     this.s.snack.show(notice);
   }
 }

@@ -7,7 +7,7 @@ import { CollectionController } from './CollectionController';
 import { CollectionView } from './CollectionView';
 
 describe('the collection screen', () => {
-  it('picks a shop, follows Received and Discount in the balance, and resets after "Success"', async () => {
+  it('picks a shop, follows Received and Discount in the balance, flags a wrong amount, and resets after "Success"', async () => {
     const kit = await makeServices({
       session: { id: '3', empID: '11' },
       route: 'collection',
@@ -29,7 +29,7 @@ describe('the collection screen', () => {
       text('collection-old-balance'),
       text('collection-today-bill'),
       text('collection-balance'),
-    ]).toEqual(['Select Shop', '0.00', '0.00', '0']);
+    ]).toEqual(['Select Shop', '0.00', '0.00', '0.00']);
     fireEvent.click(screen.getByTestId('collection-shop'));
     fireEvent.click(screen.getByRole('button', { name: 'Rainbow Mart' }));
     await act(() => settle(50));
@@ -41,6 +41,14 @@ describe('the collection screen', () => {
     fireEvent.change(screen.getByTestId('collection-received'), { target: { value: '50' } });
     fireEvent.change(screen.getByTestId('collection-discount'), { target: { value: '5' } });
     expect(text('collection-balance')).toBe('65.00');
+    fireEvent.change(screen.getByTestId('collection-discount'), { target: { value: '-5' } });
+    expect(screen.getByTestId('collection-discount').getAttribute('aria-invalid')).toBe('true');
+    expect(text('collection-balance')).toBe('–');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(kit.snack.history.at(-1)?.text).toBe('Enter a valid amount');
+    expect(kit.exchange.requestsTo('add_collection')).toEqual([]);
+    fireEvent.change(screen.getByTestId('collection-discount'), { target: { value: '5' } });
+    expect(screen.getByTestId('collection-discount').getAttribute('aria-invalid')).toBeNull();
     fireEvent.change(screen.getByTestId('collection-mode'), { target: { value: 'Bank' } });
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await act(() => settle(50));
@@ -49,8 +57,8 @@ describe('the collection screen', () => {
       text('collection-shop'),
       text('collection-old-balance'),
       text('collection-balance'),
-    ]).toEqual(['Select Shop', '0.00', '0.0']);
+    ]).toEqual(['Select Shop', '0.00', '0.00']);
     expect((screen.getByTestId('collection-received') as HTMLInputElement).value).toBe('');
-    expect((screen.getByTestId('collection-discount') as HTMLInputElement).value).toBe('5');
+    expect((screen.getByTestId('collection-discount') as HTMLInputElement).value).toBe('');
   });
 });

@@ -72,14 +72,14 @@ export const CollectionView = observer(function CollectionView() {
               hint="Received"
               input={c.receivedInput}
               keyboard="decimal"
-              onChanged={c.receivedChanged}
+              invalid={c.receivedBad}
               testId="collection-received"
             />
             <CustomTextField
               hint="Discount"
               input={c.discountInput}
               keyboard="decimal"
-              onChanged={c.discountChanged}
+              invalid={c.discountBad}
               testId="collection-discount"
             />
           </div>
@@ -88,7 +88,7 @@ export const CollectionView = observer(function CollectionView() {
             <Label text="Balance" />
             <Label text="Cash/Bank" />
             <div className="kv-collection-figure" data-testid="collection-balance">
-              {c.newBalance}
+              {c.newBalance === '' ? '–' : c.newBalance}
             </div>
             <CustomDropDown
               label="Cash/Bank"

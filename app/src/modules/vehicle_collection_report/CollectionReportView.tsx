@@ -3,6 +3,7 @@ import { useController } from '../../core/ServicesContext';
 import { Heading } from '../../widgets/Heading';
 import { ListText } from '../../widgets/ListText';
 import { TitleBar } from '../../widgets/TitleBar';
+import { sumText } from '../../util/numbers';
 import { CollectionReportController } from './CollectionReportController';
 import { ReportFilters, ReportWaiting } from '../../common/reports/ReportFilters';
 import { reportAmount, reportDate } from '../../common/reports/reportText';
@@ -30,29 +31,46 @@ export const CollectionReportView = observer(function CollectionReportView() {
           >
             <div className="kv-report-table" data-testid="collection-report-table">
               <div className="kv-report-grid kv-report-header">
-                {HEADERS.map((title) => (
-                  <Heading key={title} text={title} />
-                ))}
+                {HEADERS.map((title, index) =>
+                  index === 0 ? (
+                    <div key={title} className="kv-report-first kv-sticky-first">
+                      <span className="kv-serial">Sl.No</span>
+                      <Heading text={title} />
+                    </div>
+                  ) : (
+                    <Heading key={title} text={title} />
+                  ),
+                )}
               </div>
-              <div
-                className="kv-report-rows"
-                role="region"
-                aria-label="Collection rows"
-                tabIndex={0}
-              >
+              <div className="kv-report-rows">
                 {rows.map((row, index) => (
                   <div
                     key={`${index}:${row.cId ?? ''}`}
                     className="kv-report-grid kv-report-row"
                     data-testid="collection-row"
                   >
-                    <ListText text={reportDate(row.cDate)} />
+                    <div className="kv-report-first kv-sticky-first">
+                      <span className="kv-serial">{index + 1}</span>
+                      <ListText text={reportDate(row.cDate)} />
+                    </div>
                     <ListText text={row.shopname ?? ''} />
                     <ListText text={reportAmount(row.cPreviousBalance)} />
                     <ListText text={reportAmount(row.receivedAmount)} />
                     <ListText text={reportAmount(row.balance)} />
                   </div>
                 ))}
+              </div>
+              <div
+                className="kv-report-grid kv-report-totals kv-totals-row"
+                data-testid="totals-row"
+              >
+                <div className="kv-report-first kv-sticky-first">
+                  <ListText text="Total" />
+                </div>
+                <span />
+                <ListText text={sumText(rows.map((row) => row.cPreviousBalance))} />
+                <ListText text={sumText(rows.map((row) => row.receivedAmount))} />
+                <ListText text={sumText(rows.map((row) => row.balance))} />
               </div>
             </div>
           </div>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeServices, settle, TEST_ORIGIN } from '../../testing/makeServices';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { cacheKeys } from '../../core/OfflineCache';
-import { VAN_TILES, VehicleHomeController } from './VehicleHomeController';
+import { vanTiles, VehicleHomeController } from './VehicleHomeController';
 
 const shops = [
   { s_id: '1', shopname: 'Rainbow Mart', shop_opening_balance: '150', s_rent: '50' },
@@ -18,7 +18,7 @@ async function setup() {
   return kit;
 }
 
-const tile = (label: string) => VAN_TILES.find((t) => t.label === label)!;
+const tile = (label: string) => vanTiles(true).find((t) => t.label === label)!;
 
 describe('VehicleHomeController', () => {
   it('fetches the slider without fields and the directory with the vehicle id, holding the layer meanwhile', async () => {
@@ -58,6 +58,7 @@ describe('VehicleHomeController', () => {
     ['Collection Report', '/collection-report', (d: unknown) => [d], {}],
     ['Summary Report', '/summary-reports', (d: unknown) => ['vehicle', d], {}],
     ['Customers', '/customers', (d: unknown) => d, {}],
+    ['Shop Orders', '/order-reports-vehicle', (d: unknown) => [d], {}],
   ])(
     'the %s tile opens %s with the directory held at the tap',
     async (label, path, args, params) => {
@@ -79,6 +80,39 @@ describe('VehicleHomeController', () => {
       expect(directory).toBe(c.shopDirectory);
     },
   );
+
+  it.each([
+    [
+      true,
+      [
+        'Billing',
+        'Billing Report',
+        'Collection',
+        'Collection Report',
+        'Summary Report',
+        'Customers',
+        'Shop Orders',
+      ],
+    ],
+    [
+      false,
+      [
+        'Billing',
+        'Billing Report',
+        'Collection',
+        'Collection Report',
+        'Summary Report',
+        'Customers',
+      ],
+    ],
+  ])('with the Shop Orders setting %j the home shows %j', async (setting, labels) => {
+    const kit = await setup();
+    const c = new VehicleHomeController({
+      ...kit.services,
+      settings: { ...kit.services.settings, showShopOrders: setting },
+    });
+    expect(c.tiles.map((t) => t.label)).toEqual(labels);
+  });
 
   it('an answer without "shop" makes the directory nothing', async () => {
     const kit = await setup();

@@ -59,6 +59,18 @@ export const VAN_TILES: readonly VanTile[] = [
   { label: 'Customers', image: 'customers.png', route: 'customers', options: (d) => ({ args: d }) },
 ];
 
+/** The shops' orders waiting to be billed, with their conversion to a bill. */
+export const SHOP_ORDERS_TILE: VanTile = {
+  label: 'Shop Orders',
+  image: 'shop_orders.png',
+  route: 'order-reports-vehicle',
+  options: (d) => ({ args: [d] }),
+};
+
+/** The van home's tiles: the six of the van's own work, then Shop Orders unless the build leaves it out. */
+export const vanTiles = (showShopOrders: boolean): readonly VanTile[] =>
+  showShopOrders ? [...VAN_TILES, SHOP_ORDERS_TILE] : VAN_TILES;
+
 /** The van home: slider, the shop directory fetched once and handed to every van screen, logout. */
 export class VehicleHomeController implements Lifecycle, VanShopDirectory {
   static readonly offers = [vanShopDirectory];
@@ -76,8 +88,12 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
   private fetchSeq = 0;
   private forgetDialog: (() => void) | null = null;
 
+  /** The tiles this build shows. */
+  readonly tiles: readonly VanTile[];
+
   constructor(protected readonly s: Services) {
     this.waiting = new WaitingCount(s);
+    this.tiles = vanTiles(s.settings.showShopOrders);
     makeObservable(this, {
       directoryFetchedAt: observable,
       sliderImages: observableShallow,

@@ -5,7 +5,7 @@ import { Icon } from '../../widgets/icons';
 import { LogoutDialog } from '../../widgets/LogoutDialog';
 import { ProgressLayer } from '../../widgets/ProgressLayer';
 import { Slider } from '../../widgets/Slider';
-import { VAN_TILES, VehicleHomeController } from './VehicleHomeController';
+import { VehicleHomeController } from './VehicleHomeController';
 import { keptTime } from '../../widgets/keptTime';
 import './vehicle_home.css';
 import { Logo } from '../../widgets/Brand';
@@ -49,7 +49,7 @@ export const VehicleHomeView = observer(function VehicleHomeView() {
           </div>
         )}
         <div className="kv-van-menu">
-          {VAN_TILES.map((tile) => (
+          {c.tiles.map((tile) => (
             <GridItem
               key={tile.label}
               label={tile.label}

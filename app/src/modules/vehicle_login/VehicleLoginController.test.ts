@@ -116,4 +116,14 @@ describe('VehicleLoginController', () => {
     await c.login();
     expect(kit.exchange.requestsTo('vehicle_login')).toHaveLength(2);
   });
+
+  it('Sign out clears the whole session and opens the login screen alone', async () => {
+    const { kit, c } = await setup({ results: vehicle });
+    kit.navigator.open('vehicle-home');
+    kit.navigator.replace('vehicle-login');
+    await c.signOut();
+    expect(kit.session.snapshot()).toEqual({});
+    expect(kit.navigator.stack.map((e) => e.path)).toEqual(['/login']);
+    expect(kit.exchange.requests).toEqual([]);
+  });
 });

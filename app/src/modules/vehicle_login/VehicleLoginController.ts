@@ -53,6 +53,13 @@ export class VehicleLoginController {
     await this.saveUserDetails(id, type, name, phone, username);
   }
 
+  /** A wrong employee's way back: the session goes and the login screen opens alone. */
+  async signOut(): Promise<void> {
+    const session = await this.s.session.open();
+    session.clear();
+    this.s.navigator.openAlone('login');
+  }
+
   async saveUserDetails(
     id: string,
     type: string,

@@ -2,6 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/ServicesContext';
 import { CredentialsForm } from '../../widgets/CredentialsForm';
 import { Heading } from '../../widgets/Heading';
+import { Icon } from '../../widgets/icons';
+import { TitleBar } from '../../widgets/TitleBar';
 import { VehicleLoginController } from './VehicleLoginController';
 import './vehicle_login.css';
 import { Backdrop, Logo } from '../../widgets/Brand';
@@ -9,18 +11,29 @@ import { Backdrop, Logo } from '../../widgets/Brand';
 export const VehicleLoginView = observer(function VehicleLoginView() {
   const c = useController(VehicleLoginController);
   return (
-    <div className="kv-login kv-vehicle-login" data-testid="vehicle-login-screen">
-      <Backdrop />
-      <Logo className="kv-logo kv-vehicle-login-logo" height={50} />
-      <div className="kv-center-column">
-        <Heading text="VEHICLE LOGIN" size={30} />
-        <CredentialsForm
-          username={c.usernameInput}
-          password={c.passwordInput}
-          onLogin={() => void c.login()}
-          busy={c.busy}
-        />
+    <>
+      <TitleBar
+        title="Kelvora"
+        back={false}
+        actions={
+          <button type="button" className="kv-signout" onClick={() => void c.signOut()}>
+            <Icon name="logout" /> Sign out
+          </button>
+        }
+      />
+      <div className="kv-login kv-vehicle-login" data-testid="vehicle-login-screen">
+        <Backdrop />
+        <Logo className="kv-logo kv-vehicle-login-logo" height={50} />
+        <div className="kv-center-column">
+          <Heading text="VEHICLE LOGIN" size={30} />
+          <CredentialsForm
+            username={c.usernameInput}
+            password={c.passwordInput}
+            onLogin={() => void c.login()}
+            busy={c.busy}
+          />
+        </div>
       </div>
-    </div>
+    </>
   );
 });

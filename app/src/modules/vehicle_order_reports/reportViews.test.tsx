@@ -88,7 +88,7 @@ describe('the collection report screen', () => {
     );
   });
 
-  it('shows each row with its date and two-decimal amounts', async () => {
+  it('shows each row numbered, with its date and two-decimal amounts, and closes with their totals', async () => {
     await showCollections({
       result: [
         {
@@ -98,11 +98,20 @@ describe('the collection report screen', () => {
           received_amount: '12.5',
           balance: '137.5',
         },
+        {
+          c_date: '2024-03-06',
+          shopname: 'Fresh Corner',
+          c_previous_balance: '20.25',
+          received_amount: 'n/a',
+          balance: '20.25',
+        },
       ],
     });
-    expect(screen.getByTestId('collection-row').textContent).toBe(
-      '05-03-2024Rainbow Mart150.0012.50137.50',
-    );
+    expect(screen.getAllByTestId('collection-row').map((row) => row.textContent)).toEqual([
+      '105-03-2024Rainbow Mart150.0012.50137.50',
+      '206-03-2024Fresh Corner20.25n/a20.25',
+    ]);
+    expect(screen.getByTestId('totals-row').textContent).toBe('Total170.2512.50157.75');
   });
 
   it('stands a progress indicator in for the table before the first answer', async () => {

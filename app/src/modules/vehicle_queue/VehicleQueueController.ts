@@ -26,6 +26,7 @@ export function queuedBillDocument(entry: OutboxEntry, vehicleName: string): Bil
       total: readTolerant(line.total),
     })),
     todayBillText: head.get('today_bill_amount') ?? '',
+    rentText: head.get('rent') ?? '',
     vehicleName,
     billShop: entry.shopName,
     billDate: monthDate(new Date(entry.madeAt)),

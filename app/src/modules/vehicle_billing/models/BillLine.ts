@@ -1,13 +1,13 @@
 import { makeObservable, observable, action } from 'mobx';
 import { TextInput } from '../../../core/TextInput';
-import { isNumberText, readStrict } from '../../../util/numbers';
+import { isMalformedEntry, entryNumber } from '../../../util/numbers';
 
 /**
- * quantity × price, an empty text counting as 0; null when either text is not a number
- * (the line then keeps its total).
+ * quantity × price, an empty text counting as 0; null when either text is not a plain
+ * non-negative number (the line then counts 0 and its field is flagged).
  */
 export function lineTotal(quantity: string, price: string): number | null {
-  const read = (text: string) => (text === '' ? 0 : isNumberText(text) ? readStrict(text) : null);
+  const read = (text: string) => (text.trim() === '' ? 0 : entryNumber(text));
   const q = read(quantity);
   const p = read(price);
   return q === null || p === null ? null : q * p;
@@ -34,6 +34,19 @@ export class BillLine {
     this.price = new TextInput(price);
     this.total = total ?? lineTotal(quantity, price) ?? 0;
     makeObservable(this, { total: observable, setTotal: action });
+  }
+
+  get quantityBad(): boolean {
+    return isMalformedEntry(this.quantity.text);
+  }
+
+  get priceBad(): boolean {
+    return isMalformedEntry(this.price.text);
+  }
+
+  /** A line whose quantity is 0 (or empty) is neither sent nor printed. */
+  get counts(): boolean {
+    return (entryNumber(this.quantity.text) ?? 0) > 0;
   }
 
   setTotal(total: number): void {
