@@ -49,9 +49,31 @@ export function SliderScreen({ title }: { title: string }) {
       </form>
       <Messages notice={notice} error={error ?? pictures.error} />
       <ul className="pictures">
-        {pictures.data?.pictures.map((picture, index) => (
+        {pictures.data?.pictures.map((picture, index, all) => (
           <li key={picture.id}>
             <img src={picture.url} alt={`Slider picture ${index + 1}`} />
+            <div className="row-actions">
+              {[
+                { word: 'earlier', place: index, edge: index === 0 },
+                { word: 'later', place: index + 2, edge: index === all.length - 1 },
+              ].map(({ word, place, edge }) => (
+                <button
+                  key={word}
+                  type="button"
+                  disabled={busy || edge}
+                  aria-label={`Move slider picture ${index + 1} ${word}`}
+                  onClick={() =>
+                    run(async () => {
+                      await api('PUT', `/slider/${picture.id}`, { position: place });
+                      setNotice(`Slider picture ${index + 1} is moved ${word}`);
+                      pictures.reload();
+                    })
+                  }
+                >
+                  Move {word}
+                </button>
+              ))}
+            </div>
             <button
               type="button"
               disabled={busy}

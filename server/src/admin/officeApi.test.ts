@@ -484,6 +484,25 @@ describe('slider pictures', () => {
     expect(readdirSync(sliderDir)).toEqual([]);
   });
 
+  it('moves a picture to another place of the slider, which the app then shows in that order', async () => {
+    const { app } = await startTestServer({ sliderDir: tempDir() });
+    const office = await signInOffice(app);
+    const order = async () =>
+      ((await postObject(app, 'get_slider')).slider as { sl_id: string }[]).map((s) =>
+        Number(s.sl_id),
+      );
+    const [first, second, third] = await order();
+    const moved = await office.call('PUT', `/slider/${third}`, { position: 1 });
+    expect(moved.json.pictures.map((p: { id: number }) => p.id)).toEqual([third, first, second]);
+    expect(await order()).toEqual([third, first, second]);
+    // a place past the end is the last one
+    await office.call('PUT', `/slider/${third}`, { position: 99 });
+    expect(await order()).toEqual([first, second, third]);
+    expect((await office.call('PUT', `/slider/${third}`, { position: 0 })).status).toBe(400);
+    const audit = await office.call('GET', '/audit?entity=slider-picture');
+    expect(audit.json.rows.map((r: { action: string }) => r.action)).toEqual(['move', 'move']);
+  });
+
   it.each([
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/png', 415],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1'), 'image/png', 415],

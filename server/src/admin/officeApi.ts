@@ -532,6 +532,28 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
     },
   );
 
+  app.put<{ Params: Static<typeof S.IdParams>; Body: Static<typeof S.SliderMoveBody> }>(
+    '/slider/:id',
+    { schema: { params: S.IdParams, body: S.SliderMoveBody, response: { 200: S.SliderAnswer } } },
+    async (request) => {
+      const { id } = request.params;
+      const pictures = db.transaction(() => {
+        const before = settings.findPicture(id);
+        if (!before) throw new Refusal(404, `There is no slider picture ${id}`);
+        const all = settings.moveSliderPicture(id, request.body.position);
+        audit.record(actorOf(request), {
+          action: 'move',
+          entity: 'slider-picture',
+          entityId: id,
+          before,
+          after: settings.findPicture(id),
+        });
+        return all;
+      })();
+      return { pictures: pictures.map(pictureAnswer) };
+    },
+  );
+
   app.delete<{ Params: Static<typeof S.IdParams> }>(
     '/slider/:id',
     { schema: { params: S.IdParams, response: { 200: S.Message } } },

@@ -203,6 +203,10 @@ export const SliderPictureAnswer = Type.Object({
   url: Type.String(),
 });
 export const SliderAnswer = Type.Object({ pictures: Type.Array(SliderPictureAnswer) });
+export const SliderMoveBody = Type.Object(
+  { position: Type.Integer({ minimum: 1, maximum: 10_000 }) },
+  { additionalProperties: false },
+);
 
 const Format = Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('csv')]));
 const OptionalId = Type.Optional(Id);

@@ -22,6 +22,7 @@ export class SettingsOffice {
   private readonly picture;
   private readonly addPicture;
   private readonly dropPicture;
+  private readonly setPosition;
 
   constructor(db: Db) {
     this.select = db.prepare<[], OfficeSettings>(
@@ -43,6 +44,7 @@ export class SettingsOffice {
       'INSERT INTO slider_images (s_image, position) VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM slider_images))',
     );
     this.dropPicture = db.prepare('DELETE FROM slider_images WHERE sl_id = ?');
+    this.setPosition = db.prepare('UPDATE slider_images SET position = ? WHERE sl_id = ?');
   }
 
   settings(): OfficeSettings {
@@ -80,5 +82,18 @@ export class SettingsOffice {
 
   removeSliderPicture(id: number): void {
     this.dropPicture.run(id);
+  }
+
+  /** Puts the picture at the 1-based place given (the last one when past the end), the others after it in order. */
+  moveSliderPicture(id: number, place: number): SliderPicture[] {
+    const others = this.sliderPictures().filter((picture) => picture.id !== id);
+    const at = Math.min(Math.max(place, 1), others.length + 1) - 1;
+    const order = [
+      ...others.slice(0, at).map((p) => p.id),
+      id,
+      ...others.slice(at).map((p) => p.id),
+    ];
+    order.forEach((pictureId, index) => this.setPosition.run(index + 1, pictureId));
+    return this.sliderPictures();
   }
 }
