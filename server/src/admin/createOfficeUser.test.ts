@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, SERVER_DIR } from '../app';
-import { officeCall } from './officeTesting';
+import { buildServer, SERVER_DIR } from '../app.js';
+import { officeCall } from '../testing/office.js';
 
 const dirs: string[] = [];
 afterEach(() => {

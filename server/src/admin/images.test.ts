@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readImageInfo } from './images.js';
-import { pngHead } from './officeTesting.js';
+import { pngHead } from '../testing/office.js';
 
 function jpeg(width: number, height: number, frameMarker = 0xc0): Buffer {
   const app0 = Buffer.from([

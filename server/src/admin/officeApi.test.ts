@@ -7,7 +7,7 @@ import { createTokenStore } from '../auth/tokens.js';
 import { localDate } from '../lib/dates.js';
 import { postObject, startTestServer } from '../testing/testServer.js';
 import { officeApi } from './officeApi.js';
-import { officeCall, pngHead, signInOffice, tokenFor } from './officeTesting.js';
+import { officeCall, pngHead, signInOffice, tokenFor } from '../testing/office.js';
 
 const today = localDate();
 const dirs: string[] = [];

@@ -3,7 +3,7 @@ import { verifyPassword } from '../lib/passwords.js';
 import { startTestServer } from '../testing/testServer.js';
 import { AuditLog } from './audit.js';
 import { generatePassword, OfficeUsers } from './officeUsers.js';
-import { officeCall } from './officeTesting.js';
+import { officeCall } from '../testing/office.js';
 
 describe('office users', () => {
   it('creates an account that signs in, then sets its password anew, recording both', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type Database from 'better-sqlite3';
 import { createTokenStore, type Principal } from '../auth/tokens.js';
-import type { Loose } from '../testing/testServer.js';
+import type { Loose } from './testServer.js';
 
 export interface OfficeAnswer {
   status: number;
