@@ -55,9 +55,9 @@ export class BillsRepository {
     // The day's bill of a shop when it was filed just now and has no lines yet.
     const freshEmptyBill = db.prepare<
       [number, string, number, string],
-      { c_id: number; billno: number; client_ref: string | null }
+      { c_id: number; billno: number }
     >(
-      `SELECT m.c_id, m.billno, m.client_ref FROM movements m WHERE m.c_kind = 'bill' AND m.c_shop = ? AND m.c_date = ?
+      `SELECT m.c_id, m.billno FROM movements m WHERE m.c_kind = 'bill' AND m.c_shop = ? AND m.c_date = ?
          AND m.c_vehicle_id = ? AND m.created_at >= ?
          AND NOT EXISTS (SELECT 1 FROM bill_lines l WHERE l.bl_bill = m.c_id)`,
     );
@@ -112,9 +112,8 @@ export class BillsRepository {
               input.vehicleId,
               resendSince(),
             );
-            // another queued bill of the same shop and day is a second bill, not a resend
-            if (!resent || (input.clientRef && resent.client_ref !== null))
-              return { kind: 'exists' };
+            // A head with a reference is resent under it, never guessed: it is a second bill.
+            if (!resent || input.clientRef) return { kind: 'exists' };
             rewrite.run({ ...values, billId: resent.c_id });
             return { kind: 'stored', billId: resent.c_id, billno: resent.billno };
           }

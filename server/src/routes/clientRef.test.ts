@@ -85,6 +85,18 @@ describe('client_ref on a bill head', () => {
     expect(movements(db, 'bill')).toHaveLength(1);
   });
 
+  it('never takes over a bill filed just before without a reference (another Submit of the van)', async () => {
+    const { app, db } = await start();
+    const other = await postObject(app, 'vehicle_addbill', billHead({ shop: '1', rent: '10' }));
+    const queued = await postObject(
+      app,
+      'vehicle_addbill',
+      withRef(billHead({ shop: '1', rent: '20' })),
+    );
+    expect(queued).toEqual({ message: 'order already inserted' });
+    expect(movements(db, 'bill')).toEqual([{ c_id: Number(other.refid.c_id), rent: '10' }]);
+  });
+
   it('an edit is applied whatever reference it carries', async () => {
     const { app, db } = await start();
     const first = await postObject(
