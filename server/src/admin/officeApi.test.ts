@@ -413,6 +413,42 @@ describe('office changes', () => {
     expect(offersAfter.some((o) => o.f_itemname === String(itemId))).toBe(false);
   });
 
+  it('a deactivated group takes its items out of every list the app reads', async () => {
+    const { app, db } = await startTestServer();
+    const office = await signInOffice(app);
+    const inGroup = db
+      .prepare<[], { i_id: number }>('SELECT i_id FROM items WHERE ig_id = 5')
+      .all()
+      .map((r) => String(r.i_id));
+    await office.call('PUT', '/shops/1/default-items', {
+      items: [
+        { itemId: Number(inGroup[0]), isOffer: false },
+        { itemId: 1, isOffer: false },
+      ],
+    });
+    await office.call('PUT', `/offers/${today}/${inGroup[0]}`, { quantity: 5, priceCents: 100 });
+    expect((await office.call('PUT', '/groups/5', { active: false })).json.record.active).toBe(
+      false,
+    );
+    const products = (await postObject(app, 'get_product_list')).results as Record<
+      string,
+      string
+    >[];
+    expect(products.filter((p) => inGroup.includes(p.i_id))).toEqual([]);
+    expect(products.length).toBeGreaterThan(0);
+    expect((await postObject(app, 'shop_items_by_group', { group_id: '5' })).group_items).toEqual(
+      [],
+    );
+    const defaults = (await postObject(app, 'shop_default_items', { id: '1' }))
+      .shop_item_data as Record<string, string>[];
+    expect(defaults.map((d) => d.item_id)).toEqual(['1']);
+    const offers = (await postObject(app, 'get_offer_list', { date: today })).results as Record<
+      string,
+      string
+    >[];
+    expect(offers.some((o) => o.f_itemname === inGroup[0])).toBe(false);
+  });
+
   it("replaces a shop's default items, which the app's default list then answers", async () => {
     const { app } = await startTestServer();
     const office = await signInOffice(app);

@@ -65,18 +65,22 @@ export class CatalogueRepository {
   constructor(db: Db) {
     this.products = db.prepare<[], ItemRow>(
       `SELECT i.i_id, i.i_name, i.ig_id, g.ig_name, i.price_cents, i.i_unit
-       FROM items i JOIN item_groups g ON g.ig_id = i.ig_id WHERE i.active = 1 AND g.active = 1 ORDER BY i.ig_id, i.i_name, i.i_id`,
+       FROM items i JOIN item_groups g ON g.ig_id = i.ig_id
+       -- an item is sold while it and its group are active
+       WHERE i.active = 1 AND g.active = 1 ORDER BY i.ig_id, i.i_name, i.i_id`,
     );
     this.defaults = db.prepare<
       [number],
       ItemRow & { si_id: number; si_shop: number; is_offer: number }
     >(
       `SELECT d.si_id, d.si_shop, d.is_offer, i.i_id, i.i_name, i.ig_id, '' AS ig_name, i.price_cents, i.i_unit
-       FROM shop_default_items d JOIN items i ON i.i_id = d.si_item WHERE d.si_shop = ? AND i.active = 1 ORDER BY d.si_id`,
+       FROM shop_default_items d JOIN items i ON i.i_id = d.si_item JOIN item_groups g ON g.ig_id = i.ig_id
+       WHERE d.si_shop = ? AND i.active = 1 AND g.active = 1 ORDER BY d.si_id`,
     );
     this.group = db.prepare<[number], ItemRow>(
       `SELECT i.i_id, i.i_name, i.ig_id, '' AS ig_name, i.price_cents, i.i_unit
-       FROM items i WHERE i.ig_id = ? AND i.active = 1 ORDER BY i.i_name, i.i_id`,
+       FROM items i JOIN item_groups g ON g.ig_id = i.ig_id
+       WHERE i.ig_id = ? AND i.active = 1 AND g.active = 1 ORDER BY i.i_name, i.i_id`,
     );
     this.offers = db.prepare<
       [string],
@@ -91,7 +95,8 @@ export class CatalogueRepository {
       }
     >(
       `SELECT f.f_id, f.f_date, f.f_item, f.f_quty, f.price_cents, i.i_name, i.i_unit
-       FROM offers f JOIN items i ON i.i_id = f.f_item WHERE f.f_date = ? AND i.active = 1 ORDER BY f.f_id`,
+       FROM offers f JOIN items i ON i.i_id = f.f_item JOIN item_groups g ON g.ig_id = i.ig_id
+       WHERE f.f_date = ? AND i.active = 1 AND g.active = 1 ORDER BY f.f_id`,
     );
     this.stock = db.prepare<[string, number], { stock: number }>(
       `SELECT f.f_quty - COALESCE((
