@@ -12,8 +12,7 @@ import { OrderingWindow, type WindowHost, type WindowMode } from './OrderingWind
 import { OrderSubmission, type SubmissionHost } from './OrderSubmission';
 
 export { clampToStock } from './OrderCart';
-export { truncateTo, type WindowMode } from './OrderingWindow';
-export { ORDER_FAILED, type SubmissionState } from './OrderSubmission';
+export { ORDER_FAILED } from './OrderSubmission';
 
 /** The dialogs the ordering shows; the screen that is on top draws the one that is open. */
 export type OrderDialog =
@@ -138,6 +137,11 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
     return this.submission.itemsAnswered;
   }
 
+  /** The order screen is on top, which draws the ordering's dialogs. */
+  get onTop(): boolean {
+    return this.s.navigator.current?.path === '/order';
+  }
+
   // Start and end
 
   onInit(): void {
@@ -160,7 +164,6 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
   getEditItems = (): Promise<void> => this.catalogue.getEditItems();
   getItemsByGroup = (groupId: string): Promise<GroupItem[]> =>
     this.catalogue.getItemsByGroup(groupId);
-  /** Refilters `filteredItems` from `searchInput`. */
   filterItems = (): void => this.catalogue.filterItems();
   clearSearch = (): void => this.catalogue.clearSearch();
 
@@ -224,11 +227,9 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
     this.cartOpen = false;
   }
 
-  /** The add button of a product row in the cart sheet. */
   addFromItemList = (entry: CatalogueEntry): void => this.cart.addFromItemList(entry);
   addProduct = (itemId: string, qty: string): void => this.cart.addProduct(itemId, qty);
   deleteItem = (index: number): void => this.cart.deleteItem(index);
-  /** A change of a line's quantity field; an emptied field keeps the last quantity. */
   setLineQty = (line: CartLine, text: string): void => this.cart.setLineQty(line, text);
   checkOfferLines = (): Promise<void> => this.cart.checkOfferLines();
 
@@ -292,7 +293,6 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
     this.s.navigator.open('order-preview', { args: [this.cartItems] });
   }
 
-  /** Posts the head, then every line with a quantity above zero. Called by the preview's Confirm. */
   insertOrder = (): Promise<void> => this.submission.insertOrder();
   afterOrderSuccess = (): void => this.submission.afterOrderSuccess();
 }

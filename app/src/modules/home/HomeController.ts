@@ -109,6 +109,11 @@ export class HomeController {
     });
   }
 
+  /** The home is the screen on top, which draws the ordering's dialogs. */
+  get onTop(): boolean {
+    return this.s.navigator.current?.path === '/home';
+  }
+
   /** The Order Reports tile. */
   openOrderReports(): void {
     this.s.navigator.open('order-reports');

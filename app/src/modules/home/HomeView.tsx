@@ -13,7 +13,6 @@ import { Logo } from '../../widgets/Brand';
 export const HomeView = observer(function HomeView() {
   const s = useServices();
   const c = useController(HomeController, () => new HomeController(s));
-  const onTop = s.navigator.current?.path === '/home';
   return (
     <div className="kv-home" data-testid="home-screen">
       <header className="kv-home-bar">
@@ -64,7 +63,7 @@ export const HomeView = observer(function HomeView() {
       {c.logoutOpen && (
         <LogoutDialog onNo={() => c.closeLogout()} onYes={() => void c.confirmLogout()} />
       )}
-      {onTop && <OrderDialogs c={c.order} />}
+      {c.onTop && <OrderDialogs c={c.order} />}
     </div>
   );
 });

@@ -93,7 +93,6 @@ export const OrderView = observer(function OrderView() {
     }, 5000);
     return () => s.clock.clearTimeout(handle);
   }, [s, c]);
-  const onTop = s.navigator.current?.path === '/order';
   const from = c.fromTime && c.toTime ? windowTime(c.fromTime) : null;
   const to = c.fromTime && c.toTime ? windowTime(c.toTime) : null;
   const lines = c.cartItems;
@@ -151,7 +150,7 @@ export const OrderView = observer(function OrderView() {
       )}
       {c.cartOpen && <Cart c={c} />}
       {c.busy && <ProgressLayer testId="order-busy" />}
-      {onTop && <OrderDialogs c={c} />}
+      {c.onTop && <OrderDialogs c={c} />}
     </div>
   );
 });

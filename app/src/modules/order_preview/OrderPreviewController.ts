@@ -19,6 +19,11 @@ export class OrderPreviewController {
     return this.s.registry.lookup(OrderController);
   }
 
+  /** The preview is the screen on top, which draws the ordering's dialogs. */
+  get onTop(): boolean {
+    return this.s.navigator.current?.path === '/order-preview';
+  }
+
   get lines(): CartLine[] {
     return this.routeArgs?.[0] ?? [];
   }

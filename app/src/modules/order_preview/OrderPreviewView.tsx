@@ -34,7 +34,6 @@ export const OrderPreviewView = observer(function OrderPreviewView() {
   const s = useServices();
   const c = useController(OrderPreviewController, () => new OrderPreviewController(s));
   const order = c.order;
-  const onTop = s.navigator.current?.path === '/order-preview';
   return (
     <div className="kv-preview-screen" data-testid="preview-screen">
       <TitleBar title="Confirm Order" />
@@ -57,7 +56,7 @@ export const OrderPreviewView = observer(function OrderPreviewView() {
           </button>
         </div>
       </div>
-      {onTop && order && <OrderDialogs c={order} />}
+      {c.onTop && order && <OrderDialogs c={order} />}
     </div>
   );
 });
