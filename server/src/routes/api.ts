@@ -48,6 +48,9 @@ declare module 'fastify' {
   }
 }
 
+/** Every endpoint's declared body by name, as registered (the property tests generate from them). */
+export const DECLARED_BODIES = new Map<string, TObject>();
+
 /** Registers endpoint `name` as a POST whose checked form fields the handler reads. */
 export function endpoint<B extends TObject>(
   app: FastifyInstance,
@@ -56,6 +59,7 @@ export function endpoint<B extends TObject>(
   handler: EndpointHandler<B>,
   options: RouteShorthandOptions = {},
 ): void {
+  DECLARED_BODIES.set(name, schema.body);
   app.post(
     `/${name}`,
     {
