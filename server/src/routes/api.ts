@@ -2,6 +2,7 @@ import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { Form } from '../lib/form.js';
 import type { Repositories } from '../repositories/index.js';
+import { ANSWERS, REFUSAL } from './answers.js';
 
 export interface SignInLimits {
   /** per client address, endpoint and user name */
@@ -32,7 +33,10 @@ export type EndpointHandler<B extends TObject> = (
 export interface EndpointSchema<B extends TObject> {
   /** the form fields, checked before the handler runs */
   body: B;
-  /** the answers' shapes by status ("200", "4xx"); members not declared never leave the server */
+  /**
+   * the answers' shapes by status ("200", "4xx"); members not declared never leave the server.
+   * Unless given, the endpoint's entry in ANSWERS (answers.ts) and the refusal shape.
+   */
   response?: Record<string, TSchema>;
   /**
    * The members a refused answer carries beside "message" (the app tells failure by a member
@@ -46,6 +50,12 @@ declare module 'fastify' {
     /** members of a refused answer beside "message" */
     refusal?: Record<string, unknown>;
   }
+}
+
+/** The declared answers of endpoint `name`: its object answer if it has one, and its refusals. */
+function answerShapes(name: string): Record<string, TSchema> {
+  const answer = (ANSWERS as Record<string, TSchema>)[name];
+  return answer ? { 200: answer, '4xx': REFUSAL } : { '4xx': REFUSAL };
 }
 
 /** Every endpoint's declared body by name, as registered (the property tests generate from them). */
@@ -64,7 +74,7 @@ export function endpoint<B extends TObject>(
     `/${name}`,
     {
       ...options,
-      schema: { body: schema.body, ...(schema.response ? { response: schema.response } : {}) },
+      schema: { body: schema.body, response: schema.response ?? answerShapes(name) },
       config: { ...options.config, refusal: schema.refusal },
     },
     (request, reply) => handler(new Form(request.body), reply, request),
