@@ -93,10 +93,13 @@ export async function buildVolumeDatabase(path: string, orders: number): Promise
           const van = FIRST_VAN + Math.floor(s / SHOPS_PER_VAN);
           let billId: number | null = null;
           if (rng() < 0.5) {
+            // a bill holds each item once
             const lines = Array.from({ length: 4 }, () => ({
               item: pickItem(),
               quantity: 1 + Math.floor(rng() * 9),
-            }));
+            })).filter(
+              (line, i, all) => all.findIndex((l) => l.item.i_id === line.item.i_id) === i,
+            );
             const cents = lines.reduce(
               (sum, line) => sum + lineCents(line.quantity, line.item.price_cents),
               0,
