@@ -54,15 +54,23 @@ describe('signing in', () => {
     expect(await page.evaluate(() => document.getElementById('root')?.childElementCount)).toBe(0);
     const logo = await page.getByTestId('boot-splash').getByAltText('Kelvora').boundingBox();
     expect(logo).toMatchObject({ height: 80 });
+    const backdrop = await page.getByTestId('boot-splash').locator('.kv-backdrop').boundingBox();
+    // Across the width, in the shape of the picture (1080 x 600), on the bottom edge.
+    expect(backdrop).toMatchObject({ x: 0, width: 360, height: 200 });
+    expect(backdrop!.y + backdrop!.height).toBe(740);
     await screenshot(page, 'first-paint');
 
     release();
     // The app's own splash takes over with its logo where the page drew it.
     const appLogo = page.getByTestId('splash').getByAltText('Kelvora');
     await appLogo.waitFor();
-    const taken = await appLogo.boundingBox();
-    for (const side of ['x', 'y', 'width', 'height'] as const)
-      expect(Math.abs(taken![side] - logo![side]), side).toBeLessThanOrEqual(1);
+    const taken = [
+      await appLogo.boundingBox(),
+      await page.getByTestId('splash').locator('.kv-backdrop').boundingBox(),
+    ];
+    for (const [i, drawn] of [logo, backdrop].entries())
+      for (const side of ['x', 'y', 'width', 'height'] as const)
+        expect(Math.abs(taken[i]![side] - drawn![side]), `${i} ${side}`).toBeLessThanOrEqual(1);
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
     expect(await boot.count()).toBe(0);
     expect(errors).toEqual([]);
