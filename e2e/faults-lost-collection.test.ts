@@ -11,7 +11,7 @@ describe('a collection whose answer is lost after the server stored it', () => {
     const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
     await vanHome(page);
     const shop = shopId(env.server, 'Green Leaf Grocers');
-    const before = movementsToday(env.server, 'collection', shop);
+    const before = await movementsToday(env.server, 'collection', shop);
     await page.getByRole('button', { name: 'Collection', exact: true }).click();
     await page.getByTestId('collection-screen').waitFor();
     await chooseShop(page, 'collection-shop', 'Green Leaf Grocers');
@@ -38,7 +38,7 @@ describe('a collection whose answer is lost after the server stored it', () => {
     );
     expect(queued).toEqual([]);
     expect(env.proxy.requests.map((r) => r.endpoint)).toContain('collection_report');
-    expect(movementsToday(env.server, 'collection', shop)).toBe(before + 1);
+    expect(await movementsToday(env.server, 'collection', shop)).toBe(before + 1);
     expect(pageFaults(errors)).toEqual([]);
     await context.close();
   }, 60_000);
@@ -54,7 +54,7 @@ describe('a collection whose answer is lost after the server stored it', () => {
       const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
       await vanHome(page);
       const shop = shopId(env.server, 'Green Leaf Grocers');
-      const before = movementsToday(env.server, 'collection', shop);
+      const before = await movementsToday(env.server, 'collection', shop);
       await page.getByRole('button', { name: 'Collection', exact: true }).click();
       await page.getByTestId('collection-screen').waitFor();
       await chooseShop(page, 'collection-shop', 'Green Leaf Grocers');
@@ -67,7 +67,7 @@ describe('a collection whose answer is lost after the server stored it', () => {
       const send = page.getByRole('button', { name: 'Submit' });
       await send.click();
       await answered(env.proxy, page, 'add_collection', first);
-      expect(movementsToday(env.server, 'collection', shop)).toBe(before + 1);
+      expect(await movementsToday(env.server, 'collection', shop)).toBe(before + 1);
       expect(await noticesShown(page)).not.toContain('Success');
 
       env.proxy.clear();
@@ -75,7 +75,7 @@ describe('a collection whose answer is lost after the server stored it', () => {
       await send.click();
       await expectNotice(page, 'Success');
       expect(env.proxy.count('add_collection')).toBe(sent);
-      expect(movementsToday(env.server, 'collection', shop)).toBe(before + 1);
+      expect(await movementsToday(env.server, 'collection', shop)).toBe(before + 1);
       expect(await page.getByTestId('collection-shop').textContent()).toBe('Select Shop');
       expect(pageFaults(errors)).toEqual([]);
       await context.close();

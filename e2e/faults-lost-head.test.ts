@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DEMO, expectNotice, fillLogin, phonePage } from './harness';
 import { expectNoLayer, answered, noticesShown, shopId, startBill } from './faultSteps';
 import {
-  dbValue,
-  serverToday,
+  billLinesToday,
+  orderLinesToday,
   movementsToday,
   ordersToday,
   pageFaults,
@@ -15,7 +15,6 @@ const env = proxiedServer();
 
 describe('an order or bill whose head answer is lost after the server filed it', () => {
   const LOST = { drop: true, forward: true } as const;
-  const linesOf = (sql: string, shop: string) => dbValue(env.server, sql, shop, serverToday());
 
   it('the next Confirm files the same order with its lines', async () => {
     const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
@@ -37,18 +36,14 @@ describe('an order or bill whose head answer is lost after the server filed it',
     await confirm.click();
     await answered(env.proxy, page, 'insertorder', first);
     await expectNoLayer(page);
-    expect(ordersToday(env.server, shop)).toBe(1);
+    expect(await ordersToday(env.server, shop)).toBe(1);
     expect(await page.getByText('Order Placed Successfully!').count()).toBe(0);
 
     env.proxy.clear();
     await confirm.click();
     await expectNotice(page, 'Ordered Successfully!');
-    expect(ordersToday(env.server, shop)).toBe(1);
-    const lines = linesOf(
-      `SELECT COUNT(*) AS n FROM order_lines l JOIN orders o ON o.o_id = l.ol_order
-       WHERE o.o_shop = ? AND o.o_date = ?`,
-      shop,
-    );
+    expect(await ordersToday(env.server, shop)).toBe(1);
+    const lines = await orderLinesToday(env.server, shop);
     expect(lines).toBe(ordered);
     expect(pageFaults(errors)).toEqual([]);
     await context.close();
@@ -68,15 +63,10 @@ describe('an order or bill whose head answer is lost after the server filed it',
     // No answer: the bill waits on the phone, in doubt.
     await expectNotice(page, 'Saved on the phone; it will be sent when the network returns');
     await page.locator('[data-route="/vehicle-home"]').waitFor();
-    expect(movementsToday(env.server, 'bill', shop)).toBe(1);
+    expect(await movementsToday(env.server, 'bill', shop)).toBe(1);
     expect(await noticesShown(page)).not.toContain('Bill added successfully');
 
-    const lines = () =>
-      linesOf(
-        `SELECT COUNT(*) AS n FROM bill_lines l JOIN movements m ON m.c_id = l.bl_bill
-         WHERE m.c_kind = 'bill' AND m.c_shop = ? AND m.c_date = ?`,
-        shop,
-      );
+    const lines = () => billLinesToday(env.server, shop);
     // Found in the day's report and its lines sent, while the head's answers are still lost.
     await expect.poll(lines, { timeout: 20_000 }).toBeGreaterThan(0);
     // The queue never posted the head again (the browser may have resent the Submit's post).
@@ -84,7 +74,7 @@ describe('an order or bill whose head answer is lost after the server filed it',
       (r) => r.endpoint === 'vehicle_addbill' && r.fields.has('client_ref'),
     );
     expect(queued).toEqual([]);
-    expect(movementsToday(env.server, 'bill', shop)).toBe(1);
+    expect(await movementsToday(env.server, 'bill', shop)).toBe(1);
     env.proxy.clear();
     expect(pageFaults(errors)).toEqual([]);
     await context.close();

@@ -31,7 +31,7 @@ describe('the van side against a failing server', () => {
       await submit.click();
       await answered(env.proxy, page, 'vehicle_addbill', before + 1);
       expect(await currentRoute(page), name).toBe('/vehicle-billing');
-      expect(movementsToday(env.server, 'bill', fresh), name).toBe(0);
+      expect(await movementsToday(env.server, 'bill', fresh), name).toBe(0);
       expect(await noticesShown(page), name).not.toContain('Bill added successfully');
       await expectNoLayer(page);
     }
@@ -39,10 +39,10 @@ describe('the van side against a failing server', () => {
     await submit.click();
     await expectNotice(page, 'Bill added successfully', SLOW_MS + 15_000);
     await page.locator('[data-route="/vehicle-home"]').waitFor();
-    expect(movementsToday(env.server, 'bill', fresh)).toBe(1);
+    expect(await movementsToday(env.server, 'bill', fresh)).toBe(1);
 
     env.proxy.clear();
-    const collected = movementsToday(env.server, 'collection', fresh);
+    const collected = await movementsToday(env.server, 'collection', fresh);
     await page.getByRole('button', { name: 'Collection', exact: true }).click();
     await page.getByTestId('collection-screen').waitFor();
     await chooseShop(page, 'collection-shop', 'Fresh Basket');
@@ -53,7 +53,7 @@ describe('the van side against a failing server', () => {
       const before = env.proxy.count('add_collection');
       await send.click();
       await answered(env.proxy, page, 'add_collection', before + 1);
-      expect(movementsToday(env.server, 'collection', fresh), name).toBe(collected);
+      expect(await movementsToday(env.server, 'collection', fresh), name).toBe(collected);
       expect(await noticesShown(page), name).not.toContain('Success');
       // The form keeps its values for another try.
       expect(await page.getByTestId('collection-received').inputValue(), name).toBe('25');
@@ -62,7 +62,7 @@ describe('the van side against a failing server', () => {
     env.proxy.set('add_collection', { delayMs: SLOW_MS });
     await send.click();
     await expectNotice(page, 'Success', SLOW_MS + 15_000);
-    expect(movementsToday(env.server, 'collection', fresh)).toBe(collected + 1);
+    expect(await movementsToday(env.server, 'collection', fresh)).toBe(collected + 1);
     expect(pageFaults(errors)).toEqual([]);
     await context.close();
   }, 180_000);

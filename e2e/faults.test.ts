@@ -81,7 +81,7 @@ describe('the shop side against a failing server', () => {
       await confirm.click();
       await answered(env.proxy, page, 'insertorder', before + 1);
       expect(await currentRoute(page), name).toBe('/order-preview');
-      expect(ordersToday(env.server, '1'), name).toBe(0);
+      expect(await ordersToday(env.server, '1'), name).toBe(0);
       expect(await page.getByText('Order Placed Successfully!').count(), name).toBe(0);
       await expectNoLayer(page);
     }
@@ -89,7 +89,7 @@ describe('the shop side against a failing server', () => {
     await confirm.click();
     await expectNotice(page, 'Ordered Successfully!', SLOW_MS + 15_000);
     await page.locator('[data-route="/home"]').waitFor();
-    expect(ordersToday(env.server, '1')).toBe(1);
+    expect(await ordersToday(env.server, '1')).toBe(1);
     expect(pageFaults(errors)).toEqual([]);
     await context.close();
   }, 180_000);

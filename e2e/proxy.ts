@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { ROOT, type RunningServer } from './harness';
-import { serverAndBrowser } from './vanScreens';
+import { post, serverAndBrowser } from './setup';
 
 const API = '/invoice/App/';
 
@@ -231,7 +231,7 @@ export function serverToday(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-/** One value read from the server's database: `sql` selects it as "n". */
+/** One value read from the server's database, where no endpoint tells it: `sql` selects it as "n". */
 export function dbValue<T = number>(server: RunningServer, sql: string, ...params: unknown[]): T {
   const db = new Database(server.dbPath, { readonly: true });
   try {
@@ -241,24 +241,65 @@ export function dbValue<T = number>(server: RunningServer, sql: string, ...param
   }
 }
 
-/** Bills or collections filed today for a shop. */
-export const movementsToday = (server: RunningServer, kind: 'bill' | 'collection', shop: string) =>
-  dbValue(
-    server,
-    'SELECT COUNT(*) AS n FROM movements WHERE c_kind = ? AND c_shop = ? AND c_date = ?',
-    kind,
-    shop,
-    serverToday(),
-  );
+type Row = Record<string, unknown>;
 
-/** Orders filed today by a shop. */
-export const ordersToday = (server: RunningServer, shop: string) =>
-  dbValue(
-    server,
-    'SELECT COUNT(*) AS n FROM orders WHERE o_shop = ? AND o_date = ?',
+/** Today's bills and collections of a shop, as its account summary lists them. */
+async function movementsOfToday(server: RunningServer, shop: string): Promise<Row[]> {
+  const today = serverToday();
+  const answer = (await post(server, 'shop_summary_report', {
+    from_date: today,
+    to_date: today,
     shop,
-    serverToday(),
-  );
+  })) as { query: Row[] };
+  return answer.query;
+}
+
+/** Bills or collections filed today for a shop. */
+export const movementsToday = async (
+  server: RunningServer,
+  kind: 'bill' | 'collection',
+  shop: string,
+) => (await movementsOfToday(server, shop)).filter((row) => row.status === kind).length;
+
+/** Orders filed today by a shop, as the order list shows them. */
+async function ordersOfToday(server: RunningServer, shop: string): Promise<Row[]> {
+  const today = serverToday();
+  const answer = (await post(server, 'vieworder', {
+    fromdate: today,
+    todate: today,
+    vehicle: '-1',
+    shop,
+  })) as { vieworder: Row[] };
+  return answer.vieworder;
+}
+
+export const ordersToday = async (server: RunningServer, shop: string) =>
+  (await ordersOfToday(server, shop)).length;
+
+/** The lines of every order a shop filed today. */
+export async function orderLinesToday(server: RunningServer, shop: string): Promise<number> {
+  let lines = 0;
+  for (const order of await ordersOfToday(server, shop)) {
+    const details = (await post(server, 'get_order_details', { id: String(order.o_id) })) as {
+      itemlist: Row[];
+    };
+    lines += details.itemlist.length;
+  }
+  return lines;
+}
+
+/** The lines of every bill filed today for a shop. */
+export async function billLinesToday(server: RunningServer, shop: string): Promise<number> {
+  let lines = 0;
+  for (const bill of await movementsOfToday(server, shop)) {
+    if (bill.status !== 'bill') continue;
+    const items = (await post(server, 'get_billitems', { hiddenid: String(bill.c_id) })) as {
+      result: Row[];
+    };
+    lines += items.result.length;
+  }
+  return lines;
+}
 
 /** Page errors and console errors, less the browser's own line for each failed request. */
 export const pageFaults = (errors: string[]) =>

@@ -83,7 +83,7 @@ describe('ten taps in a row', () => {
     await tapTenTimes(page.getByRole('button', { name: 'Confirm' }));
     await expectNotice(page, 'Ordered Successfully!');
     expect(env.proxy.count('insertorder')).toBe(1);
-    expect(ordersToday(env.server, shop.id)).toBe(1);
+    expect(await ordersToday(env.server, shop.id)).toBe(1);
     expect(pageFaults(errors)).toEqual([]);
     await context.close();
   }, 60_000);
@@ -105,9 +105,9 @@ describe('ten taps in a row', () => {
     await expectNotice(page, 'Bill added successfully');
     await page.locator('[data-route="/vehicle-home"]').waitFor();
     expect(env.proxy.count('vehicle_addbill')).toBe(1);
-    expect(movementsToday(env.server, 'bill', billed.id)).toBe(1);
+    expect(await movementsToday(env.server, 'bill', billed.id)).toBe(1);
 
-    const collected = movementsToday(env.server, 'collection', billed.id);
+    const collected = await movementsToday(env.server, 'collection', billed.id);
     await page.getByRole('button', { name: 'Collection', exact: true }).click();
     await page.getByTestId('collection-screen').waitFor();
     await chooseShop(page, 'collection-shop', billed.name);
@@ -116,11 +116,11 @@ describe('ten taps in a row', () => {
     await tapTenTimes(page.getByRole('button', { name: 'Submit' }));
     await expectNotice(page, 'Success');
     expect(env.proxy.count('add_collection')).toBe(1);
-    expect(movementsToday(env.server, 'collection', billed.id)).toBe(collected + 1);
+    expect(await movementsToday(env.server, 'collection', billed.id)).toBe(collected + 1);
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.locator('[data-route="/vehicle-home"]').waitFor();
 
-    expect(movementsToday(env.server, 'bill', ordered.id)).toBe(0);
+    expect(await movementsToday(env.server, 'bill', ordered.id)).toBe(0);
     await openWithDirectory(page, 'order-reports-vehicle');
     await page.getByTestId('vehicle-orders-screen').waitFor();
     const row = page
@@ -135,7 +135,7 @@ describe('ten taps in a row', () => {
     );
     await expectNotice(page, 'Bill added successfully');
     expect(env.proxy.count('tobill')).toBe(1);
-    expect(movementsToday(env.server, 'bill', ordered.id)).toBe(1);
+    expect(await movementsToday(env.server, 'bill', ordered.id)).toBe(1);
     expect(pageFaults(errors)).toEqual([]);
     await context.close();
   }, 90_000);

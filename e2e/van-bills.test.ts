@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { documentOpenedBy as openedDocument } from './billDocuments';
 import { currentRoute, expectNotice, phonePage, screenshot, signInVan } from './harness';
-import { serverAndBrowser } from './setup';
+import { post, serverAndBrowser } from './setup';
 
 const run = serverAndBrowser();
 const work = mkdtempSync(join(tmpdir(), 'kelvora-van-bills-'));
@@ -30,27 +29,31 @@ const documentOpenedBy = (
   act: () => Promise<void>,
 ) => openedDocument(context, page, work, name, act);
 
-function billsOfToday(shopName: string) {
-  const db = new Database(run.server.dbPath, { readonly: true });
-  try {
-    const now = new Date();
-    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-    const bills = db
-      .prepare(
-        `SELECT m.c_id, m.billno, m.total_amount FROM movements m JOIN shops s ON s.s_id = m.c_shop
-         WHERE m.c_kind = 'bill' AND m.c_date = ? AND s.shopname = ?`,
-      )
-      .all(today, shopName) as Array<{ c_id: number; billno: number; total_amount: string }>;
-    const lines = (billId: number) =>
-      db
-        .prepare(
-          'SELECT bl_item, bl_quantity, bl_price FROM bill_lines WHERE bl_bill = ? ORDER BY bl_id',
-        )
-        .all(billId) as Array<{ bl_item: number; bl_quantity: string; bl_price: string }>;
-    return bills.map((bill) => ({ ...bill, lines: lines(bill.c_id) }));
-  } finally {
-    db.close();
-  }
+/** Today's bills of a shop with their lines, as the server's summary and bill items list them. */
+async function billsOfToday(shopName: string) {
+  const now = new Date();
+  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const summary = (await post(run.server, 'shop_summary_report', {
+    from_date: today,
+    to_date: today,
+  })) as {
+    query: Array<{
+      c_id: string;
+      status: string;
+      sh: string;
+      billno: string;
+      total_amount: string;
+    }>;
+  };
+  const bills = summary.query.filter((row) => row.status === 'bill' && row.sh === shopName);
+  return Promise.all(
+    bills.map(async (bill) => {
+      const items = (await post(run.server, 'get_billitems', { hiddenid: bill.c_id })) as {
+        result: Array<{ quantity: string }>;
+      };
+      return { ...bill, lines: items.result.map((line) => ({ bl_quantity: line.quantity })) };
+    }),
+  );
 }
 
 const reportRowOf = (page: Page, shop: string) =>
@@ -87,7 +90,7 @@ describe('van bills', () => {
     expect(await currentRoute(page)).toBe('/vehicle-home');
     expect(await page.evaluate(() => document.querySelectorAll('.kv-route').length)).toBe(1);
 
-    const [bill, ...others] = billsOfToday('Rainbow Mart');
+    const [bill, ...others] = await billsOfToday('Rainbow Mart');
     expect(others).toEqual([]);
     expect(bill.lines).toHaveLength(count);
     expect(defaults).toBeGreaterThanOrEqual(count);
@@ -134,7 +137,7 @@ describe('van bills', () => {
     );
     await expectNotice(page, 'Bill added successfully');
     expect(await currentRoute(page)).toBe('/vehicle-home');
-    const after = billsOfToday('Rainbow Mart');
+    const after = await billsOfToday('Rainbow Mart');
     expect(after).toHaveLength(1);
     expect(after[0].c_id).toBe(bill.c_id);
     expect(after[0].lines).toHaveLength(count);

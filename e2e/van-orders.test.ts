@@ -1,21 +1,16 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { currentRoute, expectNotice, phonePage, screenshot } from './harness';
-import { holdAnswers } from './setup';
+import { holdAnswers, post } from './setup';
 import { openWithDirectory, shownToday, vanHome, serverAndBrowser } from './vanScreens';
 
 const run = serverAndBrowser();
 
-function billOfOrder(orderId: string): unknown {
-  const db = new Database(run.server.dbPath, { readonly: true });
-  try {
-    return (
-      db.prepare('SELECT o_bill FROM orders WHERE o_id = ?').get(orderId) as
-        { o_bill: unknown } | undefined
-    )?.o_bill;
-  } finally {
-    db.close();
-  }
+/** Whether the server holds the order as billed, by its details. */
+async function billedOrder(orderId: string): Promise<string | undefined> {
+  const details = (await post(run.server, 'get_order_details', { id: orderId })) as {
+    bill: Array<{ tobill: string }>;
+  };
+  return details.bill[0]?.tobill;
 }
 
 describe("the van's list of shop orders", () => {
@@ -66,7 +61,7 @@ describe("the van's list of shop orders", () => {
       .getByRole('button', { name: 'Billed' })
       .first()
       .waitFor({ timeout: 15_000 });
-    expect(billOfOrder(orderId)).not.toBeNull();
+    expect(await billedOrder(orderId)).toBe('1');
 
     expect(errors).toEqual([]);
     await context.close();
