@@ -609,6 +609,26 @@ describe('VehicleBillingController: a shop billed today already', () => {
     expect([edit.shopName, edit.isEdit]).toEqual(['Rainbow Mart', true]);
   });
 
+  it.each([
+    ['a dead connection', new Error('offline')],
+    ['an answer without items', { other: 1 }],
+  ])(
+    'stays on the new bill and says the server could not be reached on %s',
+    async (_what, answer) => {
+      const { kit, c } = await setup();
+      kit.exchange.on('billreport', { collection: [billRow] });
+      kit.exchange.on('get_billitems', answer);
+      await choose(c, 'rainbow');
+      await c.editBilledToday();
+      expect(c.billedRequest.running).toBe(false);
+      expect(kit.navigator.arguments).toEqual([shops, false]);
+      expect(notices(kit).at(-1)).toEqual([
+        'Could not reach the server. Please try again.',
+        'error',
+      ]);
+    },
+  );
+
   it('asks for the report again at the next choice when it failed', async () => {
     const { kit, c } = await setup();
     kit.exchange.on('billreport', new Error('offline'));

@@ -19,6 +19,7 @@ import {
 } from '../../core/json';
 import { cacheKeys } from '../../core/OfflineCache';
 import type { Services } from '../../core/Services';
+import { TapRequest } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
 import { serverDate } from '../../util/dates';
 import { isMalformedEntry, isNumberText, entryNumber, readStrict } from '../../util/numbers';
@@ -60,8 +61,8 @@ export class VehicleBillingController implements Lifecycle {
   balanceFailed = false;
   /** The chosen shop's bill of today in the van's billing report, when it has one. */
   billedToday: JsonObject | null = null;
-  /** Set while that bill's items are fetched for editing. */
-  openingBilled = false;
+  /** Fetches that bill's items for editing; its button shows a spinner meanwhile. */
+  readonly billedRequest: TapRequest;
 
   /** Session values read by `getItemsList`: the vehicle's id, the driver's name, the employee's id. */
   vehicleId: string | undefined;
@@ -76,6 +77,7 @@ export class VehicleBillingController implements Lifecycle {
   private todaysBills: Promise<JsonObject[] | null> | null = null;
 
   constructor(protected readonly s: Services) {
+    this.billedRequest = new TapRequest(s.snack, { log: s.log });
     const args = s.navigator.arguments;
     this.routeArgs = Array.isArray(args) ? args : [];
     this.editMode = this.routeArgs[1] === true;
@@ -108,7 +110,6 @@ export class VehicleBillingController implements Lifecycle {
       shopsLoading: observable,
       balanceFailed: observable,
       billedToday: observableRef,
-      openingBilled: observable,
       getShops: action,
       chooseShop: action,
       addProduct: action,
@@ -297,10 +298,9 @@ export class VehicleBillingController implements Lifecycle {
   /** Opens today's bill of the chosen shop on this screen's edit route, as the billing report does. */
   async editBilledToday(): Promise<void> {
     const bill = this.billedToday;
-    if (!bill || this.openingBilled) return;
+    if (!bill) return;
     const billId = bill.c_id == null ? '' : textOf(bill.c_id);
-    runInAction(() => (this.openingBilled = true));
-    try {
+    await this.billedRequest.run(async () => {
       const answer = asObject(
         await this.s.exchange.post(this.s.api.viewBillItemsURL, [['hiddenid', billId]]),
       );
@@ -308,12 +308,7 @@ export class VehicleBillingController implements Lifecycle {
       this.s.navigator.replace('vehicle-billing', {
         args: [this.routeArgs[0], true, billId, items, bill],
       });
-    } catch (error) {
-      this.s.log.d(`get_billitems failed: ${String(error)}`);
-      this.s.snack.show('Failed', { snackType: SnackType.error });
-    } finally {
-      runInAction(() => (this.openingBilled = false));
-    }
+    });
   }
 
   async getDefaultItemsList(id: string, choice = this.choice): Promise<void> {

@@ -70,14 +70,13 @@ const BilledToday = observer(function BilledToday({ c }: { c: VehicleBillingCont
   return (
     <div className="kv-billed-today" role="alert" data-testid="billed-today">
       <span>Already billed today</span>
-      <button
-        type="button"
+      <BusyButton
         className="kv-button kv-billed-edit"
-        disabled={c.openingBilled}
-        onClick={() => void c.editBilledToday()}
+        busy={c.billedRequest.running}
+        onTap={() => void c.editBilledToday()}
       >
         Edit that bill
-      </button>
+      </BusyButton>
     </div>
   );
 });
