@@ -160,7 +160,8 @@ describe.each(SIZES)('at $width x $height ($name)', ({ name, width, height, mobi
     await signInVan(page);
     await page.getByTestId('van-home-wait').waitFor({ state: 'hidden', timeout: 15_000 });
     await screenshot(page, `van-home-${name}`);
-    await checkTiles(page, 6, ['.kv-van-slider', '.kv-van-titlebar']);
+    // The six tiles of the van's work and Shop Orders.
+    await checkTiles(page, 7, ['.kv-van-slider', '.kv-van-titlebar']);
     const bar = (await boxes(page, '.kv-van-titlebar'))[0];
     const slider = (await boxes(page, '.kv-van-slider .kv-slider'))[0];
     expect(slider.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);

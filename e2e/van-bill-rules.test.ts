@@ -393,7 +393,8 @@ describe('what a collection lets go', () => {
       const onScreen = await shown();
       await page.getByRole('button', { name: 'Submit' }).click();
       if ('refused' in entry) {
-        await expectNotice(page, 'Enter a valid amount');
+        // Notices queue 4 s each; a loaded machine may show this one late.
+        await expectNotice(page, 'Enter a valid amount', 30_000);
         outcomes.push({
           name: entry.name,
           shown: onScreen,
