@@ -69,6 +69,22 @@ describe('the office console', () => {
     await defaults.getByLabel('Kesar Badam Mix shown as offer').check();
     await defaults.getByRole('button', { name: 'Save' }).click();
     await defaults.waitFor({ state: 'detached' });
+
+    // each of those changes is in the audit log, newest first
+    await openScreen(page, 'audit', 'Audit log');
+    const cells = (column: number) =>
+      page.getByRole('table').locator(`tbody tr td:nth-child(${column})`).allTextContents();
+    await expect
+      .poll(async () => (await cells(3)).slice(0, 3))
+      .toEqual(['update', 'create', 'create']);
+    expect((await cells(4)).slice(0, 3)).toEqual([
+      'default-items 1',
+      expect.stringMatching(/^offer \d{4}-\d{2}-\d{2}\/\d+$/),
+      expect.stringMatching(/^item \d+$/),
+    ]);
+    expect((await cells(2)).slice(0, 3)).toEqual(['office', 'office', 'office']);
+    expect((await cells(5))[2]).toContain('"Kesar Badam Mix"');
+    await screenshot(page, 'office-audit-changes');
     expect(office.errors).toEqual([]);
 
     const shop = await phonePage(browser, server.url);

@@ -17,24 +17,32 @@ interface AuditRow {
   after: string | null;
 }
 
-/** The members that differ between two JSON texts, as "name: before → after". */
-function changes(before: string | null, after: string | null): string {
-  const a = before ? (JSON.parse(before) as Record<string, unknown>) : {};
-  const b = after ? (JSON.parse(after) as Record<string, unknown>) : {};
-  if (Array.isArray(a) || Array.isArray(b)) return `${before ?? ''} → ${after ?? ''}`;
-  const keys = [...new Set([...Object.keys(a), ...Object.keys(b)])];
-  return keys
-    .filter((k) => JSON.stringify(a[k]) !== JSON.stringify(b[k]))
-    .map(
-      (k) =>
-        `${k}: ${before ? JSON.stringify(a[k] ?? null) : ''}${before ? ' → ' : ''}${JSON.stringify(b[k] ?? null)}`,
-    )
+/** What a change changed: the members that differ, or for a list the entries added and removed. */
+export function changes(before: string | null, after: string | null): string {
+  const a: unknown = before ? JSON.parse(before) : null;
+  const b: unknown = after ? JSON.parse(after) : null;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    const old = ((a ?? []) as unknown[]).map((entry) => JSON.stringify(entry));
+    const now = ((b ?? []) as unknown[]).map((entry) => JSON.stringify(entry));
+    return [
+      ...now.filter((entry) => !old.includes(entry)).map((entry) => `added ${entry}`),
+      ...old.filter((entry) => !now.includes(entry)).map((entry) => `removed ${entry}`),
+    ].join('; ');
+  }
+  const left = (a ?? {}) as Record<string, unknown>;
+  const right = (b ?? {}) as Record<string, unknown>;
+  return [...new Set([...Object.keys(left), ...Object.keys(right)])]
+    .filter((key) => JSON.stringify(left[key]) !== JSON.stringify(right[key]))
+    .map((key) => {
+      const was = before ? `${JSON.stringify(left[key] ?? null)} → ` : '';
+      return `${key}: ${was}${after ? JSON.stringify(right[key] ?? null) : '(removed)'}`;
+    })
     .join('; ');
 }
 
 const helper = createColumnHelper<AuditRow>();
 const columns = [
-  helper.accessor('at', { header: 'When' }),
+  helper.accessor('at', { header: 'When', cell: (i) => i.getValue().replace('T', ' ') }),
   helper.accessor('username', { header: 'Who' }),
   helper.accessor('action', { header: 'Action' }),
   helper.accessor((r) => `${r.entity} ${r.entityId}`, { id: 'record', header: 'Record' }),
