@@ -62,5 +62,6 @@ describe('npm run create-office-user', () => {
     } finally {
       await app.close();
     }
-  });
+    // two processes that start tsx and seed a database: slow on a busy machine
+  }, 90_000);
 });
