@@ -97,6 +97,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ajv: { customOptions: { coerceTypes: false, formats: validatorFormats } },
   });
   app.server.maxConnections = limits.maxConnections;
+  // headers must come within the request's own time too (Node's default is a minute)
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, limits.requestTimeoutMs);
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -37,6 +37,22 @@ describe('HTTP safety', () => {
     expect(socket.destroyed).toBe(true);
   });
 
+  it('cuts off a request whose body trickles in, though bytes keep coming', async () => {
+    const { app } = await startTestServer({ connectionLimits: { requestTimeoutMs: 500 } });
+    const socket = connect(await listening(app), '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(
+      'POST /invoice/App/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 400\r\n\r\n',
+    );
+    const trickle = setInterval(() => socket.writable && socket.write('u'), 50);
+    try {
+      await closed(socket);
+    } finally {
+      clearInterval(trickle);
+    }
+    expect(socket.destroyed).toBe(true);
+  });
+
   it('refuses connections past the cap and serves again once they close', async () => {
     const { app } = await startTestServer({ connectionLimits: { maxConnections: 2 } });
     const port = await listening(app);

@@ -22,7 +22,9 @@ export function connectionOptions(limits: ConnectionLimits): Partial<FastifyServ
   return {
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
-  };
+    // Node looks for requests past their time every 30 s unless told otherwise
+    http: { connectionsCheckingInterval: Math.min(5_000, limits.requestTimeoutMs) },
+  } as Partial<FastifyServerOptions>;
 }
 
 /** The path of a request URL, without its query string (which may carry what a log must not). */
