@@ -1,27 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO,
-  fillLogin,
-  launchBrowser,
-  screenshot,
-  signInShop,
-  signInVan,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, fillLogin, screenshot, signInShop, signInVan } from './harness';
+import { serverAndBrowser } from './setup';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = serverAndBrowser();
 
 interface Box {
   name: string;
@@ -106,7 +88,7 @@ const SIZES = [
 
 describe.each(SIZES)('at $width x $height ($name)', ({ name, width, height, mobile }) => {
   async function sized(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
-    const context = await browser.newContext({
+    const context = await run.browser.newContext({
       serviceWorkers: 'block',
       viewport: { width, height },
       deviceScaleFactor: 1,
@@ -117,7 +99,7 @@ describe.each(SIZES)('at $width x $height ($name)', ({ name, width, height, mobi
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url);
+    await page.goto(run.server.url);
     return { page, close: () => context.close(), errors };
   }
 

@@ -1,20 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
+import { serverAndBrowser } from './setup';
 import { CONSOLE_SCREENS, desktopPage, openScreen, signInOffice } from './officeConsole';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = serverAndBrowser();
 
 /** Every axe finding of serious or critical impact, one line each. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -28,8 +19,8 @@ async function seriousFindings(page: Page): Promise<string[]> {
 
 describe('accessibility of the office console at 1280x800', () => {
   it('has no serious or critical axe finding on the sign-in screen', async () => {
-    const { page, close } = await desktopPage(browser);
-    await page.goto(`${server.url}/admin/`);
+    const { page, close } = await desktopPage(run.browser);
+    await page.goto(`${run.server.url}/admin/`);
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByRole('alert').waitFor();
@@ -39,8 +30,8 @@ describe('accessibility of the office console at 1280x800', () => {
   });
 
   it.each(CONSOLE_SCREENS)('has no serious or critical axe finding on $heading', async (screen) => {
-    const { page, errors, close } = await desktopPage(browser);
-    await signInOffice(page, server.url);
+    const { page, errors, close } = await desktopPage(run.browser);
+    await signInOffice(page, run.server.url);
     await openScreen(page, screen.path, screen.heading);
     // a screen is drawn once its data has come: no "Loading…" left
     await expect.poll(() => page.getByText('Loading…').count(), { timeout: 15_000 }).toBe(0);
@@ -73,8 +64,8 @@ describe('accessibility of the office console at 1280x800', () => {
   ])(
     'has no serious or critical axe finding in %s',
     async (_name, path, heading, button, dialog) => {
-      const { page, close } = await desktopPage(browser);
-      await signInOffice(page, server.url);
+      const { page, close } = await desktopPage(run.browser);
+      await signInOffice(page, run.server.url);
       await openScreen(page, path, heading);
       await page.getByRole('button', { name: button, exact: true }).click();
       await page.getByRole('dialog', { name: dialog }).waitFor();

@@ -1,29 +1,11 @@
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  fillLogin,
-  launchBrowser,
-  phonePage,
-  screenshot,
-  signInShop,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { fillLogin, phonePage, screenshot, signInShop } from './harness';
+import { serverAndBrowser } from './setup';
 import { desktopPage, openScreen, parseCsv, signInOffice } from './officeConsole';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = serverAndBrowser();
 
 const today = () => {
   const d = new Date();
@@ -32,9 +14,9 @@ const today = () => {
 
 describe('the office console', () => {
   it('adds an item and an offer that the shop then sees on its order screen', async () => {
-    const office = await desktopPage(browser);
+    const office = await desktopPage(run.browser);
     const { page } = office;
-    await signInOffice(page, server.url);
+    await signInOffice(page, run.server.url);
     await screenshot(page, 'office-orders');
 
     await openScreen(page, 'items', 'Items');
@@ -87,7 +69,7 @@ describe('the office console', () => {
     await screenshot(page, 'office-audit-changes');
     expect(office.errors).toEqual([]);
 
-    const shop = await phonePage(browser, server.url);
+    const shop = await phonePage(run.browser, run.server.url);
     await signInShop(shop.page);
     await shop.page.getByRole('button', { name: 'Order', exact: true }).click();
     const row = shop.page.getByTestId('cart-row').filter({ hasText: 'Kesar Badam Mix (pkt)' });
@@ -103,9 +85,9 @@ describe('the office console', () => {
   });
 
   it("resets a shop's password, shown once, with which the shop signs in to the app", async () => {
-    const office = await desktopPage(browser);
+    const office = await desktopPage(run.browser);
     const { page } = office;
-    await signInOffice(page, server.url);
+    await signInOffice(page, run.server.url);
     await openScreen(page, 'shops', 'Shops');
     await page.getByRole('button', { name: 'Reset the password of Fresh Basket' }).click();
     const shown = page.getByRole('dialog', { name: 'New password' });
@@ -117,7 +99,7 @@ describe('the office console', () => {
     // gone from the screen once closed
     expect(await page.getByText(password).count()).toBe(0);
 
-    const app = await phonePage(browser, server.url);
+    const app = await phonePage(run.browser, run.server.url);
     await app.page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
     await fillLogin(app.page, 'fresh', password);
     await app.page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 });
@@ -128,13 +110,13 @@ describe('the office console', () => {
   });
 
   it('prints a loading sheet on one page whose figures are the sums of the day’s order lines', async () => {
-    const office = await desktopPage(browser);
+    const office = await desktopPage(run.browser);
     const { page } = office;
-    await signInOffice(page, server.url);
+    await signInOffice(page, run.server.url);
     await openScreen(page, 'loading-sheet', 'Loading sheet');
     await page.getByRole('table').first().waitFor();
 
-    const db = new Database(server.dbPath, { readonly: true });
+    const db = new Database(run.server.dbPath, { readonly: true });
     const expected = db
       .prepare<[string], { van: string; item: string; quantity: number }>(
         `SELECT v.vehiclename AS van, i.i_name AS item, SUM(CAST(l.ol_quantity AS REAL)) AS quantity
@@ -169,9 +151,9 @@ describe('the office console', () => {
   });
 
   it('exports the day’s orders as a CSV file that reads back to the lines shown', async () => {
-    const office = await desktopPage(browser);
+    const office = await desktopPage(run.browser);
     const { page } = office;
-    await signInOffice(page, server.url);
+    await signInOffice(page, run.server.url);
     await openScreen(page, 'orders', 'Orders');
     await page.getByRole('table').first().waitFor();
     const shownQuantities: number[] = [];
