@@ -142,6 +142,12 @@ describe('the van without a network', () => {
 
     await page.getByTestId('van-queue-link').getByText('5 waiting to send').waitFor();
     expect(lastMovement()).toBe(before.last);
+    // Today's bills on the phone head the billing report, marked as not sent.
+    await page.getByRole('button', { name: 'Billing Report', exact: true }).click();
+    const queuedRows = page.getByTestId('queued-bill-row');
+    await expect.poll(() => queuedRows.count()).toBeGreaterThanOrEqual(2);
+    expect(await queuedRows.first().textContent()).toContain('Not yet sent');
+    await back(page);
     await page.getByTestId('van-queue-link').click();
     const entries = page.getByTestId('queue-entry');
     await expect.poll(() => entries.count()).toBe(5);

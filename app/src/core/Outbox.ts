@@ -191,6 +191,18 @@ export class Outbox {
     return (await this.entries(vehicleId)).filter((e) => e.state !== 'sent');
   }
 
+  /** The vehicle's entries of a kind not yet on the server, dated from `from` to `to` ("y-MM-dd"). */
+  async unsentBetween(
+    vehicleId: string,
+    kind: OutboxKind,
+    from: string,
+    to: string,
+  ): Promise<OutboxEntry[]> {
+    return (await this.pending(vehicleId)).filter(
+      (e) => e.kind === kind && e.date >= from && e.date <= to,
+    );
+  }
+
   /**
    * Queues a bill. `inDoubt`: its head was posted already and the answer lost, so the server may
    * hold it; the day's report is read before it is posted again.

@@ -91,14 +91,47 @@ describe('getBillReports', () => {
     ['a bill row with a number member', makeBillReport([makeBillRow({ rent: 0 })])],
     ['an answer that is not an object', ['rows']],
     ['an answer that is not JSON', new RawAnswer('Fatal error')],
-    ['a failed request', new Error('offline')],
+    ['a failed request with nothing kept', new Error('offline')],
   ])('keeps the previous report after %s', async (_case, answer) => {
     const c = await start();
+    // Nothing on the phone to stand in (the report kept from a fetch is shown instead: below).
+    for (const key of ['bill-report:3:2024-03-04..2024-03-05'])
+      await kit.store.delete('cache', key);
     const [raw, decoded] = [c.reportAnswer, c.decodedReport];
     kit.exchange.on('billreport', answer);
     await c.getBillReports();
     expect(c.reportAnswer).toBe(raw);
     expect(c.decodedReport).toBe(decoded);
+  });
+
+  it('without a network shows the report kept from the last fetch, with its time, and the bills still on the phone above it', async () => {
+    const c = await start();
+    expect(c.keptAt).toBeNull();
+    const shown = c.decodedReport.toJson();
+    const { outbox } = kit.services.offline;
+    const queued = { vehicleId: '3', shopId: '7', shopName: 'Rainbow Mart', lines: [] };
+    const bill = (date: string) => ({
+      ...queued,
+      date,
+      head: [['p_balance', '100'] as [string, string]],
+      amount: '150',
+      balanceChange: 50,
+    });
+    const inPeriod = await outbox.enqueueBill(bill('2024-03-05'));
+    await outbox.enqueueBill(bill('2024-02-01'));
+    await outbox.enqueueCollection({ ...bill('2024-03-05') });
+
+    kit.exchange.on('billreport', new Error('offline'));
+    await c.getBillReports();
+    await settle(10);
+    expect(c.decodedReport.toJson()).toEqual(shown);
+    expect(c.keptAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(c.queuedBills.map((e) => e.ref)).toEqual([inPeriod.ref]);
+
+    kit.exchange.on('billreport', REPORT);
+    await c.getBillReports();
+    expect(c.keptAt).toBeNull();
+    kit.services.offline.sender.stop();
   });
 
   it('shows nothing before a first answer that cannot be taken', async () => {

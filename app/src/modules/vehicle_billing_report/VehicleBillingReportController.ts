@@ -2,6 +2,9 @@ import { action, actionBound, makeObservable, observable, observableRef, runInAc
 import { BillDocument } from '../../bill_document/BillDocument';
 import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
 import { asArray, asObject, list, type JsonObject } from '../../core/json';
+import { queuedBillDocument } from '../../bill_document/queuedBill';
+import { cacheKeys } from '../../core/OfflineCache';
+import type { OutboxEntry } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import { serverDate } from '../../util/dates';
 import { Bills } from './models/Bills';
@@ -33,6 +36,10 @@ export class VehicleBillingReportController {
   decodedReport: Bills = Bills.empty();
   billItems: JsonObject[] = [];
   itemsDialogOpen = false;
+  /** The period's bills still on the phone. */
+  queuedBills: OutboxEntry[] = [];
+  /** When the report shown was fetched, while the server cannot be reached; null online. */
+  keptAt: string | null = null;
 
   private readonly args: readonly unknown[];
   /** Only the answer of the latest search is taken; an older one arriving late is dropped. */
@@ -46,6 +53,8 @@ export class VehicleBillingReportController {
     this.periodStart = new Date(now.getTime() - DAY_MS);
     this.periodEnd = now;
     makeObservable<this, 'setReport' | 'takeItems'>(this, {
+      queuedBills: observableRef,
+      keptAt: observable,
       periodStart: observableRef,
       periodEnd: observableRef,
       reportAnswer: observableRef,
@@ -85,19 +94,28 @@ export class VehicleBillingReportController {
     const vehicleId = session.readText('id');
     if (empId === undefined || vehicleId === undefined) return;
     const request = ++this.reportRequest;
+    const [from, to] = [serverDate(this.periodStart), serverDate(this.periodEnd)];
+    void this.loadQueued(vehicleId, from, to, request);
+    let kept: string | null = null;
     let answer: unknown;
     try {
-      answer = await this.s.exchange.post(this.s.api.getBillReportURL, [
-        ['emp_id', empId],
-        ['vehicle_id', vehicleId],
-        ['from_date', serverDate(this.periodStart)],
-        ['to_date', serverDate(this.periodEnd)],
-      ]);
+      answer = await this.s.offline.cache.through(
+        cacheKeys.billReport(vehicleId, `${from}..${to}`),
+        () =>
+          this.s.exchange.post(this.s.api.getBillReportURL, [
+            ['emp_id', empId],
+            ['vehicle_id', vehicleId],
+            ['from_date', from],
+            ['to_date', to],
+          ]),
+        (fetchedAt) => (kept = fetchedAt),
+      );
     } catch (error) {
       this.s.log.d(`billreport failed: ${String(error)}`);
       return;
     }
     if (request !== this.reportRequest) return;
+    runInAction(() => (this.keptAt = kept));
     try {
       // Both views of the answer are decoded before either is taken.
       const raw = { ...asObject(answer, 'bill report') };
@@ -112,6 +130,22 @@ export class VehicleBillingReportController {
         `billreport answer not taken: ${error instanceof Error ? error.message : 'unreadable'}`,
       );
     }
+  }
+
+  /** The van's bills of the period still on the phone, shown above the server's rows. */
+  private async loadQueued(vehicleId: string, from: string, to: string, request: number) {
+    try {
+      const queued = await this.s.offline.outbox.unsentBetween(vehicleId, 'bill', from, to);
+      if (request === this.reportRequest) runInAction(() => (this.queuedBills = queued));
+    } catch (error) {
+      this.s.log.d(`queued bills not read: ${String(error)}`);
+    }
+  }
+
+  /** The document of a bill still on the phone, marked "Not yet sent". */
+  async printQueued(entry: OutboxEntry): Promise<boolean> {
+    const session = await this.s.session.open();
+    return writeBillDocument(this.s, queuedBillDocument(entry, session.readText('name') ?? ''));
   }
 
   private setReport(raw: JsonObject, decoded: Bills): void {

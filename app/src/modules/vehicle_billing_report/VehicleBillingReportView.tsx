@@ -9,6 +9,9 @@ import { ListText } from '../../widgets/ListText';
 import { TitleBar } from '../../widgets/TitleBar';
 import { sumText } from '../../util/numbers';
 import type { Coll } from './models/Bills';
+import { NOT_YET_SENT } from '../../bill_document/BillDocument';
+import type { OutboxEntry } from '../../core/Outbox';
+import { keptTime } from '../../widgets/keptTime';
 import { VehicleBillingReportController, type ReportRow } from './VehicleBillingReportController';
 import './vehicle_billing_report.css';
 
@@ -57,6 +60,40 @@ function RowButton(props: { label: string; icon: IconName; testId: string; onPre
     >
       <Icon name={props.icon} />
     </button>
+  );
+}
+
+/** A bill still on the phone: above the server's rows, "Not yet sent" in place of its number. */
+function QueuedBillRow(props: { c: VehicleBillingReportController; entry: OutboxEntry }) {
+  const { c, entry } = props;
+  const head = new Map(entry.head);
+  const cells: Record<string, string> = {
+    billno: NOT_YET_SENT,
+    shopname: entry.shopName,
+    cPreviousBalance: head.get('p_balance') ?? '',
+    todayBillAmount: head.get('today_bill_amount') ?? '',
+    rent: head.get('rent') ?? '',
+    totalAmount: head.get('total_amount') ?? '',
+    balance: head.get('balance') ?? '',
+  };
+  return (
+    <div className="kv-br-row kv-br-queued" data-testid="queued-bill-row">
+      <FirstColumn serial="">
+        <ListText className="kv-br-cell" text={entry.date} />
+      </FirstColumn>
+      <div className="kv-br-w50">
+        <RowButton
+          label="Print bill"
+          icon="print"
+          testId="print-queued-bill"
+          onPress={() => void c.printQueued(entry)}
+        />
+      </div>
+      <div className="kv-br-w50" />
+      {COLUMNS.map(([title, member, width]) => (
+        <ListText key={title} className={`kv-br-cell ${width}`} text={cells[member] ?? ''} />
+      ))}
+    </div>
   );
 }
 
@@ -170,7 +207,9 @@ const BillItemsDialog = observer(function BillItemsDialog({
 
 export const VehicleBillingReportView = observer(function VehicleBillingReportView() {
   const c = useController(VehicleBillingReportController);
-  const bills = c.decodedReport.collection;
+  const stored = c.decodedReport.collection;
+  // The bills on the phone show even while the server's report has not come.
+  const bills = stored ?? (c.queuedBills.length > 0 ? [] : null);
   const raws = c.rows;
   return (
     <>
@@ -184,6 +223,11 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
           onSearch={() => void c.getBillReports()}
         />
         <hr className="kv-br-divider" />
+        {c.keptAt && (
+          <p className="kv-kept-note" role="status">
+            No network: the report as fetched {keptTime(c.keptAt)}
+          </p>
+        )}
         {bills === null ? (
           <div className="kv-br-waiting">
             <div
@@ -207,6 +251,9 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
                 ))}
               </div>
               <div className="kv-br-body">
+                {c.queuedBills.map((entry) => (
+                  <QueuedBillRow key={entry.ref} c={c} entry={entry} />
+                ))}
                 {bills.map((bill, index) => (
                   <BillRow
                     key={`${index}:${bill.cId ?? ''}`}
@@ -217,24 +264,26 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
                   />
                 ))}
               </div>
-              <div className="kv-br-row kv-br-totals kv-totals-row" data-testid="totals-row">
-                <FirstColumn serial="">
-                  <ListText className="kv-br-cell" text="Total" />
-                </FirstColumn>
-                <div className="kv-br-w50" />
-                <div className="kv-br-w50" />
-                {COLUMNS.map(([title, member, width]) => (
-                  <ListText
-                    key={title}
-                    className={`kv-br-cell ${width}`}
-                    text={
-                      AMOUNTS.has(member)
-                        ? sumText(bills.map((bill) => textOf(bill[member] ?? '')))
-                        : ''
-                    }
-                  />
-                ))}
-              </div>
+              {stored !== null && (
+                <div className="kv-br-row kv-br-totals kv-totals-row" data-testid="totals-row">
+                  <FirstColumn serial="">
+                    <ListText className="kv-br-cell" text="Total" />
+                  </FirstColumn>
+                  <div className="kv-br-w50" />
+                  <div className="kv-br-w50" />
+                  {COLUMNS.map(([title, member, width]) => (
+                    <ListText
+                      key={title}
+                      className={`kv-br-cell ${width}`}
+                      text={
+                        AMOUNTS.has(member)
+                          ? sumText(bills.map((bill) => textOf(bill[member] ?? '')))
+                          : ''
+                      }
+                    />
+                  ))}
+                </div>
+              )}
             </div>
           </div>
         )}

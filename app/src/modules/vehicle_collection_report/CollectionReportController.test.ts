@@ -71,6 +71,31 @@ describe('CollectionReportController', () => {
     expect(c.picker.hint).toBe('Search Item');
   });
 
+  it('lists the period collections still on the phone, of the chosen shop only once one is chosen', async () => {
+    const c = await open();
+    const { outbox } = kit.services.offline;
+    const made = (shopId: string, date: string, vehicleId = '3') => ({
+      vehicleId,
+      shopId,
+      shopName: `Shop ${shopId}`,
+      date,
+      head: [['received_amount', '5'] as [string, string]],
+      amount: '5',
+      balanceChange: -5,
+    });
+    const mine = await outbox.enqueueCollection(made('4', '2024-03-10'));
+    const other = await outbox.enqueueCollection(made('9', '2024-03-12'));
+    await outbox.enqueueCollection(made('4', '2024-02-28'));
+    await outbox.enqueueCollection(made('4', '2024-03-11', '99'));
+    await c.getReports();
+    expect(c.queuedCollections.map((e) => e.ref)).toEqual([mine.ref, other.ref]);
+
+    c.picker.setChosen('Rainbow Mart', '4');
+    await c.getReports();
+    expect(c.queuedCollections.map((e) => e.ref)).toEqual([mine.ref]);
+    kit.services.offline.sender.stop();
+  });
+
   it('changes nothing on choosing a shop or dates, and sends them on search', async () => {
     const c = await open();
     await settle(50);

@@ -7,6 +7,7 @@ import { sumText } from '../../util/numbers';
 import { CollectionReportController } from './CollectionReportController';
 import { ReportFilters, ReportWaiting } from '../../common/reports/ReportFilters';
 import { reportAmount, reportDate } from '../../common/reports/reportText';
+import { NOT_YET_SENT } from '../../bill_document/BillDocument';
 import '../../common/reports/reports.css';
 
 const HEADERS = ['Date', 'Shop', 'Pre. Balance', 'Received', 'Balance'];
@@ -43,6 +44,25 @@ export const CollectionReportView = observer(function CollectionReportView() {
                 )}
               </div>
               <div className="kv-report-rows">
+                {c.queuedCollections.map((entry) => {
+                  const sent = new Map(entry.head);
+                  return (
+                    <div
+                      key={entry.ref}
+                      className="kv-report-grid kv-report-row kv-report-queued"
+                      data-testid="queued-collection-row"
+                    >
+                      <div className="kv-report-first kv-sticky-first">
+                        <span className="kv-serial">{NOT_YET_SENT}</span>
+                        <ListText text={reportDate(entry.date)} />
+                      </div>
+                      <ListText text={entry.shopName} />
+                      <ListText text={reportAmount(sent.get('c_previous_balance'))} />
+                      <ListText text={reportAmount(sent.get('received_amount'))} />
+                      <ListText text={reportAmount(sent.get('balance'))} />
+                    </div>
+                  );
+                })}
                 {rows.map((row, index) => (
                   <div
                     key={`${index}:${row.cId ?? ''}`}

@@ -3,7 +3,8 @@ import { NOT_YET_SENT } from '../../bill_document/BillDocument';
 import type { NewBill } from '../../core/Outbox';
 import { FakeVanServer } from '../../testing/FakeVanServer';
 import { makeServices, settle } from '../../testing/makeServices';
-import { queuedBillDocument, VehicleQueueController } from './VehicleQueueController';
+import { queuedBillDocument } from '../../bill_document/queuedBill';
+import { VehicleQueueController } from './VehicleQueueController';
 
 const VAN = { isLogin: true, type: 'Vehicle', id: 'V1', name: 'Ravi', empID: 'E1' };
 

@@ -1,11 +1,9 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { BillDocument, NOT_YET_SENT } from '../../bill_document/BillDocument';
 import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
+import { queuedBillDocument } from '../../bill_document/queuedBill';
 import type { Lifecycle } from '../../core/ControllerRegistry';
 import type { OutboxEntry } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
-import { monthDate } from '../../util/dates';
-import { readTolerant } from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
 
 export const STATE_LABELS: Record<OutboxEntry['state'], string> = {
@@ -14,27 +12,6 @@ export const STATE_LABELS: Record<OutboxEntry['state'], string> = {
   sent: 'Sent',
   refused: 'Refused',
 };
-
-/** The document of a queued bill: its number once the server gave one, else "Not yet sent". */
-export function queuedBillDocument(entry: OutboxEntry, vehicleName: string): BillDocument {
-  const head = new Map(entry.head);
-  return BillDocument.afterStoredBill({
-    lines: entry.lines.map((line) => ({
-      itemName: line.itemName,
-      quantity: { text: line.quantity },
-      price: { text: line.price },
-      total: readTolerant(line.total),
-    })),
-    todayBillText: head.get('today_bill_amount') ?? '',
-    rentText: head.get('rent') ?? '',
-    vehicleName,
-    billShop: entry.shopName,
-    billDate: monthDate(new Date(entry.madeAt)),
-    invoiceNo: entry.state === 'sent' && entry.billno ? entry.billno : NOT_YET_SENT,
-    previousBalance: head.get('p_balance') ?? '',
-    totalAmount: readTolerant(head.get('total_amount')),
-  });
-}
 
 /** The van's queue: what waits to be sent, what went, what the server refused and why. */
 export class VehicleQueueController implements Lifecycle {
