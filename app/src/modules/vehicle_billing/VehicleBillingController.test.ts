@@ -639,3 +639,71 @@ describe('VehicleBillingController: a shop billed today already', () => {
     expect(c.billedToday?.c_id).toBe('77');
   });
 });
+
+describe('VehicleBillingController drafts', () => {
+  /** The billing screen opened again over what the phone kept (a reload or a kill). */
+  async function reopen(store: TestKit['store']) {
+    const kit = await makeServices({ route: 'vehicle-home', session, store });
+    kit.exchange
+      .on('get_product_list', { results: catalogue })
+      .on('shop_collection', 100)
+      .on('shop_default_items', defaults);
+    kit.navigator.open('vehicle-billing', { args: [shops, false] });
+    const c = new VehicleBillingController(kit.services);
+    c.onInit();
+    await settle(30);
+    return { kit, c };
+  }
+
+  it('offers the bill left unfinished, and Continue brings back its shop, lines and rent', async () => {
+    vi.useFakeTimers();
+    const { kit, c } = await setup();
+    await vi.advanceTimersByTimeAsync(10);
+    await choose(c, 'Rainbow');
+    c.changeQuantity(0, '4');
+    c.rentInput.setText('35');
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+
+    const again = await reopen(kit.store);
+    expect(again.c.billLines).toEqual([]);
+    expect(again.c.draft.offered?.value).toMatchObject({
+      shopId: '1',
+      shopName: 'Rainbow Mart',
+      rent: '35',
+    });
+    again.c.draft.takeUp();
+    await settle(20);
+    expect([again.c.shopId, again.c.shopName, again.c.rentInput.text]).toEqual([
+      '1',
+      'Rainbow Mart',
+      '35',
+    ]);
+    expect(again.c.billLines.map((l) => [l.itemName, l.quantity.text])).toEqual([
+      ['Soap', '4'],
+      ['Rice 5kg', '0'],
+    ]);
+    expect(again.c.previousBalance).toBe('100');
+    again.c.onClose();
+  });
+
+  it('drops the draft on Discard, and once the bill has left the screen stored', async () => {
+    vi.useFakeTimers();
+    const { kit, c } = await setup();
+    await vi.advanceTimersByTimeAsync(10);
+    await choose(c, 'Rainbow');
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+
+    const again = await reopen(kit.store);
+    again.c.draft.drop();
+    await settle(20);
+    expect((await reopen(kit.store)).c.draft.offered).toBeNull();
+
+    // Stored (or queued): the route leaves with Submit still locked, and nothing is offered after.
+    again.c.submission.submitting = true;
+    again.c.onClose();
+    await settle(20);
+    expect(await kit.services.offline.drafts.load('bill', '11')).toBeUndefined();
+  });
+});

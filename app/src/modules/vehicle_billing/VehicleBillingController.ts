@@ -25,6 +25,7 @@ import { serverDate } from '../../util/dates';
 import { isMalformedEntry, isNumberText, entryNumber, readStrict } from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
 import { ShopPicker, textForm, type ShopMap } from '../../widgets/shopPicker';
+import { BillDraft } from './BillDraft';
 import { BillSubmission } from './BillSubmission';
 import { BillLine, lineTotal } from './models/BillLine';
 import { CatalogueEntry } from '../../common/records/CatalogueEntry';
@@ -41,6 +42,8 @@ export class VehicleBillingController implements Lifecycle {
   readonly picker: ShopPicker;
   /** Storing the bill and loading a stored one for editing. */
   readonly submission: BillSubmission<BillLine>;
+  /** A new bill kept on the phone while it is made, and the unfinished one offered on opening. */
+  readonly draft: BillDraft;
 
   allItems: CatalogueEntry[] = [];
   filteredItems: CatalogueEntry[] = [];
@@ -90,6 +93,7 @@ export class VehicleBillingController implements Lifecycle {
         if (this.cartOpen) this.searchItems();
       },
     });
+    this.draft = new BillDraft(s, this);
     this.submission = new BillSubmission<BillLine>(
       s,
       this,
@@ -163,7 +167,14 @@ export class VehicleBillingController implements Lifecycle {
   onInit(): void {
     this.getShops();
     if (this.editMode) this.submission.handleEdit(this.routeArgs);
+    else void this.draft.start();
     void this.getItemsList();
+  }
+
+  onClose(): void {
+    // A submission that left the screen stored, queued or refused the bill; a back keeps it.
+    if (this.submission.submitting) this.draft.finished();
+    else this.draft.stop();
   }
 
   getShops(): void {

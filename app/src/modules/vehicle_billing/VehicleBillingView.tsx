@@ -29,6 +29,24 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
       </button>
       <div className="kv-billing-body">
         <ShopBox c={c} />
+        {c.draft.offered && (
+          <div className="kv-draft-offer" role="alert" data-testid="bill-draft-offer">
+            <span>
+              A bill for {c.draft.offered.value.shopName || 'no shop yet'} was not finished (
+              {keptTime(c.draft.offered.savedAt)}).
+            </span>
+            <button type="button" className="kv-button" onClick={() => c.draft.takeUp()}>
+              Continue
+            </button>
+            <button
+              type="button"
+              className="kv-button kv-button-outline"
+              onClick={() => c.draft.drop()}
+            >
+              Discard
+            </button>
+          </div>
+        )}
         {c.keptAt && (
           <p className="kv-kept-note" role="status">
             No network: prices and balance as fetched {keptTime(c.keptAt)}
