@@ -25,7 +25,8 @@ import { serverDate } from '../../util/dates';
 import { isMalformedEntry, isNumberText, entryNumber, readStrict } from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
 import { ShopPicker, textForm, type ShopMap } from '../../widgets/shopPicker';
-import { BillDraft } from './BillDraft';
+import type { ScreenDraft } from '../../common/ScreenDraft';
+import { billDraft, type BillDraftValue } from './BillDraft';
 import { BillSubmission } from './BillSubmission';
 import { BillLine, lineTotal } from './models/BillLine';
 import { CatalogueEntry } from '../../common/records/CatalogueEntry';
@@ -43,7 +44,7 @@ export class VehicleBillingController implements Lifecycle {
   /** Storing the bill and loading a stored one for editing. */
   readonly submission: BillSubmission<BillLine>;
   /** A new bill kept on the phone while it is made, and the unfinished one offered on opening. */
-  readonly draft: BillDraft;
+  readonly draft: ScreenDraft<BillDraftValue>;
 
   allItems: CatalogueEntry[] = [];
   filteredItems: CatalogueEntry[] = [];
@@ -93,7 +94,7 @@ export class VehicleBillingController implements Lifecycle {
         if (this.cartOpen) this.searchItems();
       },
     });
-    this.draft = new BillDraft(s, this);
+    this.draft = billDraft(s, this);
     this.submission = new BillSubmission<BillLine>(
       s,
       this,

@@ -11,6 +11,7 @@ import { Cart } from './Cart';
 import type { BillLine } from './models/BillLine';
 import { VehicleBillingController } from './VehicleBillingController';
 import { keptTime } from '../../widgets/keptTime';
+import { DraftOffer } from '../../widgets/DraftOffer';
 import './vehicle_billing.css';
 
 /** Reads nothing that changes: an edit re-renders only its own line and the amount boxes. */
@@ -30,22 +31,14 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
       <div className="kv-billing-body">
         <ShopBox c={c} />
         {c.draft.offered && (
-          <div className="kv-draft-offer" role="alert" data-testid="bill-draft-offer">
-            <span>
-              A bill for {c.draft.offered.value.shopName || 'no shop yet'} was not finished (
-              {keptTime(c.draft.offered.savedAt)}).
-            </span>
-            <button type="button" className="kv-button" onClick={() => c.draft.takeUp()}>
-              Continue
-            </button>
-            <button
-              type="button"
-              className="kv-button kv-button-outline"
-              onClick={() => c.draft.drop()}
-            >
-              Discard
-            </button>
-          </div>
+          <DraftOffer
+            what="bill"
+            shopName={c.draft.offered.value.shopName}
+            savedAt={c.draft.offered.savedAt}
+            testId="bill-draft-offer"
+            onContinue={() => c.draft.takeUp()}
+            onDiscard={() => c.draft.drop()}
+          />
         )}
         {c.keptAt && (
           <p className="kv-kept-note" role="status">

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import type { Clock } from '../../core/Clock';
@@ -442,5 +442,56 @@ describe('CollectionController', () => {
       expect(kit.snack.history).toHaveLength(0);
       expect(c.submitting).toBe(false);
     });
+  });
+});
+
+describe('CollectionController drafts', () => {
+  it('offers the collection left unfinished after a reload, and Continue brings it back; a stored one leaves none', async () => {
+    vi.useFakeTimers();
+    const { kit, c } = await open();
+    kit.exchange
+      .on('showtodaybill', new RawAnswer('"40.00"'))
+      .on('shop_collection', new RawAnswer('120'));
+    await vi.advanceTimersByTimeAsync(10);
+    choose(c, 0);
+    await vi.advanceTimersByTimeAsync(10);
+    type(c, 'receivedInput', '50');
+    c.setPaymentMode('Bank');
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+
+    // The app started again over what the phone kept.
+    const again = await makeServices({
+      session: { id: '3', empID: '11' },
+      route: 'collection',
+      args: [SHOPS],
+      store: kit.store,
+    });
+    again.exchange
+      .on('showtodaybill', new RawAnswer('"40.00"'))
+      .on('shop_collection', new RawAnswer('130'));
+    const d = new CollectionController(again.services);
+    d.onInit();
+    await settle(30);
+    expect(d.shopName).toBe('');
+    expect(d.draft.offered?.value).toMatchObject({
+      shopId: '4',
+      received: '50',
+      paymentMode: 'Bank',
+    });
+    d.draft.takeUp();
+    await settle(30);
+    expect([d.shopId, d.receivedInput.text, d.paymentMode, d.oldBalance]).toEqual([
+      '4',
+      '50',
+      'Bank',
+      '130',
+    ]);
+
+    again.exchange.on('add_collection', { result: 'Success' });
+    await d.validate();
+    await settle(30);
+    expect(await again.services.offline.drafts.load('collection', '3')).toBeUndefined();
+    d.onClose();
   });
 });

@@ -2,6 +2,7 @@ import { action, actionBound, computed, makeObservable, observable, runInAction 
 import { cacheKeys } from '../../core/OfflineCache';
 import { cannotConnect, newCollection, QUEUED_NOTICE } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
+import { ScreenDraft } from '../../common/ScreenDraft';
 import type { Fields } from '../../core/exchange';
 import { TapRequest, UnreadableAnswer } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
@@ -37,6 +38,17 @@ function sameValue(key: string, sent: string, stored: string): boolean {
   return sent === stored;
 }
 
+/** What a collection being typed needs to be taken up again after a reload or a kill. */
+export interface CollectionDraftValue {
+  shopId: string;
+  shopName: string;
+  oldBalance: string;
+  received: string;
+  discount: string;
+  paymentMode: string;
+  date: string;
+}
+
 /** The collection entry: a shop's payment by cash or bank against its balance. */
 export class CollectionController extends ShopPickerScreen {
   collectionDate: Date;
@@ -52,6 +64,8 @@ export class CollectionController extends ShopPickerScreen {
   readonly discountInput = new TextInput();
   /** The directory as received. */
   shopList: unknown;
+  /** The collection being typed, kept on the phone; the unfinished one is offered on opening. */
+  readonly draft: ScreenDraft<CollectionDraftValue>;
   /**
    * The fields of the last collection whose answer was lost: the server may have stored it. The
    * same collection is sent again only once the report shows that it was not.
@@ -62,6 +76,28 @@ export class CollectionController extends ShopPickerScreen {
 
   constructor(s: Services) {
     super(s, { hint: 'Search Shop' });
+    this.draft = new ScreenDraft<CollectionDraftValue>(s, 'collection', {
+      snapshot: () => ({
+        shopId: this.shopId,
+        shopName: this.shopName,
+        oldBalance: this.oldBalance,
+        received: this.receivedInput.text,
+        discount: this.discountInput.text,
+        paymentMode: this.paymentMode,
+        date: this.collectionDate.toISOString(),
+      }),
+      isEmpty: (v) => v.shopId === '' && v.received === '' && v.discount === '',
+      restore: (v) => {
+        this.picker.setChosen(v.shopName, v.shopId);
+        this.oldBalance = v.oldBalance;
+        this.receivedInput.setText(v.received);
+        this.discountInput.setText(v.discount);
+        this.paymentMode = v.paymentMode;
+        this.collectionDate = new Date(v.date);
+        // The figures of that shop and day are asked for again.
+        if (v.shopId !== '') void this.showTodayBIll();
+      },
+    });
     this.collectionDate = s.clock.now();
     this.request = new TapRequest(s.snack, { log: s.log, holdsBack: s.navigator });
     makeObservable<CollectionController, 'shopChosen' | 'collectionStored'>(this, {
@@ -90,6 +126,11 @@ export class CollectionController extends ShopPickerScreen {
 
   onInit(): void {
     this.getShops();
+    void this.draft.start();
+  }
+
+  onClose(): void {
+    this.draft.stop();
   }
 
   override getShops(): void {
@@ -300,6 +341,7 @@ export class CollectionController extends ShopPickerScreen {
   };
 
   protected collectionStored(notice = 'Success'): void {
+    this.draft.finished();
     this.picker.setChosen('', '');
     this.oldBalance = '0.0';
     this.receivedInput.clear();

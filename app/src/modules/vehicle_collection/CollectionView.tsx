@@ -9,6 +9,7 @@ import { ShopPicker } from '../../widgets/ShopPicker';
 import { TitleBar } from '../../widgets/TitleBar';
 import { CollectionController, PAYMENT_MODES } from './CollectionController';
 import { keptTime } from '../../widgets/keptTime';
+import { DraftOffer } from '../../widgets/DraftOffer';
 import './collection.css';
 
 const Label = ({ text }: { text: string }) => <div className="kv-collection-label">{text}</div>;
@@ -49,6 +50,16 @@ export const CollectionView = observer(function CollectionView() {
             )}
           </button>
           <hr />
+          {c.draft.offered && (
+            <DraftOffer
+              what="collection"
+              shopName={c.draft.offered.value.shopName}
+              savedAt={c.draft.offered.savedAt}
+              testId="collection-draft-offer"
+              onContinue={() => c.draft.takeUp()}
+              onDiscard={() => c.draft.drop()}
+            />
+          )}
           {c.keptAt && (
             <p className="kv-kept-note" role="status">
               No network: figures as fetched {keptTime(c.keptAt)}
