@@ -5,6 +5,7 @@ import { shortDate, hourMinute } from '../../util/dates';
 import { Icon } from '../../widgets/icons';
 import { TitleBar } from '../../widgets/TitleBar';
 import { STATE_LABELS, VehicleQueueController } from './VehicleQueueController';
+import { Overlay } from '../../widgets/Overlay';
 import './vehicle_queue.css';
 
 function stateText(entry: OutboxEntry): string {
@@ -78,31 +79,24 @@ export const VehicleQueueView = observer(function VehicleQueueView() {
         </ul>
       </div>
       {c.discarding && (
-        <div className="kv-picker-backdrop" onClick={() => c.closeDiscard()}>
-          <div
-            className="kv-queue-dialog"
-            role="dialog"
-            aria-label="Discard"
-            onClick={(e) => e.stopPropagation()}
-          >
-            <h2 className="kv-modal-title">Discard</h2>
-            <p>
-              Discard the {c.discarding.kind} for {c.discarding.shopName}? It will never be sent.
-            </p>
-            <div className="kv-queue-dialog-buttons">
-              <button
-                type="button"
-                className="kv-button kv-button-outline"
-                onClick={() => c.closeDiscard()}
-              >
-                No
-              </button>
-              <button type="button" className="kv-button" onClick={() => void c.confirmDiscard()}>
-                Discard
-              </button>
-            </div>
+        <Overlay label="Discard" onDismiss={() => c.closeDiscard()} testId="discard-dialog">
+          <h2 className="kv-modal-title">Discard</h2>
+          <p>
+            Discard the {c.discarding.kind} for {c.discarding.shopName}? It will never be sent.
+          </p>
+          <div className="kv-overlay-choice">
+            <button
+              type="button"
+              className="kv-button kv-button-outline"
+              onClick={() => c.closeDiscard()}
+            >
+              No
+            </button>
+            <button type="button" className="kv-button" onClick={() => void c.confirmDiscard()}>
+              Discard
+            </button>
           </div>
-        </div>
+        </Overlay>
       )}
     </>
   );
