@@ -4,6 +4,7 @@ import { HttpExchange } from '../core/exchange';
 import { IdbLocalStore } from '../core/IdbLocalStore';
 import { MemoryLocalStore } from '../core/LocalStore';
 import { makeOfflineServices } from '../core/OfflineServices';
+import { SessionExchange } from '../core/SessionExchange';
 import { consoleLog } from '../core/Log';
 import { Navigator } from '../core/Navigator';
 import type { Services } from '../core/Services';
@@ -12,6 +13,7 @@ import type { Platform } from '../platform/Platform';
 import { Snack } from '../core/Snack';
 import { ApiURLs } from '../core/ApiURLs';
 import { settings } from '../core/settings';
+import { onSessionEnded } from './sessionEnded';
 import { ROUTE_PATHS } from './routes/routePaths';
 
 export function createServices(platform: Platform): Services {
@@ -19,12 +21,15 @@ export function createServices(platform: Platform): Services {
   const navigator = new Navigator(ROUTE_PATHS, log);
   const registry = new ControllerRegistry(() => navigator.current?.key, log);
   navigator.onRemoved((entry) => registry.releaseOwnedBy(entry.key));
-  const exchange = new HttpExchange(
+  const session = new SessionStore(platform.preferences, log);
+  const snack = new Snack(systemClock);
+  const http = new HttpExchange(
     undefined,
     settings.logRequests ? log : undefined,
     settings.exchangeTimeoutMs,
   );
-  const session = new SessionStore(platform.preferences, log);
+  // the queued bills and collections go out with the session's token too
+  const exchange = new SessionExchange(http, session, onSessionEnded(navigator, snack));
   const offline = makeOfflineServices({
     // Without IndexedDB (private modes of some browsers) the queue lasts as long as the page.
     store: typeof indexedDB === 'undefined' ? new MemoryLocalStore() : new IdbLocalStore(),
@@ -40,7 +45,7 @@ export function createServices(platform: Platform): Services {
     session,
     navigator,
     registry,
-    snack: new Snack(systemClock),
+    snack,
     clock: systemClock,
     log,
     platform,

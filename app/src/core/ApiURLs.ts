@@ -28,12 +28,14 @@ const ENDPOINTS = {
   getBillReportURL: 'billreport',
   viewBillItemsURL: 'get_billitems',
   collectionReportURL: 'collection_report',
+  /** revokes the session token; called only while a token is held */
+  logoutURL: 'logout',
 } as const;
 
 export type ApiEntry = keyof typeof ENDPOINTS;
 export type ApiURLsTable = { readonly [K in ApiEntry]: string };
 
-/** Builds the 27 endpoint addresses from an origin. */
+/** Builds the endpoint addresses (the 27 of the protocol, and logout) from an origin. */
 export function buildApiURLs(origin: string): ApiURLsTable {
   const table = {} as Record<ApiEntry, string>;
   for (const entry of Object.keys(ENDPOINTS) as ApiEntry[]) {

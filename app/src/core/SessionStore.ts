@@ -11,7 +11,9 @@ export type SessionKey =
   | 'username'
   | 'empID'
   | 'empName'
-  | 'last_login_date';
+  | 'last_login_date'
+  /** the session token of a server that gives one; never logged or shown */
+  | 'token';
 
 /** Stored values are tagged so that a flag and a text never read as each other. */
 const FLAG_PREFIX = 'b:';

@@ -7,6 +7,7 @@ import { MemoryLog } from './Log';
 interface Seen {
   method: string;
   contentType: string | undefined;
+  authorization: string | undefined;
   body: string;
   fields: Array<[string, string]>;
 }
@@ -45,6 +46,11 @@ const routes: Record<
     type: 'application/json',
     body: Buffer.from('{"results":false}'),
   }),
+  '/invoice/App/unauthorized': () => ({
+    status: 401,
+    type: 'application/json',
+    body: Buffer.from('{"message":"Not signed in"}'),
+  }),
   '/invoice/App/empty': () => ({ status: 200, type: 'application/json', body: Buffer.alloc(0) }),
   '/invoice/App/html': () => ({
     status: 200,
@@ -62,6 +68,7 @@ beforeAll(async () => {
       seen.push({
         method: req.method ?? '',
         contentType: req.headers['content-type'],
+        authorization: req.headers.authorization,
         body,
         fields: [...new URLSearchParams(body)],
       });
@@ -168,6 +175,35 @@ describe('HttpExchange', () => {
   it('fails with cannot-connect when nothing listens', async () => {
     const dead = `http://127.0.0.1:1/invoice/App/login`;
     await expect(new HttpExchange().post(dead)).rejects.toMatchObject({ kind: 'cannot-connect' });
+  });
+
+  it.each([
+    ['with fields', [['s_id', '1']] as Array<[string, string]>],
+    ['without fields', undefined],
+  ])('sends the token as a bearer header only when given one, %s', async (_case, fields) => {
+    const exchange = new HttpExchange();
+    await exchange.post(url('echo'), fields, { token: 'abc_-123' });
+    expect(seen.at(-1)!.authorization).toBe('Bearer abc_-123');
+    await exchange.post(url('echo'), fields);
+    expect(seen.at(-1)!.authorization).toBeUndefined();
+    await exchange.post(url('echo'), fields, { token: '' });
+    expect(seen.at(-1)!.authorization).toBeUndefined();
+  });
+
+  it('fails a 401 answer as unauthorized, whatever its body', async () => {
+    const error = await new HttpExchange()
+      .post(url('unauthorized'), [['a', '1']], { token: 'x' })
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'unauthorized', status: 401, endpoint: 'unauthorized' });
+  });
+
+  it('masks the token in the log', async () => {
+    const log = new MemoryLog();
+    const token = 'c2VjcmV0LXNlc3Npb24tdG9rZW4tbmV2ZXItbG9nZ2Vk';
+    await new HttpExchange(undefined, log).post(url('echo'), [['s_id', '1']], { token });
+    const text = log.lines.join('\n');
+    expect(text).not.toContain(token);
+    expect(text).toContain('POST echo s_id=1 [Bearer ***]');
   });
 
   it('never writes a password or an answer body to the log', async () => {

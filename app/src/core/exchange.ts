@@ -11,7 +11,9 @@ export type ExchangeProblem =
   /** The body is not JSON (the empty body included). */
   | 'bad-data'
   /** The caller asked for status 200 and got another. */
-  | 'bad-status';
+  | 'bad-status'
+  /** Status 401: the server does not (or no longer) accept the session's token. */
+  | 'unauthorized';
 
 export class ExchangeError extends Error {
   constructor(
@@ -28,6 +30,8 @@ export class ExchangeError extends Error {
 export interface PostOptions {
   /** Fail unless the status is 200 (only "shop_items_by_group" asks for it). */
   requireOk?: boolean;
+  /** The session token, sent as `Authorization: Bearer`; without one no such header goes out. */
+  token?: string;
 }
 
 /** An answer with the text it was parsed from, for callers that need a number's written form. */
@@ -87,14 +91,18 @@ export class HttpExchange implements Exchange {
   async postSourced(url: string, fields?: Fields, options?: PostOptions): Promise<SourcedAnswer> {
     const endpoint = endpointOf(url);
     const init: RequestInit = { method: 'POST', credentials: 'omit', cache: 'no-store' };
+    const headers: Record<string, string> = {};
     if (fields && fields.length > 0) {
       init.body = encodeForm(fields);
-      init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
     }
+    const token = options?.token;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (Object.keys(headers).length > 0) init.headers = headers;
     this.log?.d(
       `POST ${endpoint} ${(fields ?? [])
         .map(([k, v]) => `${k}=${SECRET_FIELDS.has(k) ? '***' : v}`)
-        .join('&')}`,
+        .join('&')}${token ? ' [Bearer ***]' : ''}`,
     );
     let response: Response;
     let bytes: ArrayBuffer;
@@ -113,6 +121,9 @@ export class HttpExchange implements Exchange {
     }
     // Only the status and size are logged: answers may carry credentials.
     this.log?.d(`ANSWER ${endpoint} ${response.status} ${bytes.byteLength} bytes`);
+    if (response.status === 401) {
+      throw new ExchangeError('unauthorized', endpoint, 'status 401', 401);
+    }
     if (options?.requireOk && response.status !== 200) {
       throw new ExchangeError('bad-status', endpoint, `status ${response.status}`, response.status);
     }

@@ -12,6 +12,8 @@ export interface RecordedRequest {
   url: string;
   /** The fields as sent, in order; null when the request had none. */
   fields: Array<[string, string]> | null;
+  /** The token of the `Authorization: Bearer` header, when one was sent. */
+  token?: string;
 }
 
 /** An answer given as raw body text (parsed like the exchange parses it). */
@@ -70,6 +72,7 @@ export class FakeExchange implements Exchange {
     const sent =
       fields && fields.length > 0 ? fields.map(([k, v]) => [k, v] as [string, string]) : null;
     const request: RecordedRequest = { endpoint, url, fields: sent };
+    if (options?.token) request.token = options.token;
     this.requests.push(request);
     const handler = this.handlers.get(endpoint);
     if (!handler) throw new ExchangeError('cannot-connect', endpoint, 'no fake handler');
@@ -85,6 +88,8 @@ export class FakeExchange implements Exchange {
         : new ExchangeError('cannot-connect', endpoint, answer.message);
     }
     if (answer instanceof RawAnswer) {
+      if (answer.status === 401)
+        throw new ExchangeError('unauthorized', endpoint, 'status 401', 401);
       if (options?.requireOk && answer.status !== 200) {
         throw new ExchangeError('bad-status', endpoint, `status ${answer.status}`, answer.status);
       }

@@ -5,7 +5,9 @@ import { systemClock, type Clock } from '../core/Clock';
 import { MemoryLog } from '../core/Log';
 import { Navigator } from '../core/Navigator';
 import type { Services } from '../core/Services';
+import { SessionExchange } from '../core/SessionExchange';
 import { SessionStore } from '../core/SessionStore';
+import { onSessionEnded } from '../app/sessionEnded';
 import { ROUTE_PATHS } from '../app/routes/routePaths';
 import { MemoryDocumentFiles } from '../platform/documentFile';
 import { MemoryLinkLauncher } from '../platform/linkLauncher';
@@ -84,7 +86,8 @@ export async function makeServices(
   const api = buildApiURLs(TEST_ORIGIN);
   const offline = makeOfflineServices({ store, exchange, api, session, clock, log, network });
   const services: Services = {
-    exchange,
+    // the fake stands for the network; the screens talk through the session's exchange as in the app
+    exchange: new SessionExchange(exchange, session, onSessionEnded(navigator, snack)),
     session,
     navigator,
     registry,

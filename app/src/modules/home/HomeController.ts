@@ -3,6 +3,7 @@ import { delay } from '../../core/Clock';
 import { asObject, isObject } from '../../core/json';
 import type { Services } from '../../core/Services';
 import { TapRequest, UnreadableAnswer } from '../../core/TapRequest';
+import { signOut } from '../../core/sessionToken';
 import { sliderImageURL } from '../../core/ApiURLs';
 import { parseIsoLocal, sameLocalDay } from '../../util/dates';
 import { fixed, readStrict } from '../../util/numbers';
@@ -46,7 +47,7 @@ export class HomeController {
     if (last === undefined) return;
     const signedIn = parseIsoLocal(last);
     if (!signedIn || sameLocalDay(signedIn, this.s.clock.now())) return;
-    session.clear();
+    signOut(this.s);
     this.s.snack.show('Your session has expired for today. Please log in again.', {
       snackType: SnackType.warning,
     });
@@ -139,7 +140,7 @@ export class HomeController {
 
   confirmLogout(): void {
     this.closeLogout();
-    this.s.session.clear();
+    signOut(this.s);
     this.s.snack.show('You have been logged out', { snackType: SnackType.warning });
     this.s.navigator.openAlone('login');
   }

@@ -5,6 +5,7 @@ import type { Services } from '../../core/Services';
 import { isObject, textOf } from '../../core/json';
 import { SnackType } from '../../core/Snack';
 import { isoLocal } from '../../util/dates';
+import { keepToken } from '../../core/sessionToken';
 
 /** The account sign-in for shops and employees. */
 export class LoginController implements Lifecycle {
@@ -44,6 +45,7 @@ export class LoginController implements Lifecycle {
     ]);
     if (!isObject(answer) || !('results' in answer)) throw new UnreadableAnswer('login results');
     const results = answer.results;
+    const token = answer.token;
     // A later press's answer after the sign-in left this screen must not sign in again.
     if (this.closed) return;
     const refused =
@@ -60,6 +62,7 @@ export class LoginController implements Lifecycle {
       }
       session.writeText('empID', empId);
       session.writeText('empName', empName);
+      keepToken(session, token);
       this.s.navigator.replace('vehicle-login');
       this.s.snack.show(`Welcome ${empName}`);
     } else if (results.type === 'Shop') {
@@ -75,6 +78,7 @@ export class LoginController implements Lifecycle {
         throw new UnreadableAnswer('shop');
       }
       const [id, type, name, phone, address, username] = values;
+      keepToken(session, token);
       this.saveUserDetails(id, type, name, phone, address, username);
     } else {
       this.s.snack.show('Something went wrong try again!', { snackType: SnackType.error });

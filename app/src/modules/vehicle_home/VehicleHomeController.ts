@@ -13,6 +13,7 @@ import { asObject, isObject, list, str } from '../../core/json';
 import type { OpenOptions } from '../../core/Navigator';
 import { vanShopDirectory, type VanShopDirectory } from '../../core/screenPorts';
 import type { Services } from '../../core/Services';
+import { signOut } from '../../core/sessionToken';
 import { SnackType } from '../../core/Snack';
 import type { ShopMap } from '../../widgets/shopPicker';
 import { WaitingCount } from './WaitingCount';
@@ -193,8 +194,8 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
 
   async confirmLogout(): Promise<void> {
     this.closeLogout();
-    const session = await this.s.session.open();
-    session.clear();
+    await this.s.session.open();
+    signOut(this.s);
     this.s.snack.show('You have been logged out', { snackType: SnackType.warning });
     this.s.navigator.openAlone('login');
   }

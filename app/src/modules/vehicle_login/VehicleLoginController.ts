@@ -1,6 +1,7 @@
 import { isObject, textOf } from '../../core/json';
 import type { Services } from '../../core/Services';
 import { TapRequest, UnreadableAnswer } from '../../core/TapRequest';
+import { keepToken } from '../../core/sessionToken';
 import { TextInput } from '../../core/TextInput';
 import { SnackType } from '../../core/Snack';
 
@@ -33,6 +34,7 @@ export class VehicleLoginController {
     ]);
     if (!isObject(answer) || !('results' in answer)) throw new UnreadableAnswer('vehicle results');
     const results = answer.results;
+    const token = answer.token;
     if (
       (typeof results === 'boolean' || typeof results === 'string') &&
       textOf(results).toLowerCase() === 'false'
@@ -50,6 +52,7 @@ export class VehicleLoginController {
       throw new UnreadableAnswer('vehicle');
     }
     const [id, type, name, phone, username] = values;
+    keepToken(await this.s.session.open(), token);
     await this.saveUserDetails(id, type, name, phone, username);
   }
 

@@ -1,0 +1,55 @@
+import {
+  ExchangeError,
+  type Exchange,
+  type Fields,
+  type PostOptions,
+  type SourcedAnswer,
+} from './exchange';
+import type { SessionStore } from './SessionStore';
+
+/**
+ * The exchange as the screens use it: every request carries the session's token when one is
+ * held (and no token header otherwise), and a 401 answer to a signed-in session ends it.
+ */
+export class SessionExchange implements Exchange {
+  constructor(
+    private readonly inner: Exchange,
+    private readonly session: SessionStore,
+    /** runs once the session has been cleared because the server refused its token */
+    private readonly onSessionEnded: () => void,
+  ) {}
+
+  post(url: string, fields?: Fields, options?: PostOptions): Promise<unknown> {
+    return this.guarded((sent) => this.inner.post(url, fields, sent), options);
+  }
+
+  postSourced(url: string, fields?: Fields, options?: PostOptions): Promise<SourcedAnswer> {
+    return this.guarded((sent) => this.inner.postSourced(url, fields, sent), options);
+  }
+
+  private guarded<T>(
+    send: (options?: PostOptions) => Promise<T>,
+    options?: PostOptions,
+  ): Promise<T> {
+    if (!this.session.isOpen()) {
+      return this.session.open().then(() => this.guarded(send, options));
+    }
+    const token = options?.token ?? this.session.readText('token');
+    return send(token ? { ...options, token } : options).catch((error: unknown) => {
+      if (error instanceof ExchangeError && error.kind === 'unauthorized') this.ended(token);
+      throw error;
+    });
+  }
+
+  private ended(sentToken: string | undefined): void {
+    const session = this.session;
+    // an answer to an earlier session's token must not end the one signed in since
+    const signedIn =
+      sentToken !== undefined
+        ? session.readText('token') === sentToken
+        : session.readFlag('isLogin') === true;
+    if (!signedIn) return;
+    session.clear();
+    this.onSessionEnded();
+  }
+}
