@@ -93,6 +93,32 @@ export async function startServer(
   };
 }
 
+async function signInThroughApi(
+  server: RunningServer,
+  endpoint: string,
+  account: { username: string; password: string },
+  token?: string,
+): Promise<string> {
+  const response = await fetch(`${server.url}/invoice/App/${endpoint}`, {
+    method: 'POST',
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    body: new URLSearchParams({ username: account.username, password: account.password }),
+  });
+  const answer = (await response.json()) as { token?: unknown };
+  if (typeof answer.token !== 'string') throw new Error(`${endpoint} gave no token`);
+  return answer.token;
+}
+
+/**
+ * Signs the demo shop, or the demo employee and then his van, in through the API as the app does,
+ * and gives the session token, for tests that ask the server directly.
+ */
+export async function apiToken(server: RunningServer, account: 'shop' | 'van'): Promise<string> {
+  if (account === 'shop') return signInThroughApi(server, 'login', DEMO.shop);
+  const employee = await signInThroughApi(server, 'login', DEMO.employee);
+  return signInThroughApi(server, 'vehicle_login', DEMO.vehicle, employee);
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath)

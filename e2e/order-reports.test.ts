@@ -1,15 +1,21 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute, expectNotice, phonePage, screenshot, signInShop } from './harness';
+import { apiToken, currentRoute, expectNotice, phonePage, screenshot, signInShop } from './harness';
 import { serverAndBrowser } from './setup';
 
 const run = serverAndBrowser();
 
 type Row = Record<string, unknown>;
 
+let token: Promise<string> | undefined;
+
 async function post(endpoint: string, fields: Record<string, string>): Promise<Row> {
+  token ??= apiToken(run.server, 'shop');
   const response = await fetch(`${run.server.url}/invoice/App/${endpoint}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Authorization: `Bearer ${await token}`,
+    },
     body: new URLSearchParams(fields).toString(),
   });
   return (await response.json()) as Row;

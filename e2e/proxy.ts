@@ -82,6 +82,8 @@ export async function startProxy(upstream: string): Promise<FaultProxy> {
     const headers: Record<string, string> = {};
     const type = req.headers['content-type'];
     if (type) headers['content-type'] = type;
+    const authorization = req.headers.authorization;
+    if (authorization) headers.authorization = authorization;
     const answer = await fetch(`${upstream}${req.url ?? '/'}`, {
       method: req.method,
       headers,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT, launchBrowser, startServer, type RunningServer } from './harness';
+import { ROOT, apiToken, launchBrowser, startServer, type RunningServer } from './harness';
 
 /**
  * A server over a private copy of the built app, so that a build started by another run while
@@ -45,14 +45,19 @@ export function serverAndBrowser(options: { env?: Record<string, string> } = {})
   return held;
 }
 
-/** Posts to one of the server's endpoints directly, as the app would. */
+const vanTokens = new WeakMap<RunningServer, Promise<string>>();
+
+/** Posts to one of the server's endpoints directly, as the app would, signed in as the demo van. */
 export async function post(
   server: RunningServer,
   endpoint: string,
   fields: Record<string, string>,
 ): Promise<unknown> {
+  let token = vanTokens.get(server);
+  if (!token) vanTokens.set(server, (token = apiToken(server, 'van')));
   const response = await fetch(`${server.url}/invoice/App/${endpoint}`, {
     method: 'POST',
+    headers: { authorization: `Bearer ${await token}` },
     body: new URLSearchParams(fields),
   });
   return response.json();

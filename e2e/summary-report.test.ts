@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, currentRoute, phonePage, screenshot, signInShop, signInVan } from './harness';
+import {
+  DEMO,
+  apiToken,
+  currentRoute,
+  phonePage,
+  screenshot,
+  signInShop,
+  signInVan,
+} from './harness';
 import { serverAndBrowser } from './setup';
 
 const run = serverAndBrowser();
@@ -11,7 +19,10 @@ type Row = Record<string, unknown>;
 async function summaryFromServer(fields: Record<string, string>): Promise<Row[]> {
   const response = await fetch(`${run.server.url}/invoice/App/shop_summary_report`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Authorization: `Bearer ${await apiToken(run.server, 'shop')}`,
+    },
     body: new URLSearchParams(fields).toString(),
   });
   return ((await response.json()) as { query: Row[] }).query;

@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { officeApi, type UploadLimits } from './admin/officeApi.js';
 import { officeConsole } from './admin/officeConsole.js';
+import { installAccessControl, type AuthMode } from './auth/accessControl.js';
 import { createTokenStore } from './auth/tokens.js';
 import { openDatabase } from './db/database.js';
 import { seedDemo, type DemoPasswords } from './db/seed.js';
@@ -70,6 +71,8 @@ export interface BuildServerOptions {
   adminDir?: string;
   /** caps on the slider pictures the office uploads */
   uploadLimits?: UploadLimits;
+  /** "required" (unless set): every request but sign-in carries a session token; "off": none does */
+  auth?: AuthMode;
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
@@ -126,15 +129,18 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await registerCompression(app);
   await app.register(rateLimit, { global: false, hook: 'preHandler' });
 
+  const now = options.now ?? (() => new Date());
+  const tokens = createTokenStore(db, now);
   const api: ApiOptions = {
     repos: createRepositories(db),
-    now: options.now ?? (() => new Date()),
+    now,
     loginRateLimit: options.loginRateLimit ?? { max: 20, maxPerAddress: 100, timeWindowMs: 60_000 },
     backdateDays: options.backdateDays ?? 7,
   };
   await app.register(
     async (scope) => {
       await formOnly(scope, bodyLimit);
+      installAccessControl(scope, { db, tokens, mode: options.auth ?? 'required' });
       await scope.register(signInRoutes, api);
       await scope.register(shopRoutes, api);
       await scope.register(catalogueRoutes, api);
@@ -151,7 +157,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(officeApi, {
     prefix: '/admin/api',
     db,
-    tokens: createTokenStore(db, api.now),
+    tokens,
     now: api.now,
     signInRateLimit: api.loginRateLimit,
     sliderDir,

@@ -3,6 +3,7 @@ import { DEFAULT_MAP_TILE_ORIGIN, SERVER_DIR } from './app.js';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './httpSafety.js';
 import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './db/seed.js';
 import type { SignInLimits } from './routes/api.js';
+import { AUTH_MODES, type AuthMode } from './auth/accessControl.js';
 
 export interface ServerSettings {
   host: string;
@@ -19,6 +20,8 @@ export interface ServerSettings {
   signInChecks: { running: number; waiting: number };
   log: boolean;
   backdateDays: number;
+  /** KELVORA_AUTH: "required" (the default) or "off" */
+  auth: AuthMode;
 }
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -35,6 +38,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const port = number(env, 'PORT', 8080);
   if (port > 65535) throw new Error(`PORT must be at most 65535, not ${port}`);
   const rateMax = number(env, 'KELVORA_LOGIN_RATE_MAX', 20);
+  const auth = (env.KELVORA_AUTH || 'required') as AuthMode;
+  if (!AUTH_MODES.includes(auth)) {
+    throw new Error(`KELVORA_AUTH must be "required" or "off", not "${env.KELVORA_AUTH}"`);
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -79,5 +86,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     },
     log: env.KELVORA_LOG === '1',
     backdateDays: number(env, 'KELVORA_BACKDATE_DAYS', 7),
+    auth,
   };
 }

@@ -21,6 +21,7 @@ const app = await buildServer({
   signInChecks: settings.signInChecks,
   connectionLimits: settings.connectionLimits,
   mapTileOrigin: settings.mapTileOrigin,
+  auth: settings.auth,
   logger: settings.log ? { level: 'info' } : { level: 'warn' },
 });
 
@@ -45,6 +46,11 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 const p = settings.demoPasswords;
 console.log(`Kelvora server listening on http://${host}:${port}`);
+console.log(
+  settings.auth === 'off'
+    ? 'Access control OFF (KELVORA_AUTH=off): requests carry no token, and any caller may read and change every account'
+    : 'Access control on: every request but sign-in carries the session token of its sign-in (KELVORA_AUTH=off turns it off)',
+);
 console.log(`Demo sign-ins:
   shop      rainbow / ${shown(p, 'shop')}   (Rainbow Mart; also fresh / ${shown(p, 'shop')})
   employee  ravi / ${shown(p, 'employee')}   (Ravi Kumar), then vehicle van1 / ${shown(p, 'vehicle')} (driver Suresh; also van2)

@@ -41,7 +41,8 @@ export interface TestServer {
 
 /**
  * Builds the server on a fresh copy of the seeded demo database (seeded afresh when the test sets
- * its own demo passwords); it is closed after the test.
+ * its own demo passwords); it is closed after the test. Access control is off unless the test
+ * asks for it: the endpoint tests check what an endpoint does, the access tests who may call it.
  */
 export async function startTestServer(
   options: Partial<BuildServerOptions> = {},
@@ -49,7 +50,13 @@ export async function startTestServer(
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
   const dbPath = join(dir, 'kelvora.sqlite');
   if (!options.demoPasswords) copyFileSync(await seededTemplate(), dbPath);
-  const app = await buildServer({ loginRateLimit: false, now: testClock, ...options, dbPath });
+  const app = await buildServer({
+    loginRateLimit: false,
+    now: testClock,
+    auth: 'off',
+    ...options,
+    dbPath,
+  });
   const db = new Database(dbPath);
   cleanups.push(async () => {
     db.close();
@@ -74,17 +81,24 @@ export function formBody(fields: Fields): string {
   return new URLSearchParams(pairs).toString();
 }
 
-/** POSTs a form to endpoint `name`; without fields the body is empty and has no media type, as the app sends it. */
-export async function post(app: FastifyInstance, name: string, fields?: Fields): Promise<Answer> {
+/**
+ * POSTs a form to endpoint `name`; without fields the body is empty and has no media type, as the
+ * app sends it. A token goes in an `Authorization: Bearer` header.
+ */
+export async function post(
+  app: FastifyInstance,
+  name: string,
+  fields?: Fields,
+  token?: string,
+): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (fields) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
   const response = await app.inject({
     method: 'POST',
     url: `/invoice/App/${name}`,
-    ...(fields
-      ? {
-          payload: formBody(fields),
-          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        }
-      : {}),
+    headers,
+    ...(fields ? { payload: formBody(fields) } : {}),
   });
   let json: unknown;
   try {
@@ -109,8 +123,9 @@ export async function postObject(
   app: FastifyInstance,
   name: string,
   fields?: Fields,
+  token?: string,
 ): Promise<Loose> {
-  const answer = await post(app, name, fields);
+  const answer = await post(app, name, fields, token);
   if (typeof answer.json !== 'object' || answer.json === null || Array.isArray(answer.json)) {
     throw new Error(`${name} answered ${answer.status} ${answer.body}`);
   }
