@@ -16,12 +16,15 @@ const run = serverAndBrowser();
 type Row = Record<string, unknown>;
 
 /** Asks the server directly, as the app would, to compare what the screen shows. */
-async function summaryFromServer(fields: Record<string, string>): Promise<Row[]> {
+async function summaryFromServer(
+  fields: Record<string, string>,
+  account: 'shop' | 'van' = 'shop',
+): Promise<Row[]> {
   const response = await fetch(`${run.server.url}/invoice/App/shop_summary_report`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded',
-      Authorization: `Bearer ${await apiToken(run.server, 'shop')}`,
+      Authorization: `Bearer ${await apiToken(run.server, account)}`,
     },
     body: new URLSearchParams(fields).toString(),
   });
@@ -190,12 +193,15 @@ describe('the summary report', () => {
     expect(requests[1].get('shop')).toBe('1');
     expect(requests[1].get('vehicle')).toBe(vehicle);
 
-    const expected = await summaryFromServer({
-      from_date: serverDay(monthStart),
-      to_date: serverDay(today),
-      shop: '1',
-      vehicle,
-    });
+    const expected = await summaryFromServer(
+      {
+        from_date: serverDay(monthStart),
+        to_date: serverDay(today),
+        shop: '1',
+        vehicle,
+      },
+      'van',
+    );
     expect(expected.length).toBeGreaterThan(0);
     await page.waitForFunction(
       (count) => document.querySelectorAll('[data-testid="summary-row"]').length === count,
