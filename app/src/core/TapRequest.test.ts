@@ -58,6 +58,8 @@ describe('TapRequest', () => {
     ['an unreadable number', new NotANumberError('abc'), true],
     ['a step that found nothing to read', new UnreadableAnswer('no results'), true],
     ['a fault of our own', new TypeError('x is undefined'), false],
+    // the session's end has its own warning
+    ['a 401 answer', new ExchangeError('unauthorized', 'billreport', 'status 401', 401), false],
   ])('on %s: the error notice is %s, and the busy state ends', async (_case, error, told) => {
     const sink = notices();
     const log = new MemoryLog();

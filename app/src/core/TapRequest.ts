@@ -26,7 +26,8 @@ export interface ErrorNotices {
  */
 export function isUnreachable(error: unknown): boolean {
   return (
-    error instanceof ExchangeError ||
+    // a 401 reached the server: the session's end tells the user what happened
+    (error instanceof ExchangeError && error.kind !== 'unauthorized') ||
     error instanceof DecodeError ||
     error instanceof NotANumberError ||
     error instanceof UnreadableAnswer

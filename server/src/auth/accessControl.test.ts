@@ -82,6 +82,13 @@ function contents(db: Database.Database): Record<string, unknown[]> {
   );
 }
 
+/** The contents without the bookkeeping times, which two servers write a second apart. */
+function filed(db: Database.Database): unknown {
+  return JSON.parse(JSON.stringify(contents(db)), (key: string, value: unknown) =>
+    key === 'created_at' || key === 'updated_at' ? undefined : value,
+  );
+}
+
 /** An answer with the user names taken out, which access control blanks. */
 function comparable(answer: Answer): unknown {
   return JSON.parse(answer.body, (key: string, value: unknown) =>
@@ -398,7 +405,7 @@ describe.each(TABLES)('a %s token', (role, cases, notItsOwn) => {
       const today = await post(open.app, endpoint, own(idsOf(open.db)));
       expect(answer.status).toBe(200);
       expect([answer.status, comparable(answer)]).toEqual([today.status, comparable(today)]);
-      expect(contents(checked.db)).toEqual(contents(open.db));
+      expect(filed(checked.db)).toEqual(filed(open.db));
     },
   );
 
