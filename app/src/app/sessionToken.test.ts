@@ -129,7 +129,7 @@ describe('signing out', () => {
       async (kit) => {
         // the login opens 2 s later; that wait is not what these tests are about
         vi.useFakeTimers();
-        void new HomeController(kit.services)._checkAutoLogout();
+        new HomeController(kit.services).onInit();
         await settle();
         vi.useRealTimers();
       },
