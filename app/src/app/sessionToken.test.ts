@@ -124,6 +124,11 @@ describe('signing out', () => {
       async (kit) => new VehicleHomeController(kit.services).confirmLogout(),
     ],
     [
+      "the vehicle login's Sign out",
+      { empID: '5', empName: 'Ravi Kumar', token: TOKEN },
+      async (kit) => new VehicleLoginController(kit.services).signOut(),
+    ],
+    [
       'the daily expiry',
       { ...SHOP_SESSION, last_login_date: '2020-01-01T08:00:00.000' },
       async (kit) => {

@@ -1,10 +1,4 @@
-import {
-  ExchangeError,
-  type Exchange,
-  type Fields,
-  type PostOptions,
-  type SourcedAnswer,
-} from './exchange';
+import { type Exchange, type Fields, type PostOptions, type SourcedAnswer } from './exchange';
 import type { SessionStore } from './SessionStore';
 
 /**
@@ -27,6 +21,7 @@ export class SessionExchange implements Exchange {
     return this.guarded((sent) => this.inner.postSourced(url, fields, sent), options);
   }
 
+  /** Adds the token and the 401 hook; the request itself goes out in the same step, unwrapped. */
   private guarded<T>(
     send: (options?: PostOptions) => Promise<T>,
     options?: PostOptions,
@@ -35,9 +30,13 @@ export class SessionExchange implements Exchange {
       return this.session.open().then(() => this.guarded(send, options));
     }
     const token = options?.token ?? this.session.readText('token');
-    return send(token ? { ...options, token } : options).catch((error: unknown) => {
-      if (error instanceof ExchangeError && error.kind === 'unauthorized') this.ended(token);
-      throw error;
+    return send({
+      ...options,
+      ...(token ? { token } : {}),
+      onUnauthorized: () => {
+        options?.onUnauthorized?.();
+        this.ended(token);
+      },
     });
   }
 

@@ -191,10 +191,15 @@ describe('HttpExchange', () => {
   });
 
   it('fails a 401 answer as unauthorized, whatever its body', async () => {
+    let told = 0;
+    const onUnauthorized = () => told++;
     const error = await new HttpExchange()
-      .post(url('unauthorized'), [['a', '1']], { token: 'x' })
+      .post(url('unauthorized'), [['a', '1']], { token: 'x', onUnauthorized })
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'unauthorized', status: 401, endpoint: 'unauthorized' });
+    expect(told).toBe(1);
+    await new HttpExchange().post(url('echo'), [['a', '1']], { token: 'x', onUnauthorized });
+    expect(told).toBe(1);
   });
 
   it('masks the token in the log', async () => {

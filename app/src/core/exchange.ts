@@ -32,6 +32,8 @@ export interface PostOptions {
   requireOk?: boolean;
   /** The session token, sent as `Authorization: Bearer`; without one no such header goes out. */
   token?: string;
+  /** Told of a 401 answer before the request fails with "unauthorized". */
+  onUnauthorized?: () => void;
 }
 
 /** An answer with the text it was parsed from, for callers that need a number's written form. */
@@ -122,6 +124,7 @@ export class HttpExchange implements Exchange {
     // Only the status and size are logged: answers may carry credentials.
     this.log?.d(`ANSWER ${endpoint} ${response.status} ${bytes.byteLength} bytes`);
     if (response.status === 401) {
+      options?.onUnauthorized?.();
       throw new ExchangeError('unauthorized', endpoint, 'status 401', 401);
     }
     if (options?.requireOk && response.status !== 200) {

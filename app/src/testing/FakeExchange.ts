@@ -88,8 +88,10 @@ export class FakeExchange implements Exchange {
         : new ExchangeError('cannot-connect', endpoint, answer.message);
     }
     if (answer instanceof RawAnswer) {
-      if (answer.status === 401)
+      if (answer.status === 401) {
+        options?.onUnauthorized?.();
         throw new ExchangeError('unauthorized', endpoint, 'status 401', 401);
+      }
       if (options?.requireOk && answer.status !== 200) {
         throw new ExchangeError('bad-status', endpoint, `status ${answer.status}`, answer.status);
       }

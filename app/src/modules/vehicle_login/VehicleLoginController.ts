@@ -1,7 +1,7 @@
 import { isObject, textOf } from '../../core/json';
 import type { Services } from '../../core/Services';
 import { TapRequest, UnreadableAnswer } from '../../core/TapRequest';
-import { keepToken } from '../../core/sessionToken';
+import { keepToken, signOut } from '../../core/sessionToken';
 import { TextInput } from '../../core/TextInput';
 import { SnackType } from '../../core/Snack';
 
@@ -58,8 +58,8 @@ export class VehicleLoginController {
 
   /** A wrong employee's way back: the session goes and the login screen opens alone. */
   async signOut(): Promise<void> {
-    const session = await this.s.session.open();
-    session.clear();
+    await this.s.session.open();
+    signOut(this.s);
     this.s.navigator.openAlone('login');
   }
 
