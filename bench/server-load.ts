@@ -85,6 +85,8 @@ function startServer(dbPath: string): Promise<Running> {
       KELVORA_DB: dbPath,
       KELVORA_STATIC: join(ROOT, 'no-app'),
       KELVORA_LOGIN_RATE_MAX: '0',
+      // the endpoints' own work over a large database, without session tokens and their checks
+      KELVORA_AUTH: 'off',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

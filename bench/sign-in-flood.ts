@@ -65,7 +65,18 @@ function startFlood(origin: string): Flood {
   };
 }
 
-async function p99s(origin: string) {
+/** The demo shop's session token, for the requests measured beside the flood. */
+async function shopToken(origin: string): Promise<string> {
+  const response = await fetch(`${origin}/invoice/App/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ username: 'rainbow', password: 'shop123' }),
+  });
+  const { token } = (await response.json()) as { token?: unknown };
+  if (typeof token !== 'string') throw new Error('the demo shop sign-in gave no token');
+  return token;
+}
+
+async function p99s(origin: string, token: string) {
   const page = autocannon({
     url: `${origin}/index.html`,
     headers: { accept: 'text/html' },
@@ -75,7 +86,10 @@ async function p99s(origin: string) {
   const products = autocannon({
     url: `${origin}/invoice/App/get_product_list`,
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      authorization: `Bearer ${token}`,
+    },
     body: 'id=1',
     connections: 4,
     duration: SECONDS,
@@ -98,10 +112,12 @@ async function scenario(
   let server: ReferenceServer | undefined;
   try {
     server = await startReferenceServer(staticDir);
+    // signed in before the flood, which may hold sign-ins from this address back
+    const token = await shopToken(server.url);
     const running = flood ? startFlood(server.url) : undefined;
     // let the flood fill the queue before measuring
     if (running) await new Promise((resolve) => setTimeout(resolve, 1000));
-    const figures = await p99s(server.url);
+    const figures = await p99s(server.url, token);
     const floodFigures = running ? await running.stop() : undefined;
     const statuses = floodFigures
       ? Object.entries(floodFigures.byStatus)

@@ -37,6 +37,8 @@ function startServer(dbPath: string): Promise<Running> {
       KELVORA_DB: dbPath,
       KELVORA_STATIC: join(dbPath, 'no-app'),
       KELVORA_LOGIN_RATE_MAX: '0',
+      // what is kept across a kill is at stake here, not who may write it
+      KELVORA_AUTH: 'off',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -253,8 +253,16 @@ export const REFUSAL = Type.Object({
 
 /** The answer of each endpoint that answers an object (the others answer a bare text or number). */
 export const ANSWERS = {
-  login: Type.Object({ results: Type.Union([refused, SHOP_ACCOUNT, EMPLOYEE_ACCOUNT]) }),
-  vehicle_login: Type.Object({ results: Type.Union([refused, VEHICLE_ACCOUNT]) }),
+  // "token": the session token of a sign-in, while access control is on
+  login: Type.Object({
+    results: Type.Union([refused, SHOP_ACCOUNT, EMPLOYEE_ACCOUNT]),
+    token: Type.Optional(text),
+  }),
+  vehicle_login: Type.Object({
+    results: Type.Union([refused, VEHICLE_ACCOUNT]),
+    token: Type.Optional(text),
+  }),
+  logout: Type.Object({ result: text }),
   get_slider: Type.Object({ slider: list(SLIDE) }),
   get_shop: Type.Object({ shop: list(SHOP_MAP) }),
   get_shop_details: Type.Object({ shop: list(SHOP_MAP) }),
