@@ -86,6 +86,8 @@ describe('with tokens required (the default)', () => {
   it('ends the session when the server no longer takes its token: the login alone, with the warning', async () => {
     const { page, context } = await phonePage(browser, server.url);
     await signInShop(page);
+    // the home's own requests answered first, so that the 401 meets the restarted app
+    await page.waitForLoadState('networkidle');
     const token = (await storedToken(page))?.replace(/^s:/, '') ?? '';
     // the token revoked elsewhere, as by a sign-out on the server's side; the stored session
     // opens the home again after a restart, and its first request meets the 401
