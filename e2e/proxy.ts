@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { ROOT, type RunningServer } from './harness';
-import { post, serverAndBrowser } from './setup';
+import { DEMO_VAN_ID, post, serverAndBrowser } from './setup';
 
 const API = '/invoice/App/';
 
@@ -252,6 +252,8 @@ async function movementsOfToday(server: RunningServer, shop: string): Promise<Ro
     from_date: today,
     to_date: today,
     shop,
+    // the van may read the movements it made itself
+    vehicle: DEMO_VAN_ID,
   })) as { query: Row[] };
   return answer.query;
 }

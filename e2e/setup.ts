@@ -45,6 +45,9 @@ export function serverAndBrowser(options: { env?: Record<string, string> } = {})
   return held;
 }
 
+/** The id of the demo van ("van1") whose token `post` signs its requests with. */
+export const DEMO_VAN_ID = '1';
+
 const vanTokens = new WeakMap<RunningServer, Promise<string>>();
 
 /** Posts to one of the server's endpoints directly, as the app would, signed in as the demo van. */

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { documentOpenedBy as openedDocument } from './billDocuments';
 import { currentRoute, expectNotice, phonePage, screenshot, signInVan } from './harness';
-import { post, serverAndBrowser } from './setup';
+import { DEMO_VAN_ID, post, serverAndBrowser } from './setup';
 
 const run = serverAndBrowser();
 const work = mkdtempSync(join(tmpdir(), 'kelvora-van-bills-'));
@@ -36,6 +36,7 @@ async function billsOfToday(shopName: string) {
   const summary = (await post(run.server, 'shop_summary_report', {
     from_date: today,
     to_date: today,
+    vehicle: DEMO_VAN_ID,
   })) as {
     query: Array<{
       c_id: string;
