@@ -1,22 +1,72 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from './Clock';
-import { HISTORY_LIMIT, NOTICE_MS, Snack, SnackType } from './Snack';
+import { CUT_MS, HISTORY_LIMIT, NOTICE_MS, Snack, SnackType } from './Snack';
 
 describe('Snack', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shows notices one at a time, in order, four seconds each', () => {
+  it('shows notices one at a time: four seconds alone, a newer one cuts it to one second more', () => {
     const snack = new Snack(systemClock);
     snack.show('first');
+    vi.advanceTimersByTime(2500);
+    expect(snack.current?.text).toBe('first');
     snack.show('second', { snackType: SnackType.error });
     expect(snack.current?.text).toBe('first');
-    vi.advanceTimersByTime(NOTICE_MS - 1);
+    vi.advanceTimersByTime(CUT_MS - 1);
     expect(snack.current?.text).toBe('first');
     vi.advanceTimersByTime(1);
     expect(snack.current).toMatchObject({ text: 'second', snackType: 'error' });
-    vi.advanceTimersByTime(NOTICE_MS);
+    vi.advanceTimersByTime(NOTICE_MS - 1);
+    expect(snack.current?.text).toBe('second');
+    vi.advanceTimersByTime(1);
     expect(snack.current).toBeNull();
+  });
+
+  it('does not lengthen a notice that has less than a second left', () => {
+    const snack = new Snack(systemClock);
+    snack.show('first');
+    vi.advanceTimersByTime(3600);
+    snack.show('second');
+    vi.advanceTimersByTime(400);
+    expect(snack.current?.text).toBe('second');
+  });
+
+  it('restarts the notice showing when the same text comes again, instead of queuing it', () => {
+    const snack = new Snack(systemClock);
+    for (let i = 0; i < 6; i++) {
+      snack.show('Item Added');
+      vi.advanceTimersByTime(150);
+    }
+    expect(snack.waiting).toEqual([]);
+    vi.advanceTimersByTime(NOTICE_MS - 151);
+    expect(snack.current?.text).toBe('Item Added');
+    vi.advanceTimersByTime(1);
+    // Six quick ones are over within five seconds of the first.
+    expect(snack.current).toBeNull();
+  });
+
+  it('lets errors and warnings wait ahead of info notices, each kind in its own order', () => {
+    const snack = new Snack(systemClock);
+    snack.show('Welcome Ravi Kumar');
+    snack.show('Welcome Suresh');
+    snack.show('Bill added successfully');
+    snack.show('Select Shop', { snackType: SnackType.warning });
+    snack.show('Failed', { snackType: SnackType.error });
+    snack.show('Select Shop', { snackType: SnackType.warning });
+    const shown: string[] = [];
+    for (let ms = 0; ms < 10_000; ms += 100) {
+      if (snack.current && shown.at(-1) !== snack.current.text) shown.push(snack.current.text);
+      vi.advanceTimersByTime(100);
+    }
+    expect(snack.current).toBeNull();
+    expect(shown).toEqual([
+      'Welcome Ravi Kumar',
+      'Select Shop',
+      'Failed',
+      'Welcome Suresh',
+      'Bill added successfully',
+    ]);
   });
 
   it('defaults to an info notice in the fixed band and keeps a given key', () => {

@@ -24,14 +24,23 @@ export interface ShowOptions {
 export const NOTICE_MS = 4000;
 /** Notices kept in the history; older ones are dropped so a long session does not grow it. */
 export const HISTORY_LIMIT = 100;
+/** How long a notice stays at most once a newer one waits behind it. */
+export const CUT_MS = 1000;
 
-/** Notices shown one at a time, in the order asked for, each for 4 seconds. */
+/**
+ * Notices shown one at a time, each for 4 seconds. The same text as the one showing restarts it
+ * instead of queuing; a notice waiting behind cuts the one showing to at most 1 second more;
+ * errors and warnings wait ahead of info notices.
+ */
 export class Snack {
   current: Notice | null = null;
   readonly waiting: Notice[] = [];
-  /** The latest notices shown, oldest first, at most HISTORY_LIMIT (read by tests and the log). */
+  /** The latest notices asked for, oldest first, at most HISTORY_LIMIT (read by tests and the log). */
   readonly history: Notice[] = [];
   private nextId = 1;
+  private timer: unknown = null;
+  /** When the current notice goes, in clock milliseconds. */
+  private endsAt = 0;
 
   constructor(private readonly clock: Clock) {
     makeObservable<Snack, 'advance'>(this, {
@@ -52,12 +61,29 @@ export class Snack {
     this.history.push(notice);
     if (this.history.length > HISTORY_LIMIT)
       this.history.splice(0, this.history.length - HISTORY_LIMIT);
-    this.waiting.push(notice);
-    if (!this.current) this.advance();
+    const showing = this.current;
+    if (showing && showing.text === text) {
+      this.schedule(NOTICE_MS);
+      return;
+    }
+    if (this.waiting.some((w) => w.text === text)) return;
+    const ahead = notice.snackType !== SnackType.info;
+    const firstInfo = ahead ? this.waiting.findIndex((w) => w.snackType === SnackType.info) : -1;
+    if (firstInfo >= 0) this.waiting.splice(firstInfo, 0, notice);
+    else this.waiting.push(notice);
+    if (!showing) this.advance();
+    else if (this.endsAt - this.clock.now().getTime() > CUT_MS) this.schedule(CUT_MS);
   }
 
   private advance(): void {
+    this.timer = null;
     this.current = this.waiting.shift() ?? null;
-    if (this.current) this.clock.setTimeout(() => this.advance(), NOTICE_MS);
+    if (this.current) this.schedule(this.waiting.length > 0 ? CUT_MS : NOTICE_MS);
+  }
+
+  private schedule(ms: number): void {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.endsAt = this.clock.now().getTime() + ms;
+    this.timer = this.clock.setTimeout(() => this.advance(), ms);
   }
 }
