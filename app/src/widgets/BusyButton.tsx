@@ -9,6 +9,8 @@ export interface BusyButtonProps {
   className?: string;
   testId?: string;
   label?: string;
+  /** The screen's main action: notices keep clear of it. */
+  mainAction?: boolean;
   children: ReactNode;
 }
 
@@ -21,6 +23,7 @@ export function BusyButton(props: BusyButtonProps) {
       data-testid={props.testId}
       aria-label={props.label}
       aria-busy={props.busy}
+      data-main-action={props.mainAction ? '' : undefined}
       aria-disabled={props.busy || undefined}
       onClick={(event) => {
         if (props.busy) {

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { themeColour } from './themeColours';
 import type { Snack, SnackType } from '../core/Snack';
 
@@ -8,9 +9,37 @@ const COLOURS: Record<SnackType, { band: string; text: string }> = {
   info: { band: themeColour.noticeInfo, text: themeColour.noticeInfoText },
 };
 
+/**
+ * How far the band must rise from the bottom so that it covers no shown main action: the
+ * distance from the viewport's bottom to the top of the highest action that reaches the band.
+ */
+export function liftAbove(actions: readonly DOMRect[], viewportHeight: number, bandHeight: number) {
+  let lift = 0;
+  for (const r of actions) {
+    const shown = r.width > 0 && r.height > 0 && r.top < viewportHeight && r.bottom > 0;
+    if (shown && r.bottom > viewportHeight - bandHeight)
+      lift = Math.max(lift, viewportHeight - r.top);
+  }
+  return lift;
+}
+
 /** The notice band at the bottom of the screen, showing the queue's current notice. */
 export const SnackBand = observer(function SnackBand({ snack }: { snack: Snack }) {
   const notice = snack.current;
+  const band = useRef<HTMLDivElement>(null);
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    if (!notice || notice.behavior !== 'fixed') return;
+    const measure = () => {
+      const actions = [...document.querySelectorAll('[data-main-action]')].map((e) =>
+        e.getBoundingClientRect(),
+      );
+      setLift(liftAbove(actions, window.innerHeight, band.current?.offsetHeight ?? 0));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [notice]);
   if (!notice) return null;
   const colours = COLOURS[notice.snackType];
   return (
@@ -22,7 +51,12 @@ export const SnackBand = observer(function SnackBand({ snack }: { snack: Snack }
       data-kind={notice.snackType}
       data-key={notice.key}
       className={`kv-snack kv-snack-${notice.behavior}`}
-      style={{ background: colours.band, color: colours.text }}
+      ref={band}
+      style={{
+        background: colours.band,
+        color: colours.text,
+        ...(notice.behavior === 'fixed' && lift > 0 ? { bottom: lift } : {}),
+      }}
     >
       <div
         className="kv-snack-text"

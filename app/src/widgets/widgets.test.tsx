@@ -8,7 +8,7 @@ import { CustomTextField } from './CustomTextField';
 import { GridItem } from './GridItem';
 import { Heading } from './Heading';
 import { Snack, SnackType } from '../core/Snack';
-import { SnackBand } from './SnackBand';
+import { SnackBand, liftAbove } from './SnackBand';
 import { themeColour } from './themeColours';
 
 /** The colour a style value shows under the app's theme, in the rgb() form jsdom writes. */
@@ -100,5 +100,20 @@ describe('shared screen pieces', () => {
     const notice = screen.getByRole('status');
     expect(shown(notice.style.background)).toBe(band);
     expect(shown(notice.style.color)).toBe(text);
+  });
+
+  const rect = (top: number, height: number, width = 300) =>
+    ({ top, bottom: top + height, height, width }) as DOMRect;
+
+  it.each([
+    ['no main action', [], 0],
+    ['a Submit along the bottom edge', [rect(690, 50)], 50],
+    ['a Submit just above the band', [rect(650, 50)], 0],
+    ['a Submit the band would half cover', [rect(680, 44)], 60],
+    ['a Submit of a hidden screen (no size)', [rect(0, 0, 0)], 0],
+    ['a Submit scrolled below the screen', [rect(900, 50)], 0],
+    ['two actions: the higher one counts', [rect(690, 50), rect(660, 60)], 80],
+  ])('the band rises above %s', (_case, actions, lift) => {
+    expect(liftAbove(actions, 740, 40)).toBe(lift);
   });
 });

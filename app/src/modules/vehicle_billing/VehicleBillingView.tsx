@@ -49,6 +49,7 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
         <Lines c={c} />
         <Amounts c={c} />
         <BusyButton
+          mainAction
           className="kv-button kv-submit"
           busy={c.submission.request.running}
           onTap={() => void c.insertOrder()}

@@ -111,6 +111,7 @@ export const CollectionView = observer(function CollectionView() {
           </div>
           <hr />
           <BusyButton
+            mainAction
             className="kv-button kv-collection-submit"
             busy={c.submitting}
             onTap={() => void c.validate()}
