@@ -15,6 +15,7 @@ import {
 } from '../../testing/arbitraries';
 import type { CartLine } from './models/Items';
 import { ORDER_FAILED, OrderController } from './OrderController';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
 const NOW = new Date(2024, 2, 5, 10, 30);
 /** A clock at a fixed time whose timers never fire: the success sequence is seen starting, not run. */
@@ -145,7 +146,8 @@ describe('OrderController with any answers', () => {
           const refid = isObject(value) && value.refid != null ? textOf(value.refid) : null;
           const refused = isObject(value) && value.message === 'order already inserted';
           if (refused || refid === null) expect(posted).toEqual([]);
-          if (header.value === undefined) expect(notices).toEqual([]);
+          // No answer to read: only that the server could not be reached.
+          if (header.value === undefined) expect(notices).toEqual([UNREACHABLE_NOTICE]);
           if (refused) expect(kit.navigator.current?.path).toBe('/order');
           else expect(kit.navigator.current?.path).toBe('/order-preview');
           if (!refused && refid !== null) {

@@ -1,3 +1,4 @@
+import { tellUnreachable, UnreadableAnswer } from '../../core/TapRequest';
 import { makeObservable, observable, observableRef, action, runInAction } from 'mobx';
 import { textOf } from '../../core/json';
 import type { Services } from '../../core/Services';
@@ -278,6 +279,8 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
       const open = await this.getOrderDate('order');
       if (open === true) await this.billPreview();
       else if (open === false && !this.alreadyInserted) this.showOrderDialog();
+      // The check gives nothing when the server could not be reached or read.
+      else if (open === undefined) tellUnreachable(this.s.snack, new UnreadableAnswer('window'));
     } finally {
       runInAction(() => (this.submitting = false));
     }

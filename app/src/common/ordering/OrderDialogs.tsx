@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, type ReactNode } from 'react';
 import { Icon } from '../../widgets/icons';
+import { Overlay } from '../../widgets/Overlay';
+import './orderDialogs.css';
 import type { OrderController } from './OrderController';
 
 function Modal(props: {
@@ -10,17 +12,14 @@ function Modal(props: {
   className?: string;
 }) {
   return (
-    <div className="kv-modal-backdrop" onClick={props.onDismiss} data-testid="order-dialog">
-      <div
-        className={`kv-modal ${props.className ?? ''}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={props.label}
-        onClick={(e) => e.stopPropagation()}
-      >
-        {props.children}
-      </div>
-    </div>
+    <Overlay
+      label={props.label}
+      onDismiss={props.onDismiss}
+      className={props.className}
+      scrimTestId="order-dialog"
+    >
+      {props.children}
+    </Overlay>
   );
 }
 

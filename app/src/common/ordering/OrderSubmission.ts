@@ -1,3 +1,4 @@
+import { tellUnreachable } from '../../core/TapRequest';
 import { makeObservable, observable, computed, runInAction } from 'mobx';
 import { delay } from '../../core/Clock';
 import { ExchangeError } from '../../core/exchange';
@@ -46,6 +47,8 @@ export class OrderSubmission {
   /** Set when a new order's head was filed but a line failed: the next Confirm edits that order. */
   filedRefid: string | null = null;
   private attempt: Attempt | null = null;
+  /** Holds the user's back from Confirm until the outcome has been told. */
+  private releaseBack: (() => void) | null = null;
 
   constructor(
     private readonly s: Services,
@@ -68,12 +71,19 @@ export class OrderSubmission {
 
   private moveTo(state: SubmissionState): void {
     runInAction(() => (this.state = state));
+    if (state === 'idle' || state === 'failed') this.letBackGo();
+  }
+
+  private letBackGo(): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
   }
 
   /** Posts the head, then every line with a quantity above zero. Called by the preview's Confirm. */
   async insertOrder(): Promise<void> {
     if (this.confirming) return;
     this.moveTo('sending head');
+    this.releaseBack ??= this.s.navigator.holdBack();
     this.attempt = null;
     let refid: string;
     try {
@@ -100,6 +110,7 @@ export class OrderSubmission {
       refid = textOf(answer.refid);
     } catch (error) {
       this.s.log.d(`insertorder failed: ${String(error)}`);
+      tellUnreachable(this.s.snack, error);
       this.moveTo('failed');
       return;
     }
@@ -205,6 +216,7 @@ export class OrderSubmission {
     await delay(this.s.clock, 2000);
     this.host.hideSuccess();
     this.filedRefid = null;
+    this.letBackGo();
     if (!this.host.edited) {
       this.s.snack.show('Ordered Successfully!', { snackType: SnackType.info });
       this.s.navigator.openAlone('home');

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useController, useServices } from '../../core/ServicesContext';
 import { Heading } from '../../widgets/Heading';
 import { Icon } from '../../widgets/icons';
+import { BusyButton } from '../../widgets/BusyButton';
 import { ProgressLayer } from '../../widgets/ProgressLayer';
 import { TitleBar } from '../../widgets/TitleBar';
 import { Cart } from './Cart';
@@ -144,9 +145,14 @@ export const OrderView = observer(function OrderView() {
         )}
       </div>
       {!keyboardUp && (
-        <button type="button" className="kv-button kv-order-submit" onClick={() => void c.submit()}>
+        <BusyButton
+          mainAction
+          className="kv-button kv-order-submit"
+          busy={c.submitting}
+          onTap={() => void c.submit()}
+        >
           Submit
-        </button>
+        </BusyButton>
       )}
       {c.cartOpen && <Cart c={c} />}
       {c.busy && <ProgressLayer testId="order-busy" />}

@@ -43,7 +43,8 @@ export class OrderPreviewController {
     }
   }
 
+  /** Back: waits while the order is being sent, so its outcome is told. */
   back(): void {
-    this.s.navigator.back();
+    this.s.navigator.pressBack();
   }
 }

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useController, useServices } from '../../core/ServicesContext';
+import { BusyButton } from '../../widgets/BusyButton';
 import { TitleBar } from '../../widgets/TitleBar';
 import { lineLabel, type CartLine } from '../../common/ordering/models/Items';
 import { OrderDialogs } from '../../common/ordering/OrderDialogs';
@@ -51,9 +52,13 @@ export const OrderPreviewView = observer(function OrderPreviewView() {
           <button type="button" className="kv-button kv-button-outline" onClick={() => c.back()}>
             Back
           </button>
-          <button type="button" className="kv-button" onClick={() => void c.billPreview()}>
+          <BusyButton
+            mainAction
+            busy={order !== undefined && (order.confirming || order.busy)}
+            onTap={() => void c.billPreview()}
+          >
             Confirm
-          </button>
+          </BusyButton>
         </div>
       </div>
       {c.onTop && order && <OrderDialogs c={order} />}
