@@ -73,7 +73,7 @@ describe.sequential('the shop home dialogs on first use, before any other screen
         expect(
           box.x >= 0 && box.y >= 0 && box.x + box.width <= 360 && box.y + box.height <= 740,
         ).toBe(true);
-        if (band) expect(overlap(box, band), await button.textContent()).toBe(false);
+        if (band) expect(overlap(box, band), (await button.textContent()) ?? '').toBe(false);
       }
       // The page behind is out of reach while the dialog is up.
       expect(

@@ -1,10 +1,10 @@
-import { makeObservable, observable, action, runInAction } from 'mobx';
+import { makeObservable, observable, observableShallow, action, runInAction } from 'mobx';
 import { asObject, textOf } from '../../core/json';
 import type { Services } from '../../core/Services';
 import { SnackBehavior, SnackType } from '../../core/Snack';
 import { TextInput } from '../../core/TextInput';
 import { serverDate } from '../../util/dates';
-import { readStrict, readTolerant, shortest } from '../../util/numbers';
+import { readEntry, readStrict, readTolerant, shortest } from '../../util/numbers';
 import type { CatalogueEntry } from '../records/CatalogueEntry';
 import type { CartLine } from './models/Items';
 
@@ -15,6 +15,8 @@ export class OrderCart {
   selectedItemId = '';
   /** The stock checks are under way. */
   busy = false;
+  /** Sheet entries whose "+" was refused (a zero quantity); the flag goes with the next edit. */
+  readonly flaggedEntries = new Set<CatalogueEntry>();
 
   constructor(
     private readonly s: Services,
@@ -26,7 +28,9 @@ export class OrderCart {
       selectedItemName: observable,
       selectedItemId: observable,
       busy: observable,
+      flaggedEntries: observableShallow,
       addFromItemList: action,
+      setEntryQty: action,
       addProduct: action,
       deleteItem: action,
       setLineQty: action,
@@ -42,7 +46,17 @@ export class OrderCart {
       });
       return;
     }
-    if (entry.quantityInput.text === '') {
+    const reading = readEntry(entry.quantityInput.text);
+    if (reading.kind === 'malformed') {
+      this.s.snack.show(INVALID_QUANTITY, {
+        snackType: SnackType.warning,
+        behavior: SnackBehavior.floating,
+      });
+      return;
+    }
+    if (reading.kind === 'empty' || reading.value === 0) {
+      // A zero would add an empty line, or turn the line of an item in the cart into 0.0.
+      if (reading.kind === 'number') this.flaggedEntries.add(entry);
       this.s.snack.show('Enter Qty', {
         snackType: SnackType.warning,
         behavior: SnackBehavior.floating,
@@ -83,10 +97,28 @@ export class OrderCart {
     this.cartItems.splice(index, 1);
   }
 
-  /** A change of a line's quantity field; an emptied field keeps the last quantity. */
+  /** A change of a sheet entry's quantity field. */
+  setEntryQty(entry: CatalogueEntry, text: string): void {
+    entry.quantityInput.setText(text);
+    this.flaggedEntries.delete(entry);
+  }
+
+  /** Whether a sheet entry's field is flagged: a malformed number, or a refused zero. */
+  entryFlagged(entry: CatalogueEntry): boolean {
+    return (
+      this.flaggedEntries.has(entry) || readEntry(entry.quantityInput.text).kind === 'malformed'
+    );
+  }
+
+  /** A change of a line's quantity field: what the field holds is what is ordered, empty included. */
   setLineQty(line: CartLine, text: string): void {
     line.controller.setText(text);
-    if (text !== '') line.qty = text;
+    line.qty = text.trim();
+  }
+
+  /** Whether some line's field holds something that is not a plain non-negative number. */
+  hasMalformedLine(): boolean {
+    return this.cartItems.some((line) => readEntry(line.qty).kind === 'malformed');
   }
 
   validateCartItems(): boolean {
@@ -118,7 +150,12 @@ export class OrderCart {
       offerLines.map(async (line) => {
         try {
           const stock = await this.checkStock(line.id);
-          runInAction(() => clampToStock(line, stock));
+          const cut = runInAction(() => clampToStock(line, stock));
+          if (cut) {
+            this.s.snack.show(`Only ${String(Math.max(stock, 0))} left of ${line.item}`, {
+              snackType: SnackType.warning,
+            });
+          }
         } catch (error) {
           this.s.log.d(`check_offer_stock failed: ${String(error)}`);
         }
@@ -127,14 +164,23 @@ export class OrderCart {
   }
 }
 
-/** Cuts an offer line's quantity down to the stock; the quantity field keeps its text. */
-export function clampToStock(line: CartLine, stock: number): void {
+/**
+ * Cuts an offer line's quantity down to the stock, and its field with it (a negative stock shows
+ * as 0 there; the line keeps the negative quantity, which the preview shows as out of stock).
+ * Gives whether it cut.
+ */
+export function clampToStock(line: CartLine, stock: number): boolean {
   let qty: number;
   try {
     qty = readStrict(line.qty);
   } catch {
-    return;
+    return false;
   }
-  if (stock === 0) line.qty = '0.0';
-  else if (stock < qty) line.qty = shortest(stock);
+  if (stock !== 0 && stock >= qty) return false;
+  line.qty = stock === 0 ? '0.0' : shortest(stock);
+  line.controller.setText(stock < 0 ? '0.0' : line.qty);
+  return qty > stock;
 }
+
+/** The warning for a quantity that is not a plain non-negative number. */
+export const INVALID_QUANTITY = 'Enter a valid quantity';

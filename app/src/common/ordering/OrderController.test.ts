@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle } from '../../testing/makeServices';
 import { OrderReportsController } from '../../modules/order_reports/OrderReportsController';
-import { clampToStock, ORDER_FAILED, OrderController } from './OrderController';
+import { clampToStock, INVALID_QUANTITY, ORDER_FAILED, OrderController } from './OrderController';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
 import type { CartLine } from './models/Items';
 
@@ -430,11 +431,35 @@ describe('the cart', () => {
     expect(c.cartItems).toHaveLength(1);
   });
 
-  it('an emptied quantity field keeps the last quantity', async () => {
+  it.each([
+    ['a zero', '0', 'Enter Qty', true],
+    ['nothing', '', 'Enter Qty', false],
+    ['letters', 'x2', INVALID_QUANTITY, true],
+  ])(
+    '"+" with %s adds nothing, leaves the line of that item as it was and flags a typed field',
+    async (_case, typed, notice, flagged) => {
+      const { c, kit } = await withProducts();
+      c.setLineQty(c.cartItems[0], '3');
+      const rice = c.allItems.find((e) => e.iName === 'Rice')!;
+      c.setEntryQty(rice, typed);
+      c.addFromItemList(rice);
+      expect(c.cartItems.map((l) => [l.item, l.qty])).toEqual([['Rice', '3']]);
+      expect(kit.snack.history.at(-1)?.text).toBe(notice);
+      expect(c.entryFlagged(rice)).toBe(flagged);
+      c.setEntryQty(rice, '2');
+      expect(c.entryFlagged(rice)).toBe(false);
+      c.addFromItemList(rice);
+      expect(c.cartItems.map((l) => [l.item, l.qty])).toEqual([['Rice', '5.0']]);
+    },
+  );
+
+  it('an emptied quantity field means no quantity: Submit asks for it', async () => {
     const { c } = await withProducts();
     c.setLineQty(c.cartItems[0], '3');
     c.setLineQty(c.cartItems[0], '');
-    expect([c.cartItems[0].qty, c.cartItems[0].controller.text]).toEqual(['3', '']);
+    expect([c.cartItems[0].qty, c.cartItems[0].controller.text]).toEqual(['', '']);
+    await c.submit();
+    expect(c.dialog).toEqual({ kind: 'quantity' });
   });
 
   it('the search matches names, other values, key names and the app keys', async () => {
@@ -460,19 +485,22 @@ describe('the cart', () => {
 
 describe('stock clamp', () => {
   it.each([
-    ['10', 4, '4.0'],
-    ['10', 12, '10'],
-    ['10', 10, '10'],
-    ['10', 0, '0.0'],
-    ['10', -2, '-2.0'],
-    ['2.5', 2.25, '2.25'],
-    ['abc', 4, 'abc'],
-  ])('a line of %s with stock %d holds %s; its field keeps its text', (qty, stock, expected) => {
-    const l = line({ qty, offer: true });
-    clampToStock(l, stock);
-    expect(l.qty).toBe(expected);
-    expect(l.controller.text).toBe(qty);
-  });
+    ['10', 4, '4.0', '4.0', true],
+    ['10', 12, '10', '10', false],
+    ['10', 10, '10', '10', false],
+    ['10', 0, '0.0', '0.0', true],
+    ['10', -2, '-2.0', '0.0', true],
+    ['2.5', 2.25, '2.25', '2.25', true],
+    ['abc', 4, 'abc', 'abc', false],
+  ])(
+    'a line of %s with stock %d holds %s, its field shows %s (cut: %s)',
+    (qty, stock, expected, field, cut) => {
+      const l = line({ qty, offer: true });
+      expect(clampToStock(l, stock)).toBe(cut);
+      expect(l.qty).toBe(expected);
+      expect(l.controller.text).toBe(field);
+    },
+  );
 });
 
 describe('submission', () => {
@@ -530,7 +558,7 @@ describe('submission', () => {
     expect(kit.navigator.stack.filter((e) => e.path === '/order-preview')).toHaveLength(1);
   });
 
-  it('Submit outside the window offers WhatsApp; a failed check shows nothing', async () => {
+  it('Submit outside the window offers WhatsApp; a failed check tells the server could not be reached', async () => {
     const { kit, c } = await readyCart([line()]);
     at('12:00:00');
     await c.submit();
@@ -540,6 +568,49 @@ describe('submission', () => {
     await c.submit();
     expect(c.dialog).toBeNull();
     expect(c.submitting).toBe(false);
+    expect(kit.snack.history.at(-1)).toMatchObject({
+      text: UNREACHABLE_NOTICE,
+      snackType: 'error',
+    });
+  });
+
+  // What the fields hold is what the preview lists and what "add_order_item" receives.
+  it.each([
+    ['cleared', '', { dialog: 'quantity' }],
+    ['letters', 'abc', { warning: INVALID_QUANTITY }],
+    ['a minus sign', '-3', { warning: INVALID_QUANTITY }],
+    ['an exponent', '1e3', { warning: INVALID_QUANTITY }],
+    ['a zero', '0', { dialog: 'quantity' }],
+    ['a plain number', ' 4 ', { sent: '4' }],
+    ['a decimal', '2.5', { sent: '2.5' }],
+  ])('the cart truth: a field %s (%j)', async (_case, typed, outcome) => {
+    const { kit, c } = await readyCart([
+      line(),
+      line({ id: '5', item: 'Oil', qty: '60', offer: true }),
+    ]);
+    c.setLineQty(c.cartItems[0], typed);
+    await c.submit();
+    const warnings = kit.snack.history.filter((n) => n.snackType === 'warning').map((n) => n.text);
+    if ('dialog' in outcome) expect(c.dialog).toEqual({ kind: outcome.dialog });
+    if ('warning' in outcome) expect(warnings).toEqual([outcome.warning]);
+    if (!('sent' in outcome)) {
+      expect(kit.navigator.current?.path).toBe('/order');
+      expect(kit.exchange.requestsTo('get_order_datetime')).toHaveLength(0);
+      return;
+    }
+    // The preview lists the lines themselves: what the fields hold.
+    const listed = (kit.navigator.arguments as CartLine[][])[0];
+    expect(listed.map((l) => [l.qty, l.controller.text])).toEqual([
+      [typed.trim(), typed],
+      ['50.0', '50.0'],
+    ]);
+    expect(warnings).toEqual(['Only 50 left of Oil']);
+    await c.insertOrder();
+    await settle();
+    expect(kit.exchange.requestsTo('add_order_item').map((r) => r.fields?.[1][1])).toEqual([
+      outcome.sent,
+      '50.0',
+    ]);
   });
 
   it('a failed stock check leaves its line and the others go on', async () => {

@@ -8,11 +8,11 @@ import { Catalogue, type CatalogueHost } from './Catalogue';
 import type { CatalogueEntry } from '../records/CatalogueEntry';
 import type { CartLine, GroupItem } from './models/Items';
 import type { Offers } from './models/Offers';
-import { OrderCart } from './OrderCart';
+import { INVALID_QUANTITY, OrderCart } from './OrderCart';
 import { OrderingWindow, type WindowHost, type WindowMode } from './OrderingWindow';
 import { OrderSubmission, type SubmissionHost } from './OrderSubmission';
 
-export { clampToStock } from './OrderCart';
+export { clampToStock, INVALID_QUANTITY } from './OrderCart';
 export { ORDER_FAILED } from './OrderSubmission';
 
 /** The dialogs the ordering shows; the screen that is on top draws the one that is open. */
@@ -231,7 +231,10 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
   addFromItemList = (entry: CatalogueEntry): void => this.cart.addFromItemList(entry);
   addProduct = (itemId: string, qty: string): void => this.cart.addProduct(itemId, qty);
   deleteItem = (index: number): void => this.cart.deleteItem(index);
+  /** A change of a line's quantity field: what the field holds is what is ordered. */
   setLineQty = (line: CartLine, text: string): void => this.cart.setLineQty(line, text);
+  setEntryQty = (entry: CatalogueEntry, text: string): void => this.cart.setEntryQty(entry, text);
+  entryFlagged = (entry: CatalogueEntry): boolean => this.cart.entryFlagged(entry);
   checkOfferLines = (): Promise<void> => this.cart.checkOfferLines();
 
   /** A tap on a non-offer line: the group picker when the group has items. */
@@ -268,6 +271,10 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
     if (this.submitting) return;
     if (this.cartItems.length === 0) {
       this.s.snack.show('Add at least one item!', { snackType: SnackType.warning });
+      return;
+    }
+    if (this.cart.hasMalformedLine()) {
+      this.s.snack.show(INVALID_QUANTITY, { snackType: SnackType.warning });
       return;
     }
     if (!this.cart.validateCartItems()) {

@@ -24,7 +24,8 @@ const ProductRow = memo(function ProductRow({
         hint="Qty"
         label={`Qty of ${name}`}
         input={entry.quantityInput}
-        onChange={(text) => entry.quantityInput.setText(text)}
+        onChange={(text) => c.setEntryQty(entry, text)}
+        flagged={() => c.entryFlagged(entry)}
       />
       <button
         type="button"
