@@ -5,6 +5,7 @@ import { parseIsoLocal, shortDate } from '../../util/dates';
 import { DateRange } from '../../widgets/DateBox';
 import { Heading } from '../../widgets/Heading';
 import { Icon } from '../../widgets/icons';
+import { Overlay } from '../../widgets/Overlay';
 import { ListText } from '../../widgets/ListText';
 import { ProgressLayer } from '../../widgets/ProgressLayer';
 import { TitleBar } from '../../widgets/TitleBar';
@@ -63,30 +64,28 @@ const ItemsDialog = observer(function ItemsDialog({ c }: { c: OrderReportsContro
   );
   if (!open) return null;
   return (
-    <div className="kv-items-backdrop" data-testid="items-backdrop" onClick={() => c.closeItems()}>
-      <div
-        className="kv-items-dialog"
-        role="dialog"
-        aria-label="Order items"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="kv-items-title" data-testid="items-title">
-          {c.orderDateTitle}
-        </div>
-        <div className="kv-items-head">
-          <Heading text="Item" />
-          <Heading text="Qty" />
-        </div>
-        <ul className="kv-items-list">
-          {c.itemRows.map((item, index) => (
-            <li key={index} className="kv-items-row" data-testid="item-row">
-              <ListText text={item.name} />
-              <ListText className="kv-items-qty" text={item.quantity} />
-            </li>
-          ))}
-        </ul>
+    <Overlay
+      label="Order items"
+      onDismiss={() => c.closeItems()}
+      className="kv-items-dialog"
+      scrimTestId="items-backdrop"
+    >
+      <div className="kv-items-title" data-testid="items-title">
+        {c.orderDateTitle}
       </div>
-    </div>
+      <div className="kv-items-head">
+        <Heading text="Item" />
+        <Heading text="Qty" />
+      </div>
+      <ul className="kv-items-list">
+        {c.itemRows.map((item, index) => (
+          <li key={index} className="kv-items-row" data-testid="item-row">
+            <ListText text={item.name} />
+            <ListText className="kv-items-qty" text={item.quantity} />
+          </li>
+        ))}
+      </ul>
+    </Overlay>
   );
 });
 

@@ -5,6 +5,7 @@ import { textOf } from '../../core/json';
 import { DateRange } from '../../widgets/DateBox';
 import { Heading } from '../../widgets/Heading';
 import { Icon, type IconName } from '../../widgets/icons';
+import { Overlay } from '../../widgets/Overlay';
 import { ListText } from '../../widgets/ListText';
 import { TitleBar } from '../../widgets/TitleBar';
 import { sumText } from '../../util/numbers';
@@ -174,34 +175,28 @@ const BillItemsDialog = observer(function BillItemsDialog({
 }) {
   if (!c.itemsDialogOpen) return null;
   return (
-    <div
-      className="kv-br-backdrop"
-      data-testid="bill-items-backdrop"
-      onClick={() => c.closeItems()}
+    <Overlay
+      label="Bill items"
+      onDismiss={() => c.closeItems()}
+      className="kv-br-dialog"
+      scrimTestId="bill-items-backdrop"
     >
-      <div
-        className="kv-br-dialog"
-        role="dialog"
-        aria-label="Bill items"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="kv-br-dialog-head">
-          <Heading text="Item" />
-          <Heading text="Qty" />
-        </div>
-        <ul className="kv-br-dialog-list">
-          {c.billItems.map((item, index) => (
-            <li key={index} className="kv-br-dialog-line" data-testid="bill-item">
-              <ListText text={item.i_name == null ? '' : textOf(item.i_name)} />
-              <ListText
-                className="kv-br-dialog-qty"
-                text={item.quantity == null ? '' : textOf(item.quantity)}
-              />
-            </li>
-          ))}
-        </ul>
+      <div className="kv-br-dialog-head">
+        <Heading text="Item" />
+        <Heading text="Qty" />
       </div>
-    </div>
+      <ul className="kv-br-dialog-list">
+        {c.billItems.map((item, index) => (
+          <li key={index} className="kv-br-dialog-line" data-testid="bill-item">
+            <ListText text={item.i_name == null ? '' : textOf(item.i_name)} />
+            <ListText
+              className="kv-br-dialog-qty"
+              text={item.quantity == null ? '' : textOf(item.quantity)}
+            />
+          </li>
+        ))}
+      </ul>
+    </Overlay>
   );
 });
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { makeServices } from '../../testing/makeServices';
 import { RUNS, answers, noUnhandledRejection, withWires } from '../../testing/arbitraries';
 import { OrderReportsVehicleController } from './OrderReportsVehicleController';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
 async function controller(wires: Parameters<typeof withWires>[1]) {
   const kit = await makeServices({ route: 'order-reports-vehicle', args: [[]] });
@@ -22,7 +23,7 @@ describe('OrderReportsVehicleController with any answer', () => {
         expect(c.converting).toBe(false);
         if (answer.value === undefined) {
           expect(c.convertingId).toBe('17');
-          expect(notices).toEqual([]);
+          expect(notices).toEqual([UNREACHABLE_NOTICE]);
           return;
         }
         expect(c.convertingId).toBeNull();

@@ -3,6 +3,7 @@ import { systemClock, type Clock } from '../../core/Clock';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import { OrderReportsVehicleController } from './OrderReportsVehicleController';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
 const SHOPS = [
   { s_id: '4', shopname: 'Rainbow Mart', shop_opening_balance: '150' },
@@ -113,14 +114,16 @@ describe('OrderReportsVehicleController', () => {
     expect(kit.snack.history.map((n) => n.text)).toEqual(['Bill added successfully']);
   });
 
-  it('keeps the dialog open without a notice when the request fails', async () => {
+  it('keeps the dialog open and tells the server could not be reached when the request fails', async () => {
     const c = await open();
     kit.exchange.on('tobill', new Error('offline'));
     c.convertDialog('21');
     await c.convertToBill('21');
     expect(c.convertingId).toBe('21');
     expect(c.converting).toBe(false);
-    expect(kit.snack.history).toHaveLength(0);
+    expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([
+      [UNREACHABLE_NOTICE, 'error'],
+    ]);
   });
 
   it('"No" closes the dialog without a request, and so does the back key', async () => {

@@ -1,3 +1,4 @@
+import { tellUnreachable } from '../../core/TapRequest';
 import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Services } from '../../core/Services';
 import { serverDate } from '../../util/dates';
@@ -77,6 +78,7 @@ export class OrderReportsVehicleController extends ReportPeriodScreen {
         ) === '1';
     } catch (error) {
       this.s.log.d(`tobill failed: ${String(error)}`);
+      tellUnreachable(this.s.snack, error);
       return;
     } finally {
       runInAction(() => (this.converting = false));

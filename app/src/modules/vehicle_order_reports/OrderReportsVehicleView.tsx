@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/ServicesContext';
 import { Heading } from '../../widgets/Heading';
+import { BusyButton } from '../../widgets/BusyButton';
+import { Overlay } from '../../widgets/Overlay';
 import { ListText } from '../../widgets/ListText';
 import { TitleBar } from '../../widgets/TitleBar';
 import { ReportFilters, ReportWaiting } from '../../common/reports/ReportFilters';
@@ -13,20 +15,23 @@ const ConvertDialog = observer(function ConvertDialog({ c }: { c: OrderReportsVe
   const orderId = c.convertingId;
   if (orderId === null) return null;
   return (
-    <div className="kv-convert-backdrop">
-      <div className="kv-convert-dialog" role="dialog" aria-label="Are you sure ?">
-        <div className="kv-convert-title">Are you sure ?</div>
-        <p>Do you really want to convert this order to bill ?</p>
-        <div className="kv-convert-buttons">
-          <button type="button" className="kv-button-outline" onClick={c.closeConvertDialog}>
-            No
-          </button>
-          <button type="button" className="kv-button" onClick={() => void c.convertToBill(orderId)}>
-            Yes
-          </button>
-        </div>
+    <Overlay
+      label="Are you sure ?"
+      onDismiss={c.closeConvertDialog}
+      scrimCloses={false}
+      className="kv-convert-dialog"
+    >
+      <div className="kv-convert-title">Are you sure ?</div>
+      <p>Do you really want to convert this order to bill ?</p>
+      <div className="kv-convert-buttons">
+        <button type="button" className="kv-button-outline" onClick={c.closeConvertDialog}>
+          No
+        </button>
+        <BusyButton busy={c.converting} onTap={() => void c.convertToBill(orderId)}>
+          Yes
+        </BusyButton>
       </div>
-    </div>
+    </Overlay>
   );
 });
 
