@@ -11,6 +11,8 @@ export interface BusyButtonProps {
   label?: string;
   /** The screen's main action: notices keep clear of it. */
   mainAction?: boolean;
+  /** Not usable at all yet (nothing to send), unlike busy. */
+  disabled?: boolean;
   children: ReactNode;
 }
 
@@ -22,6 +24,7 @@ export function BusyButton(props: BusyButtonProps) {
       className={`${props.className ?? 'kv-button'}${props.busy ? ' kv-busy' : ''}`}
       data-testid={props.testId}
       aria-label={props.label}
+      disabled={props.disabled}
       aria-busy={props.busy}
       data-main-action={props.mainAction ? '' : undefined}
       aria-disabled={props.busy || undefined}

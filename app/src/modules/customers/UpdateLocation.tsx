@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { BusyButton } from '../../widgets/BusyButton';
 import { TitleBar } from '../../widgets/TitleBar';
 import { LeafletMap } from './LeafletMap';
 import type { UpdateLocationState } from './UpdateLocationState';
@@ -20,14 +21,15 @@ export const UpdateLocation = observer(function UpdateLocation({
         </p>
       )}
       <div className="kv-location-buttons">
-        <button
-          type="button"
+        <BusyButton
+          mainAction
           className="kv-button kv-location-update"
-          disabled={!state.tapped || state.updating}
-          onClick={() => void state.updateLocation()}
+          disabled={!state.tapped}
+          busy={state.updating}
+          onTap={() => void state.updateLocation()}
         >
           Update Location
-        </button>
+        </BusyButton>
         <button type="button" className="kv-button" onClick={() => void state.getDirections()}>
           Get Directions
         </button>

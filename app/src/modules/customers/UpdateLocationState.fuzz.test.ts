@@ -4,6 +4,7 @@ import { isObject, textOf } from '../../core/json';
 import { makeServices } from '../../testing/makeServices';
 import { RUNS, answers, noUnhandledRejection, withWires } from '../../testing/arbitraries';
 import { UpdateLocationState } from './UpdateLocationState';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
 describe('UpdateLocationState.updateLocation with any answer', () => {
   it('closes with "Location Updated" only for a "true" result; the lock always comes down', async () => {
@@ -28,7 +29,7 @@ describe('UpdateLocationState.updateLocation with any answer', () => {
           expect(closed).toBe(stored ? 1 : 0);
           const notices = kit.snack.history.map((n) => n.text);
           if (stored) expect(notices).toEqual(['Location Updated']);
-          else if (answer.value === undefined) expect(notices).toEqual([]);
+          else if (answer.value === undefined) expect(notices).toEqual([UNREACHABLE_NOTICE]);
         },
       ),
       RUNS,

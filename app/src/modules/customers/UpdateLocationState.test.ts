@@ -8,6 +8,7 @@ import {
   wrapLongitude,
   type LocationTarget,
 } from './UpdateLocationState';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
 describe('UpdateLocationState', () => {
   let kit: TestKit;
@@ -207,9 +208,9 @@ describe('UpdateLocationState', () => {
   it.each([
     ['false', { result: false }, ['Failed']],
     ['the text false', { result: 'false' }, ['Failed']],
-    ['no result', { ok: 1 }, []],
-    ['not JSON', new RawAnswer('oops'), []],
-    ['a dead connection', new Error('offline'), []],
+    ['no result', { ok: 1 }, [UNREACHABLE_NOTICE]],
+    ['not JSON', new RawAnswer('oops'), [UNREACHABLE_NOTICE]],
+    ['a dead connection', new Error('offline'), [UNREACHABLE_NOTICE]],
   ])('stays open on %s', async (_name, answer, notices) => {
     kit.exchange.on('set_lat_long', answer);
     const state = make();

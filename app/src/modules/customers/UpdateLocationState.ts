@@ -1,6 +1,7 @@
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import type { Services } from '../../core/Services';
 import { isObject, textOf } from '../../core/json';
+import { tellUnreachable, UnreadableAnswer } from '../../core/TapRequest';
 import { vanShopDirectory } from '../../core/screenPorts';
 import { shortest } from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
@@ -157,11 +158,15 @@ export class UpdateLocationState {
       ]);
     } catch (error) {
       this.s.log.d(`set_lat_long failed: ${String(error)}`);
+      tellUnreachable(this.s.snack, error);
       return;
     } finally {
       runInAction(() => (this.updating = false));
     }
-    if (!isObject(answer) || !('result' in answer)) return;
+    if (!isObject(answer) || !('result' in answer)) {
+      tellUnreachable(this.s.snack, new UnreadableAnswer('set_lat_long'));
+      return;
+    }
     if (textOf(answer.result) !== 'true') {
       this.s.snack.show('Failed', { snackType: SnackType.error });
       return;
