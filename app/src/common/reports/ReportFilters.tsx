@@ -1,3 +1,4 @@
+import { BusyButton } from '../../widgets/BusyButton';
 import { observer } from 'mobx-react-lite';
 import { DateBox } from '../../widgets/DateBox';
 import { ShopPicker } from '../../widgets/ShopPicker';
@@ -35,14 +36,14 @@ export const ReportFilters = observer(function ReportFilters({
         >
           {report.shopName || 'Search Shop'}
         </button>
-        <button
-          type="button"
+        <BusyButton
           className="kv-button kv-report-search"
-          aria-label="Search"
-          onClick={() => void report.getReports()}
+          label="Search"
+          busy={report.searchRequest.running}
+          onTap={() => void report.search()}
         >
-          <Icon name="search" />
-        </button>
+          {!report.searchRequest.running && <Icon name="search" />}
+        </BusyButton>
       </div>
       <ShopPicker picker={report.picker} />
     </div>

@@ -1,3 +1,4 @@
+import { ReportSearch, tellUnreachable } from '../../core/TapRequest';
 import { action, actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BillDocument } from '../../bill_document/BillDocument';
 import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
@@ -45,8 +46,11 @@ export class VehicleBillingReportController {
   /** Only the answer of the latest search is taken; an older one arriving late is dropped. */
   private reportRequest = 0;
   private forgetDialog: (() => void) | undefined;
+  /** The search button's request: a spinner on it, the period checked first. */
+  readonly searchRequest: ReportSearch;
 
   constructor(private readonly s: Services) {
+    this.searchRequest = new ReportSearch(s.snack, { log: s.log });
     const args = s.navigator.arguments;
     this.args = Array.isArray(args) ? args : [];
     const now = s.clock.now();
@@ -88,6 +92,16 @@ export class VehicleBillingReportController {
     this.periodEnd = date;
   }
 
+  /** The search button: a From date after the To date is refused; a failure is told. */
+  search(): Promise<void> {
+    return this.searchRequest.search(this.periodStart, this.periodEnd, () => this.getBillReports());
+  }
+
+  /** A report request failed: told when the search button asked, quiet on the screen's own load. */
+  private searchFailed(error: unknown): void {
+    if (this.searchRequest.running) tellUnreachable(this.s.snack, error);
+  }
+
   async getBillReports(): Promise<void> {
     const session = await this.s.session.open();
     const empId = session.readText('empID');
@@ -112,6 +126,7 @@ export class VehicleBillingReportController {
       );
     } catch (error) {
       this.s.log.d(`billreport failed: ${String(error)}`);
+      this.searchFailed(error);
       return;
     }
     if (request !== this.reportRequest) return;
@@ -125,6 +140,7 @@ export class VehicleBillingReportController {
       const decoded = Bills.fromJson(answer);
       this.setReport({ ...raw, collection: rows }, decoded);
     } catch (error) {
+      this.searchFailed(error);
       // Only the reason: the rows carry shop credentials.
       this.s.log.d(
         `billreport answer not taken: ${error instanceof Error ? error.message : 'unreadable'}`,

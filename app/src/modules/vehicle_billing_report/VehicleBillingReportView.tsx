@@ -215,7 +215,8 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
           to={c.periodEnd}
           onFrom={c.setPeriodStart}
           onTo={c.setPeriodEnd}
-          onSearch={() => void c.getBillReports()}
+          onSearch={() => void c.search()}
+          searching={c.searchRequest.running}
         />
         <hr className="kv-br-divider" />
         {c.keptAt && (

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { systemClock, type Clock } from '../../core/Clock';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import { CollectionReportController } from './CollectionReportController';
+import { PERIOD_NOTICE, UNREACHABLE_NOTICE } from '../../core/TapRequest';
+import { RawAnswer } from '../../testing/FakeExchange';
 import { CReports, Result } from '../../common/records/CReports';
 import { reportAmount, reportDate } from '../../common/reports/reportText';
 
@@ -53,6 +55,30 @@ describe('CollectionReportController', () => {
       () => new CollectionReportController(kit.services),
     );
   };
+
+  it.each([
+    ['a dead server', new Error('offline'), UNREACHABLE_NOTICE, 2],
+    ['an answer that is not JSON', new RawAnswer('<html>'), UNREACHABLE_NOTICE, 2],
+  ])('its first load stays quiet on %s, a search tells it', async (_case, answer, notice, sent) => {
+    const c = await open(answer);
+    await settle(50);
+    expect(kit.snack.history).toEqual([]);
+    await c.search();
+    expect(kit.exchange.requestsTo('collection_report')).toHaveLength(sent);
+    expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([[notice, 'error']]);
+    expect(c.searchRequest.running).toBe(false);
+  });
+
+  it('a search with the From date after the To date warns and sends nothing', async () => {
+    const c = await open();
+    await settle(50);
+    c.setPeriodStart(new Date(2024, 2, 18));
+    await c.search();
+    expect(kit.exchange.requestsTo('collection_report')).toHaveLength(1);
+    expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([
+      [PERIOD_NOTICE, 'warning'],
+    ]);
+  });
 
   it('asks for the first of the month to today for all shops on start, and lists the directory', async () => {
     const c = await open({ result: [row()] });

@@ -42,6 +42,7 @@ export class CollectionReportController extends ReportPeriodScreen {
       runInAction(() => (this.decodedReport = report));
     } catch (error) {
       this.s.log.d(`collection_report failed: ${String(error)}`);
+      this.searchFailed(error);
     }
   }
 }

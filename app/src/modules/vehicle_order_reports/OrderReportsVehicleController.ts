@@ -52,6 +52,7 @@ export class OrderReportsVehicleController extends ReportPeriodScreen {
     } catch (error) {
       // The list keeps its progress indicator; the search button asks again.
       this.s.log.d(`vieworder failed: ${String(error)}`);
+      this.searchFailed(error);
     }
   }
 
