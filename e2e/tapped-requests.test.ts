@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, fillLogin, signInShop } from './harness';
+import { chooseShop, proxiedServer, type Rule } from './proxy';
+import { vanHome } from './vanScreens';
+
+const env = proxiedServer();
+const UNREACHABLE = 'Could not reach the server. Please try again.';
+/** The exchange's time limit (the default setting) and a little more. */
+const PAST_TIMEOUT_MS = 21_000;
+
+/** A phone page whose clock the test can move on, so a held answer can outlast the time limit. */
+async function clockedPage(browser: Browser, url: string) {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.clock.install();
+  await page.goto(url);
+  return { page, context, errors };
+}
+
+interface Step {
+  name: string;
+  endpoint: string;
+  /** Brings the page to the screen with its inputs filled. */
+  open(page: Page): Promise<void>;
+  /** The button that starts the request. */
+  button(page: Page): ReturnType<Page['getByRole']>;
+  /** The route and one input that must stay as they were. */
+  route: string;
+  kept?: { testId: string; value: string };
+}
+
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Login' }).last();
+
+const STEPS: Step[] = [
+  {
+    name: 'sign-in',
+    endpoint: 'login',
+    route: '/login',
+    async open(page) {
+      await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
+      await page.getByTestId('username').fill(DEMO.shop.username);
+      await page.getByTestId('password').fill(DEMO.shop.password);
+    },
+    button: loginButton,
+    kept: { testId: 'username', value: DEMO.shop.username },
+  },
+  {
+    name: 'vehicle sign-in',
+    endpoint: 'vehicle_login',
+    route: '/vehicle-login',
+    async open(page) {
+      await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
+      await fillLogin(page, DEMO.employee.username, DEMO.employee.password);
+      await page.locator('[data-route="/vehicle-login"]').waitFor({ timeout: 15_000 });
+      await page.getByTestId('username').last().fill(DEMO.vehicle.username);
+      await page.getByTestId('password').last().fill(DEMO.vehicle.password);
+    },
+    button: loginButton,
+    kept: { testId: 'username', value: DEMO.vehicle.username },
+  },
+  {
+    name: 'the Order tile',
+    endpoint: 'get_order_datetime',
+    route: '/home',
+    open: signInShop,
+    button: (page) => page.getByRole('button', { name: 'Order', exact: true }),
+  },
+  {
+    name: 'the order reports search',
+    endpoint: 'vieworder',
+    route: '/order-reports',
+    async open(page) {
+      await signInShop(page);
+      await page.getByRole('button', { name: 'Order Reports', exact: true }).click();
+      await page.getByTestId('order-row').first().waitFor({ timeout: 15_000 });
+    },
+    button: (page) => page.getByRole('button', { name: 'Search' }),
+  },
+  {
+    name: 'the bill Submit',
+    endpoint: 'vehicle_addbill',
+    route: '/vehicle-billing',
+    async open(page) {
+      await vanHome(page);
+      await page.getByRole('button', { name: 'Billing', exact: true }).click();
+      await page.getByTestId('vehicle-billing-screen').waitFor();
+      await chooseShop(page, 'shop-box', 'Rainbow Mart');
+      const lines = page.getByTestId('bill-line');
+      await expect.poll(() => lines.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      await lines.first().getByRole('textbox').first().fill('2');
+    },
+    button: (page) => page.getByRole('button', { name: 'Submit' }),
+  },
+  {
+    name: 'the collection Submit',
+    endpoint: 'add_collection',
+    route: '/collection',
+    async open(page) {
+      await vanHome(page);
+      await page.getByRole('button', { name: 'Collection', exact: true }).click();
+      await page.getByTestId('collection-screen').waitFor();
+      await chooseShop(page, 'collection-shop', 'Rainbow Mart');
+      await page.getByTestId('collection-received').fill('5');
+    },
+    button: (page) => page.getByRole('button', { name: 'Submit' }),
+    kept: { testId: 'collection-received', value: '5' },
+  },
+];
+
+const topRoute = (page: Page) =>
+  page.locator('.kv-route:not([hidden])').last().getAttribute('data-route');
+
+/** Busy layers that cover a screen (the van home's wait layer, the order screen's). */
+const layers = (page: Page) => page.locator('.kv-progress-layer').filter({ visible: true }).count();
+
+async function expectKept(page: Page, step: Step): Promise<void> {
+  expect(await topRoute(page), step.name).toBe(step.route);
+  if (step.kept) {
+    expect(await page.getByTestId(step.kept.testId).last().inputValue(), step.name).toBe(
+      step.kept.value,
+    );
+  }
+  expect(await layers(page), step.name).toBe(0);
+  expect(await step.button(page).getAttribute('aria-busy'), step.name).not.toBe('true');
+}
+
+const FAILURES: ReadonlyArray<{
+  kind: string;
+  rule: Rule;
+  /** Moves the page's clock past the time limit once the request is out. */
+  outlast?: boolean;
+}> = [
+  { kind: 'server stopped', rule: { drop: true } },
+  { kind: 'answer held past the time limit', rule: { delayMs: 60_000 }, outlast: true },
+  { kind: 'answer that is not JSON', rule: { replace: { body: '<html>busy</html>' } } },
+];
+
+describe.each(FAILURES)('a tapped request meeting an $kind', ({ rule, outlast }) => {
+  it.each(STEPS)(
+    '$name: the notice, the screen and its inputs kept, no layer left up',
+    async (step) => {
+      const { page, context, errors } = await clockedPage(env.browser, env.proxy.url);
+      await step.open(page);
+      env.proxy.set(step.endpoint, rule);
+      const before = env.proxy.count(step.endpoint);
+      await step.button(page).click();
+      // A dropped POST may be sent again by the browser itself; at least one went out.
+      await expect.poll(() => env.proxy.count(step.endpoint)).toBeGreaterThan(before);
+      if (outlast) await page.clock.fastForward(PAST_TIMEOUT_MS);
+      await page
+        .locator('[data-testid="snack"]', { hasText: UNREACHABLE })
+        .waitFor({ timeout: 15_000 });
+      await expectKept(page, step);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
+});
+
+describe('a tapped request on a slow network', () => {
+  it.each(STEPS)(
+    '$name: a spinner on its button and one request for three taps',
+    async (step) => {
+      const { page, context, errors } = await clockedPage(env.browser, env.proxy.url);
+      await step.open(page);
+      env.proxy.set(step.endpoint, { delayMs: 3000 });
+      const before = env.proxy.count(step.endpoint);
+      const button = step.button(page);
+      await button.click();
+      await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+      expect(await button.locator('[data-testid="button-spinner"]').count()).toBe(1);
+      // Taps land on the busy button as a finger's would.
+      await button.click({ force: true });
+      await button.click({ force: true });
+      await expect.poll(() => env.proxy.done(step.endpoint), { timeout: 15_000 }).toBe(before + 1);
+      await expect.poll(() => button.getAttribute('aria-busy').catch(() => null)).not.toBe('true');
+      expect(env.proxy.count(step.endpoint)).toBe(before + 1);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
+});
