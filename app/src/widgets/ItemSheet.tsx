@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { TextInput } from '../core/TextInput';
 import { CustomTextField } from './CustomTextField';
 import { Icon } from './icons';
+import { Overlay } from './Overlay';
 import './itemSheet.css';
 
 export interface ItemSheetProps {
@@ -22,42 +23,36 @@ export interface ItemSheetProps {
  */
 export function ItemSheet(props: ItemSheetProps) {
   return (
-    <div className="kv-sheet-backdrop" data-testid="cart-backdrop" onClick={props.onClose}>
-      <div
-        className="kv-sheet"
-        role="dialog"
-        aria-label="Items"
-        data-testid={props.testId}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="kv-sheet-header">
-          <button
-            type="button"
-            className="kv-back-button"
-            aria-label="Back"
-            onClick={props.onClose}
-          >
-            <Icon name="back" />
-          </button>
-          <span className="kv-sheet-title">Items</span>
-          <span className="kv-sheet-count" data-testid={props.countTestId}>
-            {props.count}
-          </span>
-        </div>
-        <div className="kv-sheet-search">
-          <CustomTextField
-            hint="Search Item"
-            input={props.search}
-            leading={<Icon name="search" />}
-            trailingIcon={<Icon name="close" />}
-            trailingLabel="Clear search"
-            onTrailing={props.onClearSearch}
-            onChanged={props.onSearch}
-            testId="item-search"
-          />
-        </div>
-        {props.children}
+    <Overlay
+      kind="sheet"
+      label="Items"
+      onDismiss={props.onClose}
+      className="kv-sheet"
+      testId={props.testId}
+      scrimTestId="cart-backdrop"
+    >
+      <div className="kv-sheet-header">
+        <button type="button" className="kv-back-button" aria-label="Back" onClick={props.onClose}>
+          <Icon name="back" />
+        </button>
+        <span className="kv-sheet-title">Items</span>
+        <span className="kv-sheet-count" data-testid={props.countTestId}>
+          {props.count}
+        </span>
       </div>
-    </div>
+      <div className="kv-sheet-search">
+        <CustomTextField
+          hint="Search Item"
+          input={props.search}
+          leading={<Icon name="search" />}
+          trailingIcon={<Icon name="close" />}
+          trailingLabel="Clear search"
+          onTrailing={props.onClearSearch}
+          onChanged={props.onSearch}
+          testId="item-search"
+        />
+      </div>
+      {props.children}
+    </Overlay>
   );
 }
