@@ -71,7 +71,10 @@ describe('notices', () => {
       .map((name, index) => ({ name, index }))
       .filter(({ name }) => !onBill.has(name));
     expect(fresh.length).toBeGreaterThanOrEqual(6);
-    // Time stands still while the six are added, as if they were tapped in the same instant.
+    // The welcome has gone; then time stands still while the six are added, as in one instant.
+    await expect
+      .poll(() => page.locator('[data-testid="snack"]').count(), { timeout: 10_000 })
+      .toBe(0);
     await page.clock.pauseAt(Date.now() + 60_000);
     for (const { index } of fresh.slice(0, 6)) {
       await cards.nth(index).getByRole('textbox').fill('1');

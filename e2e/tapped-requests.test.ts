@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, fillLogin, signInShop } from './harness';
+import { DEMO, fillLogin, settled, signInShop } from './harness';
 import { chooseShop, proxiedServer, type Rule } from './proxy';
 import { vanHome } from './vanScreens';
 
@@ -174,6 +174,8 @@ describe('a tapped request on a slow network', () => {
     async (step) => {
       const { page, context, errors } = await clockedPage(env.browser, env.proxy.url);
       await step.open(page);
+      // The screen's own first requests (the home's window check) are done before counting.
+      await settled(page);
       env.proxy.set(step.endpoint, { delayMs: 3000 });
       const before = env.proxy.count(step.endpoint);
       const button = step.button(page);

@@ -47,7 +47,9 @@ describe("the van's list of shop orders", () => {
     await row.getByRole('button', { name: 'ToBill' }).click();
     const yes = dialog.getByRole('button', { name: 'Yes' });
     await yes.click();
-    await yes.click();
+    // The busy button is marked disabled; a tap still lands on it, as a finger's would.
+    await yes.click({ force: true });
+    expect(await yes.getAttribute('aria-busy')).toBe('true');
     held.release();
     await expectNotice(page, 'Bill added successfully');
     await dialog.waitFor({ state: 'hidden' });
