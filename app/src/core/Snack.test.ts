@@ -93,7 +93,8 @@ describe('Snack', () => {
     expect(snack.history[0].text).toBe('notice 21');
     expect(snack.history.at(-1)?.text).toBe(`notice ${count}`);
     expect(snack.current?.text).toBe('notice 1');
-    vi.advanceTimersByTime(NOTICE_MS * (count - 1));
+    // Each one gives way to the next after at most a second while others wait behind it.
+    vi.advanceTimersByTime(CUT_MS * (count - 1));
     expect(snack.current?.text).toBe(`notice ${count}`);
   });
 });
