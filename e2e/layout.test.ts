@@ -65,7 +65,7 @@ async function cutLabels(page: Page): Promise<string[]> {
 
 async function checkTiles(page: Page, tiles: number, others: string[]): Promise<void> {
   const tileBoxes = await boxes(page, '.kv-grid-item');
-  expect(tileBoxes).toHaveLength(tiles);
+  expect(tileBoxes.length).toBeGreaterThanOrEqual(tiles);
   expect(overlaps(tileBoxes)).toEqual([]);
   for (const selector of others) {
     const other = await boxes(page, selector);
@@ -137,6 +137,7 @@ describe.each(SIZES)('at $width x $height ($name)', ({ name, width, height, mobi
     await close();
   });
 
+  // Six tiles of the van's own work, a seventh (Shop Orders) where the setting shows it.
   it('the van home: the slider covers neither the title bar nor the tiles', async () => {
     const { page, close, errors } = await sized();
     await signInVan(page);

@@ -37,6 +37,8 @@ interface Step {
   /** The route and one input that must stay as they were. */
   route: string;
   kept?: { testId: string; value: string };
+  /** Without a server the van keeps the record on the phone and says so instead. */
+  queued?: boolean;
 }
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login' }).last();
@@ -100,6 +102,7 @@ const STEPS: Step[] = [
       await lines.first().getByRole('textbox').first().fill('2');
     },
     button: (page) => page.getByRole('button', { name: 'Submit' }),
+    queued: true,
   },
   {
     name: 'the collection Submit',
@@ -114,8 +117,11 @@ const STEPS: Step[] = [
     },
     button: (page) => page.getByRole('button', { name: 'Submit' }),
     kept: { testId: 'collection-received', value: '5' },
+    queued: true,
   },
 ];
+
+const QUEUED = 'Saved on the phone; it will be sent when the network returns';
 
 const topRoute = (page: Page) =>
   page.locator('.kv-route:not([hidden])').last().getAttribute('data-route');
@@ -139,16 +145,28 @@ const FAILURES: ReadonlyArray<{
   rule: Rule;
   /** Moves the page's clock past the time limit once the request is out. */
   outlast?: boolean;
+  /** The server could not be reached at all (the van's records then wait on the phone). */
+  unreached: boolean;
 }> = [
-  { kind: 'server stopped', rule: { drop: true } },
-  { kind: 'answer held past the time limit', rule: { delayMs: 60_000 }, outlast: true },
-  { kind: 'answer that is not JSON', rule: { replace: { body: '<html>busy</html>' } } },
+  { kind: 'server stopped', rule: { drop: true }, unreached: true },
+  {
+    kind: 'answer held past the time limit',
+    rule: { delayMs: 60_000 },
+    outlast: true,
+    unreached: true,
+  },
+  {
+    kind: 'answer that is not JSON',
+    rule: { replace: { body: '<html>busy</html>' } },
+    unreached: false,
+  },
 ];
 
-describe.each(FAILURES)('a tapped request meeting an $kind', ({ rule, outlast }) => {
+describe.each(FAILURES)('a tapped request meeting an $kind', ({ rule, outlast, unreached }) => {
   it.each(STEPS)(
-    '$name: the notice, the screen and its inputs kept, no layer left up',
+    '$name: the notice, the screen and its inputs kept (or the record kept on the phone), no layer left up',
     async (step) => {
+      const queued = unreached && step.queued === true;
       const { page, context, errors } = await clockedPage(env.browser, env.proxy.url);
       await step.open(page);
       env.proxy.set(step.endpoint, rule);
@@ -158,9 +176,14 @@ describe.each(FAILURES)('a tapped request meeting an $kind', ({ rule, outlast })
       await expect.poll(() => env.proxy.count(step.endpoint)).toBeGreaterThan(before);
       if (outlast) await page.clock.fastForward(PAST_TIMEOUT_MS);
       await page
-        .locator('[data-testid="snack"]', { hasText: UNREACHABLE })
+        .locator('[data-testid="snack"]', { hasText: queued ? QUEUED : UNREACHABLE })
         .waitFor({ timeout: 15_000 });
-      await expectKept(page, step);
+      if (queued) {
+        expect(await layers(page)).toBe(0);
+        expect(await step.button(page).getAttribute('aria-busy')).not.toBe('true');
+      } else {
+        await expectKept(page, step);
+      }
       expect(errors).toEqual([]);
       await context.close();
     },
