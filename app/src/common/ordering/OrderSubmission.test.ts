@@ -3,6 +3,7 @@ import { TextInput } from '../../core/TextInput';
 import { makeServices, settle } from '../../testing/makeServices';
 import type { CartLine } from './models/Items';
 import { ORDER_FAILED, OrderSubmission, type SubmissionHost } from './OrderSubmission';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
 const line = (id: string, qty: string): CartLine => ({
   item: `Item ${id}`,
@@ -120,5 +121,44 @@ describe('OrderSubmission', () => {
     expect(submission.state).toBe('idle');
     await submission.insertOrder();
     expect(kit.exchange.requestsTo('insertorder')).toHaveLength(2);
+  });
+
+  it.each([
+    ['while the head is on its way', 'head'],
+    ['while the success dialog shows', 'success'],
+  ])(
+    "the user's back %s waits: a new order still ends on the home opened alone",
+    async (_case, when) => {
+      const { kit, host, submission } = await setup([line('1', '2')]);
+      const head = kit.exchange.hold('insertorder');
+      const confirm = submission.insertOrder();
+      if (when === 'head') expect(kit.navigator.pressBack()).toBe(true);
+      head.resolve({ refid: '900' });
+      await confirm;
+      await settle(10);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(host.showSuccess).toHaveBeenCalledTimes(1);
+      if (when === 'success') kit.navigator.pressBack();
+      expect(kit.navigator.stack.map((e) => e.path)).toEqual(['/home', '/order', '/order-preview']);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(kit.navigator.stack.map((e) => e.path)).toEqual(['/home']);
+      expect(kit.snack.history.map((n) => n.text)).toEqual(['Ordered Successfully!']);
+      // Once the outcome is told, back works again.
+      kit.navigator.open('order-reports');
+      kit.navigator.pressBack();
+      expect(kit.navigator.current?.path).toBe('/home');
+    },
+  );
+
+  it('a head that cannot reach the server tells so and lets back go', async () => {
+    const { kit, submission } = await setup([line('1', '2')]);
+    kit.exchange.on('insertorder', new Error('offline'));
+    await submission.insertOrder();
+    expect(submission.state).toBe('failed');
+    expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([
+      [UNREACHABLE_NOTICE, 'error'],
+    ]);
+    kit.navigator.pressBack();
+    expect(kit.navigator.current?.path).toBe('/order');
   });
 });
