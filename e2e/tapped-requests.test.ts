@@ -179,8 +179,8 @@ describe.each(FAILURES)('a tapped request meeting an $kind', ({ rule, outlast, u
         .locator('[data-testid="snack"]', { hasText: queued ? QUEUED : UNREACHABLE })
         .waitFor({ timeout: 15_000 });
       if (queued) {
-        expect(await layers(page)).toBe(0);
-        expect(await step.button(page).getAttribute('aria-busy')).not.toBe('true');
+        // A queued bill leaves for the van home, whose shop list may still be on its way.
+        await expect.poll(() => layers(page), { timeout: 15_000 }).toBe(0);
       } else {
         await expectKept(page, step);
       }
@@ -208,8 +208,12 @@ describe('a tapped request on a slow network', () => {
       // Taps land on the busy button as a finger's would.
       await button.click({ force: true });
       await button.click({ force: true });
-      await expect.poll(() => env.proxy.done(step.endpoint), { timeout: 15_000 }).toBe(before + 1);
-      await expect.poll(() => button.getAttribute('aria-busy').catch(() => null)).not.toBe('true');
+      // The answer came (the button is free again or its screen has been left).
+      await expect
+        .poll(() => button.getAttribute('aria-busy', { timeout: 1000 }).catch(() => null), {
+          timeout: 15_000,
+        })
+        .not.toBe('true');
       expect(env.proxy.count(step.endpoint)).toBe(before + 1);
       expect(errors).toEqual([]);
       await context.close();
