@@ -155,7 +155,7 @@ describe.each(SIZES)('at $width x $height ($name)', ({ name, width, height, mobi
 
 describe('names on a phone (360x740)', () => {
   it('a short shop name is shown whole on the welcome card', async () => {
-    const context = await browser.newContext({
+    const context = await run.browser.newContext({
       serviceWorkers: 'block',
       viewport: { width: 360, height: 740 },
       deviceScaleFactor: 1,
@@ -164,13 +164,13 @@ describe('names on a phone (360x740)', () => {
       locale: 'en-US',
     });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(run.server.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
     await fillLogin(page, 'fresh', DEMO.shop.password);
     const name = page.locator('.kv-home-card .kv-home-value').first();
     await expect.poll(() => name.textContent(), { timeout: 15_000 }).toBe('Fresh Basket');
     const cut = await name.evaluate(
-      (e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1,
+      (e: Element) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1,
     );
     expect(cut).toBe(false);
     await context.close();
