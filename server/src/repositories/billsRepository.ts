@@ -25,6 +25,8 @@ export interface BillLineInput {
   billId: number;
   itemId: number;
   quantityText: string;
+  /** the quantity as a number; a line of 0 is taken and stores nothing */
+  quantity: number;
   priceText: string;
   totalText: string;
   amountCents: number;
@@ -136,6 +138,8 @@ export class BillsRepository {
     this.storeLine = writeTransaction(db, (line: BillLineInput): BillLineOutcome => {
       if (bill.get(line.billId)?.c_kind !== 'bill') return 'no-bill';
       if (!item.get(line.itemId)) return 'no-item';
+      // older apps post a bill's untouched default lines: answered as taken, kept out of the bill
+      if (line.quantity === 0) return 'stored';
       // one line per bill and item: a resend replaces it, never doubles it
       const stored = lineOf.get(line.billId, line.itemId);
       if (stored) replaceLine.run({ ...line, lineId: stored.bl_id });

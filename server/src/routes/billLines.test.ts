@@ -43,8 +43,8 @@ describe('bill lines, safe to send again', () => {
     expect(await balanceOf(app, '1')).toBeCloseTo(before + 54.5, 2);
   });
 
-  // The app sends the untouched lines of its cart; the bill's items and its reprint list them.
-  it('takes an untouched line of quantity 0 as sent, moving no balance', async () => {
+  // Older apps send the untouched default lines of a bill: taken, but no 0-quantity row is kept.
+  it('takes an untouched line of quantity 0 and stores nothing, moving no balance', async () => {
     const { app } = await startTestServer();
     const billId = await newBill(app);
     const before = await balanceOf(app, '1');
@@ -54,9 +54,7 @@ describe('bill lines, safe to send again', () => {
       },
     );
     const { result } = await postObject(app, 'get_billitems', { hiddenid: billId });
-    expect(result).toEqual([
-      expect.objectContaining({ itemname: '3', quantity: '0', total: '0.0' }),
-    ]);
+    expect(result).toEqual([]);
     expect(await balanceOf(app, '1')).toBe(before);
   });
 

@@ -113,6 +113,7 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
         billId: form.id('refid')!,
         itemId: form.id('itemname')!,
         quantityText: form.text('quantity').trim(),
+        quantity,
         priceText: form.text('price').trim(),
         totalText: form.text('total').trim(),
         amountCents,
