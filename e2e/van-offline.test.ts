@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expectNotice, phonePage } from './harness';
 import { chooseShop, dbValue, pageFaults, serverToday } from './proxy';
 import { holdAnswers } from './setup';
@@ -223,10 +223,9 @@ describe('the van without a network', () => {
     await context.close();
   }, 180_000);
 
-  it('a bill refused on sending stays in the queue with the reason, until the driver discards it', async () => {
-    const { page, context } = await phonePage(env.browser, env.server.url);
+  /** A bill queued offline for the shop while it is billed from elsewhere: refused. */
+  async function refusedBill(page: Page, context: BrowserContext, shop: string) {
     await vanHome(page);
-    const shop = 'Rainbow Mart';
     const id = shopIdOf(shop);
     await warmUp(page, [shop]);
     await context.setOffline(true);
@@ -257,6 +256,12 @@ describe('the van without a network', () => {
     await page.getByTestId('van-queue-link').click();
     const entry = page.locator('[data-testid="queue-entry"][data-state="refused"]');
     await entry.getByText('Refused: order already inserted').waitFor();
+    return { entry, id, storedId: String((other as { refid: { c_id: unknown } }).refid.c_id) };
+  }
+
+  it('a bill refused on sending stays in the queue with the reason, until the driver discards it', async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    const { entry } = await refusedBill(page, context, 'Rainbow Mart');
 
     await entry.getByRole('button', { name: 'Discard' }).click();
     await page
@@ -264,6 +269,40 @@ describe('the van without a network', () => {
       .getByRole('button', { name: 'Discard' })
       .click();
     await page.getByText('Nothing waiting to send').waitFor();
+    await context.close();
+  }, 120_000);
+
+  it("a refused bill's lines go into the shop's stored bill through its edit, and the refused one leaves the queue", async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    const { entry, id, storedId } = await refusedBill(page, context, 'Sai Provisions');
+
+    await entry.getByRole('button', { name: 'Edit the stored bill' }).click();
+    await page.getByTestId('vehicle-billing-screen').waitFor();
+    await expect.poll(() => page.getByTestId('bill-line').count()).toBe(0);
+    await page
+      .getByTestId('refused-lines-offer')
+      .getByRole('button', { name: 'Add its lines' })
+      .click();
+    await expect.poll(() => page.getByTestId('bill-line').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectNotice(page, 'Bill added successfully');
+    await page.getByTestId('vehicle-home-screen').waitFor();
+    await expect
+      .poll(() => page.getByTestId('van-queue-link').count(), { timeout: 15_000 })
+      .toBe(0);
+
+    // The stored bill was edited in place: still one bill, and it now holds the refused lines.
+    const bills = dbValue(
+      env.server,
+      "SELECT COUNT(*) AS n FROM movements WHERE c_kind = 'bill' AND c_shop = ? AND c_date = ?",
+      id,
+      serverToday(),
+    );
+    expect(bills).toBe(1);
+    const items = (await post(env.server, 'get_billitems', { hiddenid: storedId })) as {
+      result: unknown[];
+    };
+    expect(items.result.length).toBeGreaterThan(0);
     await context.close();
   }, 120_000);
 });

@@ -43,6 +43,8 @@ export interface LineValues {
 interface StoredBill {
   readonly id: string;
   readonly date: string;
+  /** What it charges the shop as stored (its lines and rent); 0 when unknown. */
+  readonly charge?: number;
 }
 
 export const REFUSED_MESSAGE = 'order already inserted';
@@ -71,6 +73,8 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     private readonly s: Services,
     private readonly state: BillState<L>,
     private readonly makeLine: (values: LineValues) => L,
+    /** The queued bill, refused on sending, that storing this edit settles. */
+    private readonly refusedRef?: string,
   ) {
     this.request = new TapRequest(s.snack, { log: s.log, holdsBack: s.navigator });
   }
@@ -96,6 +100,9 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     this.target = {
       id: billId == null ? '' : textOf(billId),
       date: memberText(reportRow, 'c_date'),
+      charge:
+        readTolerant(memberText(reportRow, 'today_bill_amount')) +
+        readTolerant(memberText(reportRow, 'rent') || memberText(reportRow, 's_rent')),
     };
     runInAction(() => {
       const st = this.state;
@@ -150,6 +157,8 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     } catch (error) {
       // A new bill waits on the phone for the network; an edit of a stored one needs the server.
       if (this.target === undefined && cannotConnect(error)) return this.queueBill(head);
+      // The edit settling a refused bill takes that bill's place in the queue.
+      if (this.refusedRef !== undefined && cannotConnect(error)) return this.queueEdit(head);
       // Any other head that cannot be sent or read is told as the server not reached.
       throw error;
     }
@@ -197,6 +206,12 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     }
     this.s.snack.show('Bill added successfully');
     this.s.navigator.openAlone('vehicle-home');
+    if (this.refusedRef !== undefined) {
+      // The stored bill now holds what the refused one was to bring.
+      this.s.offline.outbox.discard(this.refusedRef).catch((error: unknown) => {
+        this.s.log.d(`refused bill not dropped: ${String(error)}`);
+      });
+    }
     void this.printBill({
       lines,
       todayBillText: snapshot.todayBillText,
@@ -227,15 +242,8 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
    */
   private async queueBill(head: Fields): Promise<boolean> {
     const st = this.state;
-    const lines: QueuedLine[] = st.billLines.filter(counts).map((line) => ({
-      itemName: line.itemName,
-      itemId: line.itemId,
-      quantity: line.quantity.text,
-      price: line.price.text,
-      total: shortest(line.total),
-    }));
-    const bill = newBill(head, lines, st.shopName);
-    const { outbox, sender } = this.s.offline;
+    const bill = newBill(head, this.queuedLines(), st.shopName);
+    const { outbox } = this.s.offline;
     // The server takes one bill per shop and day: a second one queued would only be refused.
     const queued = await outbox.pending(bill.vehicleId);
     if (
@@ -251,6 +259,39 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       return true;
     }
     await outbox.enqueueBill(bill, { inDoubt: true });
+    await this.leaveQueued();
+    return true;
+  }
+
+  /**
+   * Puts the edit of the stored bill in the refused bill's place in the queue; it moves the
+   * shop's balance by what it changes in the stored bill.
+   */
+  private async queueEdit(head: Fields): Promise<boolean> {
+    const bill = newBill(head, this.queuedLines(), this.state.shopName);
+    bill.balanceChange -= this.target?.charge ?? 0;
+    if (!(await this.s.offline.outbox.replaceRefusedBill(this.refusedRef ?? '', bill))) {
+      // The refused bill is gone (discarded meanwhile): the edit needs the server.
+      throw new Error('the refused bill is no longer queued');
+    }
+    await this.leaveQueued();
+    return true;
+  }
+
+  private queuedLines(): QueuedLine[] {
+    return this.state.billLines.filter(counts).map((line) => ({
+      itemName: line.itemName,
+      itemId: line.itemId,
+      quantity: line.quantity.text,
+      price: line.price.text,
+      total: shortest(line.total),
+    }));
+  }
+
+  /** After a bill kept on the phone: the notice, the van home, a send and a "Not yet sent" document. */
+  private async leaveQueued(): Promise<void> {
+    const st = this.state;
+    const { sender } = this.s.offline;
     this.s.snack.show(QUEUED_NOTICE);
     this.s.navigator.openAlone('vehicle-home');
     void sender.sendNow();
@@ -266,7 +307,6 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       previousBalance: st.previousBalance,
       totalAmount: st.totalAmount,
     });
-    return true;
   }
 
   /** Posts one bill line; rejects when the request fails. */

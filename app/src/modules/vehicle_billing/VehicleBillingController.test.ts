@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../core/Clock';
+import { QUEUED_NOTICE } from '../../core/Outbox';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import { VehicleBillingController } from './VehicleBillingController';
@@ -555,18 +556,22 @@ describe('VehicleBillingController: what Submit lets go', () => {
   );
 });
 
+/** Rainbow Mart's stored bill of the day, as the billing report lists it, and its items. */
+const storedBillRow = {
+  c_id: '77',
+  c_shop: '1',
+  c_previous_balance: '100',
+  today_bill_amount: '37.5',
+  total_amount: '187.5',
+  s_rent: '50',
+  sh: 'Rainbow Mart',
+  c_date: '2024-03-05',
+};
+const storedBillItems = [{ i_name: 'Soap', quantity: '3', itemname: '12', itemprice: '12.5' }];
+
 describe('VehicleBillingController: a shop billed today already', () => {
-  const billRow = {
-    c_id: '77',
-    c_shop: '1',
-    c_previous_balance: '100',
-    today_bill_amount: '37.5',
-    total_amount: '187.5',
-    s_rent: '50',
-    sh: 'Rainbow Mart',
-    c_date: '2024-03-05',
-  };
-  const items = [{ i_name: 'Soap', quantity: '3', itemname: '12', itemprice: '12.5' }];
+  const billRow = storedBillRow;
+  const items = storedBillItems;
 
   it("warns once the shop is chosen, asking for today's report once, and opens that bill for editing", async () => {
     const clock = { ...systemClock, now: () => new Date(2024, 2, 5, 10) };
@@ -705,5 +710,128 @@ describe('VehicleBillingController drafts', () => {
     again.c.onClose();
     await settle(20);
     expect(await kit.services.offline.drafts.load('bill', '11')).toBeUndefined();
+  });
+});
+
+describe('VehicleBillingController: settling a bill refused on sending', () => {
+  const refusedLines = [
+    { itemName: 'Soap', itemId: '12', quantity: '1', price: '12.5', total: '12.5' },
+    { itemName: 'Rice 5kg', itemId: '11', quantity: '2', price: '250', total: '500' },
+  ];
+
+  /** The edit route opened from the queue, over a bill the server refused as already inserted. */
+  async function settling() {
+    const kit = await makeServices({ route: 'vehicle-home', session });
+    const { outbox } = kit.services.offline;
+    const head: Array<[string, string]> = [
+      ['hiddenid', ''],
+      ['billdate', '2024-03-05'],
+      ['emp_id', '5'],
+      ['shop', '1'],
+      ['p_balance', '100'],
+      ['today_bill_amount', '512.5'],
+      ['total_amount', '662.5'],
+      ['vehicle_id', '11'],
+      ['rent', '50'],
+    ];
+    const entry = await outbox.enqueueBill({
+      vehicleId: '11',
+      shopId: '1',
+      shopName: 'Rainbow Mart',
+      date: '2024-03-05',
+      head,
+      lines: refusedLines,
+      amount: '662.5',
+      balanceChange: 562.5,
+    });
+    kit.exchange.on('vehicle_addbill', { message: 'order already inserted' });
+    await outbox.sendAll();
+    const refused = { ref: entry.ref, lines: entry.lines };
+    kit.navigator.open('vehicle-billing', {
+      args: [shops, true, '77', storedBillItems, storedBillRow, refused],
+    });
+    kit.exchange.on('get_product_list', { results: catalogue });
+    kit.exchange.on('add_bill_item', { result: 'Success' });
+    const c = kit.registry.find(
+      VehicleBillingController,
+      () => new VehicleBillingController(kit.services),
+    );
+    await settle();
+    return { kit, c, outbox, ref: entry.ref };
+  }
+
+  const lineValues = (c: VehicleBillingController) =>
+    c.billLines.map((l) => [l.itemId, l.quantity.text, l.price.text, l.total]);
+
+  it('offers the refused lines; taken, an item already on the bill adds its quantity at the stored price', async () => {
+    const { c } = await settling();
+    expect(c.refusedOffer?.lines).toEqual(refusedLines);
+    expect(lineValues(c)).toEqual([['12', '3', '12.5', 37.5]]);
+    c.takeRefusedLines();
+    expect(c.refusedOffer).toBeNull();
+    expect(lineValues(c)).toEqual([
+      ['12', '4', '12.5', 50],
+      ['11', '2', '250', 500],
+    ]);
+    expect(c.todayBillAmount).toBe(550);
+    // Taken once: a second tap adds nothing.
+    c.takeRefusedLines();
+    expect(lineValues(c)).toHaveLength(2);
+  });
+
+  it('left, the stored bill keeps its own lines', async () => {
+    const { c } = await settling();
+    c.leaveRefusedLines();
+    expect(c.refusedOffer).toBeNull();
+    expect(lineValues(c)).toEqual([['12', '3', '12.5', 37.5]]);
+  });
+
+  it('once the edited bill is stored the refused one leaves the queue', async () => {
+    const { kit, c, outbox } = await settling();
+    c.takeRefusedLines();
+    kit.exchange.on('vehicle_addbill', {
+      message: 'Bill updated successfully',
+      refid: { c_id: '77', billno: '4' },
+    });
+    await c.insertOrder();
+    await settle(10);
+    const head = new Map(kit.exchange.last('vehicle_addbill')?.fields);
+    expect([head.get('hiddenid'), head.get('today_bill_amount')]).toEqual(['77', '550.0']);
+    expect(
+      kit.exchange.requestsTo('add_bill_item').map((r) => new Map(r.fields).get('itemname')),
+    ).toEqual(['12', '11']);
+    expect(await outbox.entries()).toEqual([]);
+    expect(notices(kit).map(([text]) => text)).toContain('Bill added successfully');
+  });
+
+  it('a stored bill whose lines fail keeps the refused one queued', async () => {
+    const { kit, c, outbox, ref } = await settling();
+    kit.exchange.on('vehicle_addbill', {
+      message: 'Bill updated successfully',
+      refid: { c_id: '77', billno: '4' },
+    });
+    kit.exchange.on('add_bill_item', new Error('offline'));
+    await c.insertOrder();
+    await settle(10);
+    expect((await outbox.entries()).map((e) => [e.ref, e.state])).toEqual([[ref, 'refused']]);
+  });
+
+  it('without a network the edit takes the refused bill place in the queue, moving the balance by its change', async () => {
+    const { kit, c, outbox, ref } = await settling();
+    c.takeRefusedLines();
+    kit.exchange.on('vehicle_addbill', new Error('offline'));
+    await c.insertOrder();
+    await settle(10);
+    const [entry] = await outbox.entries();
+    expect([entry.ref, entry.state, entry.reason]).toEqual([ref, 'waiting', undefined]);
+    expect(new Map(entry.head).get('hiddenid')).toBe('77');
+    expect(entry.lines.map((l) => [l.itemId, l.quantity])).toEqual([
+      ['12', '4'],
+      ['11', '2'],
+    ]);
+    // 550 of lines and 50 of rent replace 37.5 and 50.
+    expect(entry.balanceChange).toBe(512.5);
+    expect(notices(kit).map(([text]) => text)).toContain(QUEUED_NOTICE);
+    expect(kit.navigator.stack.map((e) => e.path)).toEqual(['/vehicle-home']);
   });
 });

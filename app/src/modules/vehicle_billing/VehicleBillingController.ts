@@ -8,15 +8,7 @@ import {
   runInAction,
 } from 'mobx';
 import type { Lifecycle } from '../../core/ControllerRegistry';
-import {
-  asObject,
-  DecodeError,
-  isObject,
-  list,
-  str,
-  textOf,
-  type JsonObject,
-} from '../../core/json';
+import { asObject, DecodeError, list, str, type JsonObject } from '../../core/json';
 import { cacheKeys } from '../../core/OfflineCache';
 import type { Services } from '../../core/Services';
 import { TapRequest } from '../../core/TapRequest';
@@ -26,6 +18,13 @@ import { isMalformedEntry, isNumberText, entryNumber, readStrict } from '../../u
 import { SnackType } from '../../core/Snack';
 import { ShopPicker, textForm, type ShopMap } from '../../widgets/shopPicker';
 import type { ScreenDraft } from '../../common/ScreenDraft';
+import {
+  billOfShop,
+  refusedBillOf,
+  storedBillEditArgs,
+  vanBillsOn,
+  type RefusedBill,
+} from '../../common/storedBillEdit';
 import { billDraft, type BillDraftValue } from './BillDraft';
 import { BillSubmission } from './BillSubmission';
 import { BillLine, lineTotal } from './models/BillLine';
@@ -67,6 +66,9 @@ export class VehicleBillingController implements Lifecycle {
   billedToday: JsonObject | null = null;
   /** Fetches that bill's items for editing; its button shows a spinner meanwhile. */
   readonly billedRequest: TapRequest;
+  /** The bill refused on sending that this edit settles, until its lines are taken or left. */
+  readonly refused: RefusedBill | null;
+  refusedOffer: RefusedBill | null;
 
   /** Session values read by `getItemsList`: the vehicle's id, the driver's name, the employee's id. */
   vehicleId: string | undefined;
@@ -85,6 +87,8 @@ export class VehicleBillingController implements Lifecycle {
     const args = s.navigator.arguments;
     this.routeArgs = Array.isArray(args) ? args : [];
     this.editMode = this.routeArgs[1] === true;
+    this.refused = this.editMode ? refusedBillOf(this.routeArgs) : null;
+    this.refusedOffer = this.refused;
     this.picker = new ShopPicker(s, {
       hint: 'Search Shop',
       searchInput: this.searchInput,
@@ -99,6 +103,7 @@ export class VehicleBillingController implements Lifecycle {
       s,
       this,
       (v) => new BillLine(v.itemName, v.itemId, v.quantity, v.price, v.total),
+      this.refused?.ref,
     );
     makeObservable<VehicleBillingController, 'chooseShop'>(this, {
       allItems: observableShallow,
@@ -115,6 +120,9 @@ export class VehicleBillingController implements Lifecycle {
       shopsLoading: observable,
       balanceFailed: observable,
       billedToday: observableRef,
+      refusedOffer: observableRef,
+      takeRefusedLines: action,
+      leaveRefusedLines: action,
       getShops: action,
       chooseShop: action,
       addProduct: action,
@@ -273,7 +281,7 @@ export class VehicleBillingController implements Lifecycle {
     if (this.editMode) return;
     const bills = await this.getTodaysBills();
     if (!bills || choice !== this.choice) return;
-    const bill = bills.find((row) => row.c_shop != null && textOf(row.c_shop) === this.shopId);
+    const bill = billOfShop(bills, this.shopId);
     if (!bill) return;
     runInAction(() => (this.billedToday = bill));
     this.s.snack.show('Already billed today', { snackType: SnackType.warning });
@@ -290,17 +298,7 @@ export class VehicleBillingController implements Lifecycle {
 
   private async fetchTodaysBills(): Promise<JsonObject[] | null> {
     try {
-      const session = await this.s.session.open();
-      const today = serverDate(this.s.clock.now());
-      const answer = asObject(
-        await this.s.exchange.post(this.s.api.getBillReportURL, [
-          ['emp_id', session.readText('empID') ?? ''],
-          ['vehicle_id', session.readText('id') ?? ''],
-          ['from_date', today],
-          ['to_date', today],
-        ]),
-      );
-      return list(answer, 'collection').filter(isObject);
+      return await vanBillsOn(this.s, serverDate(this.s.clock.now()));
     } catch (error) {
       this.s.log.d(`billreport failed: ${String(error)}`);
       return null;
@@ -311,16 +309,36 @@ export class VehicleBillingController implements Lifecycle {
   async editBilledToday(): Promise<void> {
     const bill = this.billedToday;
     if (!bill) return;
-    const billId = bill.c_id == null ? '' : textOf(bill.c_id);
     await this.billedRequest.run(async () => {
-      const answer = asObject(
-        await this.s.exchange.post(this.s.api.viewBillItemsURL, [['hiddenid', billId]]),
-      );
-      const items = list(answer, 'result');
-      this.s.navigator.replace('vehicle-billing', {
-        args: [this.routeArgs[0], true, billId, items, bill],
-      });
+      const args = await storedBillEditArgs(this.s, this.routeArgs[0], bill);
+      this.s.navigator.replace('vehicle-billing', { args });
     });
+  }
+
+  /** "Add its lines": the refused bill's lines join the stored bill, an item already on it by quantity. */
+  takeRefusedLines(): void {
+    const refused = this.refusedOffer;
+    if (!refused) return;
+    this.refusedOffer = null;
+    for (const queued of refused.lines) {
+      const same = this.billLines.find((line) => line.itemId === queued.itemId);
+      if (same) {
+        const sum = (entryNumber(same.quantity.text) ?? 0) + (entryNumber(queued.quantity) ?? 0);
+        // Written as typed ("4", "1.5"), without the float's stray digits.
+        same.quantity.setText(String(Math.round(sum * 1e6) / 1e6));
+        this.lineChanged(same);
+      } else {
+        const line = new BillLine(queued.itemName, queued.itemId, queued.quantity, queued.price);
+        this.billLines.push(line);
+        this.lineChanged(line);
+      }
+    }
+    this.calculateTotal();
+  }
+
+  /** "Leave them": the stored bill is edited without the refused bill's lines. */
+  leaveRefusedLines(): void {
+    this.refusedOffer = null;
   }
 
   async getDefaultItemsList(id: string, choice = this.choice): Promise<void> {

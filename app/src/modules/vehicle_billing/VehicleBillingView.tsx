@@ -46,6 +46,7 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
           </p>
         )}
         <BilledToday c={c} />
+        <RefusedLines c={c} />
         <Lines c={c} />
         <Amounts c={c} />
         <BusyButton
@@ -89,6 +90,32 @@ const BilledToday = observer(function BilledToday({ c }: { c: VehicleBillingCont
       >
         Edit that bill
       </BusyButton>
+    </div>
+  );
+});
+
+/** An edit settling a bill refused on sending: its lines may join the stored bill. */
+const RefusedLines = observer(function RefusedLines({ c }: { c: VehicleBillingController }) {
+  const refused = c.refusedOffer;
+  if (!refused) return null;
+  return (
+    <div className="kv-draft-offer" role="alert" data-testid="refused-lines-offer">
+      <span>
+        The bill refused on sending had{' '}
+        {refused.lines.map((line) => `${line.itemName} x ${line.quantity}`).join(', ') ||
+          'no lines'}
+        .
+      </span>
+      <button type="button" className="kv-button" onClick={() => c.takeRefusedLines()}>
+        Add its lines
+      </button>
+      <button
+        type="button"
+        className="kv-button kv-button-outline"
+        onClick={() => c.leaveRefusedLines()}
+      >
+        Leave them
+      </button>
     </div>
   );
 });

@@ -4,6 +4,7 @@ import type { NewBill } from '../../core/Outbox';
 import { FakeVanServer } from '../../testing/FakeVanServer';
 import { makeServices, settle } from '../../testing/makeServices';
 import { queuedBillDocument } from '../../bill_document/queuedBill';
+import { cacheKeys } from '../../core/OfflineCache';
 import { VehicleQueueController } from './VehicleQueueController';
 
 const VAN = { isLogin: true, type: 'Vehicle', id: 'V1', name: 'Ravi', empID: 'E1' };
@@ -116,5 +117,84 @@ describe('VehicleQueueController', () => {
     await outbox.sendAll();
     const [sent] = await outbox.entries();
     expect(queuedBillDocument(sent, 'Ravi').invoiceNo).toBe('1');
+  });
+
+  describe('Edit the stored bill', () => {
+    /** A bill refused as already inserted: the server holds bill 50 of shop 1 that day. */
+    async function refusedOverStored() {
+      const ready = await setup();
+      ready.server.bills.push({
+        c_id: '50',
+        billno: '9',
+        fields: new Map([
+          ['billdate', '2024-03-05'],
+          ['shop', '1'],
+          ['vehicle_id', 'V1'],
+          ['p_balance', '100'],
+          ['today_bill_amount', '10'],
+          ['total_amount', '110'],
+        ]),
+        lines: [{ itemname: '8', quantity: '2', price: '5' }],
+      });
+      await ready.outbox.enqueueBill(bill('1'));
+      await ready.outbox.sendAll();
+      await ready.c.load();
+      return { ...ready, refused: ready.c.entries[0] };
+    }
+
+    it('opens the billing edit route with the stored bill of that shop and day, and the refused lines', async () => {
+      const { kit, c, refused } = await refusedOverStored();
+      expect(refused.reason).toBe('order already inserted');
+      await kit.services.offline.cache.keep(cacheKeys.directory('V1'), { shop: [{ s_id: '1' }] });
+      await c.editStoredBill(refused);
+      expect(kit.exchange.last('billreport')?.fields).toEqual([
+        ['emp_id', 'E1'],
+        ['vehicle_id', 'V1'],
+        ['from_date', '2024-03-05'],
+        ['to_date', '2024-03-05'],
+      ]);
+      expect(kit.navigator.current?.path).toBe('/vehicle-billing');
+      const [directory, isEdit, billId, items, row, offered] = kit.navigator.arguments as unknown[];
+      expect([directory, isEdit, billId]).toEqual([[{ s_id: '1' }], true, '50']);
+      expect(items).toEqual([{ itemname: '8', quantity: '2', itemprice: '5' }]);
+      expect(row).toMatchObject({ c_id: '50', c_shop: '1', c_date: '2024-03-05' });
+      expect(offered).toEqual({ ref: refused.ref, lines: refused.lines });
+      expect(c.editing).toBeNull();
+    });
+
+    it.each([
+      {
+        what: 'the shop has no stored bill that day',
+        prepare: (s: FakeVanServer) => void s.bills.splice(0),
+        notice: 'Shop 1 has no stored bill that day',
+      },
+      {
+        what: 'the report cannot be fetched',
+        prepare: (s: FakeVanServer) => void s.disconnect('billreport'),
+        notice: 'Could not reach the server. Please try again.',
+      },
+      {
+        what: "the bill's items cannot be fetched",
+        prepare: (s: FakeVanServer) => void s.disconnect('get_billitems'),
+        notice: 'Could not reach the server. Please try again.',
+      },
+    ])('stays on the queue when $what', async ({ prepare, notice }) => {
+      const { kit, c, server, refused } = await refusedOverStored();
+      prepare(server);
+      await c.editStoredBill(refused);
+      expect(kit.navigator.current?.path).toBe('/vehicle-queue');
+      expect(kit.snack.current?.text).toBe(notice);
+      expect(c.editing).toBeNull();
+      expect(c.editRequest.running).toBe(false);
+    });
+
+    it('is offered for refused bills only', async () => {
+      const { kit, c, outbox } = await refusedOverStored();
+      await outbox.enqueueBill(bill('2'));
+      await c.load();
+      await c.editStoredBill(c.entries[1]);
+      expect(kit.navigator.current?.path).toBe('/vehicle-queue');
+      expect(kit.exchange.requestsTo('get_billitems')).toHaveLength(0);
+    });
   });
 });

@@ -5,6 +5,10 @@ import type { Lifecycle } from '../../core/ControllerRegistry';
 import type { OutboxEntry } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import { SnackType } from '../../core/Snack';
+import { TapRequest } from '../../core/TapRequest';
+import { isObject } from '../../core/json';
+import { cacheKeys } from '../../core/OfflineCache';
+import { billOfShop, storedBillEditArgs, vanBillsOn } from '../../common/storedBillEdit';
 
 export const STATE_LABELS: Record<OutboxEntry['state'], string> = {
   waiting: 'Waiting',
@@ -20,11 +24,17 @@ export class VehicleQueueController implements Lifecycle {
   sending = false;
   /** The refused entry whose discard waits for the driver's confirmation. */
   discarding: OutboxEntry | null = null;
+  /** Looks up the stored bill a refused one is to be settled in; its button spins meanwhile. */
+  readonly editRequest: TapRequest;
+  /** The entry whose "Edit the stored bill" is under way. */
+  editing: string | null = null;
   private stopWatching: (() => void) | undefined;
   private forgetDialog: (() => void) | null = null;
 
   constructor(private readonly s: Services) {
+    this.editRequest = new TapRequest(s.snack, { log: s.log });
     makeObservable(this, {
+      editing: observable,
       entries: observableRef,
       loaded: observable,
       sending: observable,
@@ -99,6 +109,38 @@ export class VehicleQueueController implements Lifecycle {
       this.s.snack.show('Discarded', { snackType: SnackType.warning });
     }
     await this.load();
+  }
+
+  /**
+   * "Edit the stored bill": the server's bill of the refused bill's shop and day opens on the
+   * billing screen's edit route, with the refused bill's lines offered there.
+   */
+  async editStoredBill(entry: OutboxEntry): Promise<void> {
+    if (entry.kind !== 'bill' || entry.state !== 'refused') return;
+    runInAction(() => (this.editing = entry.ref));
+    try {
+      await this.editRequest.run(async () => {
+        const bill = billOfShop(await vanBillsOn(this.s, entry.date), entry.shopId);
+        if (!bill) {
+          this.s.snack.show(`${entry.shopName} has no stored bill that day`, {
+            snackType: SnackType.warning,
+          });
+          return;
+        }
+        // The shop directory as last fetched, for the screen's shop picker.
+        const kept = await this.s.offline.cache
+          .read(cacheKeys.directory(entry.vehicleId))
+          .catch(() => undefined);
+        const directory = isObject(kept?.value) ? kept.value.shop : undefined;
+        const args = await storedBillEditArgs(this.s, directory ?? [], bill, {
+          ref: entry.ref,
+          lines: entry.lines,
+        });
+        this.s.navigator.open('vehicle-billing', { args });
+      });
+    } finally {
+      runInAction(() => (this.editing = null));
+    }
   }
 
   /** The bill's document, numbered once sent. */

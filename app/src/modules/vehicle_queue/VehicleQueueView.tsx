@@ -6,6 +6,7 @@ import { Icon } from '../../widgets/icons';
 import { TitleBar } from '../../widgets/TitleBar';
 import { STATE_LABELS, VehicleQueueController } from './VehicleQueueController';
 import { Overlay } from '../../widgets/Overlay';
+import { BusyButton } from '../../widgets/BusyButton';
 import './vehicle_queue.css';
 
 function stateText(entry: OutboxEntry): string {
@@ -63,6 +64,15 @@ export const VehicleQueueView = observer(function VehicleQueueView() {
                   >
                     <Icon name="print" /> Print
                   </button>
+                )}
+                {entry.state === 'refused' && entry.kind === 'bill' && (
+                  <BusyButton
+                    className="kv-text-button"
+                    busy={c.editing === entry.ref}
+                    onTap={() => void c.editStoredBill(entry)}
+                  >
+                    <Icon name="edit" /> Edit the stored bill
+                  </BusyButton>
                 )}
                 {entry.state === 'refused' && (
                   <button

@@ -1,0 +1,53 @@
+import { asObject, isObject, list, textOf, type JsonObject } from '../core/json';
+import type { QueuedLine } from '../core/Outbox';
+import type { Services } from '../core/Services';
+
+/** A bill refused on sending whose lines the billing screen's edit route offers. */
+export interface RefusedBill {
+  ref: string;
+  lines: QueuedLine[];
+}
+
+/** The van's bills of a day ("y-MM-dd") as its billing report lists them; throws when unread. */
+export async function vanBillsOn(s: Services, day: string): Promise<JsonObject[]> {
+  const session = await s.session.open();
+  const answer = asObject(
+    await s.exchange.post(s.api.getBillReportURL, [
+      ['emp_id', session.readText('empID') ?? ''],
+      ['vehicle_id', session.readText('id') ?? ''],
+      ['from_date', day],
+      ['to_date', day],
+    ]),
+  );
+  return list(answer, 'collection').filter(isObject);
+}
+
+/** The shop's bill among a day's report rows, if it has one. */
+export function billOfShop(rows: readonly JsonObject[], shopId: string): JsonObject | undefined {
+  return rows.find((row) => row.c_shop != null && textOf(row.c_shop) === shopId);
+}
+
+/**
+ * The billing screen's edit route for a stored bill (its report row): the bill's items are
+ * fetched first. A refused bill's lines go along, to be offered there.
+ */
+export async function storedBillEditArgs(
+  s: Services,
+  directory: unknown,
+  bill: JsonObject,
+  refused?: RefusedBill,
+): Promise<unknown[]> {
+  const billId = bill.c_id == null ? '' : textOf(bill.c_id);
+  const answer = asObject(await s.exchange.post(s.api.viewBillItemsURL, [['hiddenid', billId]]));
+  const items = list(answer, 'result');
+  const args: unknown[] = [directory, true, billId, items, bill];
+  if (refused) args.push(refused);
+  return args;
+}
+
+/** The refused bill carried by an edit route, when it carries one. */
+export function refusedBillOf(args: readonly unknown[]): RefusedBill | null {
+  const value = args[5];
+  if (!isObject(value) || typeof value.ref !== 'string' || !Array.isArray(value.lines)) return null;
+  return { ref: value.ref, lines: value.lines as QueuedLine[] };
+}
