@@ -124,6 +124,33 @@ describe('a shop places its order', () => {
     await context.close();
   });
 
+  it('a cart left by a reload is offered again, and Continue brings its quantities back', async () => {
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
+    // A shop that has not ordered today (the first test's shop has).
+    await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
+    await fillLogin(page, DEMO.otherShop.username, DEMO.otherShop.password);
+    await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 });
+    await openOrderScreen(page);
+    const rows = page.getByTestId('cart-row');
+    await rows.first().locator('input').fill('4');
+    await rows.nth(1).locator('input').fill('1.5');
+    // The cart is kept shortly after a change; the reload comes after that.
+    await page.waitForTimeout(1500);
+    await page.reload();
+    const reopened = page.locator('[data-route="/order"], [data-testid="home-screen"]').first();
+    await reopened.waitFor({ timeout: 15_000 });
+    if ((await currentRoute(page)) !== '/order') await openOrderScreen(page);
+
+    const offer = page.getByTestId('cart-draft-offer');
+    await offer.getByText('A cart for Fresh Basket was not finished').waitFor();
+    await offer.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => offer.count()).toBe(0);
+    await expect.poll(() => rows.first().locator('input').inputValue()).toBe('4');
+    await expect.poll(() => rows.nth(1).locator('input').inputValue()).toBe('1.5');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('outside the window offers WhatsApp with the allowed times', async () => {
     const db = new Database(run.server.dbPath);
     db.prepare(

@@ -94,6 +94,10 @@ export class Catalogue {
   }
 
   async getDefaultItemsList(): Promise<void> {
+    if (this.cart.takenUp) {
+      runInAction(() => (this.itemsLoading = false));
+      return;
+    }
     runInAction(() => {
       this.itemsLoading = true;
       this.cart.cartItems = [];
@@ -106,7 +110,8 @@ export class Catalogue {
         ? answer.shop_item_data.filter(isObject)
         : [];
       runInAction(() => {
-        this.cart.cartItems = rows.map(defaultItemLine);
+        // A cart taken up meanwhile stays.
+        if (!this.cart.takenUp) this.cart.cartItems = rows.map(defaultItemLine);
         this.itemsLoading = false;
       });
     } catch (error) {

@@ -15,6 +15,8 @@ export class OrderCart {
   selectedItemId = '';
   /** The stock checks are under way. */
   busy = false;
+  /** The cart was taken up from the phone: the default items do not replace it. */
+  takenUp = false;
   /** Sheet entries whose "+" was refused (a zero quantity); the flag goes with the next edit. */
   readonly flaggedEntries = new Set<CatalogueEntry>();
 
@@ -34,6 +36,7 @@ export class OrderCart {
       addProduct: action,
       deleteItem: action,
       setLineQty: action,
+      takeUp: action,
     });
   }
 
@@ -95,6 +98,12 @@ export class OrderCart {
     if (!line) return;
     for (const entry of this.entries()) if (entry.iId === line.id) entry.setInCart(false);
     this.cartItems.splice(index, 1);
+  }
+
+  /** The cart left unfinished, put back in place of what the screen holds. */
+  takeUp(lines: CartLine[]): void {
+    this.takenUp = true;
+    this.cartItems = lines;
   }
 
   /** A change of a sheet entry's quantity field. */

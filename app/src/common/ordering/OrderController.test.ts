@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawAnswer } from '../../testing/FakeExchange';
-import { makeServices, settle } from '../../testing/makeServices';
+import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import { OrderReportsController } from '../../modules/order_reports/OrderReportsController';
 import { clampToStock, INVALID_QUANTITY, ORDER_FAILED, OrderController } from './OrderController';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
 import type { CartLine } from './models/Items';
+import type { CartDraftValue } from './CartDraft';
 
 type Fields = Array<[string, string]> | null;
 
@@ -809,5 +810,115 @@ describe('submission', () => {
     await first;
     expect(kit.exchange.requestsTo('insertorder')).toHaveLength(1);
     expect(kit.exchange.requestsTo('add_order_item')).toHaveLength(1);
+  });
+});
+
+describe('the cart kept on the phone', () => {
+  const defaults = {
+    shop_item_data: [
+      { i_name: 'Rice', ig_id: '3', item_id: '1', i_unit: 'kg' },
+      { i_name: 'Dal', ig_id: '4', item_id: '2' },
+    ],
+  };
+  const cartValues = (c: OrderController) =>
+    c.cartItems.map((l) => [l.item, l.item_group, l.qty, l.id, l.i_unit, l.controller.text]);
+  const kept = (kit: TestKit) => kit.services.offline.drafts.load<CartDraftValue>('cart', '7');
+
+  /** A first visit that orders 3 of Rice and 1 of Oil, then leaves (a reload, a kill). */
+  async function leftUnfinished() {
+    const { kit, c } = await setup({ route: 'order' });
+    kit.exchange.on('shop_default_items', defaults);
+    c.onInit();
+    await vi.waitFor(() => expect(c.cartItems).toHaveLength(2));
+    c.setLineQty(c.cartItems[0], '3');
+    c.cartItems.push(line({ item: 'Oil', id: '9', qty: '1' }));
+    await vi.advanceTimersByTimeAsync(500);
+    c.onClose();
+    return kit;
+  }
+
+  /** The order screen opened again over the same phone. */
+  async function reopen(kit: TestKit) {
+    const c = new OrderController(kit.services);
+    c.onInit();
+    await vi.waitFor(() => expect(c.draft.offered).not.toBeNull());
+    return c;
+  }
+
+  it('offers the unfinished cart on the next opening; Continue brings it back over later default items', async () => {
+    const kit = await leftUnfinished();
+    const held = kit.exchange.hold('shop_default_items');
+    const c = await reopen(kit);
+    expect(c.draft.offered?.value.shopName).toBe('Rainbow Mart');
+    c.draft.takeUp();
+    const restored = [
+      ['Rice', '3', '3', '1', 'kg', '3'],
+      ['Dal', '4', '0', '2', undefined, ''],
+      ['Oil', undefined, '1', '9', undefined, '1'],
+    ];
+    expect(cartValues(c)).toEqual(restored);
+    held.resolve(defaults);
+    await settle(20);
+    expect(cartValues(c)).toEqual(restored);
+    expect(c.itemsLoading).toBe(false);
+    // Kept again as it changes.
+    c.setLineQty(c.cartItems[2], '2');
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await kept(kit))?.value.lines.map((l) => l.qty)).toEqual(['3', '0', '2']);
+    c.onClose();
+  });
+
+  it('Discard drops it and the default items stay', async () => {
+    const kit = await leftUnfinished();
+    const c = await reopen(kit);
+    await vi.waitFor(() => expect(c.itemsLoading).toBe(false));
+    c.draft.drop();
+    await settle(20);
+    expect(await kept(kit)).toBeUndefined();
+    expect(cartValues(c).map(([item, , qty]) => [item, qty])).toEqual([
+      ['Rice', '0'],
+      ['Dal', '0'],
+    ]);
+    c.onClose();
+  });
+
+  it('keeps nothing for default items left untouched', async () => {
+    const { kit, c } = await setup({ route: 'order' });
+    kit.exchange.on('shop_default_items', defaults);
+    c.onInit();
+    await vi.waitFor(() => expect(c.cartItems).toHaveLength(2));
+    c.setLineQty(c.cartItems[0], '0');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await kept(kit)).toBeUndefined();
+    c.onClose();
+  });
+
+  it('a stored order leaves no cart to take up', async () => {
+    const kit = await leftUnfinished();
+    const c = await reopen(kit);
+    c.draft.takeUp();
+    kit.exchange
+      .on('insertorder', { refid: '900' })
+      .on('add_order_item', { result: 'ok' })
+      .on('check_offer_stock', { result: [{ stock: '50' }] });
+    kit.navigator.open('order-preview', { args: [c.cartItems] });
+    await c.insertOrder();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.navigator.stack.map((e) => e.path)).toEqual(['/home']);
+    expect(await kept(kit)).toBeUndefined();
+    c.onClose();
+  });
+
+  it('an order being edited is not offered the unfinished cart', async () => {
+    const kit = await leftUnfinished();
+    kit.navigator.open('order', { args: [true, '55', TODAY] });
+    kit.exchange.on('get_order_details', { itemlist: [] });
+    const c = new OrderController(kit.services);
+    c.onInit();
+    await vi.waitFor(() => expect(kit.exchange.requestsTo('get_order_details')).toHaveLength(1));
+    await settle(20);
+    expect(c.draft.offered).toBeNull();
+    expect(await kept(kit)).toBeDefined();
+    c.onClose();
   });
 });

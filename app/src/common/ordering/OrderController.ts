@@ -11,6 +11,8 @@ import type { Offers } from './models/Offers';
 import { INVALID_QUANTITY, OrderCart } from './OrderCart';
 import { OrderingWindow, type WindowHost, type WindowMode } from './OrderingWindow';
 import { OrderSubmission, type SubmissionHost } from './OrderSubmission';
+import type { ScreenDraft } from '../ScreenDraft';
+import { cartDraft, type CartDraftValue } from './CartDraft';
 
 export { clampToStock, INVALID_QUANTITY } from './OrderCart';
 export { ORDER_FAILED } from './OrderSubmission';
@@ -49,6 +51,8 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
   readonly catalogue: Catalogue;
   readonly window: OrderingWindow;
   readonly submission: OrderSubmission;
+  /** A new order's cart kept on the phone, and the unfinished one offered on opening. */
+  readonly draft: ScreenDraft<CartDraftValue>;
 
   private forgetDialog: (() => void) | null = null;
   private forgetCart: (() => void) | null = null;
@@ -60,6 +64,7 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
     this.catalogue = new Catalogue(s, this, this.cart);
     this.window = new OrderingWindow(s, this);
     this.submission = new OrderSubmission(s, this);
+    this.draft = cartDraft(s, this);
     makeObservable(this, {
       dialog: observableRef,
       cartOpen: observable,
@@ -150,9 +155,11 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
     void this.getItemsList();
     void this.getOrderDate('init');
     if (this.editArgs) void this.getEditItems();
+    else void this.draft.start();
   }
 
   onClose(): void {
+    this.draft.stop();
     this.celebration?.dispose();
     this.forgetDialog?.();
     this.forgetCart?.();
@@ -257,6 +264,8 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
   // Submission
 
   showSuccess(): void {
+    // The order is stored: nothing is left to take up.
+    if (!this.editing) this.draft.finished();
     void this.celebration?.play();
     this.openDialog({ kind: 'success' });
   }

@@ -12,6 +12,7 @@ import { OrderController } from '../../common/ordering/OrderController';
 import { OrderDialogs } from '../../common/ordering/OrderDialogs';
 import { QuantityField } from './QuantityField';
 import { VirtualList } from '../../widgets/VirtualList';
+import { DraftOffer } from '../../widgets/DraftOffer';
 import '../../common/ordering/order.css';
 
 /** "09:00" as a time of day in the device's convention; null when it is not hour and minute. */
@@ -124,6 +125,7 @@ export const OrderView = observer(function OrderView() {
           <span data-testid="order-time">{from && to ? `${from}  -  ${to}` : ''}</span>
         </div>
       </div>
+      <DraftOffer what="cart" draft={c.draft} testId="cart-draft-offer" />
       <Heading text="Cart" className="kv-order-heading" />
       <div className="kv-cart-area">
         {c.itemsLoading ? (

@@ -30,16 +30,7 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
       </button>
       <div className="kv-billing-body">
         <ShopBox c={c} />
-        {c.draft.offered && (
-          <DraftOffer
-            what="bill"
-            shopName={c.draft.offered.value.shopName}
-            savedAt={c.draft.offered.savedAt}
-            testId="bill-draft-offer"
-            onContinue={() => c.draft.takeUp()}
-            onDiscard={() => c.draft.drop()}
-          />
-        )}
+        <DraftOffer what="bill" draft={c.draft} testId="bill-draft-offer" />
         {c.keptAt && (
           <p className="kv-kept-note" role="status">
             No network: prices and balance as fetched {keptTime(c.keptAt)}

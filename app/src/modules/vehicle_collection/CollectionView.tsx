@@ -50,16 +50,7 @@ export const CollectionView = observer(function CollectionView() {
             )}
           </button>
           <hr />
-          {c.draft.offered && (
-            <DraftOffer
-              what="collection"
-              shopName={c.draft.offered.value.shopName}
-              savedAt={c.draft.offered.savedAt}
-              testId="collection-draft-offer"
-              onContinue={() => c.draft.takeUp()}
-              onDiscard={() => c.draft.drop()}
-            />
-          )}
+          <DraftOffer what="collection" draft={c.draft} testId="collection-draft-offer" />
           {c.keptAt && (
             <p className="kv-kept-note" role="status">
               No network: figures as fetched {keptTime(c.keptAt)}
