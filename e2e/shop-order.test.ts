@@ -25,6 +25,25 @@ async function openOrderScreen(page: Page) {
   await page.getByTestId('cart-row').first().waitFor({ timeout: 15_000 });
 }
 
+/** The drafts kept in the app's IndexedDB, as JSON; empty until the app has made its database. */
+function storedDrafts(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((db) => db.name);
+    if (!names.includes('kelvora')) return '';
+    return new Promise<string>((resolve) => {
+      const open = indexedDB.open('kelvora');
+      open.onerror = () => resolve('');
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('drafts')) return (db.close(), resolve(''));
+        const all = db.transaction('drafts').objectStore('drafts').getAll();
+        all.onsuccess = () => (db.close(), resolve(JSON.stringify(all.result)));
+        all.onerror = () => (db.close(), resolve(''));
+      };
+    });
+  });
+}
+
 describe('a shop places its order', () => {
   it('orders from the default items, the sheet and the group picker, then is refused a second time', async () => {
     const { page, context, errors } = await phonePage(run.browser, run.server.url);
@@ -134,8 +153,8 @@ describe('a shop places its order', () => {
     const rows = page.getByTestId('cart-row');
     await rows.first().locator('input').fill('4');
     await rows.nth(1).locator('input').fill('1.5');
-    // The cart is kept shortly after a change; the reload comes after that.
-    await page.waitForTimeout(1500);
+    // The cart is kept shortly after a change: reload once the phone's store holds it.
+    await expect.poll(() => storedDrafts(page), { timeout: 15_000 }).toContain('1.5');
     await page.reload();
     const reopened = page.locator('[data-route="/order"], [data-testid="home-screen"]').first();
     await reopened.waitFor({ timeout: 15_000 });
