@@ -41,6 +41,17 @@ interface Step {
   queued?: boolean;
 }
 
+/** The billing screen with a shop chosen and its first line given a quantity. */
+async function openBill(page: Page, shop: string): Promise<void> {
+  await vanHome(page);
+  await page.getByRole('button', { name: 'Billing', exact: true }).click();
+  await page.getByTestId('vehicle-billing-screen').waitFor();
+  await chooseShop(page, 'shop-box', shop);
+  const lines = page.getByTestId('bill-line');
+  await expect.poll(() => lines.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await lines.first().getByRole('textbox').first().fill('2');
+}
+
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login' }).last();
 
 const STEPS: Step[] = [
@@ -92,15 +103,7 @@ const STEPS: Step[] = [
     name: 'the bill Submit',
     endpoint: 'vehicle_addbill',
     route: '/vehicle-billing',
-    async open(page) {
-      await vanHome(page);
-      await page.getByRole('button', { name: 'Billing', exact: true }).click();
-      await page.getByTestId('vehicle-billing-screen').waitFor();
-      await chooseShop(page, 'shop-box', 'Rainbow Mart');
-      const lines = page.getByTestId('bill-line');
-      await expect.poll(() => lines.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-      await lines.first().getByRole('textbox').first().fill('2');
-    },
+    open: (page) => openBill(page, 'Rainbow Mart'),
     button: (page) => page.getByRole('button', { name: 'Submit' }),
     queued: true,
   },
@@ -214,6 +217,56 @@ describe('a tapped request on a slow network', () => {
           timeout: 15_000,
         })
         .not.toBe('true');
+      expect(env.proxy.count(step.endpoint)).toBe(before + 1);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
+});
+
+const SENDS: ReadonlyArray<{
+  step: string;
+  notice: string;
+  route: string;
+  /** Another shop than the slow-network test's, which has been billed today by then. */
+  open?: (page: Page) => Promise<void>;
+}> = [
+  {
+    step: 'the bill Submit',
+    notice: 'Bill added successfully',
+    route: '/vehicle-home',
+    open: (page) => openBill(page, 'Fresh Basket'),
+  },
+  { step: 'the collection Submit', notice: 'Success', route: '/collection' },
+];
+
+describe('back pressed while a record is being sent', () => {
+  it.each(SENDS)(
+    '$step: waits for the answer, tells the outcome and stores the record once',
+    async ({ step: name, notice, route, open }) => {
+      const step = STEPS.find((s) => s.name === name)!;
+      const { page, context, errors } = await clockedPage(env.browser, env.proxy.url);
+      await (open ?? step.open)(page);
+      await settled(page);
+      env.proxy.set(step.endpoint, { delayMs: 3000 });
+      const before = env.proxy.count(step.endpoint);
+      const button = step.button(page);
+      await button.click();
+      await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+      // Every kind of back while the answer is on its way: the title bar's arrow and the browser's.
+      await page.getByRole('button', { name: 'Back' }).last().click({ force: true });
+      await page.evaluate(() => history.back());
+      // Two frames later the backs have been handled; the answer is still held.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      expect(env.proxy.done(step.endpoint)).toBe(before);
+      expect(await topRoute(page)).toBe(step.route);
+      await page
+        .locator('[data-testid="snack"]', { hasText: notice })
+        .waitFor({ state: 'visible', timeout: 15_000 });
+      await expect.poll(() => topRoute(page)).toBe(route);
       expect(env.proxy.count(step.endpoint)).toBe(before + 1);
       expect(errors).toEqual([]);
       await context.close();
