@@ -114,8 +114,8 @@ const ORDER_ROW = members([
   'edit_count',
 ]);
 
-/** A row of the account summary. */
-const SUMMARY_ROW = members([
+/** The leading members of every bill, collection and summary row, in the order they are written. */
+const MOVEMENT_KEYS = [
   'c_id',
   'c_date',
   'c_shop',
@@ -130,6 +130,11 @@ const SUMMARY_ROW = members([
   'c_employee',
   'c_assign',
   'status',
+] as const;
+
+/** A row of the account summary. */
+const SUMMARY_ROW = members([
+  ...MOVEMENT_KEYS,
   'c_print',
   'billno',
   'rent',
@@ -163,20 +168,7 @@ const BILL_ITEM = members([
 
 /** A bill or collection of the billing report. */
 const BILL_REPORT_ROW = members([
-  'c_id',
-  'c_date',
-  'c_shop',
-  'c_previous_balance',
-  'today_bill_amount',
-  'discount',
-  'damage',
-  'total_amount',
-  'received_amount',
-  'balance',
-  'c_vehicle_id',
-  'c_employee',
-  'c_assign',
-  'status',
+  ...MOVEMENT_KEYS,
   'billno',
   'rent',
   'cash_bank',
@@ -196,20 +188,7 @@ const BILL_REPORT_ROW = members([
 
 /** A row of the collection report. */
 const COLLECTION_ROW = members([
-  'c_id',
-  'c_date',
-  'c_shop',
-  'c_previous_balance',
-  'today_bill_amount',
-  'discount',
-  'damage',
-  'total_amount',
-  'received_amount',
-  'balance',
-  'c_vehicle_id',
-  'c_employee',
-  'c_assign',
-  'status',
+  ...MOVEMENT_KEYS,
   'billno',
   'rent',
   'cash_bank',
