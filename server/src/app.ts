@@ -13,7 +13,7 @@ import { officeConsole } from './admin/officeConsole.js';
 import { installAccessControl, type AuthMode } from './auth/accessControl.js';
 import { createTokenStore } from './auth/tokens.js';
 import { openDatabase } from './db/database.js';
-import { seedDemo, type DemoPasswords } from './db/seed.js';
+import { seedDemo, seedEmpty, type DemoPasswords } from './db/seed.js';
 import { validatorFormats } from './lib/fields.js';
 import {
   connectionOptions,
@@ -49,6 +49,8 @@ export interface BuildServerOptions {
   /** the built app, served at "/" when given */
   staticDir?: string;
   logger?: boolean | FastifyServerOptions['logger'];
+  /** what a new database is filled with: the demo wholesaler (unless set) or nothing */
+  seed?: 'demo' | 'empty';
   /** passwords of the demo accounts written by the seed */
   demoPasswords?: DemoPasswords;
   /** sign-in attempts per client and user name; 20 a minute unless set, false for none */
@@ -79,7 +81,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const { db, created } = openDatabase(options.dbPath);
   if (created) {
     try {
-      await seedDemo(db, { passwords: options.demoPasswords, now: options.now?.() });
+      if (options.seed === 'empty') seedEmpty(db);
+      else await seedDemo(db, { passwords: options.demoPasswords, now: options.now?.() });
     } catch (error) {
       db.close();
       // a half-made file would never be seeded again

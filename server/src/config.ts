@@ -4,6 +4,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './httpSafety.j
 import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './db/seed.js';
 import type { SignInLimits } from './routes/api.js';
 import { AUTH_MODES, type AuthMode } from './auth/accessControl.js';
+import { isLoopbackHost } from './db/demoAccounts.js';
 
 export interface ServerSettings {
   host: string;
@@ -22,7 +23,17 @@ export interface ServerSettings {
   backdateDays: number;
   /** KELVORA_AUTH: "required" (the default) or "off" */
   auth: AuthMode;
+  /** KELVORA_DEMO=1: the demo wholesaler and its known passwords also off loopback */
+  demo: boolean;
 }
+
+/** Demo mode: on a loopback address, or when asked for with KELVORA_DEMO=1. */
+export const demoMode = (settings: Pick<ServerSettings, 'host' | 'demo'>): boolean =>
+  settings.demo || isLoopbackHost(settings.host);
+
+/** What a new database is filled with: the demo only in demo mode. */
+export const seedOf = (settings: Pick<ServerSettings, 'host' | 'demo'>): 'demo' | 'empty' =>
+  demoMode(settings) ? 'demo' : 'empty';
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];
@@ -87,5 +98,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     log: env.KELVORA_LOG === '1',
     backdateDays: number(env, 'KELVORA_BACKDATE_DAYS', 7),
     auth,
+    demo: env.KELVORA_DEMO === '1',
   };
 }

@@ -1,6 +1,7 @@
-import { readSettings } from './config.js';
+import { readSettings, seedOf } from './config.js';
 import { buildServer } from './app.js';
 import { DEFAULT_DEMO_PASSWORDS, DEMO_OFFICE_USER, type DemoPasswords } from './db/seed.js';
+import { checkStart } from './startup.js';
 
 /** A demo password is printed only while it is the built-in one; a configured one stays private. */
 function shown(passwords: DemoPasswords, kind: keyof DemoPasswords): string {
@@ -15,6 +16,7 @@ const app = await buildServer({
   dbPath: settings.dbPath,
   staticDir: settings.staticDir,
   adminDir: settings.adminDir,
+  seed: seedOf(settings),
   demoPasswords: settings.demoPasswords,
   loginRateLimit: settings.loginRateLimit,
   backdateDays: settings.backdateDays,
@@ -24,6 +26,13 @@ const app = await buildServer({
   auth: settings.auth,
   logger: settings.log ? { level: 'info' } : { level: 'warn' },
 });
+
+const check = await checkStart(settings);
+if (check.refusal) {
+  await app.close();
+  console.error(check.refusal);
+  process.exit(1);
+}
 
 let stopping = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
@@ -51,7 +60,19 @@ console.log(
     ? 'Access control OFF (KELVORA_AUTH=off): requests carry no token, and any caller may read and change every account'
     : 'Access control on: every request but sign-in carries the session token of its sign-in (KELVORA_AUTH=off turns it off)',
 );
-console.log(`Demo sign-ins:
+if (settings.demo) {
+  console.log(
+    'DEMO MODE (KELVORA_DEMO=1): the demo accounts and their passwords are known to everyone',
+  );
+}
+if (check.showDemo) {
+  console.log(`Demo sign-ins:
   shop      rainbow / ${shown(p, 'shop')}   (Rainbow Mart; also fresh / ${shown(p, 'shop')})
   employee  ravi / ${shown(p, 'employee')}   (Ravi Kumar), then vehicle van1 / ${shown(p, 'vehicle')} (driver Suresh; also van2)
 Office console: http://${host}:${port}/admin/   sign in as ${DEMO_OFFICE_USER.username} / ${shown(p, 'office')}`);
+} else {
+  console.log(`Office console: http://${host}:${port}/admin/`);
+}
+if (check.noOfficeUser) {
+  console.log('No office account yet: npm run create-office-user makes the first');
+}

@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, SERVER_DIR } from '../app.js';
+import { buildServer } from '../app.js';
 import { officeCall } from '../testing/office.js';
+import { runScript } from '../testing/scripts.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -12,20 +12,8 @@ afterEach(() => {
 });
 
 /** Runs the command with the lines as its typed answers; its exit code and output. */
-function run(dbPath: string, args: string[], lines: string[]) {
-  return new Promise<{ code: number | null; output: string }>((resolve) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(SERVER_DIR, 'src/admin/createOfficeUser.ts'), ...args],
-      { env: { ...process.env, KELVORA_DB: dbPath }, stdio: ['pipe', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stdin.end(lines.map((line) => `${line}\n`).join(''));
-    child.on('exit', (code) => resolve({ code, output }));
-  });
-}
+const run = (dbPath: string, args: string[], lines: string[]) =>
+  runScript('src/admin/createOfficeUser.ts', { KELVORA_DB: dbPath }, args, lines);
 
 describe('npm run create-office-user', () => {
   it('creates a seeded database with the new account, which then signs in; a mistyped repeat changes nothing', async () => {

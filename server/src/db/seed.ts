@@ -39,6 +39,18 @@ export interface SeedOptions {
   historyDays?: number;
 }
 
+/** Makes a new database an empty wholesaler: its settings and nothing else, no account. */
+export function seedEmpty(db: Db): void {
+  insertSettings(db, '');
+}
+
+/** The ordering settings of a new wholesaler: today's date, the whole day open. */
+function insertSettings(db: Db, whatsappPhone: string): void {
+  db.prepare(
+    "INSERT INTO settings (id, ordering_day, window_from, window_to, whatsapp_phone) VALUES (1, NULL, '00:00:00', '23:59:59', ?)",
+  ).run(whatsappPhone);
+}
+
 /** Small deterministic generator, so every seeded database tells the same story. */
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -78,9 +90,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)];
 
   db.transaction(() => {
-    db.prepare(
-      "INSERT INTO settings (id, ordering_day, window_from, window_to, whatsapp_phone) VALUES (1, NULL, '00:00:00', '23:59:59', ?)",
-    ).run(WHATSAPP_PHONE);
+    insertSettings(db, WHATSAPP_PHONE);
     db.prepare(
       'INSERT INTO office_users (u_name, u_username, u_password_hash, created_at) VALUES (?, ?, ?, ?)',
     ).run(DEMO_OFFICE_USER.name, DEMO_OFFICE_USER.username, officeHash, `${today}T00:00:00`);
