@@ -18,6 +18,7 @@ export type BillOutcome =
   | { kind: 'ref-taken' }
   | { kind: 'exists' }
   | { kind: 'not-found' }
+  | { kind: 'other-shop' }
   | { kind: ReferenceFault };
 export type BillLineOutcome = 'stored' | 'no-bill' | 'no-item';
 
@@ -67,8 +68,14 @@ export class BillsRepository {
     const insert = db.prepare(INSERT_MOVEMENT);
     const bill = db.prepare<
       [number],
-      { c_kind: string; c_date: string; c_vehicle_id: number | null; billno: number | null }
-    >('SELECT c_kind, c_date, c_vehicle_id, billno FROM movements WHERE c_id = ?');
+      {
+        c_kind: string;
+        c_date: string;
+        c_shop: number;
+        c_vehicle_id: number | null;
+        billno: number | null;
+      }
+    >('SELECT c_kind, c_date, c_shop, c_vehicle_id, billno FROM movements WHERE c_id = ?');
     const rewrite = db.prepare(
       `UPDATE movements SET c_shop = @shopId, c_employee = @employeeId,
          c_previous_balance = @previousBalance, today_bill_amount = @todayBillAmount, discount = @discount,
@@ -126,9 +133,8 @@ export class BillsRepository {
         const stored = bill.get(editId);
         if (!stored || stored.c_kind !== 'bill' || stored.c_vehicle_id !== input.vehicleId)
           return { kind: 'not-found' };
-        // the stored bill keeps its date; a bill moved to another shop must not make that shop's second bill of the day
-        const other = billOfDay.get(input.shopId, stored.c_date);
-        if (other && other.c_id !== editId) return { kind: 'exists' };
+        // a bill stays with its shop: moved, it would vanish from one shop's account into another's
+        if (stored.c_shop !== input.shopId) return { kind: 'other-shop' };
         rewrite.run({ ...values, billId: editId });
         clearLines.run(editId);
         return { kind: 'stored', billId: editId, billno: stored.billno! };

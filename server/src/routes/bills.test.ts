@@ -96,6 +96,28 @@ describe('vehicle_addbill', () => {
     expect(await balanceOf(app, '2')).toBeCloseTo(before + 40 + 240, 2);
   });
 
+  it('refuses an edit that names another shop and leaves the bill with its own', async () => {
+    const { app, db } = await startTestServer();
+    const before = await Promise.all([balanceOf(app, '2'), balanceOf(app, '3')]);
+    const { refid } = await postObject(app, 'vehicle_addbill', billHead({ shop: '2', rent: '40' }));
+    await postObject(app, 'add_bill_item', billLine(refid.c_id, '1', '10', '60', '600.0'));
+    const moved = await post(
+      app,
+      'vehicle_addbill',
+      billHead({ shop: '3', rent: '40', hiddenId: refid.c_id }),
+    );
+    expect(moved.status).toBe(409);
+    expect(moved.json).toEqual({ message: 'a bill cannot be moved to another shop' });
+    const stored = db
+      .prepare('SELECT c_shop, billno FROM movements WHERE c_id = ?')
+      .get(Number(refid.c_id));
+    expect(stored).toEqual({ c_shop: 2, billno: Number(refid.billno) });
+    const { result } = await postObject(app, 'get_billitems', { hiddenid: refid.c_id });
+    expect(result).toHaveLength(1);
+    expect(await balanceOf(app, '2')).toBeCloseTo(before[0] + 40 + 600, 2);
+    expect(await balanceOf(app, '3')).toBeCloseTo(before[1], 2);
+  });
+
   it('refuses to edit a bill of another vehicle', async () => {
     const { app } = await startTestServer();
     const { refid } = await postObject(app, 'vehicle_addbill', billHead({ shop: '2' }));

@@ -18,6 +18,7 @@ const FAULTS = {
   'no-vehicle': 'unknown vehicle',
   'no-employee': 'unknown employee',
   'not-found': 'no such bill of this vehicle',
+  'other-shop': 'a bill cannot be moved to another shop',
 } as const;
 
 const BILL_HEAD = formBody(
@@ -88,6 +89,7 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
     const outcome = await repos.bills.storeBillHead(head, editId);
     if (outcome.kind === 'exists') return { message: ALREADY_ORDERED };
     if (outcome.kind === 'ref-taken') return refuse(reply, 409, { message: REF_TAKEN });
+    if (outcome.kind === 'other-shop') return refuse(reply, 409, { message: FAULTS[outcome.kind] });
     if (outcome.kind !== 'stored') return refuse(reply, 404, { message: FAULTS[outcome.kind] });
     return {
       message: editId === undefined ? 'Bill added successfully' : 'Bill updated successfully',

@@ -452,8 +452,33 @@ describe('VehicleBillingController: submit and edit', () => {
     expect(c.allItems).toHaveLength(3);
     c.changeRent('60');
     expect(c.totalAmount).toBe(197.5);
-    await choose(c, 'fresh');
-    expect(c.billLines.map((l) => l.itemName)).toEqual(['Soap', 'Rice 5kg']);
+  });
+
+  it('in edit mode keeps the bill with its shop: the shop box opens no picker, the title names the bill', async () => {
+    const row = {
+      sh: 'Sai Provisions',
+      c_shop: '6',
+      c_date: '2024-03-05',
+      billno: '1298',
+      c_previous_balance: '20',
+      today_bill_amount: '37.5',
+      total_amount: '57.5',
+    };
+    const items = [{ i_name: 'Soap', quantity: '3', itemname: '12', itemprice: '12.5' }];
+    const { kit, c } = await setup({ args: [shops, true, '77', items, row] });
+    expect(c.title).toBe('Edit bill 1298');
+    c.dropDownAlert();
+    expect(c.picker.isOpen).toBe(false);
+    expect([c.shopName, c.shopId, c.billLines.map((l) => l.itemName)]).toEqual([
+      'Sai Provisions',
+      '6',
+      ['Soap'],
+    ]);
+    kit.exchange.on('vehicle_addbill', { refid: { c_id: '77', billno: '1298' } });
+    await c.insertOrder();
+    expect(new Map(kit.exchange.last('vehicle_addbill')?.fields).get('shop')).toBe('6');
+    const fresh = await setup();
+    expect(fresh.c.title).toBe('Billing');
   });
 });
 

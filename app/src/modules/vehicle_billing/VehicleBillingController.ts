@@ -8,7 +8,15 @@ import {
   runInAction,
 } from 'mobx';
 import type { Lifecycle } from '../../core/ControllerRegistry';
-import { asObject, DecodeError, list, str, type JsonObject } from '../../core/json';
+import {
+  asObject,
+  DecodeError,
+  isObject,
+  list,
+  str,
+  textOf,
+  type JsonObject,
+} from '../../core/json';
 import { cacheKeys } from '../../core/OfflineCache';
 import type { Services } from '../../core/Services';
 import { TapRequest } from '../../core/TapRequest';
@@ -168,6 +176,13 @@ export class VehicleBillingController implements Lifecycle {
   get isEdit(): boolean {
     return this.editMode;
   }
+  /** "Billing", or "Edit bill N" with the stored bill's number. */
+  get title(): string {
+    if (!this.editMode) return 'Billing';
+    const row = this.routeArgs[4];
+    const billno = isObject(row) && row.billno != null ? textOf(row.billno) : '';
+    return billno === '' ? 'Edit bill' : `Edit bill ${billno}`;
+  }
   /** The total may be shown and sent: the chosen shop's balance is in and the rent reads. */
   get totalReady(): boolean {
     return isNumberText(this.previousBalance) && !isMalformedEntry(this.rentInput.text);
@@ -226,6 +241,8 @@ export class VehicleBillingController implements Lifecycle {
   }
 
   dropDownAlert(): void {
+    // A stored bill stays with its shop: another shop would take the bill from this one.
+    if (this.editMode) return;
     this.picker.dropDownAlert();
   }
 

@@ -19,7 +19,7 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
   const c = useController(VehicleBillingController);
   return (
     <div className="kv-billing" data-testid="vehicle-billing-screen">
-      <TitleBar title="Billing" />
+      <TitleBar title={c.title} />
       <button
         type="button"
         className="kv-billing-add"
@@ -56,6 +56,13 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
 });
 
 const ShopBox = observer(function ShopBox({ c }: { c: VehicleBillingController }) {
+  // An edited bill keeps its shop: shown, not offered for choosing.
+  if (c.isEdit)
+    return (
+      <div className="kv-shop-box kv-shop-fixed" data-testid="shop-box">
+        {c.shopName}
+      </div>
+    );
   return (
     <button
       type="button"

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { apiToken, currentRoute, expectNotice, phonePage, settled, signInVan } from './harness';
+import { DEMO_VAN_ID, post, serverAndBrowser } from './setup';
+
+const run = serverAndBrowser();
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+
+/** The van's shop directory entry named `name`. */
+async function shopNamed(name: string): Promise<{ s_id: string; shopname: string }> {
+  const answer = (await post(run.server, 'get_shop_details', { id: DEMO_VAN_ID })) as {
+    shop: Array<{ s_id: string; shopname: string }>;
+  };
+  const shop = answer.shop.find((s) => s.shopname === name);
+  if (!shop) throw new Error(`no shop ${name}`);
+  return shop;
+}
+
+/** Stores today's bill for a shop through the API, one line, and gives its id and number. */
+async function billToday(shopId: string): Promise<{ c_id: string; billno: string }> {
+  const head = (await post(run.server, 'vehicle_addbill', {
+    hiddenid: '',
+    billdate: today(),
+    emp_id: '1',
+    shop: shopId,
+    p_balance: '0',
+    today_bill_amount: '120.0',
+    discount: '',
+    cash_received: '',
+    total_amount: '120.0',
+    balance: '120.0',
+    vehicle_id: DEMO_VAN_ID,
+    rent: '',
+  })) as { refid: { c_id: string; billno: string } };
+  await post(run.server, 'add_bill_item', {
+    itemname: '1',
+    quantity: '2',
+    refid: head.refid.c_id,
+    price: '60',
+    total: '120.0',
+  });
+  return head.refid;
+}
+
+describe('a bill edit keeps the bill with its shop', () => {
+  it('shows the shop fixed and the bill number in the title, stores the edit on the same shop, and the server refuses another shop', async () => {
+    const sai = await shopNamed('Sai Provisions');
+    const rainbow = await shopNamed('Rainbow Mart');
+    const bill = await billToday(sai.s_id);
+
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
+    await signInVan(page);
+    await page.getByTestId('van-home-wait').waitFor({ state: 'hidden', timeout: 15_000 });
+    await page.getByRole('button', { name: 'Billing Report', exact: true }).click();
+    const row = page.getByTestId('bill-row').filter({ hasText: bill.billno });
+    await row.getByTestId('edit-bill').click();
+    const screen = page.getByTestId('vehicle-billing-screen');
+    await screen.waitFor();
+    await expect
+      .poll(() => screen.locator('.kv-titlebar h1').textContent())
+      .toBe(`Edit bill ${bill.billno}`);
+    const box = page.getByTestId('shop-box');
+    expect(await box.textContent()).toBe('Sai Provisions');
+    // Not a control: a tap on it opens no picker.
+    expect(await box.evaluate((el) => el.tagName)).toBe('DIV');
+    await box.click();
+    await settled(page);
+    expect(await page.getByTestId('shop-search').count()).toBe(0);
+
+    const lines = page.getByTestId('bill-line');
+    await expect.poll(() => lines.count()).toBe(1);
+    await lines.nth(0).getByRole('textbox').first().fill('3');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectNotice(page, 'Bill added successfully');
+    expect(await currentRoute(page)).toBe('/vehicle-home');
+    const items = (await post(run.server, 'get_billitems', { hiddenid: bill.c_id })) as {
+      result: Array<{ quantity: string }>;
+    };
+    expect(items.result.map((l) => l.quantity)).toEqual(['3']);
+
+    // What another app might send: the same bill named for another shop.
+    const refused = await fetch(`${run.server.url}/invoice/App/vehicle_addbill`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${await apiToken(run.server, 'van')}`,
+      },
+      body: new URLSearchParams({
+        hiddenid: bill.c_id,
+        billdate: today(),
+        emp_id: '1',
+        shop: rainbow.s_id,
+        p_balance: '0',
+        today_bill_amount: '180.0',
+        discount: '',
+        cash_received: '',
+        total_amount: '180.0',
+        balance: '180.0',
+        vehicle_id: DEMO_VAN_ID,
+        rent: '',
+      }),
+    });
+    expect(refused.status).toBe(409);
+    expect(await refused.json()).toEqual({ message: 'a bill cannot be moved to another shop' });
+    const report = (await post(run.server, 'billreport', {
+      emp_id: '1',
+      vehicle_id: DEMO_VAN_ID,
+      from_date: today(),
+      to_date: today(),
+    })) as { collection: Array<{ c_id: string; c_shop: string }> };
+    expect(report.collection.find((r) => r.c_id === bill.c_id)?.c_shop).toBe(sai.s_id);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
