@@ -384,9 +384,10 @@ describe('office changes', () => {
       string
     >[];
     expect(products.find((p) => p.i_id === '1')?.i_price).toBe('123.45');
+    // on the day of its offer the item sells at the offer price
     expect(products.find((p) => p.i_id === String(itemId))).toMatchObject({
       i_name: 'Saffron 1 g',
-      i_price: '250.50',
+      i_price: '199.00',
       ig_id: '2',
     });
     const offers = (await postObject(app, 'get_offer_list', { date: today })).results as Record<
@@ -456,15 +457,18 @@ describe('office changes', () => {
       items: [
         { itemId: 9, isOffer: false },
         { itemId: 4, isOffer: true },
+        { itemId: 2, isOffer: true },
       ],
     });
-    expect(answer.json.items.map((i: { itemId: number }) => i.itemId)).toEqual([9, 4]);
+    expect(answer.json.items.map((i: { itemId: number }) => i.itemId)).toEqual([9, 4, 2]);
     const defaults = await postObject(app, 'shop_default_items', { id: '3' });
     expect(
       defaults.shop_item_data.map((d: Record<string, string>) => [d.item_id, d.is_offer]),
     ).toEqual([
       ['9', '0'],
-      ['4', '1'],
+      // ticked, but item 4 has no offer today: an ordinary line
+      ['4', '0'],
+      ['2', '1'],
     ]);
   });
 

@@ -51,6 +51,9 @@ interface ItemRow {
   i_unit: string;
 }
 
+/** The item's price on a day: that day's offer price when the item is on offer, else the list price. */
+const PRICE_ON_DAY = `COALESCE((SELECT f.price_cents FROM offers f WHERE f.f_item = i.i_id AND f.f_date = @day), i.price_cents) AS price_cents`;
+
 /** Quantities summed as doubles drift (0.1 + 0.2); six decimals is finer than any unit sold. */
 const tidy = (quantity: number) => Math.round(quantity * 1e6) / 1e6;
 
@@ -63,24 +66,29 @@ export class CatalogueRepository {
   private readonly item;
 
   constructor(db: Db) {
-    this.products = db.prepare<[], ItemRow>(
-      `SELECT i.i_id, i.i_name, i.ig_id, g.ig_name, i.price_cents, i.i_unit
+    this.products = db.prepare<[{ day: string }], ItemRow>(
+      `SELECT i.i_id, i.i_name, i.ig_id, g.ig_name, ${PRICE_ON_DAY}, i.i_unit
        FROM items i JOIN item_groups g ON g.ig_id = i.ig_id
        -- an item is sold while it and its group are active
        WHERE i.active = 1 AND g.active = 1 ORDER BY i.ig_id, i.i_name, i.i_id`,
     );
     this.defaults = db.prepare<
-      [number],
+      [{ shop: number; day: string }],
       ItemRow & { si_id: number; si_shop: number; is_offer: number }
     >(
-      `SELECT d.si_id, d.si_shop, d.is_offer, i.i_id, i.i_name, i.ig_id, '' AS ig_name, i.price_cents, i.i_unit
+      // a line ticked as an offer is one only on a day the item has an offer: otherwise the app
+      // would check it against an offer stock of 0 and refuse every quantity
+      `SELECT d.si_id, d.si_shop,
+         CASE WHEN d.is_offer = 1 AND EXISTS (SELECT 1 FROM offers f WHERE f.f_item = d.si_item AND f.f_date = @day)
+           THEN 1 ELSE 0 END AS is_offer,
+         i.i_id, i.i_name, i.ig_id, '' AS ig_name, ${PRICE_ON_DAY}, i.i_unit
        FROM shop_default_items d JOIN items i ON i.i_id = d.si_item JOIN item_groups g ON g.ig_id = i.ig_id
-       WHERE d.si_shop = ? AND i.active = 1 AND g.active = 1 ORDER BY d.si_id`,
+       WHERE d.si_shop = @shop AND i.active = 1 AND g.active = 1 ORDER BY d.si_id`,
     );
-    this.group = db.prepare<[number], ItemRow>(
-      `SELECT i.i_id, i.i_name, i.ig_id, '' AS ig_name, i.price_cents, i.i_unit
+    this.group = db.prepare<[{ group: number; day: string }], ItemRow>(
+      `SELECT i.i_id, i.i_name, i.ig_id, '' AS ig_name, ${PRICE_ON_DAY}, i.i_unit
        FROM items i JOIN item_groups g ON g.ig_id = i.ig_id
-       WHERE i.ig_id = ? AND i.active = 1 AND g.active = 1 ORDER BY i.i_name, i.i_id`,
+       WHERE i.ig_id = @group AND i.active = 1 AND g.active = 1 ORDER BY i.i_name, i.i_id`,
     );
     this.offers = db.prepare<
       [string],
@@ -107,8 +115,9 @@ export class CatalogueRepository {
     this.item = db.prepare<[number], { i_id: number }>('SELECT i_id FROM items WHERE i_id = ?');
   }
 
-  async productList(): Promise<ProductEntry[]> {
-    return this.products.all().map((row) => ({
+  /** The sold items, priced on `day` (y-MM-dd). */
+  async productList(day: string): Promise<ProductEntry[]> {
+    return this.products.all({ day }).map((row) => ({
       i_id: String(row.i_id),
       i_name: row.i_name,
       ig_id: String(row.ig_id),
@@ -118,8 +127,9 @@ export class CatalogueRepository {
     }));
   }
 
-  async defaultItems(shopId: number): Promise<DefaultItem[]> {
-    return this.defaults.all(shopId).map((row) => ({
+  /** The shop's default items, priced and marked as offers on `day`. */
+  async defaultItems(shopId: number, day: string): Promise<DefaultItem[]> {
+    return this.defaults.all({ shop: shopId, day }).map((row) => ({
       si_id: String(row.si_id),
       si_shop: String(row.si_shop),
       si_item_name: String(row.i_id),
@@ -132,8 +142,8 @@ export class CatalogueRepository {
     }));
   }
 
-  async groupItems(groupId: number): Promise<GroupItem[]> {
-    return this.group.all(groupId).map((row) => ({
+  async groupItems(groupId: number, day: string): Promise<GroupItem[]> {
+    return this.group.all({ group: groupId, day }).map((row) => ({
       i_id: String(row.i_id),
       i_name: row.i_name,
       i_unit: row.i_unit,

@@ -28,7 +28,7 @@ function billLines(lines: OrderLine[]) {
   return [...byItem.values()];
 }
 
-/** The turning of a shop's order into the day's van bill, at catalogue prices. */
+/** The turning of a shop's order into the day's van bill, at the prices of the order's day. */
 export class ConversionRepository {
   private readonly convert;
 
@@ -37,8 +37,11 @@ export class ConversionRepository {
       'SELECT o_shop, o_bill FROM orders WHERE o_id = ?',
     );
     const orderLines = db.prepare<[number], OrderLine>(
-      `SELECT l.ol_item, l.ol_quantity, l.ol_qty, i.price_cents
-       FROM order_lines l JOIN items i ON i.i_id = l.ol_item WHERE l.ol_order = ? ORDER BY l.ol_item_no`,
+      // the price the shop was shown: the offer price of the order's day when the item had one
+      `SELECT l.ol_item, l.ol_quantity, l.ol_qty, COALESCE(f.price_cents, i.price_cents) AS price_cents
+       FROM order_lines l JOIN orders o ON o.o_id = l.ol_order JOIN items i ON i.i_id = l.ol_item
+         LEFT JOIN offers f ON f.f_item = l.ol_item AND f.f_date = o.o_date
+       WHERE l.ol_order = ? ORDER BY l.ol_item_no`,
     );
     const billOfDay = db.prepare<[number, string], { c_id: number }>(BILL_OF_DAY);
     const shop = db.prepare<
@@ -105,7 +108,7 @@ export class ConversionRepository {
     });
   }
 
-  /** Makes the day's bill from an order's lines at catalogue prices; false when it cannot (or did already). */
+  /** Makes the day's bill from an order's lines at the prices of its day; false when it cannot (or did already). */
   async billFromOrder(orderId: number, date: string): Promise<boolean> {
     return this.convert(orderId, date);
   }

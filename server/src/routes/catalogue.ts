@@ -6,15 +6,19 @@ import { endpoint, type ApiOptions } from './api.js';
 const SHOP_LOOKUP = formBody({ id: Field.lookup() });
 
 /** Items, item groups, a shop's default items, the offers of a day and their stock. */
-export const catalogueRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos }) => {
+export const catalogueRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos, now }) => {
+  // prices are those of the ordering day, the day the app orders and bills for
+  const priceDay = async () => (await repos.settings.ordering(now())).orderingDay;
+
   endpoint(app, 'get_product_list', { body: SHOP_LOOKUP }, async () => ({
-    results: await repos.catalogue.productList(),
+    results: await repos.catalogue.productList(await priceDay()),
   }));
 
   endpoint(app, 'shop_default_items', { body: SHOP_LOOKUP }, async (form) => {
     const shopId = form.id('id');
     return {
-      shop_item_data: shopId === undefined ? [] : await repos.catalogue.defaultItems(shopId),
+      shop_item_data:
+        shopId === undefined ? [] : await repos.catalogue.defaultItems(shopId, await priceDay()),
     };
   });
 
@@ -22,7 +26,9 @@ export const catalogueRoutes: FastifyPluginAsync<ApiOptions> = async (app, { rep
     app,
     'shop_items_by_group',
     { body: formBody({ group_id: Field.id() }, ['group_id']) },
-    async (form) => ({ group_items: await repos.catalogue.groupItems(form.id('group_id')!) }),
+    async (form) => ({
+      group_items: await repos.catalogue.groupItems(form.id('group_id')!, await priceDay()),
+    }),
   );
 
   endpoint(
