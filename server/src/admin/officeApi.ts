@@ -323,6 +323,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
           const hash = await hashPassword(password);
           db.transaction(() => {
             table.update(id, {}, { [passwordColumn]: hash });
+            // whoever had the old password may hold a session made with it
+            endSessions(name, id);
             audit.record(actorOf(request), { action: 'reset-password', entity, entityId: id });
           })();
           // shown to the office once; only the hash is kept

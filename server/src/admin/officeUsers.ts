@@ -41,6 +41,7 @@ export class OfficeUsers {
   private readonly byId;
   private readonly insert;
   private readonly setHash;
+  private readonly endSessions;
 
   constructor(
     private readonly db: Db,
@@ -54,6 +55,9 @@ export class OfficeUsers {
       'INSERT INTO office_users (u_name, u_username, u_password_hash, created_at) VALUES (?, ?, ?, ?)',
     );
     this.setHash = db.prepare('UPDATE office_users SET u_password_hash = ? WHERE u_id = ?');
+    this.endSessions = db.prepare(
+      "DELETE FROM session_tokens WHERE role = 'office' AND account_id = ?",
+    );
   }
 
   findByUsername(username: string): OfficeUser | undefined {
@@ -84,6 +88,7 @@ export class OfficeUsers {
       const actor = { userId: null, username: 'create-office-user' };
       if (existing) {
         this.setHash.run(hash, existing.id);
+        this.endSessions.run(existing.id);
         audit.record(actor, {
           action: 'reset-password',
           entity: 'office-user',
