@@ -22,11 +22,13 @@ import {
   withSafeRequestLogs,
   type ConnectionLimits,
 } from './httpSafety.js';
+import { enabledFeatures, type FeatureSetting, type ServerFeature } from './features.js';
 import { HashingBusy, passwordChecks } from './lib/passwords.js';
 import { createRepositories } from './repositories/index.js';
 import type { ApiOptions } from './routes/api.js';
 import { billRoutes } from './routes/bills.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { featureRoutes } from './routes/features.js';
 import { collectionRoutes } from './routes/collections.js';
 import { badUrl, formOnly, refusedRequest } from './routes/formProtocol.js';
 import { orderRoutes } from './routes/orders.js';
@@ -75,6 +77,10 @@ export interface BuildServerOptions {
   uploadLimits?: UploadLimits;
   /** "required" (unless set): every request but sign-in carries a session token; "off": none does */
   auth?: AuthMode;
+  /** the features beyond the protocol that are on: every one unless set (KELVORA_FEATURES) */
+  features?: FeatureSetting;
+  /** the features this server has: SERVER_FEATURES unless set (tests give their own) */
+  knownFeatures?: readonly ServerFeature[];
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
@@ -139,6 +145,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     now,
     loginRateLimit: options.loginRateLimit ?? { max: 20, maxPerAddress: 100, timeWindowMs: 60_000 },
     backdateDays: options.backdateDays ?? 7,
+    features: enabledFeatures(options.features ?? 'all', options.knownFeatures),
   };
   await app.register(
     async (scope) => {
@@ -152,6 +159,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       await scope.register(billRoutes, api);
       await scope.register(collectionRoutes, api);
       await scope.register(reportRoutes, api);
+      await scope.register(featureRoutes, api);
     },
     { prefix: API_PREFIX },
   );

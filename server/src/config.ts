@@ -3,6 +3,7 @@ import { DEFAULT_MAP_TILE_ORIGIN, SERVER_DIR } from './app.js';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './httpSafety.js';
 import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './db/seed.js';
 import type { SignInLimits } from './routes/api.js';
+import { enabledFeatures, readFeatureSetting, type FeatureSetting } from './features.js';
 import { AUTH_MODES, type AuthMode } from './auth/accessControl.js';
 import { isLoopbackHost } from './db/demoAccounts.js';
 
@@ -25,6 +26,8 @@ export interface ServerSettings {
   auth: AuthMode;
   /** KELVORA_DEMO=1: the demo wholesaler and its known passwords also off loopback */
   demo: boolean;
+  /** KELVORA_FEATURES: the features beyond the protocol that are on */
+  features: FeatureSetting;
 }
 
 /** Demo mode: on a loopback address, or when asked for with KELVORA_DEMO=1. */
@@ -52,6 +55,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const auth = (env.KELVORA_AUTH || 'required') as AuthMode;
   if (!AUTH_MODES.includes(auth)) {
     throw new Error(`KELVORA_AUTH must be "required" or "off", not "${env.KELVORA_AUTH}"`);
+  }
+  const features = readFeatureSetting(env.KELVORA_FEATURES);
+  try {
+    enabledFeatures(features);
+  } catch (error) {
+    throw new Error(`KELVORA_FEATURES: ${(error as Error).message}`);
   }
   return {
     host: env.HOST || '127.0.0.1',
@@ -99,5 +108,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     backdateDays: number(env, 'KELVORA_BACKDATE_DAYS', 7),
     auth,
     demo: env.KELVORA_DEMO === '1',
+    features,
   };
 }

@@ -1,5 +1,6 @@
 import { readSettings, seedOf } from './config.js';
 import { buildServer } from './app.js';
+import { enabledFeatures } from './features.js';
 import { DEFAULT_DEMO_PASSWORDS, DEMO_OFFICE_USER, type DemoPasswords } from './db/seed.js';
 import { checkStart } from './startup.js';
 
@@ -24,6 +25,7 @@ const app = await buildServer({
   connectionLimits: settings.connectionLimits,
   mapTileOrigin: settings.mapTileOrigin,
   auth: settings.auth,
+  features: settings.features,
   logger: settings.log ? { level: 'info' } : { level: 'warn' },
 });
 
@@ -59,6 +61,13 @@ console.log(
   settings.auth === 'off'
     ? 'Access control OFF (KELVORA_AUTH=off): requests carry no token, and any caller may read and change every account'
     : 'Access control on: every request but sign-in carries the session token of its sign-in (KELVORA_AUTH=off turns it off)',
+);
+console.log(
+  `Features: ${
+    enabledFeatures(settings.features)
+      .map((f) => f.name)
+      .join(', ') || 'none'
+  }`,
 );
 if (settings.demo) {
   console.log(

@@ -11,6 +11,7 @@ import type { Services } from '../core/Services';
 import { SessionStore } from '../core/SessionStore';
 import type { Platform } from '../platform/Platform';
 import { Snack } from '../core/Snack';
+import { ServerFeatures } from '../core/ServerFeatures';
 import { ApiURLs } from '../core/ApiURLs';
 import { settings } from '../core/settings';
 import { onSessionEnded } from './sessionEnded';
@@ -52,5 +53,6 @@ export function createServices(platform: Platform): Services {
     settings,
     api: ApiURLs,
     offline,
+    features: new ServerFeatures({ session, exchange, api: ApiURLs, log }),
   };
 }

@@ -105,6 +105,8 @@ describe('the session token', () => {
       expect(kit.exchange.requests.map((r) => [r.endpoint, r.token])).toEqual([
         ['login', undefined],
         ['vehicle_login', employeeToken],
+        // asked with the vehicle's session, right after its sign-in
+        ['server_features', vehicleToken],
         ['get_shop_details', vehicleToken],
       ]);
     },

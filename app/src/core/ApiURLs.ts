@@ -30,12 +30,14 @@ const ENDPOINTS = {
   collectionReportURL: 'collection_report',
   /** revokes the session token; called only while a token is held */
   logoutURL: 'logout',
+  /** which features beyond the protocol the server has (ServerFeatures) */
+  serverFeaturesURL: 'server_features',
 } as const;
 
 export type ApiEntry = keyof typeof ENDPOINTS;
 export type ApiURLsTable = { readonly [K in ApiEntry]: string };
 
-/** Builds the endpoint addresses (the 27 of the protocol, and logout) from an origin. */
+/** Builds the endpoint addresses (the 27 of the protocol, logout and server_features) from an origin. */
 export function buildApiURLs(origin: string): ApiURLsTable {
   const table = {} as Record<ApiEntry, string>;
   for (const entry of Object.keys(ENDPOINTS) as ApiEntry[]) {

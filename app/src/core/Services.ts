@@ -9,6 +9,7 @@ import type { Snack } from './Snack';
 import type { Platform } from '../platform/Platform';
 import type { settings } from './settings';
 import type { ApiURLsTable } from './ApiURLs';
+import type { ServerFeatures } from './ServerFeatures';
 
 /** Everything a controller talks to; tests build one with fakes (testing/makeServices). */
 export interface Services {
@@ -23,4 +24,6 @@ export interface Services {
   readonly settings: typeof settings;
   readonly api: ApiURLsTable;
   readonly offline: OfflineServices;
+  /** the server's features beyond the protocol; none against a server that has none */
+  readonly features: ServerFeatures;
 }

@@ -13,7 +13,9 @@ export type SessionKey =
   | 'empName'
   | 'last_login_date'
   /** the session token of a server that gives one; never logged or shown */
-  | 'token';
+  | 'token'
+  /** the server's features beyond the protocol, as JSON (ServerFeatures) */
+  | 'features';
 
 /** Stored values are tagged so that a flag and a text never read as each other. */
 const FLAG_PREFIX = 'b:';

@@ -18,6 +18,7 @@ import { MemoryNetworkWatch } from '../platform/network';
 import { MemoryLocalStore } from '../core/LocalStore';
 import { makeOfflineServices } from '../core/OfflineServices';
 import { Snack } from '../core/Snack';
+import { ServerFeatures } from '../core/ServerFeatures';
 import { FakeExchange } from './FakeExchange';
 
 export const TEST_ORIGIN = 'https://wholesale.test';
@@ -85,9 +86,10 @@ export async function makeServices(
   const network = new MemoryNetworkWatch();
   const api = buildApiURLs(TEST_ORIGIN);
   const offline = makeOfflineServices({ store, exchange, api, session, clock, log, network });
+  // the fake stands for the network; the screens talk through the session's exchange as in the app
+  const sessionExchange = new SessionExchange(exchange, session, onSessionEnded(navigator, snack));
   const services: Services = {
-    // the fake stands for the network; the screens talk through the session's exchange as in the app
-    exchange: new SessionExchange(exchange, session, onSessionEnded(navigator, snack)),
+    exchange: sessionExchange,
     session,
     navigator,
     registry,
@@ -98,6 +100,7 @@ export async function makeServices(
     settings: testSettings,
     api,
     offline,
+    features: new ServerFeatures({ session, exchange: sessionExchange, api, log }),
   };
   return {
     services,

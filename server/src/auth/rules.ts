@@ -42,6 +42,7 @@ export const ACCESS: Record<string, EndpointAccess> = {
   vehicle_login: 'open',
   get_slider: 'open',
   logout: { shop: {}, employee: {}, vehicle: {}, office: {} },
+  server_features: { shop: {}, employee: {}, vehicle: {} },
 
   get_shop: { shop: { s_id: shop } },
   get_shop_details: { vehicle: { id: vehicle } },

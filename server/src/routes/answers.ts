@@ -287,4 +287,10 @@ export const ANSWERS = {
   }),
   collection_report: Type.Object({ result: list(COLLECTION_ROW) }),
   shop_summary_report: Type.Object({ query: list(SUMMARY_ROW) }),
+  // a feature's settings are texts by name
+  server_features: Type.Object({
+    features: list(
+      Type.Object({ name: text, settings: Type.Optional(Type.Record(Type.String(), text)) }),
+    ),
+  }),
 } satisfies Record<string, TSchema>;

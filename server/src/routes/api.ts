@@ -1,6 +1,7 @@
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { Form } from '../lib/form.js';
+import type { ServerFeature } from '../features.js';
 import type { Repositories } from '../repositories/index.js';
 import { ANSWERS, REFUSAL } from './answers.js';
 
@@ -21,6 +22,8 @@ export interface ApiOptions {
   loginRateLimit: SignInLimits | false;
   /** how many days back a new bill or a collection may be dated */
   backdateDays: number;
+  /** the features beyond the protocol that are on */
+  features: readonly ServerFeature[];
 }
 
 export type EndpointHandler<B extends TObject> = (

@@ -79,6 +79,7 @@ export class LoginController implements Lifecycle {
       }
       const [id, type, name, phone, address, username] = values;
       keepToken(session, token);
+      void this.s.features.refresh();
       this.saveUserDetails(id, type, name, phone, address, username);
     } else {
       this.s.snack.show('Something went wrong try again!', { snackType: SnackType.error });

@@ -29,6 +29,8 @@ export class SplashController implements Lifecycle {
     const shown = this.shownFor();
     const session = await this.s.session.open();
     const isLogin = session.readFlag('isLogin') ?? false;
+    // what the server has may have changed since the sign-in; offline the kept answer stays
+    if (isLogin) void this.s.features.refresh();
     this.s.clock.setTimeout(
       () => {
         if (!isLogin) {

@@ -53,6 +53,7 @@ export class VehicleLoginController {
     }
     const [id, type, name, phone, username] = values;
     keepToken(await this.s.session.open(), token);
+    void this.s.features.refresh();
     await this.saveUserDetails(id, type, name, phone, username);
   }
 

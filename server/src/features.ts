@@ -1,0 +1,43 @@
+import type { Repositories } from './repositories/index.js';
+
+/** One feature beyond the protocol's 27 endpoints, as the "server_features" answer names it. */
+export interface ServerFeature {
+  /** the name the app looks for */
+  readonly name: string;
+  /** the feature's settings for the app, texts by name; read afresh for every answer */
+  settings?: (repos: Repositories) => Promise<Record<string, string>> | Record<string, string>;
+}
+
+/**
+ * Every feature this server has. A feature adds its entry here; KELVORA_FEATURES (or the
+ * `features` option) can switch any of them off.
+ */
+export const SERVER_FEATURES: readonly ServerFeature[] = [];
+
+/** Which features are on: every one, or those named. */
+export type FeatureSetting = 'all' | readonly string[];
+
+/** The features a setting switches on, in the order of `known`; a name not known is refused. */
+export function enabledFeatures(
+  setting: FeatureSetting,
+  known: readonly ServerFeature[] = SERVER_FEATURES,
+): readonly ServerFeature[] {
+  if (setting === 'all') return known;
+  const unknown = setting.filter((name) => !known.some((feature) => feature.name === name));
+  if (unknown.length > 0) {
+    const names = known.map((feature) => feature.name).join(', ') || 'none';
+    throw new Error(`unknown feature ${unknown.join(', ')} (known: ${names})`);
+  }
+  return known.filter((feature) => setting.includes(feature.name));
+}
+
+/** KELVORA_FEATURES: unset, empty or "all" for every feature, "none" for none, else names by commas. */
+export function readFeatureSetting(text: string | undefined): FeatureSetting {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'all') return 'all';
+  if (value === 'none') return [];
+  return value
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+}
