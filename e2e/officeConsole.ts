@@ -4,6 +4,8 @@ export const OFFICE = { username: 'office', password: 'office123' } as const;
 
 /** The console's screens: their hash path and heading. */
 export const CONSOLE_SCREENS = [
+  { path: 'today', heading: 'Today' },
+  { path: 'phones', heading: "Vans' phones" },
   { path: 'orders', heading: 'Orders' },
   { path: 'loading-sheet', heading: 'Loading sheet' },
   { path: 'items', heading: 'Items' },
@@ -14,6 +16,8 @@ export const CONSOLE_SCREENS = [
   { path: 'employees', heading: 'Employees' },
   { path: 'movements', heading: 'Bills and collections' },
   { path: 'ledger', heading: 'Shop ledger' },
+  { path: 'dues', heading: 'Dues by age' },
+  { path: 'sales', heading: 'Sales' },
   { path: 'settings', heading: 'Ordering settings' },
   { path: 'slider', heading: 'Slider pictures' },
   { path: 'audit', heading: 'Audit log' },

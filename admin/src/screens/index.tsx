@@ -4,6 +4,10 @@ import { LoadingSheetScreen } from './LoadingSheetScreen';
 import { MovementsScreen } from './MovementsScreen';
 import { OffersScreen } from './OffersScreen';
 import { OrdersScreen } from './OrdersScreen';
+import { DuesScreen } from './overview/DuesScreen';
+import { PhonesScreen } from './overview/PhonesScreen';
+import { SalesScreen } from './overview/SalesScreen';
+import { TodayScreen } from './overview/TodayScreen';
 import { EMPLOYEES, GROUPS, ITEMS, ShopsScreen, VANS } from './records';
 import { RecordsScreen, type RecordsConfig } from './RecordsScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -24,6 +28,8 @@ export const SCREENS: { title: string; screens: ScreenEntry[] }[] = [
   {
     title: 'Today',
     screens: [
+      { path: 'today', title: 'Today', component: TodayScreen },
+      { path: 'phones', title: "Vans' phones", component: PhonesScreen },
       { path: 'orders', title: 'Orders', component: OrdersScreen },
       { path: 'loading-sheet', title: 'Loading sheet', component: LoadingSheetScreen },
     ],
@@ -49,6 +55,8 @@ export const SCREENS: { title: string; screens: ScreenEntry[] }[] = [
     screens: [
       { path: 'movements', title: 'Bills and collections', component: MovementsScreen },
       { path: 'ledger', title: 'Shop ledger', component: LedgerScreen },
+      { path: 'dues', title: 'Dues by age', component: DuesScreen },
+      { path: 'sales', title: 'Sales', component: SalesScreen },
     ],
   },
   {
@@ -63,7 +71,7 @@ export const SCREENS: { title: string; screens: ScreenEntry[] }[] = [
 
 const ALL = SCREENS.flatMap((section) => section.screens);
 
-/** The screen a location hash names ("#/shops"), the orders by default. */
+/** The screen a location hash names ("#/shops"), the day's overview by default. */
 export function screenOf(hash: string): ScreenEntry {
   const path = hash.replace(/^#\/?/, '');
   return ALL.find((entry) => entry.path === path) ?? ALL[0];

@@ -17,6 +17,8 @@ import { ENTITIES, PASSWORD_COLUMNS, type EntityName } from './entities.js';
 import { EntityTable, type EntityRecord } from './entityTable.js';
 import { IMAGE_TYPES, readImageInfo } from './images.js';
 import { generatePassword, OfficeUsers, type OfficeUser } from './officeUsers.js';
+import { registerOverview } from './overviewApi.js';
+import { OverviewOffice } from './overviewOffice.js';
 import { ReportsOffice, type MovementRow } from './reportsOffice.js';
 import * as S from './schemas.js';
 import { SettingsOffice } from './settingsOffice.js';
@@ -580,6 +582,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
 
   // ---- reads --------------------------------------------------------------------------------
   registerReads(app, { reports, audit, tables, orderingSettings, now });
+  registerOverview(app, { overview: new OverviewOffice(db), orderingSettings, now });
 };
 
 /** A real calendar date comes back the same from the date parser. */

@@ -1,0 +1,138 @@
+import { createColumnHelper } from '@tanstack/react-table';
+import { useMemo, useState } from 'react';
+import { api, query, type Lookups } from '../../api';
+import { rupees } from '../../format';
+import { Chart } from '../../ui/Chart';
+import { DataTable, money, numeric } from '../../ui/DataTable';
+import { useLoad } from '../../ui/hooks';
+import { Messages } from '../../ui/Messages';
+import { CsvButton } from './CsvButton';
+import type { DuesRow, DuesVanTotal } from './shared';
+import './overview.css';
+
+export const BUCKETS = ['0-30 days', '31-60 days', '61-90 days', 'Over 90 days'] as const;
+
+type VanTotal = DuesVanTotal;
+
+type SortKey = 'shop' | 'balance' | 0 | 1 | 2 | 3;
+
+const bucketColumns = <T extends { bucketsCents: number[] }>(
+  helper: ReturnType<typeof createColumnHelper<T>>,
+) =>
+  BUCKETS.map((label, i) =>
+    helper.accessor((row) => row.bucketsCents[i], {
+      id: `bucket${i}`,
+      header: `${label} (₹)`,
+      ...money,
+    }),
+  );
+
+const shops = createColumnHelper<DuesRow>();
+const totals = createColumnHelper<VanTotal>();
+const totalColumns = [
+  totals.accessor('vanName', { header: 'Van' }),
+  totals.accessor('shops', { header: 'Shops', meta: numeric }),
+  totals.accessor('balanceCents', { header: 'Balance (₹)', ...money }),
+  ...bucketColumns(totals),
+];
+
+/** Each shop's balance by the age of the bills it still owes (money received pays the oldest first). */
+export function DuesScreen({ title }: { title: string }) {
+  const [vanId, setVanId] = useState('');
+  const [overDays, setOverDays] = useState('');
+  const [sort, setSort] = useState<SortKey>('balance');
+  const lookups = useLoad('lookups', () => api<Lookups>('GET', '/lookups'));
+  const params = { vanId, overDays };
+  const path = `/overview/dues${query(params)}`;
+  const dues = useLoad(path, () =>
+    api<{ date: string; rows: DuesRow[]; totals: VanTotal[] }>('GET', path),
+  );
+  const rows = useMemo(() => {
+    const list = [...(dues.data?.rows ?? [])];
+    const value = (r: DuesRow) =>
+      sort === 'balance' ? r.balanceCents : sort === 'shop' ? 0 : r.bucketsCents[sort];
+    return list.sort((a, b) =>
+      sort === 'shop' ? a.shopName.localeCompare(b.shopName) : value(b) - value(a),
+    );
+  }, [dues.data, sort]);
+  const shopColumns = [
+    shops.accessor('shopName', { header: 'Shop' }),
+    shops.accessor('vanName', { header: 'Van' }),
+    shops.accessor('balanceCents', { header: 'Balance (₹)', ...money }),
+    ...bucketColumns(shops),
+  ];
+  const vanTotals = dues.data?.totals ?? [];
+  return (
+    <section aria-labelledby="screen-title">
+      <h1 id="screen-title">{title}</h1>
+      <div className="filters no-print">
+        <label>
+          Van
+          <select value={vanId} onChange={(e) => setVanId(e.target.value)}>
+            <option value="">All vans</option>
+            {lookups.data?.vans.map((v) => (
+              <option key={v.id} value={v.id}>
+                {v.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          Shops owing
+          <select value={overDays} onChange={(e) => setOverDays(e.target.value)}>
+            <option value="">Any amount (credit too)</option>
+            <option value="0">Anything</option>
+            <option value="30">Over 30 days</option>
+            <option value="60">Over 60 days</option>
+            <option value="90">Over 90 days</option>
+          </select>
+        </label>
+        <label>
+          Sort by
+          <select
+            value={String(sort)}
+            onChange={(e) => {
+              const v = e.target.value;
+              setSort(v === 'shop' || v === 'balance' ? v : (Number(v) as SortKey));
+            }}
+          >
+            <option value="balance">Balance, largest first</option>
+            {BUCKETS.map((label, i) => (
+              <option key={label} value={i}>
+                {label}, largest first
+              </option>
+            ))}
+            <option value="shop">Shop name</option>
+          </select>
+        </label>
+        <CsvButton path={`/overview/dues${query({ ...params, format: 'csv' })}`} />
+      </div>
+      <Messages error={dues.error} />
+      <div className="overview-grid">
+        <DataTable caption="Dues per van" columns={totalColumns} rows={vanTotals} empty="No dues" />
+        {vanTotals.length > 0 && (
+          <Chart
+            kind="bars"
+            title="Dues by age per van (₹)"
+            labels={vanTotals.flatMap((t) => BUCKETS.map((b) => `${t.vanName} ${b}`))}
+            series={[
+              {
+                label: 'Due',
+                values: vanTotals.flatMap((t) => t.bucketsCents.map((c) => c / 100)),
+              },
+            ]}
+            format={(v) => rupees(Math.round(v * 100))}
+            short={(label) => label.replace(/ days$/, '').replace('Over 90', '>90')}
+            height={300}
+          />
+        )}
+      </div>
+      <DataTable
+        caption={`Shops (${rows.length}), dues on ${dues.data?.date ?? ''}`}
+        columns={shopColumns}
+        rows={rows}
+        empty={dues.loading ? 'Loading…' : 'No shop owes money'}
+      />
+    </section>
+  );
+}

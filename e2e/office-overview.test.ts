@@ -1,0 +1,163 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectNotice, phonePage, screenshot } from './harness';
+import { dbValue, serverToday } from './proxy';
+import { desktopPage, openScreen, signInOffice } from './officeConsole';
+import { backHome, bill, collect } from './vanDay';
+import { serverAndBrowser, vanHome } from './vanScreens';
+
+const run = serverAndBrowser();
+
+/** Paise as the console writes rupees. */
+const rupees = (cents: number) =>
+  `${cents < 0 ? '-' : ''}${Math.floor(Math.abs(cents) / 100)}.${String(Math.abs(cents) % 100).padStart(2, '0')}`;
+
+const sql = (query: string, ...params: unknown[]) => dbValue(run.server, query, ...params);
+
+/** The value shown under a figure's label on the day's overview. */
+const figure = (page: Page, label: string) =>
+  page
+    .getByRole('list', { name: 'The day in figures' })
+    .locator('li')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .locator('.value')
+    .textContent();
+
+/** A table's body as rows of cell texts. */
+const tableRows = (page: Page, caption: string | RegExp) =>
+  page
+    .getByRole('table', { name: caption })
+    .locator('tbody tr')
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.querySelectorAll('td')].map((td) => td.textContent ?? '')),
+    );
+
+/** The text alternative of a chart: its "label: value" lines. */
+const chartFigures = (page: Page, title: string) =>
+  page
+    .getByRole('list', { name: `${title}, in figures` })
+    .locator('li')
+    .allTextContents();
+
+describe("the owner's overview", () => {
+  it('shows the day the van made, to the paisa, refreshing while open', async () => {
+    const office = await desktopPage(run.browser);
+    await signInOffice(office.page, run.server.url);
+    // the console opens on the day's overview
+    await office.page.getByRole('heading', { level: 1, name: 'Today' }).waitFor();
+    expect(await figure(office.page, 'Bills')).toBe('0');
+
+    const van = await phonePage(run.browser, run.server.url);
+    await vanHome(van.page);
+    await bill(van.page, 'Rainbow Mart', '3');
+    await expectNotice(van.page, 'Bill added successfully');
+    await van.page.getByTestId('vehicle-home-screen').waitFor();
+    await bill(van.page, 'Fresh Basket', '2');
+    await expectNotice(van.page, 'Bill added successfully');
+    await van.page.getByTestId('vehicle-home-screen').waitFor();
+    await collect(van.page, 'Fresh Basket', '123.45');
+    await expectNotice(van.page, 'Success');
+    await backHome(van.page);
+
+    const today = serverToday();
+    const billed = sql(
+      "SELECT SUM(lines_cents + rent_cents) AS n FROM movements WHERE c_kind = 'bill' AND c_date = ?",
+      today,
+    );
+    const collected = sql('SELECT SUM(received_cents) AS n FROM movements WHERE c_date = ?', today);
+    expect(
+      sql("SELECT COUNT(*) AS n FROM movements WHERE c_kind = 'bill' AND c_date = ?", today),
+    ).toBe(2);
+    // the screen asks again by itself: no reload
+    await expect.poll(() => figure(office.page, 'Bills'), { timeout: 30_000 }).toBe('2');
+    expect(await figure(office.page, 'Billed (₹)')).toBe(rupees(billed));
+    expect(await figure(office.page, 'Collected (₹)')).toBe(rupees(collected));
+    expect(await figure(office.page, 'Orders received')).toBe(
+      String(sql('SELECT COUNT(*) AS n FROM orders WHERE o_date = ?', today)),
+    );
+    const vans = await tableRows(office.page, /^Vans: orders/);
+    const van1 = vans.find((row) => row[0] === 'Van 1')!;
+    expect(van1[2]).toContain('2 of 6');
+    expect(van1[3]).toContain('Rainbow Mart');
+    const modes = await tableRows(office.page, 'Collected by payment mode');
+    expect(modes.reduce((sum, row) => sum + Math.round(Number(row[1]) * 100), 0)).toBe(collected);
+    const topItems = await tableRows(office.page, "The day's top items");
+    expect(topItems.reduce((sum, row) => sum + Math.round(Number(row[2]) * 100), 0)).toBe(
+      sql(
+        `SELECT SUM(l.amount_cents) AS n FROM bill_lines l JOIN movements m ON m.c_id = l.bl_bill
+         WHERE m.c_date = ?`,
+        today,
+      ),
+    );
+    expect(await chartFigures(office.page, 'Top items billed today (₹)')).toEqual(
+      topItems.map((row) => `${row[0]}: ${row[2]}`),
+    );
+    await screenshot(office.page, 'office-today');
+    expect(office.errors).toEqual([]);
+    await office.close();
+    await van.context.close();
+  }, 180_000);
+
+  it('draws the dues and the sales charts with the numbers of their tables', async () => {
+    const office = await desktopPage(run.browser);
+    const { page } = office;
+    await signInOffice(page, run.server.url);
+
+    await openScreen(page, 'dues', 'Dues by age');
+    await page.getByRole('table', { name: 'Dues per van' }).locator('tbody tr').first().waitFor();
+    const totals = await tableRows(page, 'Dues per van');
+    const buckets = ['0-30 days', '31-60 days', '61-90 days', 'Over 90 days'];
+    expect(await chartFigures(page, 'Dues by age per van (₹)')).toEqual(
+      totals.flatMap((row) => buckets.map((b, i) => `${row[0]} ${b}: ${row[3 + i]}`)),
+    );
+    // each van's balance is its shops' balances, and those are the balances the app is told
+    const shops = await tableRows(page, /^Shops \(/);
+    for (const van of totals) {
+      const cents = shops
+        .filter((row) => row[1] === van[0])
+        .reduce((sum, row) => sum + Math.round(Number(row[2]) * 100), 0);
+      expect(Math.round(Number(van[2]) * 100)).toBe(cents);
+    }
+    const rainbow = shops.find((row) => row[0] === 'Rainbow Mart')!;
+    const balance = sql(
+      `SELECT s.opening_balance_cents + COALESCE((SELECT SUM(amount_cents) FROM movements WHERE c_shop = s.s_id), 0) AS n
+       FROM shops s WHERE shopname = 'Rainbow Mart'`,
+    );
+    expect(rainbow[2]).toBe(rupees(balance));
+    await screenshot(page, 'office-dues');
+
+    await openScreen(page, 'sales', 'Sales');
+    await page.getByLabel('Group by').selectOption('van');
+    await page.getByRole('table', { name: 'Sales by van' }).locator('tbody tr').first().waitFor();
+    await expect.poll(async () => (await tableRows(page, 'Sales by van'))[0]?.[0]).toMatch(/^Van/);
+    const rows = await tableRows(page, 'Sales by van');
+    expect(await chartFigures(page, 'Sales by van (₹), the 12 largest')).toEqual(
+      rows.map((row) => `${row[0]}: ${row[2]}`),
+    );
+    const from = `${serverToday().slice(0, 7)}-01`;
+    const lines = sql(
+      `SELECT SUM(l.amount_cents) AS n FROM bill_lines l JOIN movements m ON m.c_id = l.bl_bill
+       WHERE m.c_date >= ? AND m.c_date <= ?`,
+      from,
+      serverToday(),
+    );
+    expect(rows.reduce((sum, row) => sum + Math.round(Number(row[2]) * 100), 0)).toBe(lines);
+    const line = await chartFigures(
+      page,
+      'Sales by day (₹): this period solid, the period before dashed',
+    );
+    const thisPeriod = line.filter((text) => text.startsWith(`${from} to`));
+    expect(
+      thisPeriod.reduce((sum, text) => sum + Math.round(Number(text.split(': ').pop()) * 100), 0),
+    ).toBe(lines);
+    // the chart's own data holds the same numbers as its text
+    const drawn = JSON.parse(
+      (await page.locator('figure.chart').first().getAttribute('data-chart')) ?? '{}',
+    ) as { series: { values: number[] }[] };
+    expect(Math.round(drawn.series[0].values.reduce((a, b) => a + b, 0) * 100)).toBe(lines);
+    await page.locator('figure.chart canvas').first().waitFor();
+    await screenshot(page, 'office-sales');
+    expect(office.errors).toEqual([]);
+    await office.close();
+  }, 120_000);
+});
