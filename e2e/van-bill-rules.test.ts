@@ -217,17 +217,18 @@ describe('what a van bill lets go', () => {
     expect((await shopCell.boundingBox())?.x).toBeLessThan((before?.x ?? 0) + 1);
     await screenshot(page, 'van-billing-report');
     // A row's texts: date, bill no., shop, then pre. balance, today, rent, total, balance; the
-    // totals row's: "Total", bill no., shop, then the sums of the same five.
+    // totals row's: "Total", bill no., shop, then the sums of today and rent; balances are not summed.
     const cells = await page
       .getByTestId('bill-row')
       .evaluateAll((all) =>
         all.map((r) => [...r.querySelectorAll('.kv-list-text')].map((c) => c.textContent ?? '')),
       );
     const totals = await page.getByTestId('totals-row').locator('.kv-list-text').allTextContents();
-    for (let amount = 0; amount < 5; amount++) {
-      const sum = cells.reduce((a, r) => a + (Number(r[3 + amount]) || 0), 0);
-      expect(Number(totals[3 + amount])).toBeCloseTo(sum, 2);
+    for (const amount of [4, 5]) {
+      const sum = cells.reduce((a, r) => a + (Number(r[amount]) || 0), 0);
+      expect(Number(totals[amount])).toBeCloseTo(sum, 2);
     }
+    expect([totals[3], totals[6], totals[7]]).toEqual(['', '', '']);
     await page.getByRole('button', { name: 'Back' }).first().click();
 
     // Choosing the shop again names today's bill at once and opens it for editing.

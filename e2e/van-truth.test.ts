@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiToken, currentRoute, expectNotice, phonePage, settled, signInVan } from './harness';
 import { DEMO_VAN_ID, post, serverAndBrowser } from './setup';
@@ -5,10 +6,20 @@ import { DEMO_VAN_ID, post, serverAndBrowser } from './setup';
 const run = serverAndBrowser();
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const today = () => {
+const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const today = () => day(new Date());
+const monthStart = () => {
   const d = new Date();
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return day(new Date(d.getFullYear(), d.getMonth(), 1));
 };
+const yesterday = () => day(new Date(Date.now() - 86_400_000));
+
+type Row = Record<string, string | null>;
+/** A sum of amount texts in paise, written with two decimals as the totals rows show it. */
+const sum = (rows: readonly Row[], key: string) =>
+  (rows.reduce((cents, row) => cents + Math.round(Number(row[key] ?? 0) * 100), 0) / 100).toFixed(
+    2,
+  );
 
 /** The van's shop directory entry named `name`. */
 async function shopNamed(name: string): Promise<{ s_id: string; shopname: string }> {
@@ -115,4 +126,113 @@ describe('a bill edit keeps the bill with its shop', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe('report totals add only what adds up', () => {
+  const cases: Array<{
+    tile: string;
+    route: string;
+    /** Chooses what the report lists, when the tile alone does not. */
+    choose?: (page: Page) => Promise<void>;
+    rows: () => Promise<Row[]>;
+    /** The totals row's cells, from the second on, as the server's rows make them. */
+    totals: (rows: Row[]) => string[];
+  }> = [
+    {
+      tile: 'Summary Report',
+      route: '/summary-reports',
+      choose: async (page) => {
+        await page.getByTestId('shop-box').click();
+        await page.getByTestId('shop-search').fill('rainbow');
+        await page.getByTestId('shop-picker').getByRole('button', { name: 'Rainbow Mart' }).click();
+        await page.getByTestId('shop-search-button').click();
+      },
+      rows: async () =>
+        (
+          (await post(run.server, 'shop_summary_report', {
+            from_date: monthStart(),
+            to_date: today(),
+            shop: (await shopNamed('Rainbow Mart')).s_id,
+            vehicle: DEMO_VAN_ID,
+          })) as { query: Row[] }
+        ).query,
+      // Date, Shop, Bill #, Bill Amt. (bills only), Discount, Pre.Balance, Total, Paid, Balance
+      totals: (rows) => [
+        ...['', ''],
+        sum(
+          rows.filter((r) => r.status === 'bill'),
+          'today_bill_amount',
+        ),
+        sum(rows, 'discount'),
+        ...['', ''],
+        sum(rows, 'received_amount'),
+        '',
+      ],
+    },
+    {
+      tile: 'Billing Report',
+      route: '/vehicle-billing-report',
+      rows: async () =>
+        (
+          (await post(run.server, 'billreport', {
+            emp_id: '1',
+            vehicle_id: DEMO_VAN_ID,
+            from_date: yesterday(),
+            to_date: today(),
+          })) as { collection: Row[] }
+        ).collection,
+      // Bill No., Shop, Pre. Balance, Today Bill Amt., Rent, Total Amount, Balance
+      totals: (rows) => [
+        ...['', '', ''],
+        sum(rows, 'today_bill_amount'),
+        sum(rows, 'rent'),
+        ...['', ''],
+      ],
+    },
+    {
+      tile: 'Collection Report',
+      route: '/collection-report',
+      rows: async () =>
+        (
+          (await post(run.server, 'collection_report', {
+            c_vehicle_id: DEMO_VAN_ID,
+            c_shop: '',
+            emp_id: '1',
+            from_date: monthStart(),
+            to_date: today(),
+          })) as { result: Row[] }
+        ).result,
+      // Shop, Pre. Balance, Received, Discount, Balance
+      totals: (rows) => [...['', ''], sum(rows, 'received_amount'), sum(rows, 'discount'), ''],
+    },
+  ];
+
+  it.each(cases)(
+    'the $tile totals equal the sums of the server rows, and no balance is summed',
+    async ({ tile, route, choose, rows, totals }) => {
+      const { page, context, errors } = await phonePage(run.browser, run.server.url);
+      await signInVan(page);
+      await page.getByTestId('van-home-wait').waitFor({ state: 'hidden', timeout: 15_000 });
+      await page.getByRole('button', { name: tile, exact: true }).click();
+      await page.locator(`[data-route="${route}"]`).waitFor();
+      await choose?.(page);
+      const expected = await rows();
+      expect(expected.length).toBeGreaterThan(1);
+      const totalsRow = page.getByTestId('totals-row');
+      await expect
+        .poll(async () => (await totalsRow.locator('.kv-list-text').allTextContents()).slice(1), {
+          timeout: 15_000,
+        })
+        .toEqual(totals(expected));
+      if (tile === 'Summary Report') {
+        const closing = page.getByTestId('closing-balance-row').locator('.kv-list-text');
+        expect((await closing.allTextContents()).at(-1)).toBe(
+          Number(expected.at(-1)?.balance).toFixed(2),
+        );
+      }
+      await settled(page);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -3,7 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ServicesContext } from '../../core/ServicesContext';
 import { makeServices, settle } from '../../testing/makeServices';
 import { SummaryReportsBinding } from './SummaryReportsBinding';
-import { amountText, movementDateText, SummaryReportsView } from './SummaryReportsView';
+import { Query } from './models/SummaryReports';
+import {
+  amountText,
+  closingBalance,
+  isBillRow,
+  movementDateText,
+  SummaryReportsView,
+} from './SummaryReportsView';
 
 const shops = [
   { s_id: '1', shopname: 'Rainbow Mart' },
@@ -54,6 +61,40 @@ describe('cell texts', () => {
   });
 });
 
+describe('what the totals row adds', () => {
+  const row = (members: Record<string, string>) => Query.fromJson(members);
+  it.each([
+    ['a row marked bill', { status: 'bill' }, true],
+    ['a row marked collection, with a bill number', { status: 'collection', billno: '9' }, false],
+    ['an unmarked row with a bill number', { billno: '9' }, true],
+    ['an unmarked row without one', {}, false],
+  ])('counts %s as a bill: %s', (_case, members, bill) => {
+    expect(isBillRow(row(members))).toBe(bill);
+  });
+
+  it.each([
+    [
+      'the last row of one shop',
+      [
+        { c_shop: '1', balance: '5' },
+        { c_shop: '1', balance: '7' },
+      ],
+      '7.00',
+    ],
+    [
+      'rows of two shops',
+      [
+        { c_shop: '1', balance: '5' },
+        { c_shop: '2', balance: '7' },
+      ],
+      null,
+    ],
+    ['no rows', [], null],
+  ])('gives as closing balance of %s: %s', (_case, rows, closing) => {
+    expect(closingBalance(rows.map(row))).toBe(closing);
+  });
+});
+
 describe('SummaryReportsView', () => {
   it('in the shop mode has one row of controls and draws the rows striped with two-decimal amounts', async () => {
     const { answer } = await renderScreen(['shop']);
@@ -73,8 +114,22 @@ describe('SummaryReportsView', () => {
             today_bill_amount: '120',
             balance: '12.5',
           },
-          { c_date: '2024-03-06', sh: 'Rainbow Mart', received_amount: '100' },
-          { c_date: '2024-03-07', sh: 'Rainbow Mart' },
+          // A collection repeats that day's bill amount; it is not a second bill.
+          {
+            c_date: '2024-03-06',
+            sh: 'Rainbow Mart',
+            today_bill_amount: '120',
+            discount: '5',
+            received_amount: '100',
+            balance: '-92.5',
+          },
+          {
+            c_date: '2024-03-07',
+            sh: 'Rainbow Mart',
+            status: 'bill',
+            today_bill_amount: '30.5',
+            balance: '-62',
+          },
         ],
       });
       await settle(10);
@@ -107,12 +162,18 @@ describe('SummaryReportsView', () => {
       'Total',
       '',
       '',
-      '120.00',
-      '0.00',
-      '0.00',
-      '0.00',
+      '150.50',
+      '5.00',
+      '',
+      '',
       '100.00',
-      '12.50',
+      '',
+    ]);
+    const closing = screen.getByTestId('closing-balance-row').querySelectorAll('.kv-list-text');
+    expect([...closing].map((cell) => cell.textContent)).toEqual([
+      'Closing balance',
+      ...['', '', '', '', '', '', ''],
+      '-62.00',
     ]);
     expect(rows.map((row) => row.querySelector('.kv-serial')?.textContent)).toEqual([
       '1',

@@ -27,33 +27,64 @@ interface Column {
   heading: string;
   cell: (row: Query) => string;
   wide?: boolean;
-  /** An amount column: the totals row sums it. */
-  amount?: (row: Query) => string | undefined;
+  /** What the totals row shows: only amounts that add up; a balance column has none. */
+  total?: (rows: readonly Query[]) => string;
 }
 
-const amountColumn = (heading: string, member: (row: Query) => string | undefined): Column => ({
-  heading,
-  cell: (row) => amountText(member(row)),
-  amount: member,
-});
+/** A bill row, not a collection row (which repeats that day's bill amount). */
+export function isBillRow(row: Query): boolean {
+  // A server without the kind mark: only bills carry a number.
+  return row.status !== undefined ? row.status === 'bill' : (row.billno ?? '') !== '';
+}
+
+const amountColumn = (
+  heading: string,
+  member: (row: Query) => string | undefined,
+  total?: (rows: readonly Query[]) => string,
+): Column => ({ heading, cell: (row) => amountText(member(row)), total });
+
+const summed =
+  (member: (row: Query) => string | undefined, only: (row: Query) => boolean = () => true) =>
+  (rows: readonly Query[]) =>
+    sumText(rows.filter(only).map(member));
 
 const COLUMNS: readonly Column[] = [
   { heading: 'Date', cell: (row) => movementDateText(row.cDate) },
   { heading: 'Shop', cell: (row) => row.sh ?? '', wide: true },
   { heading: 'Bill #', cell: (row) => row.billno ?? '' },
-  amountColumn('Bill Amt.', (row) => row.todayBillAmount),
-  amountColumn('Discount', (row) => row.discount),
+  amountColumn(
+    'Bill Amt.',
+    (row) => row.todayBillAmount,
+    summed((row) => row.todayBillAmount, isBillRow),
+  ),
+  amountColumn(
+    'Discount',
+    (row) => row.discount,
+    summed((row) => row.discount),
+  ),
   amountColumn('Pre.Balance', (row) => row.cPreviousBalance),
   amountColumn('Total', (row) => row.totalAmount),
-  amountColumn('Paid', (row) => row.receivedAmount),
+  amountColumn(
+    'Paid',
+    (row) => row.receivedAmount,
+    summed((row) => row.receivedAmount),
+  ),
   amountColumn('Balance', (row) => row.balance),
 ];
+
+/** The last row's balance when every row is of one shop; null otherwise. */
+export function closingBalance(rows: readonly Query[]): string | null {
+  const last = rows.at(-1);
+  if (!last || rows.some((row) => row.cShop !== last.cShop)) return null;
+  return amountText(last.balance);
+}
 
 // The first column (Sl.No and Date) stays in place while the rest scrolls sideways.
 const cellClass = (index: number, wide?: boolean) =>
   `kv-summary-cell kv-summary-col-${index}${wide ? ' kv-summary-wide' : ''}${index === 0 ? ' kv-sticky-first' : ''}`;
 
 const ReportTable = observer(function ReportTable({ rows }: { rows: readonly Query[] }) {
+  const closing = closingBalance(rows);
   return (
     // Focusable so that the table scrolls from the keyboard too.
     <div
@@ -88,14 +119,30 @@ const ReportTable = observer(function ReportTable({ rows }: { rows: readonly Que
             </div>
           ))}
         </div>
-        <div className="kv-report-row kv-summary-row kv-totals-row" data-testid="totals-row">
-          {COLUMNS.map((column, index) => (
-            <div key={column.heading} className={cellClass(index, column.wide)}>
-              <ListText
-                text={index === 0 ? 'Total' : column.amount ? sumText(rows.map(column.amount)) : ''}
-              />
+        <div className="kv-summary-foot">
+          <div className="kv-report-row kv-summary-row kv-totals-row" data-testid="totals-row">
+            {COLUMNS.map((column, index) => (
+              <div key={column.heading} className={cellClass(index, column.wide)}>
+                <ListText text={index === 0 ? 'Total' : (column.total?.(rows) ?? '')} />
+              </div>
+            ))}
+          </div>
+          {closing !== null && (
+            <div
+              className="kv-report-row kv-summary-row kv-totals-row"
+              data-testid="closing-balance-row"
+            >
+              {COLUMNS.map((column, index) => (
+                <div key={column.heading} className={cellClass(index, column.wide)}>
+                  <ListText
+                    text={
+                      index === 0 ? 'Closing balance' : column.heading === 'Balance' ? closing : ''
+                    }
+                  />
+                </div>
+              ))}
             </div>
-          ))}
+          )}
         </div>
       </div>
     </div>

@@ -73,11 +73,11 @@ describe('VehicleBillingReportView', () => {
       'Total',
       '',
       '',
-      '40.00',
+      '',
       '260.00',
       '0.00',
-      '300.00',
-      '225.50',
+      '',
+      '',
     ]);
     expect(document.body.textContent).not.toContain('secret-hash');
   });

@@ -27,14 +27,8 @@ const COLUMNS: ReadonlyArray<readonly [string, keyof Coll, string]> = [
   ['Balance', 'balance', 'kv-br-w100'],
 ];
 
-/** The amount columns, summed by the totals row. */
-const AMOUNTS = new Set<keyof Coll>([
-  'cPreviousBalance',
-  'todayBillAmount',
-  'rent',
-  'totalAmount',
-  'balance',
-]);
+/** The columns the totals row sums: each bill's own charges; balances do not add up. */
+const AMOUNTS = new Set<keyof Coll>(['todayBillAmount', 'rent']);
 
 /** Sl.No and Date: the first column, which stays in place while the rest scrolls sideways. */
 function FirstColumn(props: { serial: string; children: ReactNode }) {

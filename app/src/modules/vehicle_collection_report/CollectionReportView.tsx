@@ -10,7 +10,7 @@ import { reportAmount, reportDate } from '../../common/reports/reportText';
 import { NOT_YET_SENT } from '../../bill_document/BillDocument';
 import '../../common/reports/reports.css';
 
-const HEADERS = ['Date', 'Shop', 'Pre. Balance', 'Received', 'Balance'];
+const HEADERS = ['Date', 'Shop', 'Pre. Balance', 'Received', 'Discount', 'Balance'];
 
 export const CollectionReportView = observer(function CollectionReportView() {
   const c = useController(CollectionReportController);
@@ -59,6 +59,7 @@ export const CollectionReportView = observer(function CollectionReportView() {
                       <ListText text={entry.shopName} />
                       <ListText text={reportAmount(sent.get('c_previous_balance'))} />
                       <ListText text={reportAmount(sent.get('received_amount'))} />
+                      <ListText text={reportAmount(sent.get('discount'))} />
                       <ListText text={reportAmount(sent.get('balance'))} />
                     </div>
                   );
@@ -76,6 +77,7 @@ export const CollectionReportView = observer(function CollectionReportView() {
                     <ListText text={row.shopname ?? ''} />
                     <ListText text={reportAmount(row.cPreviousBalance)} />
                     <ListText text={reportAmount(row.receivedAmount)} />
+                    <ListText text={reportAmount(row.discount)} />
                     <ListText text={reportAmount(row.balance)} />
                   </div>
                 ))}
@@ -87,10 +89,12 @@ export const CollectionReportView = observer(function CollectionReportView() {
                 <div className="kv-report-first kv-sticky-first">
                   <ListText text="Total" />
                 </div>
-                <span />
-                <ListText text={sumText(rows.map((row) => row.cPreviousBalance))} />
+                <ListText text="" />
+                {/* Balances do not add up: only what was received and discounted is summed. */}
+                <ListText text="" />
                 <ListText text={sumText(rows.map((row) => row.receivedAmount))} />
-                <ListText text={sumText(rows.map((row) => row.balance))} />
+                <ListText text={sumText(rows.map((row) => row.discount))} />
+                <ListText text="" />
               </div>
             </div>
           </div>

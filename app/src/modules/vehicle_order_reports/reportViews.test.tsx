@@ -88,7 +88,7 @@ describe('the collection report screen', () => {
     );
   });
 
-  it('shows each row numbered, with its date and two-decimal amounts, and closes with their totals', async () => {
+  it('shows each row numbered, with its date, two-decimal amounts and discount, and closes with the totals of received and discount', async () => {
     await showCollections({
       result: [
         {
@@ -96,7 +96,8 @@ describe('the collection report screen', () => {
           shopname: 'Rainbow Mart',
           c_previous_balance: '150',
           received_amount: '12.5',
-          balance: '137.5',
+          discount: '2.5',
+          balance: '135',
         },
         {
           c_date: '2024-03-06',
@@ -108,10 +109,11 @@ describe('the collection report screen', () => {
       ],
     });
     expect(screen.getAllByTestId('collection-row').map((row) => row.textContent)).toEqual([
-      '105-03-2024Rainbow Mart150.0012.50137.50',
+      '105-03-2024Rainbow Mart150.0012.502.50135.00',
       '206-03-2024Fresh Corner20.25n/a20.25',
     ]);
-    expect(screen.getByTestId('totals-row').textContent).toBe('Total170.2512.50157.75');
+    // Received and discount add up; balances do not.
+    expect(screen.getByTestId('totals-row').textContent).toBe('Total12.502.50');
   });
 
   it('stands a progress indicator in for the table before the first answer', async () => {
