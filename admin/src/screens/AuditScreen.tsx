@@ -61,6 +61,8 @@ const ENTITIES = [
   'settings',
   'slider-picture',
   'office-user',
+  'bill',
+  'order',
 ];
 
 export function AuditScreen({ title }: { title: string }) {

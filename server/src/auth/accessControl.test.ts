@@ -401,6 +401,10 @@ describe.each(TABLES)('a %s token', (role, cases, notItsOwn) => {
       const checked = await startTestServer({ auth: 'required', now: () => NOW });
       const open = await startTestServer({ auth: 'off', now: () => NOW });
       const token = await signIn(checked.app, role);
+      // lines go only to the ordering day's order: the shop's open order is today's
+      for (const { db } of [checked, open]) {
+        db.prepare('UPDATE orders SET o_date = ? WHERE o_id = ?').run(TODAY, idsOf(db).ownOrder);
+      }
       const answer = await post(checked.app, endpoint, own(idsOf(checked.db)), token);
       const today = await post(open.app, endpoint, own(idsOf(open.db)));
       expect(answer.status).toBe(200);

@@ -5,7 +5,7 @@ import { Form } from '../lib/form.js';
 import { endpoint } from '../routes/api.js';
 import { parseId } from '../lib/numbers.js';
 import { createOwnership } from './ownership.js';
-import { ACCESS } from './rules.js';
+import { ACCESS, VAN_WRITES } from './rules.js';
 import { bearerToken, type Principal, type TokenStore } from './tokens.js';
 import { REPORTS_WITH_ACCOUNTS, withoutOthersUserNames } from './userNames.js';
 
@@ -22,6 +22,9 @@ export interface AccessControlOptions {
 
 export const UNAUTHORIZED = { message: 'Not signed in, or the session has ended' } as const;
 export const FORBIDDEN = { message: 'This account may not do that' } as const;
+export const NO_EMPLOYEE = {
+  message: 'A van signed in without an employee may only read',
+} as const;
 
 const principals = new WeakMap<FastifyRequest, Principal>();
 
@@ -114,6 +117,13 @@ export function installAccessControl(
     const principal = principals.get(request);
     const fields = principal && access?.[principal.role];
     if (!principal || !fields) return reply.code(403).send(refusal(request, FORBIDDEN));
+    if (
+      principal.role === 'vehicle' &&
+      principal.empId === undefined &&
+      VAN_WRITES.has(endpointName(request.routeOptions.url))
+    ) {
+      return reply.code(403).send(refusal(request, NO_EMPLOYEE));
+    }
     const form = new Form(request.body);
     for (const [field, rule] of Object.entries(fields)) {
       const text = form.text(field).trim();

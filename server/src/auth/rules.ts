@@ -32,6 +32,15 @@ const orderFilterVehicle: FieldRule = {
   placeholders: ['-1', 'Admin'],
 };
 
+/** The writes a van makes for the employee who signed it in: without one it may only read. */
+export const VAN_WRITES: ReadonlySet<string> = new Set([
+  'vehicle_addbill',
+  'add_bill_item',
+  'add_collection',
+  'set_lat_long',
+  'tobill',
+]);
+
 /**
  * Who may call each endpoint, and which form fields name which account. A shop names only
  * itself and its own orders; a vehicle only itself, the employee who signed it in, the shops it

@@ -1,3 +1,5 @@
+import type { Actor } from '../admin/audit.js';
+import type { Principal } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
 
 export interface EmployeeAccount {
@@ -33,8 +35,23 @@ export class AccountsRepository {
   private readonly employee;
   private readonly shop;
   private readonly vehicle;
+  private readonly names;
 
   constructor(db: Db) {
+    this.names = {
+      shop: db.prepare<[number], { name: string }>(
+        'SELECT s_username AS name FROM shops WHERE s_id = ?',
+      ),
+      employee: db.prepare<[number], { name: string }>(
+        'SELECT e_username AS name FROM employees WHERE e_id = ?',
+      ),
+      vehicle: db.prepare<[number], { name: string }>(
+        'SELECT username AS name FROM vehicles WHERE v_id = ?',
+      ),
+      office: db.prepare<[number], { name: string }>(
+        'SELECT u_username AS name FROM office_users WHERE u_id = ?',
+      ),
+    };
     this.employee = db.prepare<[string], EmployeeAccount>(
       `SELECT e_id, e_name, e_phone, e_address, e_username, e_password_hash AS passwordHash
        FROM employees WHERE e_username = ? AND active = 1`,
@@ -48,6 +65,19 @@ export class AccountsRepository {
               password_hash AS passwordHash
        FROM vehicles WHERE username = ? AND active = 1`,
     );
+  }
+
+  /** Who a signed-in caller is, for the audit log: "van van1 for ravi", "shop rainbow". */
+  actor(principal: Principal | undefined): Actor {
+    if (!principal) return { userId: null, username: 'caller without sign-in (KELVORA_AUTH=off)' };
+    const name = (role: Principal['role'], id: number) =>
+      this.names[role].get(id)?.name ?? `#${id}`;
+    const who = `${principal.role === 'vehicle' ? 'van' : principal.role} ${name(principal.role, principal.accountId)}`;
+    return {
+      userId: principal.role === 'office' ? principal.accountId : null,
+      username:
+        principal.empId === undefined ? who : `${who} for ${name('employee', principal.empId)}`,
+    };
   }
 
   async findEmployee(username: string): Promise<EmployeeAccount | undefined> {

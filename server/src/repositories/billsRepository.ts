@@ -1,6 +1,7 @@
 import { writeTransaction, type Db } from '../db/database.js';
 import { resendSince, timestamp } from '../lib/dates.js';
 import { centsText } from '../lib/numbers.js';
+import { EditAudit, MAX_LINES, type BillChange } from './editAudit.js';
 import {
   BILL_OF_DAY,
   BY_CLIENT_REF,
@@ -19,8 +20,9 @@ export type BillOutcome =
   | { kind: 'exists' }
   | { kind: 'not-found' }
   | { kind: 'other-shop' }
+  | { kind: 'closed' }
   | { kind: ReferenceFault };
-export type BillLineOutcome = 'stored' | 'no-bill' | 'no-item';
+export type BillLineOutcome = 'stored' | 'no-bill' | 'no-item' | 'closed' | 'full';
 
 export interface BillLineInput {
   billId: number;
@@ -86,9 +88,28 @@ export class BillsRepository {
        WHERE c_id = @billId`,
     );
     const clearLines = db.prepare('DELETE FROM bill_lines WHERE bl_bill = ?');
-    const item = db.prepare<[number], { i_id: number }>('SELECT i_id FROM items WHERE i_id = ?');
-    const lineOf = db.prepare<[number, number], { bl_id: number; amount_cents: number }>(
-      'SELECT bl_id, amount_cents FROM bill_lines WHERE bl_bill = ? AND bl_item = ?',
+    const item = db.prepare<[number], { i_id: number }>(
+      'SELECT i_id FROM items WHERE i_id = ? AND active = 1',
+    );
+    const audit = new EditAudit(db);
+    const snapshot = db.prepare<[number], Record<string, unknown>>(
+      `SELECT c_date, c_shop, c_vehicle_id, c_employee, billno, c_previous_balance, today_bill_amount,
+         discount, total_amount, received_amount, balance, rent FROM movements WHERE c_id = ?`,
+    );
+    const lineCount = db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM bill_lines WHERE bl_bill = ?',
+    );
+    const linesOf = db.prepare<[number], Record<string, unknown>>(
+      `SELECT bl_item AS item, bl_quantity AS quantity, bl_price AS price, bl_total AS total
+       FROM bill_lines WHERE bl_bill = ? ORDER BY bl_id`,
+    );
+    const billState = (billId: number) => ({ ...snapshot.get(billId), lines: linesOf.all(billId) });
+    const lineOf = db.prepare<
+      [number, number],
+      { bl_id: number; amount_cents: number; quantity: string; price: string; total: string }
+    >(
+      `SELECT bl_id, amount_cents, bl_quantity AS quantity, bl_price AS price, bl_total AS total
+       FROM bill_lines WHERE bl_bill = ? AND bl_item = ?`,
     );
     const insertLine = db.prepare(INSERT_BILL_LINE);
     const replaceLine = db.prepare(
@@ -101,7 +122,7 @@ export class BillsRepository {
 
     this.storeHead = writeTransaction(
       db,
-      (input: MovementInput, editId: number | undefined): BillOutcome => {
+      (input: MovementInput, editId: number | undefined, change?: BillChange): BillOutcome => {
         const fault = references.fault(input);
         if (fault) return { kind: fault };
         const values = {
@@ -133,27 +154,51 @@ export class BillsRepository {
         const stored = bill.get(editId);
         if (!stored || stored.c_kind !== 'bill' || stored.c_vehicle_id !== input.vehicleId)
           return { kind: 'not-found' };
+        if (change && stored.c_date < change.earliest) return { kind: 'closed' };
         // a bill stays with its shop: moved, it would vanish from one shop's account into another's
         if (stored.c_shop !== input.shopId) return { kind: 'other-shop' };
+        const before = billState(editId);
         rewrite.run({ ...values, billId: editId });
         clearLines.run(editId);
+        if (change) audit.edit(change.actor, 'bill', editId, before, billState(editId));
         return { kind: 'stored', billId: editId, billno: stored.billno! };
       },
     );
 
-    this.storeLine = writeTransaction(db, (line: BillLineInput): BillLineOutcome => {
-      if (bill.get(line.billId)?.c_kind !== 'bill') return 'no-bill';
-      if (!item.get(line.itemId)) return 'no-item';
-      // older apps post a bill's untouched default lines: answered as taken, kept out of the bill
-      if (line.quantity === 0) return 'stored';
-      // one line per bill and item: a resend replaces it, never doubles it
-      const stored = lineOf.get(line.billId, line.itemId);
-      if (stored) replaceLine.run({ ...line, lineId: stored.bl_id });
-      else insertLine.run(line);
-      const change = line.amountCents - (stored?.amount_cents ?? 0);
-      addToBill.run(change, change, line.billId);
-      return 'stored';
-    });
+    this.storeLine = writeTransaction(
+      db,
+      (line: BillLineInput, by?: BillChange): BillLineOutcome => {
+        const head = bill.get(line.billId);
+        if (head?.c_kind !== 'bill') return 'no-bill';
+        if (by && head.c_date < by.earliest) return 'closed';
+        if (!item.get(line.itemId)) return 'no-item';
+        // older apps post a bill's untouched default lines: answered as taken, kept out of the bill
+        if (line.quantity === 0) return 'stored';
+        // one line per bill and item: a resend replaces it, never doubles it
+        const stored = lineOf.get(line.billId, line.itemId);
+        if (!stored && lineCount.get(line.billId)!.n >= MAX_LINES) return 'full';
+        if (stored) replaceLine.run({ ...line, lineId: stored.bl_id });
+        else insertLine.run(line);
+        const change = line.amountCents - (stored?.amount_cents ?? 0);
+        addToBill.run(change, change, line.billId);
+        if (by) {
+          const lineText = (held: { quantity: string; price: string; total: string }) => ({
+            item: line.itemId,
+            quantity: held.quantity,
+            price: held.price,
+            total: held.total,
+          });
+          audit.line(
+            by.actor,
+            'bill',
+            line.billId,
+            stored && lineText(stored),
+            lineText({ quantity: line.quantityText, price: line.priceText, total: line.totalText }),
+          );
+        }
+        return 'stored';
+      },
+    );
 
     this.items = db.prepare<
       [number],
@@ -187,12 +232,17 @@ export class BillsRepository {
   }
 
   /** A new bill (one per shop and day), or, with `editId`, a stored bill rewritten with its lines dropped. */
-  async storeBillHead(input: MovementInput, editId?: number): Promise<BillOutcome> {
-    return this.storeHead(input, editId);
+  async storeBillHead(
+    input: MovementInput,
+    editId?: number,
+    change?: BillChange,
+  ): Promise<BillOutcome> {
+    return this.storeHead(input, editId, change);
   }
 
-  async addBillLine(line: BillLineInput): Promise<BillLineOutcome> {
-    return this.storeLine(line);
+  /** A line of a bill; with `change`, only a bill still open to change, and audited. */
+  async addBillLine(line: BillLineInput, change?: BillChange): Promise<BillLineOutcome> {
+    return this.storeLine(line, change);
   }
 
   async billItems(billId: number): Promise<BillItem[]> {

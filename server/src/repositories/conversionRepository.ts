@@ -1,5 +1,6 @@
 import { writeTransaction, type Db } from '../db/database.js';
 import { timestamp } from '../lib/dates.js';
+import { MAX_AMOUNT, MAX_QUANTITY } from '../lib/fields.js';
 import { centsText, lineCents } from '../lib/numbers.js';
 import { SHOP_BALANCE } from './balancesRepository.js';
 import { BILL_OF_DAY, INSERT_BILL_LINE, INSERT_MOVEMENT, NEXT_BILLNO } from './movementRecords.js';
@@ -46,9 +47,15 @@ export class ConversionRepository {
     const billOfDay = db.prepare<[number, string], { c_id: number }>(BILL_OF_DAY);
     const shop = db.prepare<
       [number],
-      { s_vehicle: number | null; rent_cents: number; v_employee: number | null; balance: number }
+      {
+        s_vehicle: number | null;
+        rent_cents: number;
+        v_employee: number | null;
+        balance: number;
+        active: number;
+      }
     >(
-      `SELECT s.s_vehicle, s.rent_cents, v.v_employee, ${SHOP_BALANCE} AS balance
+      `SELECT s.s_vehicle, s.rent_cents, v.v_employee, ${SHOP_BALANCE} AS balance, s.active
        FROM shops s LEFT JOIN vehicles v ON v.v_id = s.s_vehicle WHERE s.s_id = ?`,
     );
     const nextBillno = db.prepare<[], { billno: number }>(NEXT_BILLNO);
@@ -61,10 +68,16 @@ export class ConversionRepository {
       if (!head || head.o_bill !== null) return false;
       const lines = orderLines.all(orderId);
       if (lines.length === 0 || billOfDay.get(head.o_shop, date)) return false;
-      const { s_vehicle, rent_cents, v_employee, balance } = shop.get(head.o_shop)!;
+      const { s_vehicle, rent_cents, v_employee, balance, active } = shop.get(head.o_shop)!;
+      if (active !== 1) return false;
       const previousCents = Math.round(balance);
       const priced = billLines(lines);
-      if (!priced.every((line) => Number.isSafeInteger(line.amountCents))) return false;
+      // a summed line must keep the bounds a line sent by the van is held to
+      const withinBounds = (line: (typeof priced)[number]) =>
+        Number.isSafeInteger(line.amountCents) &&
+        line.ol_qty <= MAX_QUANTITY &&
+        line.amountCents <= MAX_AMOUNT * 100;
+      if (!priced.every(withinBounds)) return false;
       const linesCents = priced.reduce((sum, line) => sum + line.amountCents, 0);
       const totalCents = previousCents + linesCents + rent_cents;
       const billno = nextBillno.get()!.billno;

@@ -69,12 +69,15 @@ export class MovementReferenceCheck {
   private readonly employee;
 
   constructor(db: Db) {
-    this.shop = db.prepare<[number], { s_id: number }>('SELECT s_id FROM shops WHERE s_id = ?');
+    // a deactivated shop, van or employee is written to no more
+    this.shop = db.prepare<[number], { s_id: number }>(
+      'SELECT s_id FROM shops WHERE s_id = ? AND active = 1',
+    );
     this.vehicle = db.prepare<[number], { v_id: number }>(
-      'SELECT v_id FROM vehicles WHERE v_id = ?',
+      'SELECT v_id FROM vehicles WHERE v_id = ? AND active = 1',
     );
     this.employee = db.prepare<[number], { e_id: number }>(
-      'SELECT e_id FROM employees WHERE e_id = ?',
+      'SELECT e_id FROM employees WHERE e_id = ? AND active = 1',
     );
   }
 

@@ -1,6 +1,7 @@
 import { writeTransaction, type Db } from '../db/database.js';
 import { resendSince, timestamp } from '../lib/dates.js';
 import { centsText } from '../lib/numbers.js';
+import { EditAudit, MAX_LINES, type OrderChange } from './editAudit.js';
 import { Conditions, StatementCache } from './statementCache.js';
 
 export interface OrderHeader {
@@ -13,8 +14,8 @@ export interface OrderHeader {
 
 export type NewOrderOutcome =
   { kind: 'inserted'; orderId: number } | { kind: 'exists' } | { kind: 'no-shop' };
-export type EditOrderOutcome = 'updated' | 'not-found' | 'billed';
-export type OrderLineOutcome = 'stored' | 'no-order' | 'no-item' | 'billed';
+export type EditOrderOutcome = 'updated' | 'not-found' | 'billed' | 'closed';
+export type OrderLineOutcome = 'stored' | 'no-order' | 'no-item' | 'billed' | 'closed' | 'full';
 
 export interface OrderLineInput {
   orderId: number;
@@ -171,7 +172,9 @@ export class OrdersRepository {
 
   constructor(db: Db) {
     this.cache = new StatementCache(db);
-    this.shop = db.prepare<[number], { s_id: number }>('SELECT s_id FROM shops WHERE s_id = ?');
+    this.shop = db.prepare<[number], { s_id: number }>(
+      'SELECT s_id FROM shops WHERE s_id = ? AND active = 1',
+    );
     this.insert = db.prepare(
       `INSERT INTO orders (o_date, o_shop, o_employee, o_vehicle, o_discount, o_cash_received, o_edit_count,
          created_at, updated_at)
@@ -186,8 +189,8 @@ export class OrdersRepository {
       `SELECT o.o_id FROM orders o WHERE o.o_shop = ? AND o.o_date = ? AND o.o_bill IS NULL
          AND o.created_at >= ? AND NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.ol_order = o.o_id)`,
     );
-    this.head = db.prepare<[number], { o_shop: number; o_bill: number | null }>(
-      'SELECT o_shop, o_bill FROM orders WHERE o_id = ?',
+    this.head = db.prepare<[number], { o_shop: number; o_bill: number | null; o_date: string }>(
+      'SELECT o_shop, o_bill, o_date FROM orders WHERE o_id = ?',
     );
     this.update = db.prepare(
       `UPDATE orders SET o_employee = @employee, o_vehicle = @vehicle, o_discount = @discount,
@@ -195,7 +198,36 @@ export class OrdersRepository {
        WHERE o_id = @orderId`,
     );
     this.clearLines = db.prepare('DELETE FROM order_lines WHERE ol_order = ?');
-    this.item = db.prepare<[number], { i_id: number }>('SELECT i_id FROM items WHERE i_id = ?');
+    this.item = db.prepare<[number], { i_id: number }>(
+      'SELECT i_id FROM items WHERE i_id = ? AND active = 1',
+    );
+    const audit = new EditAudit(db);
+    const snapshot = db.prepare<[number], Record<string, unknown>>(
+      `SELECT o_date, o_shop, o_employee, o_vehicle, o_discount, o_cash_received, o_edit_count
+       FROM orders WHERE o_id = ?`,
+    );
+    const linesOf = db.prepare<[number], Record<string, unknown>>(
+      `SELECT ol_item_no AS item_no, ol_item AS item, ol_quantity AS quantity
+       FROM order_lines WHERE ol_order = ? ORDER BY ol_item_no`,
+    );
+    const orderState = (orderId: number) => ({
+      ...snapshot.get(orderId),
+      lines: linesOf.all(orderId),
+    });
+    const lineCount = db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM order_lines WHERE ol_order = ?',
+    );
+    const lineOf = db.prepare<
+      [number, number, number, number],
+      { ol_item_no: number; ol_item: number; ol_quantity: string }
+    >(
+      `SELECT ol_item_no, ol_item, ol_quantity FROM order_lines
+       WHERE ol_order = ? AND (ol_item_no = ? OR ol_item = ?) ORDER BY ol_item_no = ? DESC`,
+    );
+    // one line per order and item: the item sent under another number leaves its old line
+    const dropOtherLinesOfItem = db.prepare(
+      'DELETE FROM order_lines WHERE ol_order = ? AND ol_item = ? AND ol_item_no <> ?',
+    );
     this.upsertLine = db.prepare(
       `INSERT INTO order_lines (ol_order, ol_item_no, ol_item_count, ol_item, ol_quantity, ol_qty)
        VALUES (@orderId, @itemNo, @itemCount, @itemId, @quantityText, @quantity)
@@ -241,23 +273,51 @@ export class OrdersRepository {
     );
     this.editOrder = writeTransaction(
       db,
-      (orderId: number, shopId: number, header: OrderHeader): EditOrderOutcome => {
+      (
+        orderId: number,
+        shopId: number,
+        header: OrderHeader,
+        change?: OrderChange,
+      ): EditOrderOutcome => {
         const head = this.head.get(orderId);
         if (!head || head.o_shop !== shopId) return 'not-found';
         if (head.o_bill !== null) return 'billed';
+        if (change && head.o_date !== change.orderingDay) return 'closed';
+        const before = orderState(orderId);
         this.update.run({ ...header, orderId, now: timestamp() });
         this.clearLines.run(orderId);
+        if (change) audit.edit(change.actor, 'order', orderId, before, orderState(orderId));
         return 'updated';
       },
     );
-    this.storeLine = writeTransaction(db, (line: OrderLineInput): OrderLineOutcome => {
-      const head = this.head.get(line.orderId);
-      if (!head) return 'no-order';
-      if (head.o_bill !== null) return 'billed';
-      if (!this.item.get(line.itemId)) return 'no-item';
-      this.upsertLine.run(line);
-      return 'stored';
-    });
+    this.storeLine = writeTransaction(
+      db,
+      (line: OrderLineInput, change?: OrderChange): OrderLineOutcome => {
+        const head = this.head.get(line.orderId);
+        if (!head) return 'no-order';
+        if (head.o_bill !== null) return 'billed';
+        if (change && head.o_date !== change.orderingDay) return 'closed';
+        if (!this.item.get(line.itemId)) return 'no-item';
+        const stored = lineOf.get(line.orderId, line.itemNo, line.itemId, line.itemNo);
+        if (!stored && lineCount.get(line.orderId)!.n >= MAX_LINES) return 'full';
+        dropOtherLinesOfItem.run(line.orderId, line.itemId, line.itemNo);
+        this.upsertLine.run(line);
+        if (change) {
+          audit.line(
+            change.actor,
+            'order',
+            line.orderId,
+            stored && {
+              item_no: stored.ol_item_no,
+              item: stored.ol_item,
+              quantity: stored.ol_quantity,
+            },
+            { item_no: line.itemNo, item: line.itemId, quantity: line.quantityText },
+          );
+        }
+        return 'stored';
+      },
+    );
   }
 
   /** A new order for the shop and date, unless the shop already has one for that date. */
@@ -266,8 +326,13 @@ export class OrdersRepository {
   }
 
   /** Rewrites an order's header and drops its lines, which the caller sends again. */
-  async edit(orderId: number, shopId: number, header: OrderHeader): Promise<EditOrderOutcome> {
-    return this.editOrder(orderId, shopId, header);
+  async edit(
+    orderId: number,
+    shopId: number,
+    header: OrderHeader,
+    change?: OrderChange,
+  ): Promise<EditOrderOutcome> {
+    return this.editOrder(orderId, shopId, header, change);
   }
 
   async existsFor(shopId: number, date: string): Promise<boolean> {
@@ -275,8 +340,8 @@ export class OrdersRepository {
   }
 
   /** Stores line `itemNo` of an order; the same number sent again replaces it instead of adding one. */
-  async addLine(line: OrderLineInput): Promise<OrderLineOutcome> {
-    return this.storeLine(line);
+  async addLine(line: OrderLineInput, change?: OrderChange): Promise<OrderLineOutcome> {
+    return this.storeLine(line, change);
   }
 
   async details(orderId: number): Promise<OrderDetails> {

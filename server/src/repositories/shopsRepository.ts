@@ -50,9 +50,11 @@ export class ShopsRepository {
   constructor(db: Db) {
     this.one = db.prepare<[number], ShopRow>(`SELECT ${COLUMNS} FROM shops s WHERE s.s_id = ?`);
     this.ofVehicle = db.prepare<[number], ShopRow>(
-      `SELECT ${COLUMNS} FROM shops s WHERE s.s_vehicle = ? ORDER BY s.s_id`,
+      `SELECT ${COLUMNS} FROM shops s WHERE s.s_vehicle = ? AND s.active = 1 ORDER BY s.s_id`,
     );
-    this.position = db.prepare('UPDATE shops SET latitude = ?, longitude = ? WHERE s_id = ?');
+    this.position = db.prepare(
+      'UPDATE shops SET latitude = ?, longitude = ? WHERE s_id = ? AND active = 1',
+    );
   }
 
   async find(shopId: number): Promise<ShopMap | undefined> {

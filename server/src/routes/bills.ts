@@ -1,17 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { principalOf } from '../auth/accessControl.js';
 import { Field, formBody, MAX_AMOUNT } from '../lib/fields.js';
 import type { Form } from '../lib/form.js';
 import { centsText, lineCents, parseCents } from '../lib/numbers.js';
 import type { MovementInput } from '../repositories/movementRecords.js';
 import { bare, endpoint, refuse, type ApiOptions } from './api.js';
 import {
+  closedBill,
   clientRefOf,
+  earliestMovementDate,
   movementAmounts,
   movementDateFault,
   movementReferences,
   REF_TAKEN,
 } from './movementFields.js';
 import { ALREADY_ORDERED } from './ordering.js';
+import { MAX_LINES } from '../repositories/editAudit.js';
 
 const FAULTS = {
   'no-shop': 'unknown shop',
@@ -72,7 +76,13 @@ function billHead(form: Form<keyof typeof BILL_HEAD.properties>): MovementInput 
 /** Van bills: the head, the lines, the lines of a stored bill, and a shop's bills of a day. */
 export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) => {
   const { repos } = options;
-  endpoint(app, 'vehicle_addbill', { body: BILL_HEAD }, async (form, reply) => {
+  /** who changes a stored bill, and how far back bills are still open to change */
+  const changeBy = (request: FastifyRequest) => ({
+    actor: repos.accounts.actor(principalOf(request)),
+    earliest: earliestMovementDate(options),
+  });
+
+  endpoint(app, 'vehicle_addbill', { body: BILL_HEAD }, async (form, reply, request) => {
     const editId = form.blank('hiddenid') ? undefined : form.id('hiddenid');
     // an edit is safe to resend as it is: only a new bill carries the client's reference
     const head = {
@@ -86,8 +96,11 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
     const dateFault =
       editId === undefined && !held ? movementDateFault('billdate', head.date, options) : undefined;
     if (dateFault) return refuse(reply, 400, { message: dateFault });
-    const outcome = await repos.bills.storeBillHead(head, editId);
+    const change = changeBy(request);
+    const outcome = await repos.bills.storeBillHead(head, editId, change);
     if (outcome.kind === 'exists') return { message: ALREADY_ORDERED };
+    if (outcome.kind === 'closed')
+      return refuse(reply, 409, { message: closedBill(change.earliest) });
     if (outcome.kind === 'ref-taken') return refuse(reply, 409, { message: REF_TAKEN });
     if (outcome.kind === 'other-shop') return refuse(reply, 409, { message: FAULTS[outcome.kind] });
     if (outcome.kind !== 'stored') return refuse(reply, 404, { message: FAULTS[outcome.kind] });
@@ -101,7 +114,7 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
     app,
     'add_bill_item',
     { body: BILL_LINE, refusal: { result: 'Failed' } },
-    async (form, reply) => {
+    async (form, reply, request) => {
       const quantity = form.decimal('quantity')!;
       // the server's own line amount, from the price in paise; the posted total is kept as sent
       const amountCents = lineCents(quantity, parseCents(form.text('price'))!);
@@ -111,20 +124,28 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
           message: `quantity times price must be at most ${MAX_AMOUNT}`,
         });
       }
-      const outcome = await repos.bills.addBillLine({
-        billId: form.id('refid')!,
-        itemId: form.id('itemname')!,
-        quantityText: form.text('quantity').trim(),
-        quantity,
-        priceText: form.text('price').trim(),
-        totalText: form.text('total').trim(),
-        amountCents,
-      });
+      const change = changeBy(request);
+      const outcome = await repos.bills.addBillLine(
+        {
+          billId: form.id('refid')!,
+          itemId: form.id('itemname')!,
+          quantityText: form.text('quantity').trim(),
+          quantity,
+          priceText: form.text('price').trim(),
+          totalText: form.text('total').trim(),
+          amountCents,
+        },
+        change,
+      );
       if (outcome === 'stored') return { result: 'Success' };
-      return refuse(reply, 404, {
-        result: 'Failed',
-        message: outcome === 'no-bill' ? 'unknown bill' : 'unknown item',
-      });
+      const refusals = {
+        'no-bill': [404, 'unknown bill'],
+        'no-item': [404, 'unknown item'],
+        closed: [409, closedBill(change.earliest)],
+        full: [409, `a bill holds at most ${MAX_LINES} lines`],
+      } as const;
+      const [status, message] = refusals[outcome];
+      return refuse(reply, status, { result: 'Failed', message });
     },
   );
 

@@ -40,6 +40,17 @@ export function movementReferences<Name extends string>(
   };
 }
 
+/** The earliest date a van may still file or change a bill or collection of. */
+export function earliestMovementDate({
+  now,
+  backdateDays,
+}: Pick<ApiOptions, 'now' | 'backdateDays'>): string {
+  return addDays(localDate(now()), -backdateDays);
+}
+
+/** Why a stored bill can no longer be changed. */
+export const closedBill = (earliest: string) => `bills dated before ${earliest} cannot be changed`;
+
 /**
  * Why a new bill's or a collection's date cannot be taken: it may lie up to `backdateDays` in the
  * past (a van that was offline files later) and never in the future.
@@ -50,7 +61,7 @@ export function movementDateFault(
   { now, backdateDays }: Pick<ApiOptions, 'now' | 'backdateDays'>,
 ): string | undefined {
   const today = localDate(now());
-  const earliest = addDays(today, -backdateDays);
+  const earliest = earliestMovementDate({ now, backdateDays });
   if (date >= earliest && date <= today) return undefined;
   return `${field} must be a date from ${earliest} to ${today}`;
 }

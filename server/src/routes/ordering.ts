@@ -1,10 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { principalOf } from '../auth/accessControl.js';
 import { localDateTime } from '../lib/dates.js';
 import { Field, formBody } from '../lib/fields.js';
+import { MAX_LINES } from '../repositories/editAudit.js';
 import type { OrderingSettings } from '../repositories/settingsRepository.js';
 import { endpoint, refuse, type ApiOptions } from './api.js';
 
 export const ALREADY_ORDERED = 'order already inserted';
+const ONLY_TODAY = "only the ordering day's order can be changed";
 
 const ORDER_HEAD = formBody(
   {
@@ -68,7 +71,7 @@ export const orderingRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repo
     datetime: localDateTime(now()),
   }));
 
-  endpoint(app, 'insertorder', { body: ORDER_HEAD }, async (form, reply) => {
+  endpoint(app, 'insertorder', { body: ORDER_HEAD }, async (form, reply, request) => {
     const shopId = form.id('shop')!;
     const header = {
       employee: form.text('employee'),
@@ -88,10 +91,14 @@ export const orderingRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repo
     );
     if (fault) return refuse(reply, 409, { message: fault });
     if (editId !== undefined) {
-      const outcome = await repos.orders.edit(editId, shopId, header);
+      const outcome = await repos.orders.edit(editId, shopId, header, {
+        actor: repos.accounts.actor(principalOf(request)),
+        orderingDay: settings.orderingDay,
+      });
       if (outcome === 'not-found')
         return refuse(reply, 404, { message: 'no such order for this shop' });
       if (outcome === 'billed') return refuse(reply, 409, { message: 'order already billed' });
+      if (outcome === 'closed') return refuse(reply, 409, { message: ONLY_TODAY });
       return { message: 'Order updated successfully', refid: String(editId) };
     }
     const outcome = await repos.orders.insertNew(shopId, form.date('billdate')!, header);
@@ -104,25 +111,35 @@ export const orderingRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repo
     app,
     'add_order_item',
     { body: ORDER_LINE, refusal: { result: 'Failed' } },
-    async (form, reply) => {
-      const outcome = await repos.orders.addLine({
-        orderId: form.id('refid')!,
-        itemNo: form.id('item_no')!,
-        itemCount: form.id('item_count')!,
-        itemId: form.id('itemname')!,
-        quantityText: form.text('quantity').trim(),
-        quantity: form.decimal('quantity')!,
-      });
+    async (form, reply, request) => {
+      const at = now();
+      const settings = await repos.settings.ordering(at);
+      const fault = windowFault(settings, settings.orderingDay, at);
+      if (fault) return refuse(reply, 409, { result: 'Failed', message: fault });
+      const outcome = await repos.orders.addLine(
+        {
+          orderId: form.id('refid')!,
+          itemNo: form.id('item_no')!,
+          itemCount: form.id('item_count')!,
+          itemId: form.id('itemname')!,
+          quantityText: form.text('quantity').trim(),
+          quantity: form.decimal('quantity')!,
+        },
+        {
+          actor: repos.accounts.actor(principalOf(request)),
+          orderingDay: settings.orderingDay,
+        },
+      );
       if (outcome === 'stored') return { result: 'Success' };
       const reasons = {
-        'no-order': 'unknown order',
-        'no-item': 'unknown item',
-        billed: 'order already billed',
-      };
-      return refuse(reply, outcome === 'billed' ? 409 : 404, {
-        result: 'Failed',
-        message: reasons[outcome],
-      });
+        'no-order': [404, 'unknown order'],
+        'no-item': [404, 'unknown item'],
+        billed: [409, 'order already billed'],
+        closed: [409, ONLY_TODAY],
+        full: [409, `an order holds at most ${MAX_LINES} lines`],
+      } as const;
+      const [status, message] = reasons[outcome];
+      return refuse(reply, status, { result: 'Failed', message });
     },
   );
 };
