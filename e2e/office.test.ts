@@ -50,6 +50,11 @@ describe('the office console', () => {
     await defaults.getByRole('button', { name: 'Add', exact: true }).click();
     await defaults.getByLabel('Kesar Badam Mix shown as offer').check();
     await defaults.getByRole('button', { name: 'Save' }).click();
+    await defaults
+      .getByRole('status')
+      .getByText('The default items of Rainbow Mart are saved')
+      .waitFor();
+    await defaults.getByRole('button', { name: 'Close' }).click();
     await defaults.waitFor({ state: 'detached' });
 
     // each of those changes is in the audit log, newest first
@@ -90,6 +95,9 @@ describe('the office console', () => {
     await signInOffice(page, run.server.url);
     await openScreen(page, 'shops', 'Shops');
     await page.getByRole('button', { name: 'Reset the password of Fresh Basket' }).click();
+    const asked = page.getByRole('dialog', { name: 'Reset the password of Fresh Basket?' });
+    await asked.getByText('stops working at once').waitFor();
+    await asked.getByRole('button', { name: 'Reset password' }).click();
     const shown = page.getByRole('dialog', { name: 'New password' });
     const password = (await shown.getByTestId('new-password').textContent())!.trim();
     expect(password).toMatch(/^[A-Za-z0-9]{12}$/);

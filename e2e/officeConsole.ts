@@ -29,10 +29,19 @@ export interface DesktopPage {
   close(): Promise<void>;
 }
 
-/** A fresh 1280x800 desktop page with its own storage. */
-export async function desktopPage(browser: Browser): Promise<DesktopPage> {
+/** The desktop sizes the console is laid out for. */
+export const DESKTOP_SIZES = [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+] as const;
+
+/** A fresh desktop page (1280x800 unless given) with its own storage. */
+export async function desktopPage(
+  browser: Browser,
+  viewport: { width: number; height: number } = DESKTOP_SIZES[0],
+): Promise<DesktopPage> {
   const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
+    viewport,
     deviceScaleFactor: 1,
     locale: 'en-US',
     acceptDownloads: true,

@@ -6,8 +6,16 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** the answer's body, when it was JSON */
+    readonly answer: Record<string, unknown> = {},
   ) {
     super(message);
+  }
+
+  /** The record as now stored, when a save was refused for a change made meanwhile. */
+  get current(): Record<string, unknown> | null | undefined {
+    if (this.status !== 409 || !('current' in this.answer)) return undefined;
+    return this.answer.current as Record<string, unknown> | null;
   }
 }
 
@@ -50,8 +58,9 @@ async function send(
   }
   if (!response.ok) {
     let message = `The server answered ${response.status}`;
+    let answer: Record<string, unknown> = {};
     try {
-      const answer = (await response.json()) as { message?: unknown };
+      answer = (await response.json()) as Record<string, unknown>;
       if (typeof answer.message === 'string') message = answer.message;
     } catch {
       // the status says enough
@@ -60,7 +69,7 @@ async function send(
       session.set(null);
       onSignedOut();
     }
-    throw new ApiError(response.status, message);
+    throw new ApiError(response.status, message, answer);
   }
   return response;
 }
@@ -124,4 +133,4 @@ export interface Lookups {
   items: Option[];
 }
 
-export type RecordRow = Record<string, unknown> & { id: number; active: boolean };
+export type RecordRow = Record<string, unknown> & { id: number; active: boolean; version: string };

@@ -1,8 +1,9 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
-import { api, query, type Lookups } from '../api';
+import { api, ApiError, query, type Lookups } from '../api';
 import { localDate, parseRupees, quantity, rupees } from '../format';
 import { DataTable, money, numeric } from '../ui/DataTable';
+import { useConfirm } from '../ui/Confirm';
 import { ItemSelect } from '../ui/ItemSelect';
 import { Messages } from '../ui/Messages';
 import { useAction, useLoad } from '../ui/hooks';
@@ -14,6 +15,8 @@ interface Offer {
   unit: string;
   quantity: number;
   priceCents: number;
+  listPriceCents: number;
+  version: string;
 }
 
 const helper = createColumnHelper<Offer>();
@@ -26,6 +29,7 @@ export function OffersScreen({ title }: { title: string }) {
   const [price, setPrice] = useState('');
   const [notice, setNotice] = useState('');
   const { busy, error, setError, run } = useAction();
+  const confirm = useConfirm();
   const path = `/offers${query({ date })}`;
   const offers = useLoad(path, () => api<{ offers: Offer[] }>('GET', path));
   const lookups = useLoad('lookups', () => api<Lookups>('GET', '/lookups'));
@@ -40,8 +44,21 @@ export function OffersScreen({ title }: { title: string }) {
     if (cents === undefined)
       return setError('The price must be an amount in rupees, such as 45.00');
     run(async () => {
-      await api('PUT', `/offers/${date}/${itemId}`, { quantity: count, priceCents: cents });
-      setNotice('The offer is saved');
+      // the version of the offer this clerk sees listed; none when it makes a new one
+      const shown = offers.data?.offers.find((o) => String(o.itemId) === itemId);
+      const saved = await api<Offer>('PUT', `/offers/${date}/${itemId}`, {
+        quantity: count,
+        priceCents: cents,
+        version: shown?.version ?? null,
+      }).catch((caught: unknown) => {
+        if (caught instanceof ApiError && caught.status === 409) offers.reload();
+        throw caught;
+      });
+      setNotice(
+        saved.priceCents > saved.listPriceCents
+          ? `The offer is saved. Note: its price ${rupees(saved.priceCents)} is above the list price ${rupees(saved.listPriceCents)} of ${saved.itemName}.`
+          : 'The offer is saved',
+      );
       setItemId('');
       setAmount('');
       setPrice('');
@@ -59,6 +76,17 @@ export function OffersScreen({ title }: { title: string }) {
         meta: numeric,
       }),
       helper.accessor('priceCents', { header: 'Price (₹)', ...money }),
+      helper.accessor('listPriceCents', { header: 'List price (₹)', ...money }),
+      helper.display({
+        id: 'warning',
+        header: 'Note',
+        cell: ({ row }) =>
+          row.original.priceCents > row.original.listPriceCents ? (
+            <span className="warning">Above the list price</span>
+          ) : (
+            ''
+          ),
+      }),
       helper.display({
         id: 'actions',
         header: 'Actions',
@@ -80,7 +108,26 @@ export function OffersScreen({ title }: { title: string }) {
               aria-label={`Remove the offer of ${row.original.itemName}`}
               onClick={() =>
                 run(async () => {
-                  await api('DELETE', `/offers/${row.original.date}/${row.original.itemId}`);
+                  const offer = row.original;
+                  const yes = await confirm.ask({
+                    title: `Remove the offer of ${offer.itemName}?`,
+                    message: (
+                      <p>
+                        On {offer.date} {offer.itemName} sells at its list price{' '}
+                        {rupees(offer.listPriceCents)} again, and shops can no longer order it as an
+                        offer that day.
+                      </p>
+                    ),
+                    action: 'Remove offer',
+                  });
+                  if (!yes) return;
+                  await api(
+                    'DELETE',
+                    `/offers/${offer.date}/${offer.itemId}${query({ version: offer.version })}`,
+                  ).catch((caught: unknown) => {
+                    if (caught instanceof ApiError && caught.status === 409) offers.reload();
+                    throw caught;
+                  });
                   setNotice(`The offer of ${row.original.itemName} is removed`);
                   offers.reload();
                 })
@@ -132,6 +179,7 @@ export function OffersScreen({ title }: { title: string }) {
         rows={offers.data?.offers ?? []}
         empty={offers.loading ? 'Loading…' : 'No offers on this day'}
       />
+      {confirm.element}
     </section>
   );
 }

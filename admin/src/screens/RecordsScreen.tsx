@@ -1,10 +1,12 @@
 import { createColumnHelper, type ColumnDef } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
-import { api, query, type Lookups, type Page, type RecordRow } from '../api';
+import { api, ApiError, query, type Lookups, type Page, type RecordRow } from '../api';
 import { rupees } from '../format';
 import { DataTable, numeric, Pager } from '../ui/DataTable';
 import { Dialog } from '../ui/Dialog';
-import { FieldInput, fromInputs, toInput, type FieldSpec } from '../ui/Fields';
+import { Conflict } from '../ui/Conflict';
+import { useConfirm } from '../ui/Confirm';
+import { FieldInput, fieldValue, fromInputs, toInput, type FieldSpec } from '../ui/Fields';
 import { Messages } from '../ui/Messages';
 import { SearchForm } from '../ui/SearchForm';
 import { useAction, useLoad } from '../ui/hooks';
@@ -48,9 +50,36 @@ export function RecordsScreen({ title, config }: { title: string; config: Record
   const list = useLoad(path, () => api<Page<RecordRow>>('GET', path));
   const lookups = useLoad('lookups', () => api<Lookups>('GET', '/lookups'));
 
+  const confirm = useConfirm();
+
   const toggle = (row: RecordRow) =>
     run(async () => {
-      await api('PUT', `/${config.collection}/${row.id}`, { active: !row.active });
+      if (row.active) {
+        const { deactivating } = await api<{ deactivating: string[] }>(
+          'GET',
+          `/${config.collection}/${row.id}/impact`,
+        );
+        const yes = await confirm.ask({
+          title: `Deactivate ${String(row.name)}?`,
+          message: (
+            <ul>
+              {deactivating.map((line) => (
+                <li key={line}>{line}</li>
+              ))}
+            </ul>
+          ),
+          action: 'Deactivate',
+        });
+        if (!yes) return;
+      }
+      await api('PUT', `/${config.collection}/${row.id}`, {
+        active: !row.active,
+        version: row.version,
+      }).catch((caught: unknown) => {
+        // a stale row: show the row as it now is, with the refusal
+        if (caught instanceof ApiError && caught.status === 409) list.reload();
+        throw caught;
+      });
       setNotice(`${String(row.name)} is ${row.active ? 'deactivated' : 'active again'}`);
       list.reload();
       lookups.reload();
@@ -58,6 +87,17 @@ export function RecordsScreen({ title, config }: { title: string; config: Record
 
   const resetPassword = (row: RecordRow) =>
     run(async () => {
+      const yes = await confirm.ask({
+        title: `Reset the password of ${String(row.name)}?`,
+        message: (
+          <p>
+            The present password of {String(row.name)} ({String(row.username)}) stops working at
+            once. A new one is made and shown to you once.
+          </p>
+        ),
+        action: 'Reset password',
+      });
+      if (!yes) return;
       const answer = await api<{ password: string }>(
         'POST',
         `/${config.collection}/${row.id}/password`,
@@ -186,6 +226,7 @@ export function RecordsScreen({ title, config }: { title: string; config: Record
           }}
         />
       )}
+      {confirm.element}
       {shownPassword && (
         <Dialog title="New password" onClose={() => setShownPassword(null)}>
           <p>
@@ -215,30 +256,68 @@ interface RecordDialogProps {
 }
 
 function RecordDialog({ config, record, lookups, onClose, onSaved }: RecordDialogProps) {
-  const [texts, setTexts] = useState<Record<string, string>>(() =>
-    Object.fromEntries(config.fields.map((f) => [f.name, toInput(f, record?.[f.name])])),
-  );
+  const textsOf = (row: RecordRow | undefined) =>
+    Object.fromEntries(config.fields.map((f) => [f.name, toInput(f, row?.[f.name])]));
+  const [texts, setTexts] = useState<Record<string, string>>(() => textsOf(record));
+  // the stored record this clerk's edit is made over: the one opened, or the one shown on a conflict
+  const [base, setBase] = useState(record);
+  const [conflict, setConflict] = useState<RecordRow | null>(null);
   const { busy, error, setError, run } = useAction();
 
-  const submit = (event: React.FormEvent) => {
-    event.preventDefault();
+  // `over`: the stored record the save is made over; `from`: the one the clerk's edits started
+  // from, so that fields the clerk did not touch are never written back
+  const save = (over: RecordRow | undefined, from: RecordRow | undefined = over) => {
     const outcome = fromInputs(config.fields, texts);
     if ('error' in outcome) {
       setError(outcome.error);
       return;
     }
     run(async () => {
-      const answer: { record: RecordRow; password?: string } = record
-        ? await api('PUT', `/${config.collection}/${record.id}`, outcome.values)
-        : await api('POST', `/${config.collection}`, outcome.values);
-      onSaved(answer.record, answer.password);
+      try {
+        let answer: { record: RecordRow; password?: string };
+        if (over) {
+          // only what the clerk changed, so a save never writes back a value it did not touch
+          const changed = Object.fromEntries(
+            Object.entries(outcome.values).filter(
+              ([key, value]) =>
+                JSON.stringify(value) !== JSON.stringify(from?.[key] ?? null) &&
+                JSON.stringify(value) !== JSON.stringify(over[key] ?? null),
+            ),
+          );
+          answer = await api('PUT', `/${config.collection}/${over.id}`, {
+            ...changed,
+            version: over.version,
+          });
+        } else answer = await api('POST', `/${config.collection}`, outcome.values);
+        onSaved(answer.record, answer.password);
+      } catch (caught) {
+        if (caught instanceof ApiError && caught.current) {
+          setConflict(caught.current as RecordRow);
+          return;
+        }
+        throw caught;
+      }
     });
   };
+
+  const submit = (event: React.FormEvent) => {
+    event.preventDefault();
+    save(base);
+  };
+
+  const conflictFields = conflict
+    ? config.fields.map((f) => ({
+        label: f.label,
+        mine: cellText(f, fieldValue(f, texts[f.name]), lookups),
+        theirs: cellText(f, conflict[f.name], lookups),
+      }))
+    : [];
 
   return (
     <Dialog
       title={record ? `Edit ${config.singular} ${String(record.name)}` : `New ${config.singular}`}
       onClose={onClose}
+      dirty={JSON.stringify(texts) !== JSON.stringify(textsOf(base))}
     >
       <form onSubmit={submit} noValidate>
         <div className="form-grid">
@@ -256,11 +335,26 @@ function RecordDialog({ config, record, lookups, onClose, onSaved }: RecordDialo
           <p className="hint">A first password is made and shown once when it is saved.</p>
         )}
         <Messages error={error} />
+        {conflict && (
+          <Conflict
+            fields={conflictFields}
+            busy={busy}
+            onKeepMine={() => {
+              setConflict(null);
+              save(conflict, base);
+            }}
+            onTakeTheirs={() => {
+              setBase(conflict);
+              setTexts(textsOf(conflict));
+              setConflict(null);
+            }}
+          />
+        )}
         <div className="dialog-actions">
           <button type="button" onClick={onClose}>
             Cancel
           </button>
-          <button type="submit" className="primary" disabled={busy}>
+          <button type="submit" className="primary" disabled={busy || conflict !== null}>
             {busy ? 'Saving…' : 'Save'}
           </button>
         </div>

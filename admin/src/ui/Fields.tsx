@@ -22,6 +22,12 @@ export function toInput(field: FieldSpec, value: unknown): string {
   return String(value);
 }
 
+/** One input's text as the value it stands for (for showing it beside a stored value). */
+export function fieldValue(field: FieldSpec, text: string | undefined): unknown {
+  const outcome = fromInputs([{ ...field, required: false }], { [field.name]: text ?? '' });
+  return 'error' in outcome ? text : outcome.values[field.name];
+}
+
 /** The inputs' texts as the member values the API takes, or the first fault found. */
 export function fromInputs(
   fields: FieldSpec[],

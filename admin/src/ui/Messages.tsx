@@ -1,10 +1,13 @@
-/** The screen's last outcome for screen readers and eyes, and its fault if any. */
+/**
+ * The screen's last outcome for screen readers and eyes. One message at a time: a fault hides an
+ * earlier success notice (each action clears the fault when it starts).
+ */
 export function Messages({ notice, error }: { notice?: string; error?: string }) {
   return (
     <>
       {notice !== undefined && (
         <div role="status" className="notice">
-          {notice}
+          {error ? '' : notice}
         </div>
       )}
       {error && (

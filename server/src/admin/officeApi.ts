@@ -11,17 +11,19 @@ import { centsText } from '../lib/numbers.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.js';
 import { SettingsRepository } from '../repositories/settingsRepository.js';
 import { AuditLog, type Actor } from './audit.js';
-import { CatalogueOffice } from './catalogueOffice.js';
+import { CatalogueOffice, type DefaultItem, type Offer } from './catalogueOffice.js';
 import { toCsv, type CsvColumn } from './csv.js';
 import { ENTITIES, PASSWORD_COLUMNS, type EntityName } from './entities.js';
 import { EntityTable, type EntityRecord } from './entityTable.js';
 import { IMAGE_TYPES, readImageInfo } from './images.js';
+import { Impact } from './impact.js';
 import { generatePassword, OfficeUsers, type OfficeUser } from './officeUsers.js';
 import { registerOverview } from './overviewApi.js';
 import { OverviewOffice } from './overviewOffice.js';
 import { ReportsOffice, type MovementRow } from './reportsOffice.js';
 import * as S from './schemas.js';
 import { SettingsOffice } from './settingsOffice.js';
+import { CHANGED_ELSEWHERE, versionOf, withVersion } from './versions.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -63,9 +65,18 @@ class Refusal extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** further members of the answer (the record as it now is, for a refused save) */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
+}
+
+/** Refuses a save whose version is not the record's present one; no version, no check. */
+function checkVersion(sent: unknown, current: object | undefined, answer: unknown = current) {
+  if (sent === undefined) return;
+  const now = current === undefined ? null : versionOf(current);
+  if (sent !== now) throw new Refusal(409, CHANGED_ELSEWHERE, { current: answer ?? null });
 }
 
 const users = new WeakMap<FastifyRequest, OfficeUser>();
@@ -115,6 +126,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
   const settings = new SettingsOffice(db);
   const orderingSettings = new SettingsRepository(db);
   const reports = new ReportsOffice(db);
+  const impact = new Impact(db);
   const tables = Object.fromEntries(
     Object.entries(ENTITIES).map(([name, definition]) => [name, new EntityTable(db, definition)]),
   ) as Record<EntityName, EntityTable>;
@@ -130,7 +142,10 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
   app.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
       const refusal = error instanceof Refusal ? error : refusalOf(error);
-      if (refusal) return reply.code(refusal.statusCode).send({ message: refusal.message });
+      if (refusal)
+        return reply
+          .code(refusal.statusCode)
+          .send({ ...(refusal instanceof Refusal ? refusal.extra : {}), message: refusal.message });
       const status = error.statusCode ?? 500;
       if (status === 429)
         return reply
@@ -257,7 +272,10 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
     app.get<{ Querystring: Static<typeof S.ListQuery> }>(
       `/${name}`,
       { schema: { querystring: S.ListQuery, response: { 200: S.pageAnswer(answer) } } },
-      async (request) => table.list(request.query),
+      async (request) => {
+        const page = table.list(request.query);
+        return { ...page, rows: page.rows.map(withVersion) };
+      },
     );
 
     const createBody: TSchema = S.createBody(name);
@@ -279,7 +297,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
             entityId: created.id,
             after: created,
           });
-          return created;
+          return withVersion(created);
         })();
         return password ? { record, password } : { record };
       },
@@ -296,21 +314,35 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
       },
       async (request) => {
         const { id } = request.params;
-        const values = request.body;
+        const { version, ...values } = request.body;
         checkReferences(values);
         if (typeof values.username === 'string' && usernameTaken(name, values.username, id))
           throw new Refusal(409, `The user name "${values.username}" is taken`);
         const record = db.transaction(() => {
           const before = table.find(id);
           if (!before) throw new Refusal(404, `There is no ${entity} ${id}`);
+          checkVersion(version, before, withVersion(before));
           const after = table.update(id, values);
           const action =
             before.active === after.active ? 'update' : after.active ? 'reactivate' : 'deactivate';
           if (action === 'deactivate') endSessions(name, id);
           audit.record(actorOf(request), { action, entity, entityId: id, before, after });
-          return after;
+          return withVersion(after);
         })();
         return { record };
+      },
+    );
+
+    app.get<{ Params: Static<typeof S.IdParams> }>(
+      `/${name}/:id/impact`,
+      { schema: { params: S.IdParams, response: { 200: S.ImpactAnswer } } },
+      async (request) => {
+        const record = table.find(request.params.id);
+        if (!record) throw new Refusal(404, `There is no ${entity} ${request.params.id}`);
+        const day = (await orderingSettings.ordering(now())).orderingDay;
+        return {
+          deactivating: impact.ofDeactivating(name, record.id, String(record.name), day),
+        };
       },
     );
 
@@ -337,6 +369,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
   }
 
   // ---- offers and default items ---------------------------------------------------------------
+  const offerAnswer = (offer: Offer | undefined) => offer && withVersion(offer);
+
   app.get<{ Querystring: Static<typeof S.DayQuery> }>(
     '/offers',
     {
@@ -347,7 +381,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
         },
       },
     },
-    async (request) => ({ offers: catalogue.offers(request.query.date) }),
+    async (request) => ({ offers: catalogue.offers(request.query.date).map(withVersion) }),
   );
 
   app.put<{ Params: Static<typeof S.OfferParams>; Body: Static<typeof S.OfferBody> }>(
@@ -358,6 +392,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
       if (!tables.items.find(itemId)) throw new Refusal(400, `There is no item ${itemId}`);
       return db.transaction(() => {
         const before = catalogue.findOffer(date, itemId);
+        // null: the clerk made a new offer, and none may have been made meanwhile
+        checkVersion(request.body.version, before, offerAnswer(before));
         const after = catalogue.setOffer(
           date,
           itemId,
@@ -371,19 +407,22 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
           before,
           after,
         });
-        return after;
+        return withVersion(after);
       })();
     },
   );
 
-  app.delete<{ Params: Static<typeof S.OfferParams> }>(
+  app.delete<{ Params: Static<typeof S.OfferParams>; Querystring: Static<typeof S.VersionQuery> }>(
     '/offers/:date/:itemId',
-    { schema: { params: S.OfferParams, response: { 200: S.Message } } },
+    {
+      schema: { params: S.OfferParams, querystring: S.VersionQuery, response: { 200: S.Message } },
+    },
     async (request) => {
       const { date, itemId } = request.params;
       db.transaction(() => {
         const before = catalogue.findOffer(date, itemId);
         if (!before) throw new Refusal(404, `There is no offer of item ${itemId} on ${date}`);
+        checkVersion(request.query.version, before, offerAnswer(before));
         // an offer is no row a bill, order or collection refers to: the stock is worked out from it
         catalogue.removeOffer(date, itemId);
         audit.record(actorOf(request), {
@@ -397,15 +436,49 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
     },
   );
 
+  const defaultsAnswer = async (shopId: number) => {
+    const day = (await orderingSettings.ordering(now())).orderingDay;
+    const items = catalogue.defaults(shopId, day);
+    return { items, offerDay: day, version: defaultsVersion(items) };
+  };
+  // the list's version is what is listed and ticked, not which items happen to be on offer
+  const defaultsVersion = (items: DefaultItem[]) =>
+    versionOf(items.map(({ itemId, isOffer }) => ({ itemId, isOffer })));
+
   app.get<{ Params: Static<typeof S.IdParams> }>(
     '/shops/:id/default-items',
     { schema: { params: S.IdParams, response: { 200: S.DefaultItemsAnswer } } },
     async (request) => {
       if (!tables.shops.find(request.params.id))
         throw new Refusal(404, `There is no shop ${request.params.id}`);
-      return { items: catalogue.defaults(request.params.id) };
+      return defaultsAnswer(request.params.id);
     },
   );
+
+  const checkItems = (ids: number[]) => {
+    for (const id of ids)
+      if (!tables.items.find(id)) throw new Refusal(400, `There is no item ${id}`);
+  };
+
+  const changeDefaults = async (
+    request: FastifyRequest,
+    shopId: number,
+    change: (before: DefaultItem[]) => void,
+  ) => {
+    if (!tables.shops.find(shopId)) throw new Refusal(404, `There is no shop ${shopId}`);
+    db.transaction(() => {
+      const before = catalogue.defaults(shopId);
+      change(before);
+      audit.record(actorOf(request), {
+        action: 'update',
+        entity: 'default-items',
+        entityId: shopId,
+        before,
+        after: catalogue.defaults(shopId),
+      });
+    })();
+    return defaultsAnswer(shopId);
+  };
 
   app.put<{ Params: Static<typeof S.IdParams>; Body: Static<typeof S.DefaultItemsBody> }>(
     '/shops/:id/default-items',
@@ -417,25 +490,33 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
       },
     },
     async (request) => {
-      const shopId = request.params.id;
-      if (!tables.shops.find(shopId)) throw new Refusal(404, `There is no shop ${shopId}`);
       const ids = request.body.items.map((item) => item.itemId);
       if (new Set(ids).size !== ids.length) throw new Refusal(400, 'An item is listed twice');
-      for (const id of ids)
-        if (!tables.items.find(id)) throw new Refusal(400, `There is no item ${id}`);
-      const items = db.transaction(() => {
-        const before = catalogue.defaults(shopId);
-        const after = catalogue.setDefaults(shopId, request.body.items);
-        audit.record(actorOf(request), {
-          action: 'update',
-          entity: 'default-items',
-          entityId: shopId,
-          before,
-          after,
-        });
-        return after;
-      })();
-      return { items };
+      checkItems(ids);
+      return changeDefaults(request, request.params.id, (before) => {
+        if (request.body.version !== undefined && request.body.version !== defaultsVersion(before))
+          throw new Refusal(409, CHANGED_ELSEWHERE, { current: before });
+        catalogue.setDefaults(request.params.id, request.body.items);
+      });
+    },
+  );
+
+  // changes, not a whole list: two clerks adding items to one shop both keep theirs
+  app.patch<{ Params: Static<typeof S.IdParams>; Body: Static<typeof S.DefaultItemsChanges> }>(
+    '/shops/:id/default-items',
+    {
+      schema: {
+        params: S.IdParams,
+        body: S.DefaultItemsChanges,
+        response: { 200: S.DefaultItemsAnswer },
+      },
+    },
+    async (request) => {
+      const { add = [], remove = [], mark = [] } = request.body;
+      checkItems(add.map((item) => item.itemId));
+      return changeDefaults(request, request.params.id, () =>
+        catalogue.changeDefaults(request.params.id, { add, remove, mark }),
+      );
     },
   );
 
@@ -443,6 +524,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
   const settingsAnswer = async () => ({
     ...settings.settings(),
     effectiveOrderingDay: (await orderingSettings.ordering(now())).orderingDay,
+    version: versionOf(settings.settings()),
   });
 
   app.get('/settings', { schema: { response: { 200: S.SettingsAnswer } } }, settingsAnswer);
@@ -465,6 +547,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
         throw new Refusal(400, 'The ordering window must end after it starts');
       db.transaction(() => {
         const before = settings.settings();
+        checkVersion(body.version, before, withVersion(before));
         const after = settings.setSettings(next);
         audit.record(actorOf(request), {
           action: 'update',

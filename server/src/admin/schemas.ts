@@ -109,10 +109,22 @@ export function createBody(name: RecordName) {
   );
 }
 
+/** The version a save was made over; a save carrying one is refused once the record changed. */
+const Version = Type.String({ minLength: 1, maxLength: 64 });
+export const VersionQuery = Type.Object(
+  { version: Type.Optional(Version) },
+  { additionalProperties: false },
+);
+
 export function updateBody(name: RecordName) {
   const fields = RECORD_FIELDS[name] as Record<string, TSchema>;
   return Type.Object(
-    Object.fromEntries(Object.entries(fields).map(([key, schema]) => [key, Type.Optional(schema)])),
+    {
+      ...Object.fromEntries(
+        Object.entries(fields).map(([key, schema]) => [key, Type.Optional(schema)]),
+      ),
+      version: Type.Optional(Version),
+    },
     { additionalProperties: false, minProperties: 1 },
   );
 }
@@ -122,6 +134,7 @@ export function recordAnswer(name: RecordName) {
   return Type.Object({
     id: Type.Integer(),
     ...Object.fromEntries(Object.entries(fields).map(([key]) => [key, fieldAnswer(key)])),
+    version: Type.String(),
   });
 }
 
@@ -142,13 +155,19 @@ export function pageAnswer(row: TSchema) {
   });
 }
 
+export const ImpactAnswer = Type.Object({ deactivating: Type.Array(Type.String()) });
 export const PasswordAnswer = Type.Object({ password: Type.String() });
 export const CreatedAnswer = (row: TSchema) =>
   Type.Object({ record: row, password: Type.Optional(Type.String()) });
 
 export const OfferParams = Type.Object({ date: Day, itemId: Id });
 export const OfferBody = Type.Object(
-  { quantity: Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000 }), priceCents: Cents },
+  {
+    quantity: Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000 }),
+    priceCents: Cents,
+    /** the offer's version when opened; null for a new offer, which none may have made meanwhile */
+    version: Type.Optional(Type.Union([Version, Type.Null()])),
+  },
   { additionalProperties: false },
 );
 export const OfferAnswer = Type.Object({
@@ -158,24 +177,39 @@ export const OfferAnswer = Type.Object({
   unit: Type.String(),
   quantity: Type.Number(),
   priceCents: Type.Integer(),
+  listPriceCents: Type.Integer(),
+  version: Type.String(),
 });
 export const DayQuery = Type.Object({ date: Day }, { additionalProperties: false });
 
-export const DefaultItemsBody = Type.Object(
-  {
-    items: Type.Array(
-      Type.Object({ itemId: Id, isOffer: Type.Boolean() }, { additionalProperties: false }),
-      {
-        maxItems: 200,
-      },
-    ),
-  },
+const DefaultItemEntry = Type.Object(
+  { itemId: Id, isOffer: Type.Boolean() },
   { additionalProperties: false },
+);
+export const DefaultItemsBody = Type.Object(
+  { items: Type.Array(DefaultItemEntry, { maxItems: 200 }), version: Type.Optional(Version) },
+  { additionalProperties: false },
+);
+export const DefaultItemsChanges = Type.Object(
+  {
+    add: Type.Optional(Type.Array(DefaultItemEntry, { maxItems: 200 })),
+    remove: Type.Optional(Type.Array(Id, { maxItems: 200 })),
+    mark: Type.Optional(Type.Array(DefaultItemEntry, { maxItems: 200 })),
+  },
+  { additionalProperties: false, minProperties: 1 },
 );
 export const DefaultItemsAnswer = Type.Object({
   items: Type.Array(
-    Type.Object({ itemId: Type.Integer(), itemName: Type.String(), isOffer: Type.Boolean() }),
+    Type.Object({
+      itemId: Type.Integer(),
+      itemName: Type.String(),
+      isOffer: Type.Boolean(),
+      hasOffer: Type.Boolean(),
+    }),
   ),
+  /** the day "hasOffer" speaks of: the ordering day */
+  offerDay: Type.String(),
+  version: Type.String(),
 });
 
 export const SettingsBody = Type.Object(
@@ -184,6 +218,7 @@ export const SettingsBody = Type.Object(
     windowFrom: Time,
     windowTo: Time,
     whatsappPhone: Type.String({ pattern: '^\\+?\\d{0,15}$' }),
+    version: Type.Optional(Version),
   },
   { additionalProperties: false },
 );
@@ -194,6 +229,7 @@ export const SettingsAnswer = Type.Object({
   whatsappPhone: Type.String(),
   /** the day the app is answered today, after the rule */
   effectiveOrderingDay: Type.String(),
+  version: Type.String(),
 });
 
 export const SliderPictureAnswer = Type.Object({
