@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -11,11 +10,13 @@ import { fileURLToPath } from 'node:url';
 import { officeApi, type UploadLimits } from './admin/officeApi.js';
 import { officeConsole } from './admin/officeConsole.js';
 import { installAccessControl, type AuthMode } from './auth/accessControl.js';
+import { SignInGuard } from './auth/signInGuard.js';
 import { createTokenStore } from './auth/tokens.js';
 import { openDatabase } from './db/database.js';
 import { seedDemo, seedEmpty, type DemoPasswords } from './db/seed.js';
 import { validatorFormats } from './lib/fields.js';
 import {
+  capConnectionsPerAddress,
   connectionOptions,
   DEFAULT_CONNECTION_LIMITS,
   securityHeaders,
@@ -35,8 +36,9 @@ import { orderRoutes } from './routes/orders.js';
 import { orderingRoutes } from './routes/ordering.js';
 import { reportRoutes } from './routes/reports.js';
 import { shopRoutes } from './routes/shops.js';
-import { signInName, signInRoutes } from './routes/signIn.js';
+import { loggedName, signInName, signInRoutes } from './routes/signIn.js';
 import { registerAppFiles, registerCompression } from './staticFiles.js';
+import { DEFAULT_WRITE_RATE, installWriteRate, type WriteRate } from './writeRate.js';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const API_PREFIX = '/invoice/App';
@@ -67,8 +69,12 @@ export interface BuildServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** the map tile host the app's pictures may come from */
   mapTileOrigin?: string;
-  /** password checks run at once (2 unless set) and how many more may wait (32) */
-  signInChecks?: { running: number; waiting: number };
+  /** password checks run at once (2 unless set), how many more may wait (32), places per address (4) */
+  signInChecks?: { running: number; waiting: number; perOwner?: number };
+  /** writes per session token: 20 a second with a burst of 600 unless set, false for none */
+  writeRate?: WriteRate | false;
+  /** proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none unless set */
+  trustProxy?: string[];
   /** how many days back a new bill or a collection may be dated; 7 unless set */
   backdateDays?: number;
   /** the built office console, served at "/admin/" when given */
@@ -105,23 +111,27 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...connectionOptions(limits),
     bodyLimit,
     frameworkErrors: badUrl,
+    // only a listed proxy's X-Forwarded-For counts; from anyone else it is ignored
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     // form values are all text: a field sent twice (a list) must not pass as one
     ajv: { customOptions: { coerceTypes: false, formats: validatorFormats } },
   });
   app.server.maxConnections = limits.maxConnections;
-  // headers must come within the request's own time too (Node's default is a minute)
-  app.server.headersTimeout = Math.min(app.server.headersTimeout, limits.requestTimeoutMs);
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, options.trustProxy ?? []);
+  // headers trickled in hold a socket: they must come within their own, shorter time
+  app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   app.addHook('onClose', async () => {
     db.close();
   });
   await securityHeaders(app, { mapTileOrigin: options.mapTileOrigin ?? DEFAULT_MAP_TILE_ORIGIN });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const refused = refusedRequest(error, request);
     if (refused) return reply.code(refused.status).send(refused.answer);
     const status = error.statusCode ?? 500;
     if (status === 429 && SIGN_IN_URL.test(request.routeOptions.url ?? '')) {
-      request.log.warn({ username: signInName(request), address: request.ip }, 'sign-in limited');
+      const name = await loggedName(api.repos, signInName(request));
+      request.log.warn({ ...name, address: request.ip }, 'sign-in limited');
       const message =
         error instanceof HashingBusy
           ? error.message
@@ -136,14 +146,19 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   await registerCompression(app);
-  await app.register(rateLimit, { global: false, hook: 'preHandler' });
 
   const now = options.now ?? (() => new Date());
   const tokens = createTokenStore(db, now);
+  const loginRateLimit = options.loginRateLimit ?? {
+    max: 20,
+    maxPerAddress: 100,
+    timeWindowMs: 60_000,
+  };
   const api: ApiOptions = {
     repos: createRepositories(db),
     now,
-    loginRateLimit: options.loginRateLimit ?? { max: 20, maxPerAddress: 100, timeWindowMs: 60_000 },
+    loginRateLimit,
+    signInGuard: new SignInGuard(loginRateLimit),
     backdateDays: options.backdateDays ?? 7,
     features: enabledFeatures(options.features ?? 'all', options.knownFeatures),
   };
@@ -151,6 +166,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     async (scope) => {
       await formOnly(scope, bodyLimit);
       installAccessControl(scope, { db, tokens, mode: options.auth ?? 'required' });
+      installWriteRate(scope, options.writeRate ?? DEFAULT_WRITE_RATE, options.auth ?? 'required');
       await scope.register(signInRoutes, api);
       await scope.register(shopRoutes, api);
       await scope.register(catalogueRoutes, api);
@@ -170,7 +186,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     db,
     tokens,
     now: api.now,
-    signInRateLimit: api.loginRateLimit,
+    signInGuard: api.signInGuard,
     sliderDir,
     sliderUrl: SLIDER_PREFIX,
     uploadLimits: options.uploadLimits,

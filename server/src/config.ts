@@ -3,6 +3,7 @@ import { DEFAULT_MAP_TILE_ORIGIN, SERVER_DIR } from './app.js';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './httpSafety.js';
 import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './db/seed.js';
 import type { SignInLimits } from './routes/api.js';
+import { DEFAULT_WRITE_RATE, type WriteRate } from './writeRate.js';
 import { enabledFeatures, readFeatureSetting, type FeatureSetting } from './features.js';
 import { AUTH_MODES, type AuthMode } from './auth/accessControl.js';
 import { isLoopbackHost } from './db/demoAccounts.js';
@@ -18,8 +19,12 @@ export interface ServerSettings {
   loginRateLimit: SignInLimits | false;
   connectionLimits: ConnectionLimits;
   mapTileOrigin: string;
-  /** password checks run at once, and how many more may wait */
-  signInChecks: { running: number; waiting: number };
+  /** password checks run at once, how many more may wait, and the places one address may hold */
+  signInChecks: { running: number; waiting: number; perOwner: number };
+  /** writes per session token (per second, and at once); false when KELVORA_WRITE_RATE=0 */
+  writeRate: WriteRate | false;
+  /** KELVORA_TRUST_PROXY: the proxies whose X-Forwarded-For names the client */
+  trustProxy: string[];
   log: boolean;
   backdateDays: number;
   /** KELVORA_AUTH: "required" (the default) or "off" */
@@ -98,12 +103,34 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         'KELVORA_MAX_CONNECTIONS',
         DEFAULT_CONNECTION_LIMITS.maxConnections,
       ),
+      maxConnectionsPerAddress: number(
+        env,
+        'KELVORA_MAX_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+      ),
+      headersTimeoutMs: number(
+        env,
+        'KELVORA_HEADERS_TIMEOUT_MS',
+        DEFAULT_CONNECTION_LIMITS.headersTimeoutMs,
+      ),
     },
     mapTileOrigin: env.KELVORA_MAP_TILE_ORIGIN || DEFAULT_MAP_TILE_ORIGIN,
     signInChecks: {
       running: Math.max(1, number(env, 'KELVORA_SIGN_IN_CHECKS', 2)),
       waiting: number(env, 'KELVORA_SIGN_IN_QUEUE', 32),
+      perOwner: Math.max(1, number(env, 'KELVORA_SIGN_IN_CHECKS_PER_ADDRESS', 4)),
     },
+    writeRate:
+      number(env, 'KELVORA_WRITE_RATE', DEFAULT_WRITE_RATE.perSecond) === 0
+        ? false
+        : {
+            perSecond: number(env, 'KELVORA_WRITE_RATE', DEFAULT_WRITE_RATE.perSecond),
+            burst: Math.max(1, number(env, 'KELVORA_WRITE_BURST', DEFAULT_WRITE_RATE.burst)),
+          },
+    trustProxy: (env.KELVORA_TRUST_PROXY ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
     log: env.KELVORA_LOG === '1',
     backdateDays: number(env, 'KELVORA_BACKDATE_DAYS', 7),
     auth,

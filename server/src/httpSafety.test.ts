@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { capturedLog } from './testing/logLines.js';
 import { post, startTestServer } from './testing/testServer.js';
 
 /** Resolves once the server has closed the socket. */
@@ -72,13 +72,7 @@ describe('HTTP safety', () => {
   });
 
   it('logs request paths without their query strings', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { stream, lines } = capturedLog();
     const { app } = await startTestServer({ logger: { level: 'info', stream } });
     await app.inject({ method: 'POST', url: '/invoice/App/get_slider?s_id=1&secret=hunter2' });
     await post(app, 'get_server_datetime');

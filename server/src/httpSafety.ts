@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Server } from 'node:http';
 
 /** Limits of the HTTP server itself, against slow or piled-up connections. */
 export interface ConnectionLimits {
@@ -9,13 +10,42 @@ export interface ConnectionLimits {
   connectionTimeoutMs: number;
   /** open connections at most; further ones are refused until some close */
   maxConnections: number;
+  /** open connections from one address at most; its further ones are closed at once */
+  maxConnectionsPerAddress: number;
+  /** a request's headers must arrive within this time (ms) */
+  headersTimeoutMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 30_000,
   connectionTimeoutMs: 60_000,
   maxConnections: 1_000,
+  maxConnectionsPerAddress: 64,
+  headersTimeoutMs: 10_000,
 };
+
+/**
+ * Closes a connection at once when its address already holds `max` open ones, so one address
+ * cannot take the whole connection cap. The proxies named in `exempt` carry many clients each.
+ */
+export function capConnectionsPerAddress(server: Server, max: number, exempt: string[]): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (exempt.includes(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = open.get(address)! - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
 
 /** The server options that carry the limits. */
 export function connectionOptions(limits: ConnectionLimits): Partial<FastifyServerOptions> {

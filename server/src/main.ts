@@ -22,6 +22,8 @@ const app = await buildServer({
   loginRateLimit: settings.loginRateLimit,
   backdateDays: settings.backdateDays,
   signInChecks: settings.signInChecks,
+  writeRate: settings.writeRate,
+  trustProxy: settings.trustProxy,
   connectionLimits: settings.connectionLimits,
   mapTileOrigin: settings.mapTileOrigin,
   auth: settings.auth,

@@ -36,7 +36,6 @@ async function officeRoutes(db: Parameters<typeof createTokenStore>[0]) {
     db,
     tokens: createTokenStore(db, () => new Date()),
     now: () => new Date(),
-    signInRateLimit: false,
     sliderDir: tempDir(),
     sliderUrl: '/invoice/uploads/slider/',
   });

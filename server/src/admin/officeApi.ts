@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { SignInGuard } from '../auth/signInGuard.js';
 import { bearerToken, type TokenStore } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
 import { addDays, localDate } from '../lib/dates.js';
@@ -52,7 +53,8 @@ export interface OfficeApiOptions {
   tokens: TokenStore;
   now: () => Date;
   /** sign-in attempts per client and user name in each window; false for none */
-  signInRateLimit: { max: number; timeWindowMs: number } | false;
+  /** the sign-in limits shared with the app's sign-ins; none unless given */
+  signInGuard?: SignInGuard;
   /** where the slider pictures are kept (outside any web root the app is served from) */
   sliderDir: string;
   /** the address the slider pictures are served under */
@@ -180,31 +182,20 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
   );
 
   // ---- sign-in -------------------------------------------------------------------------------
-  const rate = options.signInRateLimit;
   app.post<{ Body: Static<typeof S.SignInBody> }>(
     '/session',
     {
       schema: { body: S.SignInBody, response: { 200: S.SignInAnswer, 401: S.Message } },
-      config: {
-        open: true,
-        ...(rate
-          ? {
-              rateLimit: {
-                max: rate.max,
-                timeWindow: rate.timeWindowMs,
-                keyGenerator: (request: FastifyRequest) =>
-                  `${request.ip}|office|${(request.body as { username?: unknown })?.username}`,
-              },
-            }
-          : {}),
-      },
+      config: { open: true },
+      preHandler: async (request) =>
+        options.signInGuard?.check(request, 'office', request.body.username),
     },
     async (request, reply) => {
       const { username, password } = request.body;
       const user = officeUsers.findByUsername(username);
       const valid = user
-        ? await verifyPassword(password, user.passwordHash)
-        : await verifyAgainstDecoy(password);
+        ? await verifyPassword(password, user.passwordHash, request.ip)
+        : await verifyAgainstDecoy(password, request.ip);
       if (!user || !valid || !user.active)
         return reply.code(401).send({ message: 'Wrong user name or password' });
       const token = tokens.issue({ role: 'office', accountId: user.id });

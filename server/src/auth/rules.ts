@@ -41,6 +41,13 @@ export const VAN_WRITES: ReadonlySet<string> = new Set([
   'tobill',
 ]);
 
+/** Every write of the app's protocol: each session token writes at a bounded rate. */
+export const WRITES: ReadonlySet<string> = new Set([
+  ...VAN_WRITES,
+  'insertorder',
+  'add_order_item',
+]);
+
 /**
  * Who may call each endpoint, and which form fields name which account. A shop names only
  * itself and its own orders; a vehicle only itself, the employee who signed it in, the shops it

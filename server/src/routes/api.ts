@@ -5,13 +5,9 @@ import type { ServerFeature } from '../features.js';
 import type { Repositories } from '../repositories/index.js';
 import { ANSWERS, REFUSAL } from './answers.js';
 
-export interface SignInLimits {
-  /** per client address, endpoint and user name */
-  max: number;
-  /** per client address, whatever the user names; 100 unless set */
-  maxPerAddress?: number;
-  timeWindowMs: number;
-}
+import type { SignInGuard, SignInLimits } from '../auth/signInGuard.js';
+
+export type { SignInLimits };
 
 /** What every endpoint family is registered with. */
 export interface ApiOptions {
@@ -20,6 +16,8 @@ export interface ApiOptions {
   now: () => Date;
   /** sign-in attempts allowed in each window; false turns the limits off */
   loginRateLimit: SignInLimits | false;
+  /** the sign-in limits in force, shared with the office's sign-in */
+  signInGuard: SignInGuard;
   /** how many days back a new bill or a collection may be dated */
   backdateDays: number;
   /** the features beyond the protocol that are on */

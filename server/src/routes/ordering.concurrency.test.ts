@@ -46,7 +46,10 @@ function postForm(
 
 describe('200 shops ordering at once over loopback', () => {
   it('stores every order and every line exactly once, also when each line is sent twice', async () => {
-    const { app, db } = await startTestServer();
+    // 200 shops on one loopback address: past the cap of connections one address may hold
+    const { app, db } = await startTestServer({
+      connectionLimits: { maxConnectionsPerAddress: SHOPS },
+    });
     const insertShop = db.prepare(
       "INSERT INTO shops (s_id, shopname, s_vehicle, s_username, s_password_hash) VALUES (?, ?, 1, ?, 'scrypt$unused')",
     );

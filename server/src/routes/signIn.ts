@@ -1,25 +1,40 @@
-import type {
-  FastifyInstance,
-  FastifyPluginAsync,
-  FastifyRequest,
-  RouteShorthandOptions,
-} from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Form } from '../lib/form.js';
 import { verifyAgainstDecoy, verifyPassword } from '../lib/passwords.js';
 import { Field, formBody } from '../lib/fields.js';
-import { endpoint, type ApiOptions, type SignInLimits } from './api.js';
+import type { Repositories } from '../repositories/index.js';
+import { endpoint, type ApiOptions } from './api.js';
 
 const SIGN_IN = formBody({ username: Field.name(), password: Field.text() });
 
 const REFUSED = { results: false } as const;
 
-class TooManySignIns extends Error {
-  readonly statusCode = 429;
+/**
+ * The user name as a log line may carry it: only when it names an account, else its length (a
+ * password typed into the wrong field must not reach the log).
+ */
+export async function loggedName(
+  repos: Repositories,
+  username: string,
+): Promise<{ username: string } | { usernameLength: number }> {
+  const known =
+    username !== '' &&
+    ((await repos.accounts.findShop(username)) ||
+      (await repos.accounts.findEmployee(username)) ||
+      (await repos.accounts.findVehicle(username)));
+  return known ? { username } : { usernameLength: username.length };
 }
 
-/** A refused sign-in, logged with the user name and address (never the password). */
-function refused(request: FastifyRequest, username: string): typeof REFUSED {
-  request.log.warn({ username, address: request.ip }, 'sign-in refused');
+/** A refused sign-in, logged with the address and the user name as loggedName allows. */
+async function refused(
+  request: FastifyRequest,
+  repos: Repositories,
+  username: string,
+): Promise<typeof REFUSED> {
+  request.log.warn(
+    { ...(await loggedName(repos, username)), address: request.ip },
+    'sign-in refused',
+  );
   return REFUSED;
 }
 
@@ -27,37 +42,12 @@ function refused(request: FastifyRequest, username: string): typeof REFUSED {
 export const signInName = (request: FastifyRequest): string =>
   new Form(request.body).text('username');
 
-/** The sign-in limits: per account and client, and per client across user names. */
-function signInLimits(app: FastifyInstance, limits: SignInLimits): RouteShorthandOptions {
-  // across user names and both sign-ins, so switching names every few tries gains nothing
-  const perAddress = app.createRateLimit({
-    max: limits.maxPerAddress ?? 100,
-    timeWindow: limits.timeWindowMs,
-    keyGenerator: (request: FastifyRequest) => `${request.ip}|any sign-in`,
-  });
-  return {
-    config: {
-      rateLimit: {
-        max: limits.max,
-        timeWindow: limits.timeWindowMs,
-        // per account and client, so one shop guessing does not lock out the others
-        keyGenerator: (request: FastifyRequest) =>
-          `${request.ip}|${request.routeOptions.url}|${signInName(request)}`,
-      },
-    },
-    preHandler: async (request: FastifyRequest) => {
-      const limit = await perAddress(request);
-      if (!limit.isAllowed && limit.isExceeded) throw new TooManySignIns();
-    },
-  };
-}
-
 /** "login" (shops and employees) and "vehicle_login"; answers never carry a password or its hash. */
-export const signInRoutes: FastifyPluginAsync<ApiOptions> = async (
-  app,
-  { repos, loginRateLimit },
-) => {
-  const limited = loginRateLimit ? signInLimits(app, loginRateLimit) : {};
+export const signInRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos, signInGuard }) => {
+  const limited = {
+    preHandler: async (request: FastifyRequest) =>
+      signInGuard.check(request, request.routeOptions.url ?? '', signInName(request)),
+  };
 
   endpoint(
     app,
@@ -66,9 +56,9 @@ export const signInRoutes: FastifyPluginAsync<ApiOptions> = async (
     async (form, _reply, request) => {
       const username = form.text('username');
       const password = form.text('password');
-      if (username === '' || password === '') return refused(request, username);
+      if (username === '' || password === '') return refused(request, repos, username);
       const shop = await repos.accounts.findShop(username);
-      if (shop && (await verifyPassword(password, shop.passwordHash))) {
+      if (shop && (await verifyPassword(password, shop.passwordHash, request.ip))) {
         return {
           results: {
             s_id: String(shop.s_id),
@@ -81,7 +71,7 @@ export const signInRoutes: FastifyPluginAsync<ApiOptions> = async (
         };
       }
       const employee = await repos.accounts.findEmployee(username);
-      if (employee && (await verifyPassword(password, employee.passwordHash))) {
+      if (employee && (await verifyPassword(password, employee.passwordHash, request.ip))) {
         return {
           results: {
             e_id: String(employee.e_id),
@@ -93,8 +83,8 @@ export const signInRoutes: FastifyPluginAsync<ApiOptions> = async (
           },
         };
       }
-      if (!shop && !employee) await verifyAgainstDecoy(password);
-      return refused(request, username);
+      if (!shop && !employee) await verifyAgainstDecoy(password, request.ip);
+      return refused(request, repos, username);
     },
     limited,
   );
@@ -106,12 +96,12 @@ export const signInRoutes: FastifyPluginAsync<ApiOptions> = async (
     async (form, _reply, request) => {
       const username = form.text('username');
       const password = form.text('password');
-      if (username === '' || password === '') return refused(request, username);
+      if (username === '' || password === '') return refused(request, repos, username);
       const vehicle = await repos.accounts.findVehicle(username);
       const valid = vehicle
-        ? await verifyPassword(password, vehicle.passwordHash)
-        : await verifyAgainstDecoy(password);
-      if (!vehicle || !valid) return refused(request, username);
+        ? await verifyPassword(password, vehicle.passwordHash, request.ip)
+        : await verifyAgainstDecoy(password, request.ip);
+      if (!vehicle || !valid) return refused(request, repos, username);
       return {
         results: {
           type: 'Vehicle',

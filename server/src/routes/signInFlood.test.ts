@@ -1,5 +1,5 @@
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { capturedLog } from '../testing/logLines.js';
 import { BoundedQueue, HashingBusy, passwordChecks } from '../lib/passwords.js';
 import { post, startTestServer } from '../testing/testServer.js';
 
@@ -44,13 +44,7 @@ describe('sign-in floods', () => {
   });
 
   it('logs refused and limited sign-ins with user name and address, never the password', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { stream, lines } = capturedLog();
     const { app } = await startTestServer({
       logger: { level: 'warn', stream },
       loginRateLimit: { max: 1, timeWindowMs: 60_000 },

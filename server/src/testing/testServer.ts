@@ -52,6 +52,7 @@ export async function startTestServer(
   if (!options.demoPasswords) copyFileSync(await seededTemplate(), dbPath);
   const app = await buildServer({
     loginRateLimit: false,
+    writeRate: false,
     now: testClock,
     auth: 'off',
     ...options,
