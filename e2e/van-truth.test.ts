@@ -1,9 +1,15 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { documentOpenedBy } from './billDocuments';
 import { apiToken, currentRoute, expectNotice, phonePage, settled, signInVan } from './harness';
 import { DEMO_VAN_ID, post, serverAndBrowser } from './setup';
 
 const run = serverAndBrowser();
+const work = mkdtempSync(join(tmpdir(), 'kelvora-van-truth-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -235,4 +241,92 @@ describe('report totals add only what adds up', () => {
       await context.close();
     },
   );
+});
+
+describe('a collection tells the truth', () => {
+  const balanceOf = async (shopId: string) =>
+    Number(await post(run.server, 'shop_collection', { s_id: shopId }));
+
+  async function chooseShop(page: Page, search: string, name: string, balance: number) {
+    await page.getByTestId('collection-shop').click();
+    await page.getByTestId('shop-search').fill(search);
+    await page.getByRole('button', { name }).click();
+    await expect
+      .poll(() => page.getByTestId('collection-old-balance').textContent())
+      .toBe(balance.toFixed(2));
+  }
+
+  it('refuses a discount above the balance, clears Today Bill with the shop, prints a receipt, and tells a server refusal', async () => {
+    const rainbow = await shopNamed('Rainbow Mart');
+    const fresh = await shopNamed('Fresh Basket');
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/add_collection')) sent.push(request.postData() ?? '');
+    });
+    await signInVan(page);
+    await page.getByTestId('van-home-wait').waitFor({ state: 'hidden', timeout: 15_000 });
+    await page.getByRole('button', { name: 'Collection', exact: true }).click();
+    await page.getByTestId('collection-screen').waitFor();
+
+    const before = await balanceOf(rainbow.s_id);
+    await chooseShop(page, 'rainbow', 'Rainbow Mart', before);
+    await page.getByTestId('collection-received').fill('100');
+    await page.getByTestId('collection-discount').fill(String(Math.ceil(before)));
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectNotice(page, 'The discount is more than the balance');
+    await settled(page);
+    expect(sent).toEqual([]);
+
+    await page.getByTestId('collection-discount').fill('10');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectNotice(page, 'Success');
+    expect(sent).toHaveLength(1);
+    await expect.poll(() => page.getByTestId('collection-shop').textContent()).toBe('Select Shop');
+    expect(await page.getByTestId('collection-today-bill').textContent()).toBe('0.00');
+    expect(await balanceOf(rainbow.s_id)).toBeCloseTo(before - 110, 2);
+
+    const receipt = await documentOpenedBy(context, page, work, 'collection-receipt', () =>
+      page.getByRole('button', { name: 'Receipt' }).click(),
+    );
+    expect(receipt.info).toMatch(/Page size:\s+216 x 432 pts/);
+    for (const line of [
+      'Collection Receipt',
+      'Shop : Rainbow Mart Receipt No : ',
+      `Old Balance : ${before.toFixed(2)}`,
+      'Received : 100.00',
+      'Discount : 10.00',
+      'Mode : Cash',
+      `Balance : ${(before - 110).toFixed(2)}`,
+    ])
+      expect(receipt.text).toContain(line);
+
+    // The balance shown is stale once another payment is recorded: the server refuses and says why.
+    const freshBefore = await balanceOf(fresh.s_id);
+    await chooseShop(page, 'fresh', 'Fresh Basket', freshBefore);
+    await post(run.server, 'add_collection', {
+      c_date: today(),
+      c_shop: fresh.s_id,
+      c_previous_balance: String(freshBefore),
+      received_amount: '100',
+      total_amount: '100',
+      balance: String(freshBefore - 100),
+      c_vehicle_id: DEMO_VAN_ID,
+      cash_bank: 'Cash',
+      discount: '',
+      today_bill_amount: '0',
+      damage: '',
+      emp_id: '1',
+      rent: '0',
+    });
+    await page.getByTestId('collection-received').fill('0');
+    await page.getByTestId('collection-discount').fill(freshBefore.toFixed(2));
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectNotice(page, 'Failed: The discount is more than the balance');
+    expect(await page.getByTestId('collection-shop').textContent()).toBe('Fresh Basket');
+    expect(await balanceOf(fresh.s_id)).toBeCloseTo(freshBefore - 100, 2);
+    // The browser logs the refusal's status; nothing else may have gone wrong.
+    expect(errors.filter((e) => !e.includes('status of 409'))).toEqual([]);
+    await context.close();
+  });
 });

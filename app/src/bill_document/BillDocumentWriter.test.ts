@@ -8,7 +8,13 @@ import type { DocumentFiles } from '../platform/documentFile';
 import { MemoryDocumentFiles } from '../platform/documentFile';
 import { testSettings } from '../testing/makeServices';
 import { BillDocument, type BillItemRow } from './BillDocument';
-import { BILL_FILE_NAME, writeBillDocument } from './BillDocumentWriter';
+import {
+  BILL_FILE_NAME,
+  RECEIPT_FILE_NAME,
+  writeBillDocument,
+  writeReceiptDocument,
+} from './BillDocumentWriter';
+import { CollectionReceipt } from './CollectionReceipt';
 import { loadLogo, logoFromPng } from './loadLogo';
 import { solidPng } from './pdfTesting';
 
@@ -65,6 +71,13 @@ const sample = (itemRows: BillItemRow[], invoiceNo = 'B-17') =>
 
 const RULE = '-'.repeat(49);
 
+/** The document's text lines as pdftotext reads them, blank ones and page breaks left out. */
+const textLines = (path: string): string[] =>
+  poppler('pdftotext', '-raw', path, '-')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l && l !== '\f');
+
 beforeEach(() => {
   vi.mocked(loadLogo).mockResolvedValue(logoFromPng(solidPng(120, 60)));
 });
@@ -77,6 +90,43 @@ async function writeToFolder(
   expect(await writeBillDocument(services(files).s, bill)).toBe(true);
   return { path: join(folder, BILL_FILE_NAME), files };
 }
+
+describe('the collection receipt as PDF', () => {
+  it('prints shop, amounts with two decimals, mode and the balance after, in the bill page and type', async () => {
+    const receipt = CollectionReceipt.ofCollection(
+      new Map([
+        ['c_previous_balance', '7266'],
+        ['received_amount', '3880'],
+        ['discount', ''],
+        ['cash_bank', 'Bank'],
+        ['balance', '3386.5'],
+      ]),
+      { vehicleName: 'Suresh', shopName: 'Rainbow Mart', date: '21-Dec-2026', receiptNo: '912' },
+    );
+    const folder = mkdtempSync(join(work, 'receipt-'));
+    const files = new FolderDocumentFiles(folder);
+    expect(await writeReceiptDocument(services(files).s, receipt)).toBe(true);
+    const path = join(folder, RECEIPT_FILE_NAME);
+    expect(files.opened).toEqual([path]);
+    expect(poppler('pdfinfo', path)).toMatch(/Page size:\s+216 x 432 pts/);
+    const lines = textLines(path);
+    expect(lines).toEqual([
+      'KELVORA',
+      testSettings.billContactNumber,
+      'Collection Receipt',
+      'Vehicle : Suresh Date : 21-Dec-2026',
+      'Shop : Rainbow Mart Receipt No : 912',
+      RULE,
+      'Old Balance : 7266.00',
+      'Received : 3880.00',
+      'Discount : 0.00',
+      'Mode : Bank',
+      RULE,
+      'Balance : 3386.50',
+      RULE,
+    ]);
+  });
+});
 
 describe('the bill document as PDF', () => {
   it('prints every text of the layout in order on a 216x432 page in standard Helvetica', async () => {
@@ -107,10 +157,7 @@ describe('the bill document as PDF', () => {
     // Standard fonts: named, not embedded.
     for (const font of fonts) expect(font).toMatch(/WinAnsi\s+no\s+no/);
 
-    const lines = poppler('pdftotext', '-raw', path, '-')
-      .split('\n')
-      .map((l) => l.trim())
-      .filter((l) => l && l !== '\f');
+    const lines = textLines(path);
     expect(lines).toEqual([
       'KELVORA',
       'PLEASE MAKE ORDERS IN WHATSAPP',

@@ -1,11 +1,18 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { Services } from '../core/Services';
 import type { BillDocument } from './BillDocument';
-import { buildBillDocumentDefinition } from './billDocumentDefinition';
+import type { CollectionReceipt } from './CollectionReceipt';
+import {
+  buildBillDocumentDefinition,
+  buildReceiptDefinition,
+  type LogoImage,
+} from './billDocumentDefinition';
 import { loadLogo } from './loadLogo';
 
 /** The single bill file in the shared Documents folder; each bill replaces it. */
 export const BILL_FILE_NAME = 'kelvora_bill_print.pdf';
+/** The single collection receipt file beside it; each receipt replaces it. */
+export const RECEIPT_FILE_NAME = 'kelvora_receipt_print.pdf';
 export const PDF_TYPE = 'application/pdf';
 
 type PdfMake = typeof import('pdfmake/build/pdfmake');
@@ -42,24 +49,42 @@ export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8
  * rejects: a logo, render or write failure means no document and no notice. Gives whether the
  * file was written.
  */
-export async function writeBillDocument(
+export function writeBillDocument(
   s: Pick<Services, 'platform' | 'settings' | 'log'>,
   bill: BillDocument,
+): Promise<boolean> {
+  return writeDocument(s, BILL_FILE_NAME, (logo) =>
+    buildBillDocumentDefinition(bill, logo, s.settings.billContactNumber),
+  );
+}
+
+/** The collection receipt's PDF, written and opened as the bill's is. */
+export function writeReceiptDocument(
+  s: Pick<Services, 'platform' | 'settings' | 'log'>,
+  receipt: CollectionReceipt,
+): Promise<boolean> {
+  return writeDocument(s, RECEIPT_FILE_NAME, (logo) =>
+    buildReceiptDefinition(receipt, logo, s.settings.billContactNumber),
+  );
+}
+
+async function writeDocument(
+  s: Pick<Services, 'platform' | 'log'>,
+  fileName: string,
+  definition: (logo: LogoImage) => TDocumentDefinitions,
 ): Promise<boolean> {
   let location: string;
   try {
     const logo = await loadLogo();
-    const bytes = await renderPdf(
-      buildBillDocumentDefinition(bill, logo, s.settings.billContactNumber),
-    );
-    location = await s.platform.documents.writeDocument(BILL_FILE_NAME, bytes);
+    const bytes = await renderPdf(definition(logo));
+    location = await s.platform.documents.writeDocument(fileName, bytes);
   } catch (error) {
-    s.log.d(`bill document not written: ${String(error)}`);
+    s.log.d(`document ${fileName} not written: ${String(error)}`);
     return false;
   }
   // The viewer is not waited for; a missing one leaves the file written.
   s.platform.documents.openDocument(location, PDF_TYPE).catch((error: unknown) => {
-    s.log.d(`bill document not opened: ${String(error)}`);
+    s.log.d(`document ${fileName} not opened: ${String(error)}`);
   });
   return true;
 }

@@ -1,5 +1,6 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { BillDocument } from './BillDocument';
+import type { CollectionReceipt } from './CollectionReceipt';
 
 /** A picture for the head of the bill: a data address and its size in pixels. */
 export interface LogoImage {
@@ -95,10 +96,36 @@ export function buildBillDocumentDefinition(
     amountRow('Total Amount :', bill.grandTotalText),
     rule(),
   ];
-  return {
-    pageSize: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
-    pageMargins: [0, 0, 0, 0],
-    defaultStyle: { font: 'Helvetica', fontSize: 12, color: 'black' },
-    content,
-  };
+  return page(content);
+}
+
+const page = (content: Content[]): TDocumentDefinitions => ({
+  pageSize: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
+  pageMargins: [0, 0, 0, 0],
+  defaultStyle: { font: 'Helvetica', fontSize: 12, color: 'black' },
+  content,
+});
+
+/** The pdfmake definition of a collection receipt, in the bill's page, head and type. */
+export function buildReceiptDefinition(
+  receipt: CollectionReceipt,
+  logo: LogoImage,
+  contactNumber: string,
+): TDocumentDefinitions {
+  return page([
+    logoBlock(logo),
+    { text: 'KELVORA', fontSize: 10, bold: true },
+    { text: contactNumber, fontSize: 8, bold: true },
+    { text: 'Collection Receipt', fontSize: 7, bold: true, margin: [5, 5, 5, 5] },
+    headRow(`Vehicle : ${receipt.vehicleName}`, `Date : ${receipt.date}`, [10, 5, 10, 5]),
+    headRow(`Shop : ${receipt.shopName}`, `Receipt No : ${receipt.receiptNo}`, [10, 0, 10, 5]),
+    rule(),
+    amountRow('Old Balance :', receipt.oldBalance),
+    amountRow('Received :', receipt.received),
+    amountRow('Discount :', receipt.discount),
+    amountRow('Mode :', receipt.mode),
+    rule(),
+    amountRow('Balance :', receipt.balanceAfter),
+    rule(),
+  ]);
 }

@@ -1,5 +1,6 @@
 import { writeTransaction, type Db } from '../db/database.js';
 import { resendSince, timestamp } from '../lib/dates.js';
+import { SHOP_BALANCE } from './balancesRepository.js';
 import {
   BY_CLIENT_REF,
   INSERT_MOVEMENT,
@@ -10,7 +11,10 @@ import {
 } from './movementRecords.js';
 
 export type CollectionOutcome =
-  { kind: 'stored'; collectionId: number } | { kind: 'ref-taken' } | { kind: ReferenceFault };
+  | { kind: 'stored'; collectionId: number }
+  | { kind: 'ref-taken' }
+  | { kind: 'discount-over-balance' }
+  | { kind: ReferenceFault };
 
 /** Payments taken from shops by the vans. */
 export class CollectionsRepository {
@@ -21,6 +25,9 @@ export class CollectionsRepository {
     const references = new MovementReferenceCheck(db);
     this.byClientRef = db.prepare<[string], HeldMovement>(BY_CLIENT_REF);
     const insert = db.prepare(INSERT_MOVEMENT);
+    const balance = db.prepare<[number], { cents: number }>(
+      `SELECT ${SHOP_BALANCE} AS cents FROM shops s WHERE s.s_id = ?`,
+    );
     // A repeat of a collection just stored: the same shop, day, van, balances, amounts and mode.
     const sameCollection = db.prepare<
       [number, string, number, string, string, string, string, string, string],
@@ -53,6 +60,11 @@ export class CollectionsRepository {
       // two queued payments, each with its own reference, are two payments however alike
       const distinct = input.clientRef !== undefined && repeat?.client_ref != null;
       if (repeat && !distinct) return { kind: 'stored', collectionId: repeat.c_id };
+      // a discount forgives what is owed after the payment, never more
+      if (input.discountCents > 0) {
+        const owed = Math.round(balance.get(input.shopId)?.cents ?? 0) - input.receivedCents;
+        if (input.discountCents > owed) return { kind: 'discount-over-balance' };
+      }
       const result = insert.run({
         ...input,
         ...texts,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../lib/dates.js';
 import { balanceOf, collectionFields } from '../testing/fixtures.js';
-import { TEST_NOW, postObject, startTestServer } from '../testing/testServer.js';
+import { TEST_NOW, post, postObject, startTestServer } from '../testing/testServer.js';
 
 describe('add_collection', () => {
   it('stores the payment and lowers the balance by the amount received and the discount', async () => {
@@ -28,6 +28,37 @@ describe('add_collection', () => {
       cash_bank: 'Cash',
       shopname: 'Fresh Basket',
     });
+  });
+
+  it.each([
+    ['a discount of the whole balance left after the payment', 0, true],
+    ['a discount 0.01 above it', 0.01, false],
+    ['a discount with a payment above the balance', null, false],
+  ])('%s: taken %s', async (_case, over, taken) => {
+    const { app } = await startTestServer();
+    const before = await balanceOf(app, '2');
+    const received = over === null ? before + 10 : 100;
+    const discount = over === null ? 1 : before - 100 + over;
+    const answer = await post(
+      app,
+      'add_collection',
+      collectionFields({
+        shop: '2',
+        received: received.toFixed(2),
+        discount: discount.toFixed(2),
+      }),
+    );
+    if (taken) {
+      expect(answer.json).toMatchObject({ result: 'Success' });
+      expect(await balanceOf(app, '2')).toBeCloseTo(0, 2);
+    } else {
+      expect(answer.status).toBe(409);
+      expect(answer.json).toEqual({
+        result: 'Failed',
+        message: 'The discount is more than the balance',
+      });
+      expect(await balanceOf(app, '2')).toBeCloseTo(before, 2);
+    }
   });
 
   it('answers a resent collection with the stored one, for two minutes; a new balance is a new payment', async () => {

@@ -26,6 +26,8 @@ const COLLECTION = formBody(
   ['c_date', 'c_shop', 'received_amount', 'total_amount', 'c_vehicle_id', 'cash_bank'],
 );
 
+export const DISCOUNT_OVER_BALANCE = 'The discount is more than the balance';
+
 /** The fields of a checked "add_collection". */
 function collection(form: Form<keyof typeof COLLECTION.properties>): MovementInput {
   return {
@@ -67,6 +69,9 @@ export const collectionRoutes: FastifyPluginAsync<ApiOptions> = async (app, opti
       const outcome = await repos.collections.addCollection(input);
       if (outcome.kind === 'ref-taken') {
         return refuse(reply, 409, { result: 'Failed', message: REF_TAKEN });
+      }
+      if (outcome.kind === 'discount-over-balance') {
+        return refuse(reply, 409, { result: 'Failed', message: DISCOUNT_OVER_BALANCE });
       }
       if (outcome.kind !== 'stored') {
         return refuse(reply, 404, {

@@ -221,10 +221,10 @@ describe('CollectionController', () => {
       expect(kit.exchange.requestsTo('add_collection')).toHaveLength(0);
     });
 
-    async function fill(): Promise<void> {
+    async function fill(balance = '120'): Promise<void> {
       kit.exchange
         .on('showtodaybill', new RawAnswer('"40.00"'))
-        .on('shop_collection', new RawAnswer('120'));
+        .on('shop_collection', new RawAnswer(balance));
       choose(c, 0);
       await settle(10);
       type(c, 'receivedInput', '50');
@@ -253,9 +253,9 @@ describe('CollectionController', () => {
       ]);
     });
 
-    it('resets the shop, balances, Received and Discount after "Success", keeping the rest', async () => {
+    it('resets the shop, balances, Today Bill, Received and Discount after "Success", keeping the rest', async () => {
       await fill();
-      kit.exchange.on('add_collection', { result: 'Success' });
+      kit.exchange.on('add_collection', { result: 'Success', c_id: '812' });
       await c.validate();
       expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([['Success', 'info']]);
       expect([
@@ -268,15 +268,57 @@ describe('CollectionController', () => {
       ]).toEqual(['', '', '0.0', '0.00', '0.00', '']);
       expect([c.discountInput.text, c.billedToday, c.paymentMode, c.collectionDate]).toEqual([
         '',
-        '40.00',
+        '0.00',
         'Bank',
         new Date(2024, 2, 5, 10, 30),
       ]);
+      expect({ ...c.lastReceipt }).toEqual({
+        // The session of these tests names no driver.
+        vehicleName: '',
+        date: '05-Mar-2024',
+        shopName: 'Rainbow Mart',
+        receiptNo: '812',
+        oldBalance: '120.00',
+        received: '50.00',
+        discount: '5.00',
+        mode: 'Bank',
+        balanceAfter: '65.00',
+      });
     });
+
+    it.each([
+      ['above what is owed after the payment', '120', '50', '70.01', true],
+      ['all that is owed after the payment', '120', '50', '70', false],
+      ['any, with a payment of the whole balance', '120', '120', '0.01', true],
+      ['none, with a payment above the balance', '120', '200', '', false],
+      ['sums that floats add inexactly', '0.3', '0.1', '0.2', false],
+    ])(
+      'refuses a discount %s with a warning and sends nothing',
+      async (_case, balance, received, discount, refused) => {
+        await fill(balance);
+        c.receivedInput.setText(received);
+        c.discountInput.setText(discount);
+        kit.exchange.on('add_collection', { result: 'Success' });
+        await c.validate();
+        if (refused) {
+          expect(kit.snack.history.map((n) => n.text)).toEqual([
+            'The discount is more than the balance',
+          ]);
+          expect(kit.exchange.requestsTo('add_collection')).toEqual([]);
+        } else {
+          expect(kit.exchange.requestsTo('add_collection')).toHaveLength(1);
+        }
+      },
+    );
 
     it.each([
       ['another result', { result: 'Error' }, ['Failed']],
       ['no result', { status: 1 }, ['Failed']],
+      [
+        'a refusal with its reason',
+        { result: 'Failed', message: 'The discount is more than the balance' },
+        ['Failed: The discount is more than the balance'],
+      ],
       ['not an object', 'Success', [UNREACHABLE_NOTICE]],
     ])('keeps the form on %s', async (_name, answer, notices) => {
       await fill();

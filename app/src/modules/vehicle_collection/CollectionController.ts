@@ -1,4 +1,12 @@
-import { action, actionBound, computed, makeObservable, observable, runInAction } from 'mobx';
+import {
+  action,
+  actionBound,
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  runInAction,
+} from 'mobx';
 import { cacheKeys } from '../../core/OfflineCache';
 import { cannotConnect, newCollection, QUEUED_NOTICE } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
@@ -7,7 +15,10 @@ import type { Fields } from '../../core/exchange';
 import { TapRequest, UnreadableAnswer } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
 import { isObject, textOf } from '../../core/json';
-import { serverDate } from '../../util/dates';
+import { monthDate, serverDate } from '../../util/dates';
+import { NOT_YET_SENT } from '../../bill_document/BillDocument';
+import { CollectionReceipt } from '../../bill_document/CollectionReceipt';
+import { writeReceiptDocument } from '../../bill_document/BillDocumentWriter';
 import { fixed, isMalformedEntry, isNumberText, entryNumber, readStrict } from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
 import { fetchCollectionReport } from '../../common/reports/fetchCollectionReport';
@@ -16,6 +27,9 @@ import { answerText } from '../../common/answerText';
 import { ShopPickerScreen } from '../../common/reports/ShopPickerScreen';
 
 export const PAYMENT_MODES = ['Cash', 'Bank'] as const;
+export const DISCOUNT_TOO_HIGH = 'The discount is more than the balance';
+/** The text of "showtodaybill" with no shop chosen. */
+const NOTHING_BILLED = '0.00';
 
 /** A typed amount: empty counts 0; null when it is not a plain non-negative number. */
 const typedAmount = (text: string): number | null => (text.trim() === '' ? 0 : entryNumber(text));
@@ -54,7 +68,7 @@ export class CollectionController extends ShopPickerScreen {
   collectionDate: Date;
   shopsLoading = false;
   oldBalance = '0.0';
-  billedToday = '0.00';
+  billedToday = NOTHING_BILLED;
   paymentMode = 'Cash';
   /** When the kept figures shown were fetched, while the server cannot be reached; null online. */
   keptAt: string | null = null;
@@ -62,6 +76,10 @@ export class CollectionController extends ShopPickerScreen {
   submitting = false;
   readonly receivedInput = new TextInput();
   readonly discountInput = new TextInput();
+  /** The receipt of the last collection recorded here, to print or share; null before one. */
+  lastReceipt: CollectionReceipt | null = null;
+  /** Writing the receipt; a second tap meanwhile does nothing. */
+  readonly receiptRequest: TapRequest;
   /** The directory as received. */
   shopList: unknown;
   /** The collection being typed, kept on the phone; the unfinished one is offered on opening. */
@@ -100,7 +118,10 @@ export class CollectionController extends ShopPickerScreen {
     });
     this.collectionDate = s.clock.now();
     this.request = new TapRequest(s.snack, { log: s.log, holdsBack: s.navigator });
+    this.receiptRequest = new TapRequest(s.snack, { log: s.log });
     makeObservable<CollectionController, 'shopChosen' | 'collectionStored'>(this, {
+      lastReceipt: observableRef,
+      billedTodayShown: computed,
       collectionDate: observable,
       shopsLoading: observable,
       oldBalance: observable,
@@ -156,6 +177,12 @@ export class CollectionController extends ShopPickerScreen {
     this.paymentMode = mode;
   }
 
+  get billedTodayShown(): string {
+    return isNumberText(this.billedToday)
+      ? fixed(readStrict(this.billedToday), 2)
+      : this.billedToday;
+  }
+
   get oldBalanceShown(): string {
     return isNumberText(this.oldBalance) ? fixed(readStrict(this.oldBalance), 2) : this.oldBalance;
   }
@@ -169,6 +196,16 @@ export class CollectionController extends ShopPickerScreen {
     const discount = typedAmount(this.discountInput.text);
     if (!isNumberText(this.oldBalance) || received === null || discount === null) return '';
     return fixed(readStrict(this.oldBalance) - received - discount, 2);
+  }
+
+  /** A discount may forgive what is owed after the amount received, never more. */
+  get discountTooHigh(): boolean {
+    const received = typedAmount(this.receivedInput.text);
+    const discount = typedAmount(this.discountInput.text);
+    if (!isNumberText(this.oldBalance) || received === null || discount === null) return false;
+    // In paise, so 0.1 + 0.2 reads as 0.3.
+    const owed = Math.round(readStrict(this.oldBalance) * 100) - Math.round(received * 100);
+    return discount > 0 && Math.round(discount * 100) > owed;
   }
 
   get receivedBad(): boolean {
@@ -234,6 +271,10 @@ export class CollectionController extends ShopPickerScreen {
       this.s.snack.show('Balance not loaded yet', { snackType: SnackType.warning });
       return Promise.resolve();
     }
+    if (this.discountTooHigh) {
+      this.s.snack.show(DISCOUNT_TOO_HIGH, { snackType: SnackType.warning });
+      return Promise.resolve();
+    }
     return this.insertCollection();
   }
 
@@ -277,7 +318,7 @@ export class CollectionController extends ShopPickerScreen {
       }
       if (stored) {
         this.unconfirmed = null;
-        this.collectionStored();
+        this.collectionStored('Success', await this.receiptOf(fields, ''));
         return;
       }
     }
@@ -293,8 +334,35 @@ export class CollectionController extends ShopPickerScreen {
     }
     if (!isObject(answer)) throw new UnreadableAnswer('collection');
     this.unconfirmed = null;
-    if (textOf(answer.result) === 'Success') this.collectionStored();
-    else this.s.snack.show('Failed', { snackType: SnackType.error });
+    if (textOf(answer.result) === 'Success') {
+      const id = answer.c_id == null ? '' : textOf(answer.c_id);
+      this.collectionStored('Success', await this.receiptOf(fields, id));
+      return;
+    }
+    // A refusal says what the server refused, when it says.
+    const why = typeof answer.message === 'string' ? answer.message.trim() : '';
+    this.s.snack.show(why === '' ? 'Failed' : `Failed: ${why}`, { snackType: SnackType.error });
+  }
+
+  private async receiptOf(fields: Fields, receiptNo: string): Promise<CollectionReceipt> {
+    const session = await this.s.session.open();
+    const sent = new Map(fields);
+    const day = this.collectionDate;
+    return CollectionReceipt.ofCollection(sent, {
+      vehicleName: session.readText('name') ?? '',
+      shopName: this.shopName,
+      date: monthDate(day),
+      receiptNo,
+    });
+  }
+
+  /** The last collection's receipt, written and opened as a bill document is. */
+  async printReceipt(): Promise<void> {
+    const receipt = this.lastReceipt;
+    if (!receipt) return;
+    await this.receiptRequest.run(async () => {
+      await writeReceiptDocument(this.s, receipt);
+    });
   }
 
   /** Whether the collection report of the collection's day holds these fields; undefined when it cannot be read. */
@@ -331,7 +399,7 @@ export class CollectionController extends ShopPickerScreen {
       inDoubt: true,
     });
     this.unconfirmed = null;
-    this.collectionStored(QUEUED_NOTICE);
+    this.collectionStored(QUEUED_NOTICE, await this.receiptOf(fields, NOT_YET_SENT));
     void this.s.offline.sender.sendNow();
   }
 
@@ -340,10 +408,13 @@ export class CollectionController extends ShopPickerScreen {
     runInAction(() => (this.keptAt = fetchedAt));
   };
 
-  protected collectionStored(notice = 'Success'): void {
+  protected collectionStored(notice = 'Success', receipt: CollectionReceipt | null = null): void {
     this.draft.finished();
+    this.lastReceipt = receipt;
     this.picker.setChosen('', '');
     this.oldBalance = '0.0';
+    // The figure belonged to the shop just cleared.
+    this.billedToday = NOTHING_BILLED;
     this.receivedInput.clear();
     // One shop's discount must not carry over to the next.
     this.discountInput.clear();

@@ -37,7 +37,7 @@ describe('the collection screen', () => {
       text('collection-shop'),
       text('collection-old-balance'),
       text('collection-today-bill'),
-    ]).toEqual(['Rainbow Mart', '120.00', '40']);
+    ]).toEqual(['Rainbow Mart', '120.00', '40.00']);
     fireEvent.change(screen.getByTestId('collection-received'), { target: { value: '50' } });
     fireEvent.change(screen.getByTestId('collection-discount'), { target: { value: '5' } });
     expect(text('collection-balance')).toBe('65.00');
@@ -56,8 +56,12 @@ describe('the collection screen', () => {
     expect([
       text('collection-shop'),
       text('collection-old-balance'),
+      text('collection-today-bill'),
       text('collection-balance'),
-    ]).toEqual(['Select Shop', '0.00', '0.00']);
+    ]).toEqual(['Select Shop', '0.00', '0.00', '0.00']);
+    expect(screen.getByTestId('collection-receipt-offer').textContent).toContain(
+      'Rainbow Mart: 50.00 received',
+    );
     expect((screen.getByTestId('collection-received') as HTMLInputElement).value).toBe('');
     expect((screen.getByTestId('collection-discount') as HTMLInputElement).value).toBe('');
   });

@@ -63,7 +63,7 @@ export const CollectionView = observer(function CollectionView() {
               {c.oldBalanceShown}
             </div>
             <div className="kv-collection-figure" data-testid="collection-today-bill">
-              {c.billedToday}
+              {c.billedTodayShown}
             </div>
           </div>
           <hr />
@@ -101,6 +101,7 @@ export const CollectionView = observer(function CollectionView() {
             />
           </div>
           <hr />
+          <LastReceipt c={c} />
           <BusyButton
             mainAction
             className="kv-button kv-collection-submit"
@@ -113,5 +114,25 @@ export const CollectionView = observer(function CollectionView() {
       </div>
       <ShopPicker picker={c.picker} />
     </>
+  );
+});
+
+/** The collection just recorded: its receipt, to print or share. */
+const LastReceipt = observer(function LastReceipt({ c }: { c: CollectionController }) {
+  const receipt = c.lastReceipt;
+  if (!receipt) return null;
+  return (
+    <div className="kv-collection-receipt" data-testid="collection-receipt-offer">
+      <span>
+        {receipt.shopName}: {receipt.received} received
+      </span>
+      <BusyButton
+        className="kv-button kv-button-outline"
+        busy={c.receiptRequest.running}
+        onTap={() => void c.printReceipt()}
+      >
+        Receipt
+      </BusyButton>
+    </div>
   );
 });
