@@ -41,7 +41,13 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        projectService: { allowDefaultProject: ['vitest.config.ts', 'scripts/*.d.mts'] },
+        projectService: {
+          allowDefaultProject: [
+            'vitest.config.ts',
+            'scripts/*.d.mts',
+            'scripts/viteCompressedCopies.ts',
+          ],
+        },
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -1,9 +1,7 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compressedCopies } from '../scripts/viteCompressedCopies.ts';
 
 const apiTarget = process.env.KELVORA_API ?? 'http://127.0.0.1:8080';
 
@@ -12,79 +10,22 @@ const primary = '#8BC34A';
 /** Ionic's component modules only define custom elements when called, but their package declares no `sideEffects`. */
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
-// The Android shell carries its files itself and Capacitor's WebView does not serve service workers reliably.
-const registerServiceWorker = `if ('serviceWorker' in navigator && !(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {
-  window.addEventListener('load', function () {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(function () {});
-  });
-}
-`;
-
-/** Emits the registration as a file of its own (no inline script) and links it and the touch icon from the page. */
-function serviceWorkerRegistration(): Plugin {
+/**
+ * Links the touch icon from the page. The app registers the service worker itself, once its first
+ * screen is drawn and idle (src/app/serviceWorker.ts).
+ */
+function touchIcon(): Plugin {
   return {
-    name: 'kelvora-sw-registration',
+    name: 'kelvora-touch-icon',
     apply: 'build',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'register-sw.js', source: registerServiceWorker });
-    },
     transformIndexHtml() {
       return [
-        { tag: 'script', attrs: { src: './register-sw.js', defer: true }, injectTo: 'head' },
         {
           tag: 'link',
           attrs: { rel: 'apple-touch-icon', href: './assets/icons/apple-touch-icon-180.png' },
           injectTo: 'head',
         },
       ];
-    },
-  };
-}
-
-/** Text the server sends compressed; pictures and fonts are compressed already. */
-const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
-/**
- * Writes a brotli and a gzip copy beside every text file of the build (the service worker
- * included, so this runs last), for a server that sends them as they are.
- */
-function compressedCopies(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'kelvora-compressed-copies',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        for (const file of filesUnder(outDir)) {
-          if (!COMPRESSIBLE.test(file)) continue;
-          const body = readFileSync(file);
-          // Below about one packet compression saves nothing worth a second lookup.
-          if (body.length < 1024) continue;
-          writeFileSync(
-            `${file}.br`,
-            brotliCompressSync(body, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-              },
-            }),
-          );
-          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-        }
-      },
     },
   };
 }
@@ -174,7 +115,7 @@ export default defineConfig({
         ],
       },
     }),
-    serviceWorkerRegistration(),
+    touchIcon(),
     compressedCopies(),
   ],
   base: './',

@@ -1,6 +1,6 @@
 // npm start's build step: builds app, console and server, each only when its sources (or the
 // lockfile, or a VITE_ setting) changed since its last build, so a second start answers at once.
-// Usage: node scripts/build-if-changed.mjs [--force]
+// Usage: node scripts/build-if-changed.mjs [--force] [app|admin|server ...] (none named: all three)
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -13,8 +13,12 @@ const STAMP = '.build-stamp';
 
 /** What a workspace's build reads: its own files (tests aside) and the shared settings. */
 const workspaces = [
-  { name: 'app', inputs: ['app'], output: 'app/dist' },
-  { name: 'admin', inputs: ['admin', 'server/src/admin'], output: 'admin/dist' },
+  { name: 'app', inputs: ['app', 'scripts/viteCompressedCopies.ts'], output: 'app/dist' },
+  {
+    name: 'admin',
+    inputs: ['admin', 'server/src/admin', 'scripts/viteCompressedCopies.ts'],
+    output: 'admin/dist',
+  },
   { name: 'server', inputs: ['server'], output: 'server/dist' },
 ];
 
@@ -32,7 +36,13 @@ function files(dir) {
 function fingerprint(inputs) {
   const hash = createHash('sha256');
   const shared = ['package-lock.json', 'tsconfig.base.json'].map((f) => join(root, f));
-  const all = [...shared, ...inputs.flatMap((dir) => files(join(root, dir)))].sort();
+  const all = [
+    ...shared,
+    ...inputs.flatMap((input) => {
+      const path = join(root, input);
+      return statSync(path).isDirectory() ? files(path) : [path];
+    }),
+  ].sort();
   for (const path of all) {
     if (!existsSync(path) || !statSync(path).isFile()) continue;
     hash.update(relative(root, path)).update('\0').update(readFileSync(path)).update('\0');
@@ -46,7 +56,9 @@ function fingerprint(inputs) {
 }
 
 const force = process.argv.includes('--force');
+const named = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 for (const { name, inputs, output } of workspaces) {
+  if (named.length > 0 && !named.includes(name)) continue;
   const stamp = join(root, output, STAMP);
   const print = fingerprint(inputs);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === print) {

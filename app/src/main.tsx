@@ -6,6 +6,7 @@ import { createServices } from './app/createServices';
 import { AppColors } from './app/data/AppColors';
 import { applyTheme } from './app/data/AppThemes';
 import { InitialBindings } from './app/InitialBindings';
+import { browserServiceWorkerStart, registerWhenFirstScreenIdle } from './app/serviceWorker';
 import type { Services } from './core/Services';
 import { createPlatform } from './platform/createPlatform';
 import '@ionic/react/css/core.css';
@@ -62,6 +63,9 @@ async function start(): Promise<void> {
     services.log.d(`unhandled rejection: ${String(event.reason)}`);
   });
   createRoot(document.getElementById('root')!).render(<App services={services} />);
+  // The worker exists only in a build (vite-plugin-pwa writes it there).
+  const worker = import.meta.env.PROD && !services.platform.isNative && browserServiceWorkerStart();
+  if (worker) registerWhenFirstScreenIdle(services.navigator, worker);
 }
 
 void start();
