@@ -101,3 +101,36 @@ describe('cachePolicy', () => {
     expect(cachePolicy(path)).toBe(policy);
   });
 });
+
+describe('the office console as the server sends it', () => {
+  const SCRIPT = 'assets/index-Cq81xYz_.js';
+  let consoleDir: string;
+  let brotliCopy: Buffer;
+  beforeAll(() => {
+    consoleDir = mkdtempSync(join(tmpdir(), 'kelvora-console-'));
+    mkdirSync(join(consoleDir, 'assets'));
+    writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>Office</title>');
+    writeFileSync(join(consoleDir, SCRIPT), SOURCE);
+    brotliCopy = brotliCompressSync(SOURCE);
+    writeFileSync(join(consoleDir, `${SCRIPT}.br`), brotliCopy);
+    writeFileSync(join(consoleDir, `${SCRIPT}.gz`), gzipSync(SOURCE));
+  });
+  afterAll(() => rmSync(consoleDir, { recursive: true, force: true }));
+
+  it("sends the build's compressed copy of its script as it is, cached for good", async () => {
+    const { app } = await startTestServer({ adminDir: consoleDir });
+    const answer = await app.inject({
+      method: 'GET',
+      url: `/admin/${SCRIPT}`,
+      headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.rawPayload.equals(brotliCopy)).toBe(true);
+    expect(answer.headers['cache-control']).toBe(IMMUTABLE);
+
+    const page = await app.inject({ method: 'GET', url: '/admin/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+});

@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { basename } from 'node:path';
+import { constants } from 'node:zlib';
 
 /** Built chunks and pictures carry a content hash in their name ("index-B3xk_9aQ.js"). */
 const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -19,18 +20,22 @@ export function cachePolicy(path: string): string {
   return HASHED.test(name) ? IMMUTABLE : 'no-cache';
 }
 
-function setCacheHeader(reply: FastifyReply, path: string): void {
+export function setCacheHeader(reply: FastifyReply, path: string): void {
   reply.header('cache-control', cachePolicy(path));
 }
 
 /**
  * Compresses answers above about 1 KB (the API's JSON); files that are already compressed, or
  * sent from their compressed copy, pass unchanged. Register before any route it should cover.
+ * The lowest levels: on answers this size they keep most of the saving at a fraction of the
+ * cost of the defaults (bench/server-load.ts measures each setting).
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     threshold: 1024,
     encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
     // Only answers are compressed; request bodies stay plain, as the app sends them.
     globalDecompression: false,
   });

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { setCacheHeader } from '../staticFiles.js';
 
 export const CONSOLE_PREFIX = '/admin/';
 
@@ -16,6 +17,10 @@ export const officeConsole: FastifyPluginAsync<{ root: string | undefined }> = a
       root,
       prefix: CONSOLE_PREFIX,
       decorateReply: false,
+      // the build's brotli and gzip copies, so that its script is not compressed on every request
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setCacheHeader,
     });
   } else {
     app.get(CONSOLE_PREFIX, (_request, reply) =>
