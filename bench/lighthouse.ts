@@ -11,7 +11,12 @@ import lighthouse from 'lighthouse';
 import { chromium, type Page } from 'playwright-core';
 import { buildApp } from './lib/buildApp';
 import { CHROMIUM_ARGS, chromiumPath } from './lib/chromium';
-import { SERVER_MAIN, startReferenceServer, type ReferenceServer } from './lib/referenceServer';
+import {
+  SERVER_MAIN,
+  buildServerIfChanged,
+  startReferenceServer,
+  type ReferenceServer,
+} from './lib/referenceServer';
 import { serveFolder } from './lib/staticServer';
 
 const GOAL = 90;
@@ -110,6 +115,7 @@ async function main(): Promise<void> {
   console.log('lighthouse: building the app into a temporary folder...');
   const built = await buildApp();
   let chrome: LaunchedChrome | undefined;
+  buildServerIfChanged();
   const withServer = existsSync(SERVER_MAIN);
   if (!withServer)
     console.log(`no reference server at ${SERVER_MAIN}: only the login screen is measured`);

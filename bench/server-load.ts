@@ -1,136 +1,218 @@
-// Load figures of the reference server over loopback: requests per second and p50/p99 latency of
-// four endpoints (autocannon), and how the report endpoints' median latency grows from a
-// 10,000-order database to a 100,000-order one. Run: npx tsx bench/server-load.ts
-// SERVER_LOAD_SECONDS sets each autocannon run's length (default 5).
+// Load figures of the reference server as a user's browser gets them: the compiled server run as
+// `npm start` runs it (node server/dist/main.js, access control on, each request with its session
+// token and a browser's headers, Accept-Encoding included), on a 10,000- and a 1,000,000-order
+// database. Every figure stands beside its floor from the same run: a bare Fastify process
+// answering the same request with the very same text (bench/server-load/floor.ts).
+// - app endpoints: requests per second and p50/p99 under load (autocannon), and the reports'
+//   median latency one request at a time
+// - the office console's reads (a day's orders, the loading sheet, a month of bills and
+//   collections, a shop's ledger, the audit log) one request at a time
+// - whole-history exports (CSV and JSON): time, bytes, the server's memory, and another user's
+//   p99 while the export runs
+// - dynamic compression settings on two answers, to choose the server's setting
+// Run: npx tsx bench/server-load.ts. SERVER_LOAD_SECONDS sets each autocannon run's length
+// (default 5); SERVER_LOAD_ORDERS the database sizes (default 10000,1000000);
+// SERVER_LOAD_KEEP a folder where the databases are kept and reused between runs.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addDays, localDate } from '../server/src/lib/dates';
+import { buildServerIfChanged } from './lib/referenceServer';
+import { systemNode } from './lib/systemNode';
 import {
   FIRST_SHOP,
   FIRST_VAN,
+  LOAD_SIGN_INS,
   buildVolumeDatabase,
   type VolumeCounts,
 } from './server-load/volume';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.SERVER_LOAD_SECONDS ?? 5);
+const SIZES = (process.env.SERVER_LOAD_ORDERS ?? '10000,1000000').split(',').map(Number);
 const CONNECTIONS = 10;
-const SAMPLES = 400;
+const SAMPLES = 200;
+
+/** What Chromium sends with a fetch from the app's page. */
+const BROWSER_HEADERS = {
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+  accept: '*/*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'en-US,en;q=0.9',
+};
 
 const today = localDate();
 const monthAgo = addDays(today, -29);
 const van = String(FIRST_VAN);
 const shop = String(FIRST_SHOP);
 
-type Fields = [string, string][];
-const ENDPOINTS: Record<string, Fields> = {
-  login: [
-    ['username', 'rainbow'],
-    ['password', 'shop123'],
-  ],
-  get_product_list: [['id', '1']],
-  vieworder: [
+type Role = 'none' | 'shop' | 'van' | 'office';
+interface Probe {
+  name: string;
+  role: Role;
+  method: 'GET' | 'POST';
+  path: string;
+  form?: [string, string][];
+}
+
+const appPost = (name: string, role: Role, form: [string, string][]): Probe => ({
+  name,
+  role,
+  method: 'POST',
+  path: `/invoice/App/${name}`,
+  form,
+});
+const consoleGet = (name: string, path: string): Probe => ({
+  name,
+  role: 'office',
+  method: 'GET',
+  path: `/admin/api${path}`,
+});
+
+const PROBES: Probe[] = [
+  appPost('login', 'none', [
+    ['username', LOAD_SIGN_INS.shop.username],
+    ['password', LOAD_SIGN_INS.shop.password],
+  ]),
+  appPost('get_product_list', 'shop', [['id', shop]]),
+  appPost('vieworder', 'shop', [
     ['fromdate', monthAgo],
     ['todate', today],
     ['vehicle', '-1'],
     ['shop', shop],
-  ],
-  billreport: [
+  ]),
+  appPost('billreport', 'van', [
     ['emp_id', van],
     ['vehicle_id', van],
     ['from_date', monthAgo],
     ['to_date', today],
-  ],
-  collection_report: [
+  ]),
+  appPost('collection_report', 'van', [
     ['c_vehicle_id', van],
     ['c_shop', ''],
     ['emp_id', van],
     ['from_date', monthAgo],
     ['to_date', today],
-  ],
-  shop_summary_report: [
+  ]),
+  appPost('shop_summary_report', 'shop', [
     ['from_date', monthAgo],
     ['to_date', today],
     ['shop', shop],
     ['vehicle', ''],
-  ],
-};
+  ]),
+  consoleGet('console orders', `/reports/orders?date=${today}`),
+  consoleGet('console loading', `/reports/loading-sheet?date=${today}`),
+  consoleGet('console movements', `/reports/movements?from=${monthAgo}&to=${today}`),
+  consoleGet('console ledger', `/reports/ledger?shopId=${shop}&from=${monthAgo}&to=${today}`),
+  consoleGet('console audit', '/audit'),
+];
 const LOADED = ['login', 'get_product_list', 'vieworder', 'billreport'];
-const REPORTS = ['vieworder', 'billreport', 'collection_report', 'shop_summary_report'];
-const LIST_MEMBER: Record<string, string> = {
-  vieworder: 'vieworder',
-  billreport: 'collection',
-  collection_report: 'result',
-  shop_summary_report: 'query',
-};
+const EXPORTS: Probe[] = [
+  consoleGet('movements CSV', `/reports/movements?from=2000-01-01&to=${today}&format=csv`),
+  consoleGet('movements JSON', `/reports/movements?from=2000-01-01&to=${today}`),
+];
 
 interface Running {
   origin: string;
   child: ChildProcess;
 }
 
-/** The server as its own process, as `npm start` runs it, with the sign-in limit off for the load. */
-function startServer(dbPath: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+function startProcess(args: string[], env: Record<string, string>, marker: RegExp) {
+  const child = spawn(systemNode(), args, {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      KELVORA_DB: dbPath,
-      KELVORA_STATIC: join(ROOT, 'no-app'),
-      KELVORA_LOGIN_RATE_MAX: '0',
-      // the endpoints' own work over a large database, without session tokens and their checks
-      KELVORA_AUTH: 'off',
-    },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return new Promise((resolve, reject) => {
+  return new Promise<Running>((resolve, reject) => {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve({ origin: match[1], child });
+      const match = marker.exec(output);
+      if (match) resolve({ origin: match[1].replace(/\/$/, ''), child });
     });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
   });
 }
 
-async function stopServer({ child }: Running): Promise<void> {
+/** The compiled server, as `npm start` runs it, with the sign-in limit off for the load. */
+function startServer(dbPath: string): Promise<Running> {
+  const env: Record<string, string> = {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    KELVORA_DB: dbPath,
+    KELVORA_STATIC: join(ROOT, 'no-app'),
+    KELVORA_LOGIN_RATE_MAX: '0',
+    KELVORA_AUTH: 'required',
+  };
+  return startProcess([join(ROOT, 'server/dist/main.js')], env, /listening on (http:\/\/\S+)/);
+}
+
+function startFloor(answersFile: string, encoding: string): Promise<Running> {
+  return startProcess(
+    ['--import', 'tsx', join(ROOT, 'bench/server-load/floor.ts')],
+    { FLOOR_ANSWERS: answersFile, FLOOR_ENCODING: encoding },
+    /floor listening on (http:\/\/\S+)/,
+  );
+}
+
+async function stop({ child }: Running): Promise<void> {
   if (child.exitCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
 }
 
-const form = (fields: Fields) => new URLSearchParams(fields).toString();
+interface Answer {
+  status: number;
+  type: string;
+  /** bytes on the wire, compressed as sent */
+  wire: number;
+  body: Buffer;
+}
 
-function post(agent: Agent, origin: string, name: string, fields: Fields): Promise<string> {
+function send(
+  agent: Agent,
+  origin: string,
+  probe: Probe,
+  headers: Record<string, string>,
+  encoding = BROWSER_HEADERS['accept-encoding'],
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const body = form(fields);
+    const body = probe.form ? new URLSearchParams(probe.form).toString() : undefined;
     const req = request(
-      `${origin}/invoice/App/${name}`,
+      `${origin}${probe.path}`,
       {
-        method: 'POST',
+        method: probe.method,
         agent,
         headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
+          ...BROWSER_HEADERS,
+          'accept-encoding': encoding,
+          ...headers,
+          ...(body === undefined
+            ? {}
+            : {
+                'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+                'content-length': String(Buffer.byteLength(body)),
+              }),
         },
       },
       (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () =>
-          res.statusCode === 200
-            ? resolve(text)
-            : reject(new Error(`${name}: ${res.statusCode} ${text}`)),
-        );
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const all = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            type: String(res.headers['content-type'] ?? ''),
+            wire: all.length,
+            body: all,
+          });
+        });
       },
     );
     req.on('error', reject);
@@ -138,40 +220,92 @@ function post(agent: Agent, origin: string, name: string, fields: Fields): Promi
   });
 }
 
-/** Median of sequential requests on one kept-alive connection, in milliseconds with microsecond detail. */
-async function medianLatency(
-  origin: string,
-  name: string,
-): Promise<{ median: number; rows: number }> {
+type Tokens = Record<Role, Record<string, string>>;
+
+async function signIn(origin: string): Promise<Tokens> {
+  const agent = new Agent({ keepAlive: false });
+  const token = async (path: string, form: [string, string][] | undefined, headers = {}) => {
+    const probe: Probe = form
+      ? { name: path, role: 'none', method: 'POST', path, form }
+      : { name: path, role: 'none', method: 'POST', path };
+    const answer = await send(agent, origin, probe, headers, 'identity');
+    const parsed = JSON.parse(answer.body.toString()) as { token?: string };
+    if (!parsed.token) throw new Error(`${path}: no token (${answer.status})`);
+    return parsed.token;
+  };
+  const signInForm = (who: { username: string; password: string }): [string, string][] => [
+    ['username', who.username],
+    ['password', who.password],
+  ];
+  const bearer = (t: string) => ({ authorization: `Bearer ${t}` });
+  const employee = await token('/invoice/App/login', signInForm(LOAD_SIGN_INS.employee));
+  const vanToken = await token(
+    '/invoice/App/vehicle_login',
+    signInForm(LOAD_SIGN_INS.van),
+    bearer(employee),
+  );
+  const shopToken = await token('/invoice/App/login', signInForm(LOAD_SIGN_INS.shop));
+  const office = await new Promise<string>((resolve, reject) => {
+    const body = JSON.stringify({ username: 'office', password: 'office123' });
+    const req = request(
+      `${origin}/admin/api/session`,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => {
+          const parsed = JSON.parse(text) as { token?: string };
+          if (parsed.token) resolve(parsed.token);
+          else reject(new Error(`office sign-in: ${res.statusCode} ${text}`));
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+  agent.destroy();
+  return { none: {}, shop: bearer(shopToken), van: bearer(vanToken), office: bearer(office) };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/** Median of sequential requests on one kept-alive connection, in milliseconds. */
+async function medianLatency(origin: string, probe: Probe, headers: Record<string, string>) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
-    const answer = JSON.parse(await post(agent, origin, name, ENDPOINTS[name])) as Record<
-      string,
-      unknown[]
-    >;
-    for (let i = 0; i < 50; i++) await post(agent, origin, name, ENDPOINTS[name]);
+    const first = await send(agent, origin, probe, headers);
+    if (first.status !== 200) throw new Error(`${probe.name}: ${first.status}`);
+    const samples = probe.name === 'login' ? 20 : SAMPLES;
+    for (let i = 0; i < Math.min(20, samples); i++) await send(agent, origin, probe, headers);
     const times: number[] = [];
-    for (let i = 0; i < SAMPLES; i++) {
+    for (let i = 0; i < samples; i++) {
       const start = process.hrtime.bigint();
-      await post(agent, origin, name, ENDPOINTS[name]);
+      await send(agent, origin, probe, headers);
       times.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
-    times.sort((a, b) => a - b);
-    return {
-      median: times[Math.floor(times.length / 2)],
-      rows: answer[LIST_MEMBER[name]]?.length ?? 0,
-    };
+    return { median: median(times), wire: first.wire };
   } finally {
     agent.destroy();
   }
 }
 
-async function load(origin: string, name: string) {
+async function load(origin: string, probe: Probe, headers: Record<string, string>) {
   const options = {
-    url: `${origin}/invoice/App/${name}`,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form(ENDPOINTS[name]),
+    url: `${origin}${probe.path}`,
+    method: probe.method,
+    headers: {
+      ...BROWSER_HEADERS,
+      ...headers,
+      ...(probe.form ? { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {}),
+    },
+    body: probe.form ? new URLSearchParams(probe.form).toString() : undefined,
     connections: CONNECTIONS,
   };
   await autocannon({ ...options, duration: 1 });
@@ -184,74 +318,252 @@ async function load(origin: string, name: string) {
   };
 }
 
-interface DatabaseFigures {
-  counts: VolumeCounts;
-  load: Record<string, Awaited<ReturnType<typeof load>>>;
-  medians: Record<string, { median: number; rows: number }>;
+/** The server's resident memory in MB, from /proc (Linux). */
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
 }
 
-async function measure(dir: string, orders: number): Promise<DatabaseFigures> {
+/** One export while another user asks for the product list over and over. */
+async function exportUnderUse(server: Running, probe: Probe, tokens: Tokens) {
+  const other = PROBES.find((p) => p.name === 'get_product_list')!;
+  const pid = server.child.pid!;
+  const before = rssMb(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
+  const otherAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const exportAgent = new Agent({ keepAlive: false });
+  let running = true;
+  const times: number[] = [];
+  const others = (async () => {
+    while (running) {
+      const start = process.hrtime.bigint();
+      await send(otherAgent, server.origin, other, tokens.shop);
+      times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+  })();
+  const started = process.hrtime.bigint();
+  const answer = await send(exportAgent, server.origin, probe, tokens.office, 'identity');
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  running = false;
+  await others;
+  clearInterval(sampler);
+  otherAgent.destroy();
+  exportAgent.destroy();
+  times.sort((a, b) => a - b);
+  return {
+    status: answer.status,
+    seconds,
+    megabytes: answer.wire / 1e6,
+    rssBefore: before,
+    rssPeak: peak,
+    otherP99: times[Math.floor(times.length * 0.99)] ?? 0,
+    otherMax: times[times.length - 1] ?? 0,
+    otherRequests: times.length,
+  };
+}
+
+/** Another user's p99 with nothing else running, the floor of the figure above. */
+async function othersAlone(server: Running, tokens: Tokens): Promise<number> {
+  const other = PROBES.find((p) => p.name === 'get_product_list')!;
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    const start = process.hrtime.bigint();
+    await send(agent, server.origin, other, tokens.shop);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length * 0.99)];
+}
+
+interface Figures {
+  orders: number;
+  counts: VolumeCounts;
+  medians: Record<string, { real: number; floor: number; wire: number }>;
+  load: Record<
+    string,
+    { real: Awaited<ReturnType<typeof load>>; floor: Awaited<ReturnType<typeof load>> }
+  >;
+  exports: Record<string, Awaited<ReturnType<typeof exportUnderUse>>>;
+  othersAloneP99: number;
+  compression?: Record<string, Record<string, { requestsPerSecond: number; wire: number }>>;
+}
+
+const COMPRESSION = ['none', 'gzip-1', 'gzip-3', 'gzip-6', 'br-1', 'br-2', 'br-4'];
+
+async function compressionTable(answersFile: string, tokens: Tokens) {
+  const table: Record<string, Record<string, { requestsPerSecond: number; wire: number }>> = {};
+  for (const encoding of COMPRESSION) {
+    const floor = await startFloor(answersFile, encoding);
+    try {
+      table[encoding] = {};
+      for (const name of ['get_product_list', 'billreport']) {
+        const probe = PROBES.find((p) => p.name === name)!;
+        const agent = new Agent({ keepAlive: false });
+        const first = await send(agent, floor.origin, probe, {});
+        agent.destroy();
+        const f = await load(floor.origin, probe, tokens[probe.role]);
+        table[encoding][name] = { requestsPerSecond: f.requestsPerSecond, wire: first.wire };
+      }
+    } finally {
+      await stop(floor);
+    }
+  }
+  return table;
+}
+
+async function measure(dir: string, orders: number, withCompression: boolean): Promise<Figures> {
   const dbPath = join(dir, `orders-${orders}.sqlite`);
   const started = Date.now();
-  const counts = await buildVolumeDatabase(dbPath, orders);
+  const counts = existsSync(dbPath)
+    ? JSON.parse(readFileSync(`${dbPath}.counts.json`, 'utf8'))
+    : await buildVolumeDatabase(dbPath, orders);
+  writeFileSync(`${dbPath}.counts.json`, JSON.stringify(counts));
   console.log(
     `database with ${counts.orders} orders, ${counts.orderLines} order lines, ${counts.bills} bills, ${counts.collections} collections (${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
   const server = await startServer(dbPath);
+  let floor: Running | undefined;
   try {
-    const figures: DatabaseFigures = { counts, load: {}, medians: {} };
-    for (const name of REPORTS) figures.medians[name] = await medianLatency(server.origin, name);
-    for (const name of LOADED) figures.load[name] = await load(server.origin, name);
+    const tokens = await signIn(server.origin);
+    // The floor answers each request with exactly the text the server gave it.
+    const answers: Record<string, { type: string; body: string }> = {};
+    const agent = new Agent({ keepAlive: false });
+    for (const probe of PROBES) {
+      const answer = await send(agent, server.origin, probe, tokens[probe.role], 'identity');
+      if (answer.status !== 200)
+        throw new Error(`${probe.name}: ${answer.status} ${answer.body.toString().slice(0, 200)}`);
+      answers[`${probe.method} ${probe.path}`] = {
+        type: answer.type,
+        body: answer.body.toString(),
+      };
+    }
+    agent.destroy();
+    const answersFile = join(dir, `answers-${orders}.json`);
+    writeFileSync(answersFile, JSON.stringify(answers));
+    floor = await startFloor(answersFile, 'pre');
+
+    const figures: Figures = {
+      orders,
+      counts,
+      medians: {},
+      load: {},
+      exports: {},
+      othersAloneP99: 0,
+    };
+    for (const probe of PROBES) {
+      const real = await medianLatency(server.origin, probe, tokens[probe.role]);
+      const bare = await medianLatency(floor.origin, probe, {});
+      figures.medians[probe.name] = { real: real.median, floor: bare.median, wire: real.wire };
+    }
+    for (const name of LOADED) {
+      const probe = PROBES.find((p) => p.name === name)!;
+      figures.load[name] = {
+        real: await load(server.origin, probe, tokens[probe.role]),
+        floor: await load(floor.origin, probe, {}),
+      };
+    }
+    figures.othersAloneP99 = await othersAlone(server, tokens);
+    for (const probe of EXPORTS)
+      figures.exports[probe.name] = await exportUnderUse(server, probe, tokens);
+    if (withCompression) figures.compression = await compressionTable(answersFile, tokens);
     return figures;
   } finally {
-    await stopServer(server);
+    if (floor) await stop(floor);
+    await stop(server);
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'kelvora-server-load-'));
-try {
-  const small = await measure(dir, 10_000);
-  const large = await measure(dir, 100_000);
+const ms = (n: number) => n.toFixed(2).padStart(8);
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`.padStart(8);
 
+function print(all: Figures[]) {
   console.log(
-    `\nautocannon, ${CONNECTIONS} connections, ${SECONDS} s per endpoint (latency in whole ms)`,
+    `\nautocannon, ${CONNECTIONS} connections, ${SECONDS} s per endpoint, browser headers (latency in whole ms); floor = bare Fastify sending the same answer`,
   );
-  console.log('endpoint            orders    req/s   p50 ms   p99 ms   failures');
-  for (const [label, figures] of [
-    ['10k', small],
-    ['100k', large],
-  ] as const) {
+  console.log(
+    'endpoint            orders    req/s  floor req/s  share    p50   p99  floor p99  failures',
+  );
+  for (const f of all) {
     for (const name of LOADED) {
-      const f = figures.load[name];
+      const { real, floor } = f.load[name];
       console.log(
-        `${name.padEnd(18)}  ${label.padStart(6)}  ${String(f.requestsPerSecond).padStart(7)}  ${String(f.p50).padStart(7)}  ${String(f.p99).padStart(7)}  ${String(f.failures).padStart(9)}`,
+        `${name.padEnd(18)}  ${label(f.orders).padStart(6)}  ${String(real.requestsPerSecond).padStart(7)}  ${String(floor.requestsPerSecond).padStart(11)}  ${(real.requestsPerSecond / floor.requestsPerSecond).toFixed(3).padStart(5)}  ${String(real.p50).padStart(5)}  ${String(real.p99).padStart(4)}  ${String(floor.p99).padStart(9)}  ${String(real.failures).padStart(8)}`,
       );
     }
   }
-
   console.log(
-    `\nreport median latency, ${SAMPLES} sequential requests, one month of one van or shop`,
+    `\nmedian latency, ${SAMPLES} sequential requests (ms); floor = the same answer from bare Fastify`,
   );
-  console.log('endpoint              rows   10k ms   100k ms   ratio');
-  const ratios: Record<string, number> = {};
-  for (const name of REPORTS) {
-    const a = small.medians[name];
-    const b = large.medians[name];
-    ratios[name] = b.median / a.median;
-    console.log(
-      `${name.padEnd(20)}  ${String(b.rows).padStart(4)}  ${a.median.toFixed(3).padStart(7)}  ${b.median.toFixed(3).padStart(8)}  ${ratios[name].toFixed(2).padStart(6)}`,
-    );
+  console.log('request                orders   KB sent    ms   floor ms    ratio');
+  for (const f of all) {
+    for (const [name, m] of Object.entries(f.medians)) {
+      console.log(
+        `${name.padEnd(21)}  ${label(f.orders).padStart(6)}  ${(m.wire / 1024).toFixed(1).padStart(8)}  ${ms(m.real)}  ${ms(m.floor)}  ${ratio(m.real, m.floor)}`,
+      );
+    }
   }
-  const worst = Math.max(...Object.values(ratios));
+  if (all.length > 1) {
+    const [small, large] = [all[0], all[all.length - 1]];
+    console.log(
+      `\ngrowth from ${label(small.orders)} to ${label(large.orders)} orders (same month, same rows)`,
+    );
+    for (const name of Object.keys(small.medians)) {
+      console.log(
+        `${name.padEnd(21)}  ${ratio(large.medians[name].real, small.medians[name].real)}`,
+      );
+    }
+  }
   console.log(
-    `\nworst growth from 10k to 100k orders: ${worst.toFixed(2)}x (${worst <= 2 ? 'within' : 'OVER'} the 2x bound)`,
+    '\nwhole-history exports, while another user asks for the product list one request after another',
   );
+  console.log(
+    'export            orders   status       s       MB   RSS before   RSS peak   other p99 ms   alone p99 ms   other max ms',
+  );
+  for (const f of all) {
+    for (const [name, e] of Object.entries(f.exports)) {
+      console.log(
+        `${name.padEnd(16)}  ${label(f.orders).padStart(6)}  ${String(e.status).padStart(7)}  ${e.seconds.toFixed(2).padStart(6)}  ${e.megabytes.toFixed(1).padStart(7)}  ${e.rssBefore.toFixed(0).padStart(11)}  ${e.rssPeak.toFixed(0).padStart(9)}  ${ms(e.otherP99).padStart(13)}  ${ms(f.othersAloneP99).padStart(13)}  ${ms(e.otherMax).padStart(13)}`,
+      );
+    }
+  }
+  const withTable = all.find((f) => f.compression);
+  if (withTable?.compression) {
+    console.log(
+      `\ndynamic compression on bare Fastify (${label(withTable.orders)} orders), req/s and KB sent; the floor is "none"`,
+    );
+    console.log('setting     get_product_list req/s   KB    billreport req/s   KB');
+    for (const [setting, row] of Object.entries(withTable.compression)) {
+      const a = row.get_product_list;
+      const b = row.billreport;
+      console.log(
+        `${setting.padEnd(10)}  ${String(a.requestsPerSecond).padStart(22)}  ${(a.wire / 1024).toFixed(1).padStart(5)}  ${String(b.requestsPerSecond).padStart(18)}  ${(b.wire / 1024).toFixed(1).padStart(5)}`,
+      );
+    }
+  }
+}
 
+function label(orders: number): string {
+  return orders >= 1e6 ? `${orders / 1e6}M` : `${orders / 1e3}k`;
+}
+
+buildServerIfChanged();
+
+const keep = process.env.SERVER_LOAD_KEEP;
+const dir = keep ?? mkdtempSync(join(tmpdir(), 'kelvora-server-load-'));
+if (keep) mkdirSync(keep, { recursive: true });
+try {
+  const all: Figures[] = [];
+  for (const [i, orders] of SIZES.entries()) all.push(await measure(dir, orders, i === 0));
+  print(all);
   mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
   writeFileSync(
     join(ROOT, 'bench/results/server-load.json'),
-    JSON.stringify({ date: new Date().toISOString(), small, large, ratios }, null, 2),
+    JSON.stringify({ date: new Date().toISOString(), figures: all }, null, 2),
   );
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  if (!keep) rmSync(dir, { recursive: true, force: true });
 }

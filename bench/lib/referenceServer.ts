@@ -1,11 +1,20 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './paths';
 import { systemNode } from './systemNode';
 
-export const SERVER_MAIN = join(ROOT, 'server/src/main.ts');
+export const SERVER_MAIN = join(ROOT, 'server/dist/main.js');
+
+/** The compiled server, as `npm start` runs it, built when one of its sources changed. */
+export function buildServerIfChanged(): void {
+  const result = spawnSync(systemNode(), [join(ROOT, 'scripts/build-if-changed.mjs'), 'server'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('server build failed');
+}
 
 export interface ReferenceServer {
   /** The origin without a trailing slash, e.g. http://127.0.0.1:40123 */
@@ -14,14 +23,19 @@ export interface ReferenceServer {
 }
 
 /**
- * Starts the reference server on 127.0.0.1 and a free port, with a fresh seeded database in a
- * temporary folder and `staticDir` as the app it serves. One process (node with the tsx loader),
- * so that the PID stopped is the server's.
+ * Starts the reference server on 127.0.0.1 and a free port, compiled and with access control on
+ * as `npm start` runs it, with a fresh seeded database in a temporary folder and `staticDir` as
+ * the app it serves (`adminDir` as the console). One process, so that the PID stopped is the
+ * server's.
  */
-export async function startReferenceServer(staticDir: string): Promise<ReferenceServer> {
+export async function startReferenceServer(
+  staticDir: string,
+  adminDir?: string,
+): Promise<ReferenceServer> {
+  buildServerIfChanged();
   if (!existsSync(SERVER_MAIN)) throw new Error(`no reference server at ${SERVER_MAIN}`);
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-db-'));
-  const child = spawn(systemNode(), ['--import', 'tsx', SERVER_MAIN], {
+  const child = spawn(systemNode(), [SERVER_MAIN], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -29,6 +43,8 @@ export async function startReferenceServer(staticDir: string): Promise<Reference
       PORT: '0',
       KELVORA_DB: join(dir, 'kelvora.sqlite'),
       KELVORA_STATIC: staticDir,
+      ...(adminDir ? { KELVORA_ADMIN_STATIC: adminDir } : {}),
+      KELVORA_AUTH: 'required',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

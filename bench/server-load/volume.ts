@@ -2,12 +2,19 @@ import { addDays, localDate } from '../../server/src/lib/dates';
 import { openDatabase } from '../../server/src/db/database';
 import { seedDemo } from '../../server/src/db/seed';
 import { lineCents } from '../../server/src/lib/numbers';
+import { hashPassword } from '../../server/src/lib/passwords';
 
 export const VANS = 10;
 export const SHOPS_PER_VAN = 10;
 /** ids of the generated vans, employees and shops start here, clear of the demo's */
 export const FIRST_VAN = 1001;
 export const FIRST_SHOP = 10001;
+/** The generated first van, its employee and its first shop sign in with these, as the demo's do. */
+export const LOAD_SIGN_INS = {
+  employee: { username: 'loademp1', password: 'emp123' },
+  van: { username: 'loadvan1', password: 'van123' },
+  shop: { username: `loadshop${FIRST_SHOP}`, password: 'shop123' },
+} as const;
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -161,6 +168,23 @@ export async function buildVolumeDatabase(path: string, orders: number): Promise
         }
       }
     })();
+    const set = (sql: string, password: string, username: string) =>
+      hashPassword(password).then((hash) => db.prepare(sql).run(hash, username));
+    await set(
+      'UPDATE employees SET e_password_hash = ? WHERE e_username = ?',
+      LOAD_SIGN_INS.employee.password,
+      LOAD_SIGN_INS.employee.username,
+    );
+    await set(
+      'UPDATE vehicles SET password_hash = ? WHERE username = ?',
+      LOAD_SIGN_INS.van.password,
+      LOAD_SIGN_INS.van.username,
+    );
+    await set(
+      'UPDATE shops SET s_password_hash = ? WHERE s_username = ?',
+      LOAD_SIGN_INS.shop.password,
+      LOAD_SIGN_INS.shop.username,
+    );
     db.pragma('optimize');
     const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
     return {
