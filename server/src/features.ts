@@ -12,7 +12,14 @@ export interface ServerFeature {
  * Every feature this server has. A feature adds its entry here; KELVORA_FEATURES (or the
  * `features` option) can switch any of them off.
  */
-export const SERVER_FEATURES: readonly ServerFeature[] = [];
+export const SERVER_FEATURES: readonly ServerFeature[] = [
+  // "add_collection" takes "payment_mode" (cash, upi, cheque), "cheque_no" and "cheque_bank"
+  { name: 'payment_modes' },
+];
+
+/** Whether feature `name` is among those on. */
+export const isOn = (features: readonly ServerFeature[], name: string): boolean =>
+  features.some((feature) => feature.name === name);
 
 /** Which features are on: every one, or those named. */
 export type FeatureSetting = 'all' | readonly string[];

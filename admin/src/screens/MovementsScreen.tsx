@@ -19,6 +19,20 @@ interface Movement {
   receivedCents: number;
   discountCents: number;
   cashBank: string;
+  paymentMode: string | null;
+  chequeNo: string | null;
+  chequeBank: string | null;
+}
+
+const MODE_NAMES: Record<string, string> = { cash: 'Cash', upi: 'UPI', cheque: 'Cheque' };
+
+/** The van's own payment mode where it said one, with the cheque's number and bank; else Cash/Bank. */
+export function modeText(row: Movement): string {
+  if (row.paymentMode === null) return row.cashBank;
+  const mode = MODE_NAMES[row.paymentMode] ?? row.paymentMode;
+  return row.paymentMode === 'cheque'
+    ? `${mode} ${row.chequeNo ?? ''} (${row.chequeBank ?? ''})`
+    : mode;
 }
 
 interface VanTotals {
@@ -44,7 +58,7 @@ const movementColumns = [
   rows.accessor('rentCents', { header: 'Rent (₹)', ...money }),
   rows.accessor('receivedCents', { header: 'Received (₹)', ...money }),
   rows.accessor('discountCents', { header: 'Discount (₹)', ...money }),
-  rows.accessor('cashBank', { header: 'Mode' }),
+  rows.accessor(modeText, { id: 'mode', header: 'Mode' }),
 ];
 const totals = createColumnHelper<VanTotals>();
 const totalColumns = [

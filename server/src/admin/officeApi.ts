@@ -116,6 +116,9 @@ const MOVEMENT_COLUMNS: CsvColumn<MovementRow>[] = [
   { header: 'received', value: (r) => centsText(r.receivedCents) },
   { header: 'discount', value: (r) => centsText(r.discountCents) },
   { header: 'mode', value: (r) => r.cashBank },
+  { header: 'payment mode', value: (r) => r.paymentMode ?? '' },
+  { header: 'cheque no', value: (r) => r.chequeNo ?? '' },
+  { header: 'cheque bank', value: (r) => r.chequeBank ?? '' },
 ];
 
 /** The office console's JSON API: office accounts only, every change written to the audit log. */

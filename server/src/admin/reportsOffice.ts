@@ -45,6 +45,10 @@ export interface MovementRow {
   discountCents: number;
   amountCents: number;
   cashBank: string;
+  /** 'cash', 'upi' or 'cheque' where the van said (the payment_modes feature), else null */
+  paymentMode: string | null;
+  chequeNo: string | null;
+  chequeBank: string | null;
 }
 
 export interface VanTotals {
@@ -139,7 +143,8 @@ export class ReportsOffice {
       m.c_shop AS shopId, s.shopname AS shopName, m.c_vehicle_id AS vanId,
       COALESCE(v.vehiclename, '${NO_VAN}') AS vanName, m.lines_cents AS linesCents,
       m.rent_cents AS rentCents, m.received_cents AS receivedCents, m.discount_cents AS discountCents,
-      m.amount_cents AS amountCents, m.cash_bank AS cashBank
+      m.amount_cents AS amountCents, m.cash_bank AS cashBank, m.payment_mode AS paymentMode,
+      m.cheque_no AS chequeNo, m.cheque_bank AS chequeBank
     FROM movements m JOIN shops s ON s.s_id = m.c_shop LEFT JOIN vehicles v ON v.v_id = m.c_vehicle_id`;
 
   /** Bills and collections of the period (both days included), by date then id. */

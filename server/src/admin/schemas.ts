@@ -318,6 +318,9 @@ const Movement = Type.Object({
   discountCents: Type.Integer(),
   amountCents: Type.Integer(),
   cashBank: Type.String(),
+  paymentMode: Type.Union([Type.String(), Type.Null()]),
+  chequeNo: Type.Union([Type.String(), Type.Null()]),
+  chequeBank: Type.Union([Type.String(), Type.Null()]),
 });
 const VanTotals = Type.Object({
   vanId: Type.Union([Type.Integer(), Type.Null()]),

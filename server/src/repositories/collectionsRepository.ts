@@ -30,12 +30,16 @@ export class CollectionsRepository {
     );
     // A repeat of a collection just stored: the same shop, day, van, balances, amounts and mode.
     const sameCollection = db.prepare<
-      [number, string, number, string, string, string, string, string, string],
+      [number, string, number, string, string, string, string, string, string | null, string],
       { c_id: number; client_ref: string | null }
     >(
       `SELECT c_id, client_ref FROM movements WHERE c_kind = 'collection' AND c_shop = ? AND c_date = ?
          AND c_vehicle_id = ? AND c_previous_balance = ? AND received_amount = ? AND balance = ?
-         AND cash_bank = ? AND discount = ? AND created_at >= ? ORDER BY c_id DESC LIMIT 1`,
+         AND cash_bank = ? AND discount = ? AND payment_mode IS ? AND created_at >= ?
+       ORDER BY c_id DESC LIMIT 1`,
+    );
+    const setPayment = db.prepare<[string, string | null, string | null, number]>(
+      'UPDATE movements SET payment_mode = ?, cheque_no = ?, cheque_bank = ? WHERE c_id = ?',
     );
 
     this.store = writeTransaction(db, (input: MovementInput): CollectionOutcome => {
@@ -55,6 +59,7 @@ export class CollectionsRepository {
         texts.balance,
         texts.cashBank,
         texts.discount,
+        input.payment?.mode ?? null,
         resendSince(),
       );
       // two queued payments, each with its own reference, are two payments however alike
@@ -74,7 +79,10 @@ export class CollectionsRepository {
         clientRef: input.clientRef ?? null,
         now: timestamp(),
       });
-      return { kind: 'stored', collectionId: Number(result.lastInsertRowid) };
+      const collectionId = Number(result.lastInsertRowid);
+      const { payment } = input;
+      if (payment) setPayment.run(payment.mode, payment.chequeNo, payment.chequeBank, collectionId);
+      return { kind: 'stored', collectionId };
     });
   }
 

@@ -25,6 +25,14 @@ export interface MovementInput {
   discountCents: number;
   /** The client's own reference for a new movement; a repeat of it answers the stored one. */
   clientRef?: string;
+  /** how a collection was paid, when the app said (the payment_modes feature) */
+  payment?: PaymentMode;
+}
+
+export interface PaymentMode {
+  mode: 'cash' | 'upi' | 'cheque';
+  chequeNo: string | null;
+  chequeBank: string | null;
 }
 
 /** A movement filed under a client reference. */

@@ -20,6 +20,9 @@ interface MovementRow {
   balance: string;
   rent: string;
   cash_bank: string;
+  payment_mode: string | null;
+  cheque_no: string | null;
+  cheque_bank: string | null;
   lines_cents: number;
   rent_cents: number;
   received_cents: number;
@@ -123,11 +126,21 @@ function movementMembers(row: MovementRow) {
   };
 }
 
+/** How a collection was paid, trailing its row, only where the app said (the payment_modes feature). */
+function withPayment<T extends object>(members: T, row: MovementRow): T {
+  if (row.payment_mode === null) return members;
+  return Object.assign(members, {
+    payment_mode: row.payment_mode,
+    cheque_no: row.cheque_no ?? '',
+    cheque_bank: row.cheque_bank ?? '',
+  });
+}
+
 /** A bill-report row ("collection" and "coll" lists); the shop's password is never among them. */
 function billReportRow(row: MovementRow, parties: Parties) {
   const shop = parties.shop(row.c_shop);
   // Object.assign, not spread: spreading into a literal this wide is slow in V8, and reports build hundreds
-  return Object.assign(movementMembers(row), {
+  const members = Object.assign(movementMembers(row), {
     s_id: String(shop.s_id),
     vehicle1: parties.vehicle(row.c_vehicle_id)?.drivername ?? null,
     vehicle2: '',
@@ -140,10 +153,14 @@ function billReportRow(row: MovementRow, parties: Parties) {
     s_username: shop.s_username,
     sh: shop.shopname,
   });
+  return withPayment(members, row);
 }
 
 function collectionReportRow(row: MovementRow, parties: Parties) {
-  return Object.assign(movementMembers(row), { shopname: parties.shop(row.c_shop).shopname });
+  const members = Object.assign(movementMembers(row), {
+    shopname: parties.shop(row.c_shop).shopname,
+  });
+  return withPayment(members, row);
 }
 
 function summaryRow(row: MovementRow, parties: Parties) {
@@ -206,7 +223,7 @@ export interface BillReport {
 
 const REPORT_SELECT = `SELECT m.c_id, m.c_kind, m.c_date, m.c_shop, m.c_vehicle_id, m.c_employee, m.billno,
     m.c_previous_balance, m.today_bill_amount, m.discount, m.damage, m.total_amount, m.received_amount,
-    m.balance, m.rent, m.cash_bank, m.lines_cents, m.rent_cents, m.received_cents, m.discount_cents
+    m.balance, m.rent, m.cash_bank, m.payment_mode, m.cheque_no, m.cheque_bank, m.lines_cents, m.rent_cents, m.received_cents, m.discount_cents
   FROM movements m`;
 
 /** The van's bill and collection reports and the shops' account summaries. */

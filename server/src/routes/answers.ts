@@ -166,6 +166,9 @@ const BILL_ITEM = members([
   'total',
 ]);
 
+/** How a collection was paid (the payment_modes feature), present only where the app said. */
+const PAYMENT_MEMBERS = ['payment_mode', 'cheque_no', 'cheque_bank'] as const;
+
 /** A bill or collection of the billing report. */
 const BILL_REPORT_ROW = members([
   ...MOVEMENT_KEYS,
@@ -184,6 +187,7 @@ const BILL_REPORT_ROW = members([
   's_rent',
   's_username',
   'sh',
+  ...PAYMENT_MEMBERS,
 ]);
 
 /** A row of the collection report. */
@@ -194,6 +198,7 @@ const COLLECTION_ROW = members([
   'cash_bank',
   'c_print',
   'shopname',
+  ...PAYMENT_MEMBERS,
 ]);
 
 const SHOP_ACCOUNT = account('s_id', [

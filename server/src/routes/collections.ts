@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Field, formBody } from '../lib/fields.js';
 import type { Form } from '../lib/form.js';
-import type { MovementInput } from '../repositories/movementRecords.js';
+import { isOn } from '../features.js';
+import type { MovementInput, PaymentMode } from '../repositories/movementRecords.js';
 import { endpoint, refuse, type ApiOptions } from './api.js';
 import {
   clientRefOf,
@@ -28,6 +29,32 @@ const COLLECTION = formBody(
 
 export const DISCOUNT_OVER_BALANCE = 'The discount is more than the balance';
 
+/** The payment_modes feature's trailing fields; a server without it ignores them. */
+const PAYMENT_FIELDS = {
+  payment_mode: Field.oneOf('cash', 'upi', 'cheque', ''),
+  cheque_no: Field.name(),
+  cheque_bank: Field.name(),
+};
+const COLLECTION_WITH_MODES = formBody(
+  { ...COLLECTION.properties, ...PAYMENT_FIELDS },
+  COLLECTION.required as (keyof typeof COLLECTION.properties)[],
+);
+
+type PaymentForm = Form<keyof typeof PAYMENT_FIELDS>;
+
+/** How the collection was paid; a cheque without its number or bank is refused. */
+function paymentOf(form: PaymentForm): PaymentMode | undefined | 'cheque-incomplete' {
+  const mode = form.text('payment_mode');
+  if (mode !== 'cash' && mode !== 'upi' && mode !== 'cheque') return undefined;
+  if (mode !== 'cheque') return { mode, chequeNo: null, chequeBank: null };
+  if (form.blank('cheque_no') || form.blank('cheque_bank')) return 'cheque-incomplete';
+  return {
+    mode,
+    chequeNo: form.text('cheque_no').trim(),
+    chequeBank: form.text('cheque_bank').trim(),
+  };
+}
+
 /** The fields of a checked "add_collection". */
 function collection(form: Form<keyof typeof COLLECTION.properties>): MovementInput {
   return {
@@ -52,12 +79,20 @@ function collection(form: Form<keyof typeof COLLECTION.properties>): MovementInp
 /** A payment taken from a shop by a van. */
 export const collectionRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) => {
   const { repos } = options;
+  const modes = isOn(options.features, 'payment_modes');
   endpoint(
     app,
     'add_collection',
-    { body: COLLECTION, refusal: { result: 'Failed' } },
+    { body: modes ? COLLECTION_WITH_MODES : COLLECTION, refusal: { result: 'Failed' } },
     async (form, reply) => {
-      const input = { ...collection(form), clientRef: clientRefOf(form) };
+      const payment = modes ? paymentOf(form as unknown as PaymentForm) : undefined;
+      if (payment === 'cheque-incomplete') {
+        return refuse(reply, 400, {
+          result: 'Failed',
+          message: 'a cheque needs cheque_no and cheque_bank',
+        });
+      }
+      const input = { ...collection(form), clientRef: clientRefOf(form), payment };
       // a repeat answers the collection already held, whenever it comes
       const held = repos.collections.heldCollection(input.clientRef, input.vehicleId);
       if (held?.kind === 'ref-taken') {

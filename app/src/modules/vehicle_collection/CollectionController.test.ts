@@ -537,3 +537,101 @@ describe('CollectionController drafts', () => {
     d.onClose();
   });
 });
+
+describe('CollectionController with payment modes', () => {
+  const PARTS_TAIL = [
+    ['discount', ''],
+    ['today_bill_amount', '40.00'],
+    ['damage', ''],
+    ['emp_id', '11'],
+    ['rent', '0'],
+  ];
+
+  async function openWith(features: unknown): Promise<{ kit: TestKit; c: CollectionController }> {
+    const opened = await open();
+    opened.kit.exchange
+      .on('server_features', features)
+      .on('showtodaybill', new RawAnswer('"40.00"'))
+      .on('shop_collection', new RawAnswer('120'));
+    await opened.kit.services.features.refresh();
+    choose(opened.c, 0);
+    await settle(10);
+    opened.c.receivedInput.setText('50');
+    return opened;
+  }
+
+  it.each<[string, string, string, string, string, string[][]]>([
+    ['Cash', '', '', 'Cash', 'Cash', [['payment_mode', 'cash']]],
+    ['UPI', '', '', 'Bank', 'UPI', [['payment_mode', 'upi']]],
+    [
+      'Cheque',
+      ' 004512 ',
+      ' SBI ',
+      'Bank',
+      'Cheque',
+      [
+        ['payment_mode', 'cheque'],
+        ['cheque_no', '004512'],
+        ['cheque_bank', 'SBI'],
+      ],
+    ],
+  ])(
+    'sends %s as cash_bank and trailing mode fields',
+    async (mode, no, bank, cashBank, _m, tail) => {
+      const { kit, c } = await openWith({ features: [{ name: 'payment_modes' }] });
+      expect(c.modes).toEqual(['Cash', 'UPI', 'Cheque']);
+      c.setPaymentMode(mode);
+      c.chequeNoInput.setText(no);
+      c.chequeBankInput.setText(bank);
+      kit.exchange.on('add_collection', { result: 'Success' });
+      await c.validate();
+      const fields = kit.exchange.last('add_collection')!.fields!;
+      expect(fields.slice(7, 8)).toEqual([['cash_bank', cashBank]]);
+      expect(fields.slice(8)).toEqual([...PARTS_TAIL, ...tail]);
+      // the next payment starts without the cheque
+      expect([c.chequeNoInput.text, c.chequeBankInput.text]).toEqual(['', '']);
+    },
+  );
+
+  it.each([
+    ['', 'SBI'],
+    ['004512', '  '],
+  ])('refuses a cheque of number %j and bank %j before sending', async (no, bank) => {
+    const { kit, c } = await openWith({ features: [{ name: 'payment_modes' }] });
+    c.setPaymentMode('Cheque');
+    c.chequeNoInput.setText(no);
+    c.chequeBankInput.setText(bank);
+    await c.validate();
+    expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([
+      ['Enter the cheque number and bank', 'warning'],
+    ]);
+    expect(kit.exchange.requestsTo('add_collection')).toHaveLength(0);
+  });
+
+  it.each<[string, unknown]>([
+    ['a 404', new RawAnswer('{"message":"Not found"}', 404)],
+    ['no payment_modes', { features: [] }],
+  ])('offers Cash and Bank and sends the Parts fields alone against %s', async (_c, features) => {
+    const { kit, c } = await openWith(features);
+    expect(c.modes).toEqual(['Cash', 'Bank']);
+    c.setPaymentMode('Bank');
+    kit.exchange.on('add_collection', { result: 'Success' });
+    await c.validate();
+    const fields = kit.exchange.last('add_collection')!.fields!;
+    expect(fields).toHaveLength(13);
+    expect(fields[7]).toEqual(['cash_bank', 'Bank']);
+    expect(c.isCheque).toBe(false);
+  });
+
+  it('queues the trailing mode fields with the collection, before its client_ref', async () => {
+    const { kit, c } = await openWith({ features: [{ name: 'payment_modes' }] });
+    c.setPaymentMode('UPI');
+    kit.exchange.on('add_collection', new Error('offline'));
+    await c.validate();
+    kit.services.offline.sender.stop();
+    const [entry] = await kit.services.offline.outbox.entries();
+    expect(entry.head.at(-1)).toEqual(['payment_mode', 'upi']);
+    const sent = kit.exchange.last('add_collection')!.fields!;
+    expect(sent.at(-1)).toEqual(['payment_mode', 'upi']);
+  });
+});

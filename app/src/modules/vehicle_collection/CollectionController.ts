@@ -25,8 +25,14 @@ import { fetchCollectionReport } from '../../common/reports/fetchCollectionRepor
 import type { ShopMap } from '../../widgets/shopPicker';
 import { answerText } from '../../common/answerText';
 import { ShopPickerScreen } from '../../common/reports/ShopPickerScreen';
+import {
+  CASH_BANK,
+  cashBankOf,
+  PAYMENT_MODE_CHOICES,
+  paymentModeFields,
+} from '../../common/paymentModes';
 
-export const PAYMENT_MODES = ['Cash', 'Bank'] as const;
+export const PAYMENT_MODES = CASH_BANK;
 export const DISCOUNT_TOO_HIGH = 'The discount is more than the balance';
 /** The text of "showtodaybill" with no shop chosen. */
 const NOTHING_BILLED = '0.00';
@@ -80,6 +86,9 @@ export class CollectionController extends ShopPickerScreen {
   lastReceipt: CollectionReceipt | null = null;
   /** Writing the receipt; a second tap meanwhile does nothing. */
   readonly receiptRequest: TapRequest;
+  /** a cheque's number and bank (the payment_modes feature) */
+  readonly chequeNoInput = new TextInput();
+  readonly chequeBankInput = new TextInput();
   /** The directory as received. */
   shopList: unknown;
   /** The collection being typed, kept on the phone; the unfinished one is offered on opening. */
@@ -137,6 +146,8 @@ export class CollectionController extends ShopPickerScreen {
       shopChosen: action,
       setCollectionDate: actionBound,
       setPaymentMode: actionBound,
+      modes: computed,
+      isCheque: computed,
       showTodayBIll: actionBound,
       showShopBalance: actionBound,
       validate: actionBound,
@@ -181,6 +192,19 @@ export class CollectionController extends ShopPickerScreen {
     return isNumberText(this.billedToday)
       ? fixed(readStrict(this.billedToday), 2)
       : this.billedToday;
+  }
+
+  /** Cash, UPI or Cheque where the server has payment modes, else the Parts' Cash or Bank. */
+  get modes(): readonly string[] {
+    return this.withModes ? PAYMENT_MODE_CHOICES : PAYMENT_MODES;
+  }
+
+  get isCheque(): boolean {
+    return this.withModes && this.paymentMode === 'Cheque';
+  }
+
+  private get withModes(): boolean {
+    return this.s.features.has('payment_modes');
   }
 
   get oldBalanceShown(): string {
@@ -275,6 +299,13 @@ export class CollectionController extends ShopPickerScreen {
       this.s.snack.show(DISCOUNT_TOO_HIGH, { snackType: SnackType.warning });
       return Promise.resolve();
     }
+    if (
+      this.isCheque &&
+      (this.chequeNoInput.text.trim() === '' || this.chequeBankInput.text.trim() === '')
+    ) {
+      this.s.snack.show('Enter the cheque number and bank', { snackType: SnackType.warning });
+      return Promise.resolve();
+    }
     return this.insertCollection();
   }
 
@@ -302,12 +333,20 @@ export class CollectionController extends ShopPickerScreen {
       ['total_amount', received],
       ['balance', this.newBalance],
       ['c_vehicle_id', vehicleId],
-      ['cash_bank', this.paymentMode],
+      ['cash_bank', this.withModes ? cashBankOf(this.paymentMode) : this.paymentMode],
       ['discount', this.discountInput.text],
       ['today_bill_amount', this.billedToday],
       ['damage', ''],
       ['emp_id', session.readText('empID') ?? ''],
       ['rent', '0'],
+      ...paymentModeFields(
+        {
+          mode: this.paymentMode,
+          chequeNo: this.chequeNoInput.text,
+          chequeBank: this.chequeBankInput.text,
+        },
+        this.withModes,
+      ),
     ];
     if (this.unconfirmed && JSON.stringify(this.unconfirmed) === JSON.stringify(fields)) {
       const stored = await this.wasStored(fields);
@@ -416,8 +455,10 @@ export class CollectionController extends ShopPickerScreen {
     // The figure belonged to the shop just cleared.
     this.billedToday = NOTHING_BILLED;
     this.receivedInput.clear();
-    // One shop's discount must not carry over to the next.
+    // One shop's discount must not carry over to the next, nor one cheque to the next payment.
     this.discountInput.clear();
+    this.chequeNoInput.clear();
+    this.chequeBankInput.clear();
     this.s.snack.show(notice);
   }
 }

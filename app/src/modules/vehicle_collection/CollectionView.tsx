@@ -7,7 +7,7 @@ import { DateBox } from '../../widgets/DateBox';
 import { Heading } from '../../widgets/Heading';
 import { ShopPicker } from '../../widgets/ShopPicker';
 import { TitleBar } from '../../widgets/TitleBar';
-import { CollectionController, PAYMENT_MODES } from './CollectionController';
+import { CollectionController } from './CollectionController';
 import { keptTime } from '../../widgets/keptTime';
 import { DraftOffer } from '../../widgets/DraftOffer';
 import './collection.css';
@@ -88,18 +88,34 @@ export const CollectionView = observer(function CollectionView() {
           <hr />
           <div className="kv-collection-pair">
             <Label text="Balance" />
-            <Label text="Cash/Bank" />
+            <Label text={c.modes.length > 2 ? 'Mode' : 'Cash/Bank'} />
             <div className="kv-collection-figure" data-testid="collection-balance">
               {c.newBalance === '' ? '–' : c.newBalance}
             </div>
             <CustomDropDown
-              label="Cash/Bank"
+              label={c.modes.length > 2 ? 'Mode' : 'Cash/Bank'}
               value={c.paymentMode}
-              choices={PAYMENT_MODES}
+              choices={c.modes}
               onChanged={c.setPaymentMode}
               testId="collection-mode"
             />
           </div>
+          {c.isCheque && (
+            <div className="kv-collection-pair">
+              <Label text="Cheque number" />
+              <Label text="Bank" />
+              <CustomTextField
+                hint="Cheque number"
+                input={c.chequeNoInput}
+                testId="collection-cheque-no"
+              />
+              <CustomTextField
+                hint="Bank"
+                input={c.chequeBankInput}
+                testId="collection-cheque-bank"
+              />
+            </div>
+          )}
           <hr />
           <LastReceipt c={c} />
           <BusyButton
