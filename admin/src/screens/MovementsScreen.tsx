@@ -24,15 +24,12 @@ interface Movement {
   chequeBank: string | null;
 }
 
-const MODE_NAMES: Record<string, string> = { cash: 'Cash', upi: 'UPI', cheque: 'Cheque' };
-
 /** The van's own payment mode where it said one, with the cheque's number and bank; else Cash/Bank. */
 export function modeText(row: Movement): string {
   if (row.paymentMode === null) return row.cashBank;
-  const mode = MODE_NAMES[row.paymentMode] ?? row.paymentMode;
-  return row.paymentMode === 'cheque'
-    ? `${mode} ${row.chequeNo ?? ''} (${row.chequeBank ?? ''})`
-    : mode;
+  return row.paymentMode === 'Cheque'
+    ? `${row.paymentMode} ${row.chequeNo ?? ''} (${row.chequeBank ?? ''})`
+    : row.paymentMode;
 }
 
 interface VanTotals {

@@ -22,29 +22,11 @@ export function cashBankOf(mode: string): string {
  */
 export function paymentModeFields(entry: PaymentEntry, withModes: boolean): Fields {
   if (!withModes) return [];
-  const mode = entry.mode === 'UPI' ? 'upi' : entry.mode === 'Cheque' ? 'cheque' : 'cash';
-  if (mode !== 'cheque') return [['payment_mode', mode]];
+  const mode = entry.mode === 'UPI' || entry.mode === 'Cheque' ? entry.mode : 'Cash';
+  if (mode !== 'Cheque') return [['payment_mode', mode]];
   return [
-    ['payment_mode', 'cheque'],
+    ['payment_mode', 'Cheque'],
     ['cheque_no', entry.chequeNo.trim()],
     ['cheque_bank', entry.chequeBank.trim()],
   ];
-}
-
-const SHOWN: Record<string, string> = { cash: 'Cash', upi: 'UPI', cheque: 'Cheque' };
-
-/** A report row's mode as people read it: the van's own where it said one, else "cash_bank". */
-export function modeShown(row: {
-  payment_mode?: unknown;
-  cheque_no?: unknown;
-  cheque_bank?: unknown;
-  cash_bank?: unknown;
-}): string {
-  const mode = typeof row.payment_mode === 'string' ? row.payment_mode : '';
-  if (mode === '') return typeof row.cash_bank === 'string' ? row.cash_bank : '';
-  const name = SHOWN[mode] ?? mode;
-  if (mode !== 'cheque') return name;
-  const no = typeof row.cheque_no === 'string' ? row.cheque_no : '';
-  const bank = typeof row.cheque_bank === 'string' ? row.cheque_bank : '';
-  return `${name} ${no} (${bank})`;
 }

@@ -45,7 +45,7 @@ export interface MovementRow {
   discountCents: number;
   amountCents: number;
   cashBank: string;
-  /** 'cash', 'upi' or 'cheque' where the van said (the payment_modes feature), else null */
+  /** 'Cash', 'UPI' or 'Cheque' where the van said (the payment_modes feature), else null */
   paymentMode: string | null;
   chequeNo: string | null;
   chequeBank: string | null;

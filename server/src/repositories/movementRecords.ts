@@ -30,7 +30,7 @@ export interface MovementInput {
 }
 
 export interface PaymentMode {
-  mode: 'cash' | 'upi' | 'cheque';
+  mode: 'Cash' | 'UPI' | 'Cheque';
   chequeNo: string | null;
   chequeBank: string | null;
 }

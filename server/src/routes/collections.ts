@@ -31,7 +31,7 @@ export const DISCOUNT_OVER_BALANCE = 'The discount is more than the balance';
 
 /** The payment_modes feature's trailing fields; a server without it ignores them. */
 const PAYMENT_FIELDS = {
-  payment_mode: Field.oneOf('cash', 'upi', 'cheque', ''),
+  payment_mode: Field.oneOf('Cash', 'UPI', 'Cheque'),
   cheque_no: Field.name(),
   cheque_bank: Field.name(),
 };
@@ -45,8 +45,8 @@ type PaymentForm = Form<keyof typeof PAYMENT_FIELDS>;
 /** How the collection was paid; a cheque without its number or bank is refused. */
 function paymentOf(form: PaymentForm): PaymentMode | undefined | 'cheque-incomplete' {
   const mode = form.text('payment_mode');
-  if (mode !== 'cash' && mode !== 'upi' && mode !== 'cheque') return undefined;
-  if (mode !== 'cheque') return { mode, chequeNo: null, chequeBank: null };
+  if (mode !== 'Cash' && mode !== 'UPI' && mode !== 'Cheque') return undefined;
+  if (mode !== 'Cheque') return { mode, chequeNo: null, chequeBank: null };
   if (form.blank('cheque_no') || form.blank('cheque_bank')) return 'cheque-incomplete';
   return {
     mode,

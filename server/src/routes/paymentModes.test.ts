@@ -34,10 +34,10 @@ describe('payment modes on add_collection', () => {
   it('stores cash, UPI and a cheque, and the reports carry them after every other member', async () => {
     const { app } = await startTestServer();
     const sent = [
-      [['payment_mode', 'cash']],
-      [['payment_mode', 'upi']],
+      [['payment_mode', 'Cash']],
+      [['payment_mode', 'UPI']],
       [
-        ['payment_mode', 'cheque'],
+        ['payment_mode', 'Cheque'],
         ['cheque_no', ' 004512 '],
         ['cheque_bank', 'State Bank'],
       ],
@@ -52,9 +52,9 @@ describe('payment modes on add_collection', () => {
     }
     const rows = (await collectionRows(app)).slice(-3);
     expect(rows.map((r) => [r.payment_mode, r.cheque_no, r.cheque_bank])).toEqual([
-      ['cash', '', ''],
-      ['upi', '', ''],
-      ['cheque', '004512', 'State Bank'],
+      ['Cash', '', ''],
+      ['UPI', '', ''],
+      ['Cheque', '004512', 'State Bank'],
     ]);
     expect(Object.keys(rows[2]).slice(-3)).toEqual(['payment_mode', 'cheque_no', 'cheque_bank']);
 
@@ -64,42 +64,42 @@ describe('payment modes on add_collection', () => {
       ['from_date', today],
       ['to_date', today],
     ]);
-    expect((report.coll as Loose[]).at(-1)).toMatchObject({ payment_mode: 'cheque' });
+    expect((report.coll as Loose[]).at(-1)).toMatchObject({ payment_mode: 'Cheque' });
 
     const office = await signInOffice(app);
     const movements = await office.call('GET', `/reports/movements?from=${today}&to=${today}`);
     const modes = ((movements.json as Loose).rows as Loose[]).filter((r) => r.paymentMode);
     expect(modes.map((r) => [r.paymentMode, r.chequeNo, r.chequeBank])).toEqual([
-      ['cash', null, null],
-      ['upi', null, null],
-      ['cheque', '004512', 'State Bank'],
+      ['Cash', null, null],
+      ['UPI', null, null],
+      ['Cheque', '004512', 'State Bank'],
     ]);
     const csv = await office.call('GET', `/reports/movements?from=${today}&to=${today}&format=csv`);
     expect(csv.body).toContain('payment mode,cheque no,cheque bank');
-    expect(csv.body).toMatch(/,cheque,004512,State Bank/);
+    expect(csv.body).toMatch(/,Cheque,004512,State Bank/);
   });
 
   it.each<[string, [string, string][]]>([
     [
       'a cheque without its number',
       [
-        ['payment_mode', 'cheque'],
+        ['payment_mode', 'Cheque'],
         ['cheque_bank', 'SBI'],
       ],
     ],
     [
       'a cheque without its bank',
       [
-        ['payment_mode', 'cheque'],
+        ['payment_mode', 'Cheque'],
         ['cheque_no', '1'],
         ['cheque_bank', ' '],
       ],
     ],
-    ['a mode it does not know', [['payment_mode', 'card']]],
+    ['a mode it does not know', [['payment_mode', 'cash']]],
     [
       'a cheque number too long',
       [
-        ['payment_mode', 'cheque'],
+        ['payment_mode', 'Cheque'],
         ['cheque_no', 'x'.repeat(201)],
         ['cheque_bank', 'SBI'],
       ],
@@ -132,17 +132,17 @@ describe('payment modes on add_collection', () => {
         }
       ).n;
     const before = count();
-    const first = await postObject(app, 'add_collection', withMode([['payment_mode', 'cash']]));
-    const again = await postObject(app, 'add_collection', withMode([['payment_mode', 'cash']]));
+    const first = await postObject(app, 'add_collection', withMode([['payment_mode', 'Cash']]));
+    const again = await postObject(app, 'add_collection', withMode([['payment_mode', 'Cash']]));
     expect(again.c_id).toBe(first.c_id);
-    const upi = await postObject(app, 'add_collection', withMode([['payment_mode', 'upi']]));
+    const upi = await postObject(app, 'add_collection', withMode([['payment_mode', 'UPI']]));
     expect(upi.c_id).not.toBe(first.c_id);
     expect(count()).toBe(before + 2);
   });
 
   it('ignores the mode fields, as a server without the feature does, with it off', async () => {
     const { app } = await startTestServer({ features: [] });
-    const answer = await postObject(app, 'add_collection', withMode([['payment_mode', 'card']]));
+    const answer = await postObject(app, 'add_collection', withMode([['payment_mode', 'cash']]));
     expect(answer.result).toBe('Success');
     const row = (await collectionRows(app)).at(-1)!;
     expect(row).not.toHaveProperty('payment_mode');

@@ -561,8 +561,8 @@ describe('CollectionController with payment modes', () => {
   }
 
   it.each<[string, string, string, string, string, string[][]]>([
-    ['Cash', '', '', 'Cash', 'Cash', [['payment_mode', 'cash']]],
-    ['UPI', '', '', 'Bank', 'UPI', [['payment_mode', 'upi']]],
+    ['Cash', '', '', 'Cash', 'Cash', [['payment_mode', 'Cash']]],
+    ['UPI', '', '', 'Bank', 'UPI', [['payment_mode', 'UPI']]],
     [
       'Cheque',
       ' 004512 ',
@@ -570,7 +570,7 @@ describe('CollectionController with payment modes', () => {
       'Bank',
       'Cheque',
       [
-        ['payment_mode', 'cheque'],
+        ['payment_mode', 'Cheque'],
         ['cheque_no', '004512'],
         ['cheque_bank', 'SBI'],
       ],
@@ -630,8 +630,8 @@ describe('CollectionController with payment modes', () => {
     await c.validate();
     kit.services.offline.sender.stop();
     const [entry] = await kit.services.offline.outbox.entries();
-    expect(entry.head.at(-1)).toEqual(['payment_mode', 'upi']);
+    expect(entry.head.at(-1)).toEqual(['payment_mode', 'UPI']);
     const sent = kit.exchange.last('add_collection')!.fields!;
-    expect(sent.at(-1)).toEqual(['payment_mode', 'upi']);
+    expect(sent.at(-1)).toEqual(['payment_mode', 'UPI']);
   });
 });
