@@ -174,7 +174,10 @@ describe('the office console', () => {
       page.getByRole('button', { name: 'Export CSV' }).click(),
     ]);
     expect(download.suggestedFilename()).toBe(`orders-${today()}.csv`);
-    const [header, ...rows] = parseCsv(readFileSync((await download.path())!, 'utf8'));
+    const text = readFileSync((await download.path())!, 'utf8');
+    // a byte-order mark first, so that a spreadsheet reads the names as UTF-8
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    const [header, ...rows] = parseCsv(text.slice(1));
     expect(header).toEqual([
       'date',
       'van',

@@ -12,6 +12,10 @@ interface LedgerRow {
   kind: string;
   date: string;
   billno: number | null;
+  linesCents: number;
+  rentCents: number;
+  receivedCents: number;
+  discountCents: number;
   amountCents: number;
   balanceCents: number;
   cashBank: string;
@@ -33,16 +37,15 @@ const columns = [
     cell: (i) => (i.getValue() === 'bill' ? 'Bill' : 'Collection'),
   }),
   helper.accessor('billno', { header: 'Bill no.', meta: numeric }),
-  helper.accessor((r) => (r.kind === 'bill' ? r.amountCents : 0), {
+  helper.accessor((r) => r.linesCents + r.rentCents, {
     id: 'billed',
     header: 'Billed (₹)',
     ...money,
   }),
-  helper.accessor((r) => (r.kind === 'bill' ? 0 : -r.amountCents), {
-    id: 'collected',
-    header: 'Collected (₹)',
-    ...money,
-  }),
+  // money received and discount given are told apart: a 12.34 discount is no cash
+  helper.accessor('receivedCents', { header: 'Received (₹)', ...money }),
+  helper.accessor('discountCents', { header: 'Discount (₹)', ...money }),
+  helper.accessor('cashBank', { header: 'Mode' }),
   helper.accessor('balanceCents', {
     header: 'Balance (₹)',
     ...money,

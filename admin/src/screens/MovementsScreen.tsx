@@ -1,7 +1,7 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { api, query } from '../api';
-import { localDate } from '../format';
+import { localDate, rupees } from '../format';
 import { DataTable, money, numeric } from '../ui/DataTable';
 import { useLoad } from '../ui/hooks';
 import { ReportFilters, type Filters } from './ReportFilters';
@@ -39,6 +39,7 @@ interface VanTotals {
   billedCents: number;
   receivedCents: number;
   discountCents: number;
+  modes: { mode: string; receivedCents: number }[];
 }
 
 const rows = createColumnHelper<Movement>();
@@ -65,6 +66,14 @@ const totalColumns = [
   totals.accessor('collections', { header: 'Collections', meta: numeric }),
   totals.accessor('receivedCents', { header: 'Received (₹)', ...money }),
   totals.accessor('discountCents', { header: 'Discount (₹)', ...money }),
+  totals.accessor('modes', {
+    header: 'Received by mode (₹)',
+    cell: (i) =>
+      i
+        .getValue()
+        .map((m) => `${m.mode || 'no mode'} ${rupees(m.receivedCents)}`)
+        .join(', '),
+  }),
 ];
 
 /** Bills and collections of a day or a period, with totals per van. */

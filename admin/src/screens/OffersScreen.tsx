@@ -4,6 +4,7 @@ import { api, ApiError, query, type Lookups } from '../api';
 import { localDate, parseRupees, quantity, rupees } from '../format';
 import { DataTable, money, numeric } from '../ui/DataTable';
 import { useConfirm } from '../ui/Confirm';
+import { CsvButton } from '../ui/CsvButton';
 import { ItemSelect } from '../ui/ItemSelect';
 import { Messages } from '../ui/Messages';
 import { useAction, useLoad } from '../ui/hooks';
@@ -157,6 +158,7 @@ export function OffersScreen({ title }: { title: string }) {
             onChange={(e) => e.target.value && setDate(e.target.value)}
           />
         </label>
+        <CsvButton path={`/offers${query({ date, format: 'csv' })}`} />
       </div>
       <form className="filters" onSubmit={save} aria-label="Offer" noValidate>
         <ItemSelect label="Item" items={lookups.data?.items} value={itemId} onChange={setItemId} />

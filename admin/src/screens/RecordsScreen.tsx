@@ -5,6 +5,7 @@ import { rupees } from '../format';
 import { DataTable, numeric, Pager } from '../ui/DataTable';
 import { Dialog } from '../ui/Dialog';
 import { Conflict } from '../ui/Conflict';
+import { CsvButton } from '../ui/CsvButton';
 import { useConfirm } from '../ui/Confirm';
 import { FieldInput, fieldValue, fromInputs, toInput, type FieldSpec } from '../ui/Fields';
 import { Messages } from '../ui/Messages';
@@ -196,6 +197,9 @@ export function RecordsScreen({ title, config }: { title: string; config: Record
             <option value="inactive">Inactive</option>
           </select>
         </label>
+        <CsvButton
+          path={`/${config.collection}${query({ search: applied, status, format: 'csv' })}`}
+        />
       </SearchForm>
       <Messages notice={notice} error={error ?? list.error} />
       <DataTable

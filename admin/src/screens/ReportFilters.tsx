@@ -1,6 +1,6 @@
-import { api, downloadCsv, type Lookups } from '../api';
-import { Messages } from '../ui/Messages';
-import { useAction, useLoad } from '../ui/hooks';
+import { api, type Lookups } from '../api';
+import { CsvButton } from '../ui/CsvButton';
+import { useLoad } from '../ui/hooks';
 
 export interface Filters {
   date?: string;
@@ -23,7 +23,6 @@ interface Props {
 
 export function ReportFilters({ value, onChange, show, csvPath, shopRequired }: Props) {
   const lookups = useLoad('lookups', () => api<Lookups>('GET', '/lookups'));
-  const exporting = useAction();
   const set = (patch: Filters) => onChange({ ...value, ...patch });
   return (
     <div className="filters no-print">
@@ -83,16 +82,7 @@ export function ReportFilters({ value, onChange, show, csvPath, shopRequired }: 
           </select>
         </label>
       )}
-      {csvPath && (
-        <button
-          type="button"
-          disabled={exporting.busy}
-          onClick={() => exporting.run(() => downloadCsv(csvPath))}
-        >
-          Export CSV
-        </button>
-      )}
-      <Messages error={exporting.error} />
+      {csvPath && <CsvButton path={csvPath} />}
     </div>
   );
 }

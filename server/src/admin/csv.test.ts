@@ -20,7 +20,7 @@ describe('toCsv', () => {
       rows,
     );
     expect(text.split('\r\n')).toEqual([
-      'name,amount',
+      '\uFEFFname,amount',
       'Plain,12.5',
       '"Comma, Ltd",-3',
       '"Say ""hi""",0',
@@ -30,5 +30,11 @@ describe('toCsv', () => {
       '" padded ",3',
       '',
     ]);
+  });
+
+  it('writes a numeric column as numbers, a negative amount included, and guards it otherwise', () => {
+    const rows = [{ amount: '-250.75' }, { amount: '+1' }, { amount: '-2-3' }];
+    const text = toCsv([{ header: 'amount', value: (r) => r.amount, numeric: true }], rows);
+    expect(text.split('\r\n')).toEqual(['\uFEFFamount', '-250.75', "'+1", "'-2-3", '']);
   });
 });

@@ -8,12 +8,11 @@ import type { SignInGuard } from '../auth/signInGuard.js';
 import { bearerToken, type TokenStore } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
 import { addDays, localDate } from '../lib/dates.js';
-import { centsText } from '../lib/numbers.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.js';
 import { SettingsRepository } from '../repositories/settingsRepository.js';
 import { AuditLog, type Actor } from './audit.js';
 import { CatalogueOffice, type DefaultItem, type Offer } from './catalogueOffice.js';
-import { toCsv, type CsvColumn } from './csv.js';
+import { fileNameOf, moneyColumn, toCsv, type CsvColumn } from './csv.js';
 import { ENTITIES, PASSWORD_COLUMNS, type EntityName } from './entities.js';
 import { EntityTable, type EntityRecord } from './entityTable.js';
 import { IMAGE_TYPES, readImageInfo } from './images.js';
@@ -98,11 +97,29 @@ function refusalOf(error: unknown): Refusal | undefined {
 }
 
 function csv<T>(reply: FastifyReply, name: string, columns: CsvColumn<T>[], rows: T[]) {
+  const file = `${fileNameOf(name)}.csv`;
   return reply
     .type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${name}.csv"`)
+    .header('content-disposition', `attachment; filename="${file}"`)
     .send(toCsv(columns, rows));
 }
+
+const CSV_HEADERS: Record<string, string> = {
+  groupId: 'group',
+  priceCents: 'price',
+  openingBalanceCents: 'opening balance',
+  rentCents: 'rent',
+  vanId: 'van',
+  username: 'sign-in name',
+  number: 'number plate',
+  driverPhone: 'driver phone',
+  employeeId: 'employee',
+};
+const REFERENCES: Record<string, EntityName> = {
+  groupId: 'groups',
+  vanId: 'vans',
+  employeeId: 'employees',
+};
 
 const MOVEMENT_COLUMNS: CsvColumn<MovementRow>[] = [
   { header: 'date', value: (r) => r.date },
@@ -111,10 +128,10 @@ const MOVEMENT_COLUMNS: CsvColumn<MovementRow>[] = [
   { header: 'shop id', value: (r) => r.shopId },
   { header: 'shop', value: (r) => r.shopName },
   { header: 'van', value: (r) => r.vanName },
-  { header: 'bill lines', value: (r) => centsText(r.linesCents) },
-  { header: 'rent', value: (r) => centsText(r.rentCents) },
-  { header: 'received', value: (r) => centsText(r.receivedCents) },
-  { header: 'discount', value: (r) => centsText(r.discountCents) },
+  moneyColumn('bill lines', (r) => r.linesCents),
+  moneyColumn('rent', (r) => r.rentCents),
+  moneyColumn('received', (r) => r.receivedCents),
+  moneyColumn('discount', (r) => r.discountCents),
   { header: 'mode', value: (r) => r.cashBank },
   { header: 'payment mode', value: (r) => r.paymentMode ?? '' },
   { header: 'cheque no', value: (r) => r.chequeNo ?? '' },
@@ -217,6 +234,29 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
   });
 
   // ---- records: groups, items, shops, vans, employees ----------------------------------------
+  /** A record list's columns in the office's words; a reference is given by the other's name. */
+  const recordColumns = (name: EntityName): CsvColumn<EntityRecord>[] => {
+    const names = (other: EntityName) =>
+      new Map(tables[other].names().map((row) => [row.id, row.name]));
+    const referred: Record<string, Map<number, string>> = {};
+    const columns: CsvColumn<EntityRecord>[] = [{ header: 'id', value: (r) => r.id }];
+    for (const member of Object.keys(ENTITIES[name].fields)) {
+      const header = CSV_HEADERS[member] ?? member;
+      const reference = REFERENCES[member];
+      if (member.endsWith('Cents')) columns.push(moneyColumn(header, (r) => Number(r[member])));
+      else if (reference) {
+        referred[member] ??= names(reference);
+        columns.push({
+          header,
+          value: (r) => (r[member] == null ? '' : referred[member].get(Number(r[member]))),
+        });
+      } else if (member === 'active')
+        columns.push({ header, value: (r) => (r.active ? 'yes' : 'no') });
+      else columns.push({ header, value: (r) => r[member] as string });
+    }
+    return columns;
+  };
+
   const usernameTaken = (name: EntityName, username: string, id?: number): boolean => {
     // shops and employees sign in at the same endpoint, so they share one set of user names
     const shared: EntityName[] =
@@ -266,8 +306,18 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
     app.get<{ Querystring: Static<typeof S.ListQuery> }>(
       `/${name}`,
       { schema: { querystring: S.ListQuery, response: { 200: S.pageAnswer(answer) } } },
-      async (request) => {
-        const page = table.list(request.query);
+      async (request, reply) => {
+        const { format, ...query } = request.query;
+        if (format === 'csv') {
+          const rows: EntityRecord[] = [];
+          for (let page = 1; ; page++) {
+            const part = table.list({ ...query, page, pageSize: 500 });
+            rows.push(...part.rows);
+            if (rows.length >= part.total || part.rows.length === 0) break;
+          }
+          return csv(reply, name, recordColumns(name), rows);
+        }
+        const page = table.list(query);
         return { ...page, rows: page.rows.map(withVersion) };
       },
     );
@@ -365,17 +415,35 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
   // ---- offers and default items ---------------------------------------------------------------
   const offerAnswer = (offer: Offer | undefined) => offer && withVersion(offer);
 
-  app.get<{ Querystring: Static<typeof S.DayQuery> }>(
+  app.get<{ Querystring: Static<typeof S.OffersQuery> }>(
     '/offers',
     {
       schema: {
-        querystring: S.DayQuery,
+        querystring: S.OffersQuery,
         response: {
           200: { type: 'object', properties: { offers: { type: 'array', items: S.OfferAnswer } } },
         },
       },
     },
-    async (request) => ({ offers: catalogue.offers(request.query.date).map(withVersion) }),
+    async (request, reply) => {
+      const offers = catalogue.offers(request.query.date);
+      if (request.query.format === 'csv')
+        return csv(
+          reply,
+          fileNameOf('offers', request.query.date),
+          [
+            { header: 'date', value: (r) => r.date },
+            { header: 'item id', value: (r) => r.itemId },
+            { header: 'item', value: (r) => r.itemName },
+            { header: 'unit', value: (r) => r.unit },
+            { header: 'quantity', value: (r) => r.quantity },
+            moneyColumn<Offer>('offer price', (r) => r.priceCents),
+            moneyColumn<Offer>('list price', (r) => r.listPriceCents),
+          ],
+          offers,
+        );
+      return { offers: offers.map(withVersion) };
+    },
   );
 
   app.put<{ Params: Static<typeof S.OfferParams>; Body: Static<typeof S.OfferBody> }>(
@@ -760,7 +828,7 @@ function registerReads(app: FastifyInstance, deps: ReadDeps) {
         kind: request.query.kind,
       });
       if (request.query.format === 'csv')
-        return csv(reply, `bills-and-collections-${from}-${to}`, MOVEMENT_COLUMNS, rows);
+        return csv(reply, fileNameOf('bills-and-collections', from, to), MOVEMENT_COLUMNS, rows);
       return { from, to, rows, totals: ReportsOffice.vanTotals(rows) };
     },
   );
@@ -782,29 +850,33 @@ function registerReads(app: FastifyInstance, deps: ReadDeps) {
             date: from,
             kind: 'brought forward',
             billno: null,
-            debit: 0,
-            credit: 0,
+            billed: 0,
+            received: 0,
+            discount: 0,
             balance: ledger.broughtForwardCents,
           },
           ...ledger.rows.map((row) => ({
             date: row.date,
             kind: row.kind,
             billno: row.billno,
-            debit: row.kind === 'bill' ? row.amountCents : 0,
-            credit: row.kind === 'collection' ? -row.amountCents : 0,
+            billed: row.linesCents + row.rentCents,
+            received: row.receivedCents,
+            discount: row.discountCents,
             balance: row.balanceCents,
           })),
         ];
         return csv(
           reply,
-          `ledger-${ledger.shopId}-${from}-${to}`,
+          fileNameOf('ledger', ledger.shopName, from, to),
           [
             { header: 'date', value: (r) => r.date },
+            { header: 'shop', value: () => ledger.shopName },
             { header: 'kind', value: (r) => r.kind },
             { header: 'bill no', value: (r) => r.billno },
-            { header: 'billed', value: (r) => centsText(r.debit) },
-            { header: 'collected', value: (r) => centsText(r.credit) },
-            { header: 'balance', value: (r) => centsText(r.balance) },
+            moneyColumn<LedgerLine>('billed', (r) => r.billed),
+            moneyColumn<LedgerLine>('received', (r) => r.received),
+            moneyColumn<LedgerLine>('discount', (r) => r.discount),
+            moneyColumn<LedgerLine>('balance', (r) => r.balance),
           ],
           lines,
         );
@@ -884,7 +956,8 @@ interface LedgerLine {
   date: string;
   kind: string;
   billno: number | null;
-  debit: number;
-  credit: number;
+  billed: number;
+  received: number;
+  discount: number;
   balance: number;
 }

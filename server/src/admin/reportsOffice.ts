@@ -59,6 +59,8 @@ export interface VanTotals {
   billedCents: number;
   receivedCents: number;
   discountCents: number;
+  /** what was received, split by payment mode ("" for a collection without one) */
+  modes: { mode: string; receivedCents: number }[];
 }
 
 export interface LedgerRow extends MovementRow {
@@ -179,6 +181,7 @@ export class ReportsOffice {
           billedCents: 0,
           receivedCents: 0,
           discountCents: 0,
+          modes: [],
         };
         totals.set(key, total);
       }
@@ -190,7 +193,14 @@ export class ReportsOffice {
       }
       total.receivedCents += row.receivedCents;
       total.discountCents += row.discountCents;
+      if (row.receivedCents !== 0) {
+        const mode = row.cashBank.trim();
+        const same = total.modes.find((m) => m.mode.toLowerCase() === mode.toLowerCase());
+        if (same) same.receivedCents += row.receivedCents;
+        else total.modes.push({ mode, receivedCents: row.receivedCents });
+      }
     }
+    for (const total of totals.values()) total.modes.sort((a, b) => a.mode.localeCompare(b.mode));
     return [...totals.values()].sort((a, b) => a.vanName.localeCompare(b.vanName));
   }
 

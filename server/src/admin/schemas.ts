@@ -34,6 +34,7 @@ export const ListQuery = Type.Object(
     ),
     page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+    format: Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('csv')])),
   },
   { additionalProperties: false },
 );
@@ -181,6 +182,10 @@ export const OfferAnswer = Type.Object({
   version: Type.String(),
 });
 export const DayQuery = Type.Object({ date: Day }, { additionalProperties: false });
+export const OffersQuery = Type.Object(
+  { date: Day, format: Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('csv')])) },
+  { additionalProperties: false },
+);
 
 const DefaultItemEntry = Type.Object(
   { itemId: Id, isOffer: Type.Boolean() },
@@ -330,6 +335,7 @@ const VanTotals = Type.Object({
   billedCents: Type.Integer(),
   receivedCents: Type.Integer(),
   discountCents: Type.Integer(),
+  modes: Type.Array(Type.Object({ mode: Type.String(), receivedCents: Type.Integer() })),
 });
 export const MovementsAnswer = Type.Object({
   from: Type.String(),
