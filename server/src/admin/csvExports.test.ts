@@ -17,13 +17,13 @@ describe('CSV exports', () => {
   it('gives a ledger that a spreadsheet reads as numbers, received apart from discount, named by the shop', async () => {
     const { app } = await startTestServer();
     const office = await signInOffice(app);
-    await office.call('PUT', '/shops/1', { openingBalanceCents: -25075 });
     const paid = await postObject(
       app,
       'add_collection',
       collectionFields({ shop: '1', received: '1000', discount: '12.34' }),
     );
     expect(paid.result).toBe('Success');
+    await office.call('PUT', '/shops/1', { openingBalanceCents: -25075 });
 
     const answer = await office.call(
       'GET',
