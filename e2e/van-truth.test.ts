@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { documentOpenedBy } from './billDocuments';
 import { apiToken, currentRoute, expectNotice, phonePage, settled, signInVan } from './harness';
 import { DEMO_VAN_ID, post, serverAndBrowser } from './setup';
+import { openWithDirectory } from './vanScreens';
 
 const run = serverAndBrowser();
 const work = mkdtempSync(join(tmpdir(), 'kelvora-van-truth-'));
@@ -327,6 +328,79 @@ describe('a collection tells the truth', () => {
     expect(await balanceOf(fresh.s_id)).toBeCloseTo(freshBefore - 100, 2);
     // The browser logs the refusal's status; nothing else may have gone wrong.
     expect(errors.filter((e) => !e.includes('status of 409'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('Shop Orders tell the van what it can bill', () => {
+  it('lists only the van’s shops, newest first, offers ToBill only where the server takes it, and names the bill made', async () => {
+    const shops = (
+      (await post(run.server, 'get_shop_details', { id: DEMO_VAN_ID })) as {
+        shop: Array<{ s_id: string; shopname: string }>;
+      }
+    ).shop;
+    const own = new Set(shops.map((s) => s.shopname));
+    // A shop with an order today that is billed before the list opens.
+    const greenLeaf = await shopNamed('Green Leaf Grocers');
+    await billToday(greenLeaf.s_id);
+
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
+    await signInVan(page);
+    await page.getByTestId('van-home-wait').waitFor({ state: 'hidden', timeout: 15_000 });
+    await openWithDirectory(page, 'order-reports-vehicle');
+    const rows = page.getByTestId('order-row');
+    await rows.first().waitFor({ timeout: 15_000 });
+    await settled(page);
+    const cells = await rows.evaluateAll((all) =>
+      all.map((r) =>
+        [...r.querySelectorAll('.kv-list-text, button')].map((c) => c.textContent ?? ''),
+      ),
+    );
+    expect(cells.length).toBeGreaterThan(2);
+    expect(cells.every(([, shop]) => own.has(shop))).toBe(true);
+    const days = cells.map(([date]) => date.split('-').reverse().join('-'));
+    expect(days).toEqual([...days].sort().reverse());
+    expect(days[0]).toBe(today());
+    const actionOf = (shop: string) =>
+      cells.find(
+        ([date, name]) => name === shop && date.split('-').reverse().join('-') === today(),
+      )?.[2];
+    expect(actionOf('Lakshmi Stores')).toBe('ToBill');
+    expect(actionOf('Green Leaf Grocers')).toBe('Billed today');
+    // ToBill stands only on today's rows.
+    expect(
+      cells
+        .filter(([, , action]) => action === 'ToBill')
+        .every(([date]) => date.split('-').reverse().join('-') === today()),
+    ).toBe(true);
+
+    const lakshmi = rows.filter({ hasText: 'Lakshmi Stores' }).filter({ hasText: 'ToBill' });
+    await lakshmi.getByRole('button', { name: 'ToBill' }).click();
+    await page
+      .getByRole('dialog', { name: 'Are you sure ?' })
+      .getByRole('button', { name: 'Yes' })
+      .click();
+    await expectNotice(page, 'Bill added successfully');
+    const report = (await post(run.server, 'billreport', {
+      emp_id: '1',
+      vehicle_id: DEMO_VAN_ID,
+      from_date: today(),
+      to_date: today(),
+    })) as { collection: Array<{ sh: string; billno: string }> };
+    const billno = report.collection.find((r) => r.sh === 'Lakshmi Stores')?.billno ?? '';
+    expect(billno).toMatch(/^\d+$/);
+    const made = page.getByTestId('converted-bill');
+    await expect.poll(() => made.textContent()).toContain(`Lakshmi Stores: Bill no. ${billno}`);
+    const document = await documentOpenedBy(context, page, work, 'converted-bill', () =>
+      made.getByRole('button', { name: 'Bill document' }).click(),
+    );
+    expect(document.text).toContain(`Shop : Lakshmi Stores Invoice No : ${billno}`);
+    await expect
+      .poll(() =>
+        rows.filter({ hasText: 'Lakshmi Stores' }).first().getByRole('button').textContent(),
+      )
+      .toBe('Billed');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

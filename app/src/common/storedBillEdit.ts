@@ -1,6 +1,7 @@
 import { asObject, isObject, list, textOf, type JsonObject } from '../core/json';
 import type { QueuedLine } from '../core/Outbox';
 import type { Services } from '../core/Services';
+import { serverDate } from '../util/dates';
 
 /** A bill refused on sending whose lines the billing screen's edit route offers. */
 export interface RefusedBill {
@@ -20,6 +21,16 @@ export async function vanBillsOn(s: Services, day: string): Promise<JsonObject[]
     ]),
   );
   return list(answer, 'collection').filter(isObject);
+}
+
+/** The van's bills of today as its billing report lists them; null (logged) when they cannot be read. */
+export async function vanBillsToday(s: Services): Promise<JsonObject[] | null> {
+  try {
+    return await vanBillsOn(s, serverDate(s.clock.now()));
+  } catch (error) {
+    s.log.d(`billreport failed: ${String(error)}`);
+    return null;
+  }
 }
 
 /** The shop's bill among a day's report rows, if it has one. */

@@ -83,7 +83,7 @@ export const ACCESS: Record<string, EndpointAccess> = {
   },
   add_order_item: { shop: { refid: order } },
   get_order_details: { shop: { id: order }, vehicle: { id: order } },
-  // the van's "Admin" listing of every shop's orders stays as it was
+  // the van's "Admin" listing is narrowed to the shops it serves (routes/orders.ts)
   vieworder: {
     shop: { shop, vehicle: orderFilterVehicle },
     vehicle: { shop: shopOrNone, vehicle: orderFilterVehicle },

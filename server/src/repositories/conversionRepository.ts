@@ -34,8 +34,8 @@ export class ConversionRepository {
   private readonly convert;
 
   constructor(db: Db) {
-    const order = db.prepare<[number], { o_shop: number; o_bill: number | null }>(
-      'SELECT o_shop, o_bill FROM orders WHERE o_id = ?',
+    const order = db.prepare<[number], { o_shop: number; o_date: string; o_bill: number | null }>(
+      'SELECT o_shop, o_date, o_bill FROM orders WHERE o_id = ?',
     );
     const orderLines = db.prepare<[number], OrderLine>(
       // the price the shop was shown: the offer price of the order's day when the item had one
@@ -65,7 +65,8 @@ export class ConversionRepository {
 
     this.convert = writeTransaction(db, (orderId: number, date: string): boolean => {
       const head = order.get(orderId);
-      if (!head || head.o_bill !== null) return false;
+      // an order of an earlier day is not made into today's bill
+      if (!head || head.o_bill !== null || head.o_date !== date) return false;
       const lines = orderLines.all(orderId);
       if (lines.length === 0 || billOfDay.get(head.o_shop, date)) return false;
       const { s_vehicle, rent_cents, v_employee, balance, active } = shop.get(head.o_shop)!;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDate } from '../lib/dates.js';
+import { addDays, localDate } from '../lib/dates.js';
 import { balanceOf, billHead, billLine, placeOrder, todaysOrderOf } from '../testing/fixtures.js';
 import { TEST_NOW, post, postObject, startTestServer, type Loose } from '../testing/testServer.js';
 
@@ -282,6 +282,18 @@ describe('tobill', () => {
   ])('answers 0 for %s', async (_case, id) => {
     const { app } = await startTestServer();
     expect((await post(app, 'tobill', { id })).body).toBe('0');
+  });
+
+  it('answers 0 for an unbilled order of an earlier day and makes no bill', async () => {
+    const { app, db } = await startTestServer();
+    const { o_id: orderId } = await todaysOrderOf(app, '3');
+    db.prepare('UPDATE orders SET o_date = ? WHERE o_id = ?').run(
+      addDays(TODAY, -3),
+      Number(orderId),
+    );
+    const before = await balanceOf(app, '3');
+    expect((await post(app, 'tobill', { id: orderId })).body).toBe('0');
+    expect(await balanceOf(app, '3')).toBeCloseTo(before, 2);
   });
 
   it('answers 0 for an order without lines', async () => {

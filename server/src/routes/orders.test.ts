@@ -103,6 +103,21 @@ describe('vieworder', () => {
     expect(one.map((row) => row.shopname)).toEqual(['Annapurna Traders']);
   });
 
+  it('lists, for a van signed in, only the orders of the shops it serves', async () => {
+    const { app } = await startTestServer({ auth: 'required' });
+    const employee = await postObject(app, 'login', { username: 'ravi', password: 'emp123' });
+    const van = await postObject(
+      app,
+      'vehicle_login',
+      { username: 'van1', password: 'van123' },
+      employee.token,
+    );
+    const rows: Loose[] = (
+      await postObject(app, 'vieworder', viewOrder('', 'Admin', TODAY, TODAY), van.token)
+    ).vieworder;
+    expect(rows.map((row) => row.shopname)).toEqual(['Lakshmi Stores', 'Green Leaf Grocers']);
+  });
+
   it('marks yesterday’s orders, which the demo billed, as billed', async () => {
     const { app } = await startTestServer();
     const yesterday = addDays(TODAY, -1);

@@ -3,6 +3,7 @@ import { localDate } from '../lib/dates.js';
 import { Field, formBody } from '../lib/fields.js';
 import type { Form } from '../lib/form.js';
 import type { OrderFilter } from '../repositories/ordersRepository.js';
+import { principalOf } from '../auth/accessControl.js';
 import { bare, endpoint, type ApiOptions } from './api.js';
 
 /**
@@ -34,8 +35,13 @@ const ORDER_ID = formBody({ id: Field.lookup() });
 
 /** Order lists and details, and the conversion of an order into a van bill. */
 export const orderRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos, now }) => {
-  endpoint(app, 'vieworder', { body: ORDER_LIST }, async (form) => {
+  endpoint(app, 'vieworder', { body: ORDER_LIST }, async (form, _reply, request) => {
     const filter = orderFilter(form);
+    // a van's listing of every shop ("Admin") is of the shops it serves: it may bill no other
+    const caller = principalOf(request);
+    if (caller?.role === 'vehicle' && filter.vehicleId === undefined) {
+      filter.vehicleId = caller.accountId;
+    }
     return {
       searchshop: form.text('shop'),
       searchvehicle: form.text('vehicle'),

@@ -21,7 +21,6 @@ import { cacheKeys } from '../../core/OfflineCache';
 import type { Services } from '../../core/Services';
 import { TapRequest } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
-import { serverDate } from '../../util/dates';
 import { isMalformedEntry, isNumberText, entryNumber, readStrict } from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
 import { ShopPicker, textForm, type ShopMap } from '../../widgets/shopPicker';
@@ -30,7 +29,7 @@ import {
   billOfShop,
   refusedBillOf,
   storedBillEditArgs,
-  vanBillsOn,
+  vanBillsToday,
   type RefusedBill,
 } from '../../common/storedBillEdit';
 import { billDraft, type BillDraftValue } from './BillDraft';
@@ -313,13 +312,8 @@ export class VehicleBillingController implements Lifecycle {
     return this.todaysBills;
   }
 
-  private async fetchTodaysBills(): Promise<JsonObject[] | null> {
-    try {
-      return await vanBillsOn(this.s, serverDate(this.s.clock.now()));
-    } catch (error) {
-      this.s.log.d(`billreport failed: ${String(error)}`);
-      return null;
-    }
+  private fetchTodaysBills(): Promise<JsonObject[] | null> {
+    return vanBillsToday(this.s);
   }
 
   /** Opens today's bill of the chosen shop on this screen's edit route, as the billing report does. */

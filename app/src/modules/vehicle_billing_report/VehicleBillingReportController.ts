@@ -9,6 +9,7 @@ import type { OutboxEntry } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import { serverDate } from '../../util/dates';
 import { Bills } from './models/Bills';
+import { reprintValues } from '../../common/storedBillPrint';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -16,17 +17,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export type ReportRow = JsonObject & { isLoading: boolean };
 
 export type ItemsMode = 'list' | 'edit' | 'print';
-
-/** The report row's members a reprint needs, in the order `exportPdf` takes them. */
-const PRINT_MEMBERS = [
-  'today_bill_amount',
-  'c_previous_balance',
-  'total_amount',
-  'vehicle1',
-  'sh',
-  'c_date',
-  'billno',
-];
 
 /** The van's bills over a range of days, with their items, reprint and editing. */
 export class VehicleBillingReportController {
@@ -197,25 +187,12 @@ export class VehicleBillingReportController {
         args: [this.args[0], true, billId, this.billItems, row],
       });
     } else if (mode === 'print') {
-      const values = PRINT_MEMBERS.map((key) => row[key]);
-      if (!values.every((v): v is string => typeof v === 'string')) {
+      const printed = reprintValues(row);
+      if (!printed) {
         this.s.log.d('reprint: the bill row lacks a printed member');
         return;
       }
-      const [today, previous, total, vehicle, shop, date, billno] = values;
-      // The rent this bill charged (what its total holds); the shop's standing rent without it.
-      const rent = [row.rent, row.s_rent].find((v): v is string => typeof v === 'string') ?? '';
-      void this.exportPdf(
-        this.billItems,
-        today,
-        previous,
-        total,
-        vehicle,
-        shop,
-        date,
-        billno,
-        rent,
-      );
+      void this.exportPdf(this.billItems, ...printed.values, printed.rent);
     } else {
       this.itemsAlert();
     }

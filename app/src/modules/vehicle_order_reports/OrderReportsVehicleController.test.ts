@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { loadLogo, logoFromPng } from '../../bill_document/loadLogo';
+import { solidPng } from '../../bill_document/pdfTesting';
 import { systemClock, type Clock } from '../../core/Clock';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
@@ -12,10 +14,30 @@ const SHOPS = [
 
 const order = (id: string, tobill: string) => ({
   o_id: id,
-  o_date: '2024-03-05 09:12:00',
+  o_date: '2024-03-17 09:12:00',
+  o_shop: '4',
   shopname: 'Rainbow Mart',
   tobill,
 });
+
+vi.mock('../../bill_document/loadLogo', async (original) => ({
+  ...(await original<typeof import('../../bill_document/loadLogo')>()),
+  loadLogo: vi.fn(),
+}));
+
+/** Today's bill of Rainbow Mart as the van's billing report lists it. */
+const billOfRainbow = {
+  c_id: '901',
+  c_shop: '4',
+  billno: '1307',
+  sh: 'Rainbow Mart',
+  c_date: '2024-03-17',
+  vehicle1: 'Suresh',
+  today_bill_amount: '120.00',
+  c_previous_balance: '30.00',
+  total_amount: '150.00',
+  rent: '0.00',
+};
 
 const fixedClock = (date: Date): Clock => ({ ...systemClock, now: () => new Date(date) });
 
@@ -104,6 +126,63 @@ describe('OrderReportsVehicleController', () => {
     expect(c.convertingId).toBeNull();
     expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([['Failed', 'error']]);
     expect(kit.exchange.requestsTo('vieworder')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a bill of the shop today', { collection: [billOfRainbow] }, 'Already billed today'],
+    ['no bill of the shop today', { collection: [] }, 'Failed'],
+  ])('says why a refused conversion was refused: %s', async (_case, bills, notice) => {
+    const c = await open();
+    kit.exchange.on('billreport', bills).on('tobill', new RawAnswer('0'));
+    c.convertDialog('21');
+    await c.convertToBill('21');
+    expect(kit.snack.history.map((n) => n.text)).toEqual([notice]);
+  });
+
+  it('after a conversion names the bill number and writes its document as a reprint does', async () => {
+    vi.mocked(loadLogo).mockResolvedValue(logoFromPng(solidPng(40, 40)));
+    const c = await open();
+    kit.exchange.on('tobill', '1').on('billreport', { collection: [billOfRainbow] });
+    c.convertDialog('21');
+    await c.convertToBill('21');
+    expect(kit.snack.history.map((n) => n.text)).toEqual(['Bill added successfully']);
+    expect([c.converted?.billno, c.converted?.shopName]).toEqual(['1307', 'Rainbow Mart']);
+    // Billed today: the row of the shop offers no second conversion.
+    expect(c.actionOf(c.rows![0])).toMatchObject({ label: 'Billed today' });
+    kit.exchange.on('get_billitems', {
+      result: [{ i_name: 'Sugar', quantity: '2', itemprice: '60', total: '120.00' }],
+    });
+    await c.printConverted();
+    expect(kit.exchange.last('get_billitems')?.fields).toEqual([['hiddenid', '901']]);
+    expect([...kit.documents.files.keys()]).toEqual(['kelvora_bill_print.pdf']);
+    expect(kit.documents.opened).toHaveLength(1);
+  });
+
+  it('lists newest first and offers ToBill only where the server would take it', async () => {
+    const c = await open({
+      vieworder: [
+        { ...order('11', '0'), o_date: '2024-03-01' },
+        { ...order('12', '1'), o_date: '2024-03-16' },
+        { ...order('21', '0'), o_shop: '9', shopname: 'Fresh Corner' },
+        { ...order('22', '0'), o_shop: '77', shopname: 'Van 2 Stores' },
+        order('23', '0'),
+      ],
+    });
+    kit.exchange.on('billreport', { collection: [{ ...billOfRainbow, c_shop: '9' }] });
+    await c.getReports();
+    await settle(20);
+    expect(
+      c.rows?.map((row) => [
+        row.oId,
+        c.actionOf(row).kind === 'tobill' ? 'ToBill' : c.actionOf(row),
+      ]),
+    ).toEqual([
+      ['23', 'ToBill'],
+      ['22', { kind: 'none', label: 'Other van', reason: 'This shop is served by another van' }],
+      ['21', { kind: 'none', label: 'Billed today', reason: 'Already billed today' }],
+      ['12', { kind: 'none', label: 'Billed', reason: 'Billed' }],
+      ['11', { kind: 'none', label: 'Past day', reason: 'Only an order of today can be billed' }],
+    ]);
   });
 
   it('accepts the text "1" as made', async () => {

@@ -35,14 +35,35 @@ const ConvertDialog = observer(function ConvertDialog({ c }: { c: OrderReportsVe
   );
 });
 
+/** The bill just made from an order: its number, and its document as a reprint makes it. */
+const Converted = observer(function Converted({ c }: { c: OrderReportsVehicleController }) {
+  const bill = c.converted;
+  if (!bill) return null;
+  return (
+    <div className="kv-orders-converted" role="status" data-testid="converted-bill">
+      <span>
+        {bill.shopName}: Bill no. {bill.billno}
+      </span>
+      <BusyButton
+        className="kv-button-outline"
+        busy={c.documentRequest.running}
+        onTap={() => void c.printConverted()}
+      >
+        Bill document
+      </BusyButton>
+    </div>
+  );
+});
+
 export const OrderReportsVehicleView = observer(function OrderReportsVehicleView() {
   const c = useController(OrderReportsVehicleController);
-  const rows = c.decodedReport.vieworder;
+  const rows = c.rows;
   return (
     <>
       <TitleBar title="Orders" />
       <div className="kv-report" data-testid="vehicle-orders-screen">
         <ReportFilters report={c} />
+        <Converted c={c} />
         {c.ordersLoading ? (
           <ReportWaiting />
         ) : (
@@ -56,29 +77,37 @@ export const OrderReportsVehicleView = observer(function OrderReportsVehicleView
               <ReportWaiting />
             ) : (
               <div className="kv-report-rows">
-                {rows.map((row, index) => (
-                  <div
-                    key={`${index}:${row.oId ?? ''}`}
-                    className="kv-orders-grid kv-report-row"
-                    data-testid="order-row"
-                  >
-                    <ListText text={reportDate(row.oDate)} />
-                    <ListText text={row.shopname ?? ''} />
-                    {row.tobill === '0' ? (
-                      <button
-                        type="button"
-                        className="kv-button-outline kv-orders-action"
-                        onClick={() => row.oId !== undefined && c.convertDialog(row.oId)}
-                      >
-                        ToBill
-                      </button>
-                    ) : (
-                      <button type="button" className="kv-button-outline kv-orders-action" disabled>
-                        Billed
-                      </button>
-                    )}
-                  </div>
-                ))}
+                {rows.map((row, index) => {
+                  const action = c.actionOf(row);
+                  return (
+                    <div
+                      key={`${index}:${row.oId ?? ''}`}
+                      className="kv-orders-grid kv-report-row"
+                      data-testid="order-row"
+                    >
+                      <ListText text={reportDate(row.oDate)} />
+                      <ListText text={row.shopname ?? ''} />
+                      {action.kind === 'tobill' ? (
+                        <button
+                          type="button"
+                          className="kv-button-outline kv-orders-action"
+                          onClick={() => row.oId !== undefined && c.convertDialog(row.oId)}
+                        >
+                          ToBill
+                        </button>
+                      ) : (
+                        <button
+                          type="button"
+                          className="kv-button-outline kv-orders-action"
+                          title={action.reason}
+                          disabled
+                        >
+                          {action.label}
+                        </button>
+                      )}
+                    </div>
+                  );
+                })}
               </div>
             )}
           </div>

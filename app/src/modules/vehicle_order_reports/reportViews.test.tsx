@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ServicesContext } from '../../core/ServicesContext';
 import { makeServices, settle } from '../../testing/makeServices';
+import { serverDate, shortDate } from '../../util/dates';
 import { CollectionReportController } from '../vehicle_collection_report/CollectionReportController';
 import { CollectionReportView } from '../vehicle_collection_report/CollectionReportView';
 import { OrderReportsVehicleController } from './OrderReportsVehicleController';
@@ -45,16 +46,23 @@ const showCollections = (answer: unknown) =>
   );
 
 describe('the shop orders screen', () => {
-  it('offers ToBill only for orders not billed, and confirms before converting', async () => {
+  it('offers ToBill only for today’s unbilled orders of the van’s shops, newest first, and confirms before converting', async () => {
+    const today = new Date();
     const kit = await showOrders({
       vieworder: [
-        { o_id: '21', o_date: '2024-03-05 09:00:00', shopname: 'Rainbow Mart', tobill: '0' },
-        { o_id: '22', o_date: '2024-03-06', shopname: 'Fresh Corner', tobill: '1' },
+        { o_id: '22', o_date: '2024-03-06', o_shop: '9', shopname: 'Fresh Corner', tobill: '1' },
+        {
+          o_id: '21',
+          o_date: `${serverDate(today)} 09:00:00`,
+          o_shop: '4',
+          shopname: 'Rainbow Mart',
+          tobill: '0',
+        },
       ],
     });
     const rows = screen.getAllByTestId('order-row');
     expect(rows.map((r) => r.textContent)).toEqual([
-      '05-03-2024Rainbow MartToBill',
+      `${shortDate(today)}Rainbow MartToBill`,
       '06-03-2024Fresh CornerBilled',
     ]);
     expect((screen.getByRole('button', { name: 'Billed' }) as HTMLButtonElement).disabled).toBe(
