@@ -12,7 +12,7 @@ import { officeConsole } from './admin/officeConsole.js';
 import { installAccessControl, type AuthMode } from './auth/accessControl.js';
 import { SignInGuard } from './auth/signInGuard.js';
 import { createTokenStore } from './auth/tokens.js';
-import { openDatabase } from './db/database.js';
+import { isDatabaseBusy, openDatabase } from './db/database.js';
 import { seedDemo, seedEmpty, type DemoPasswords } from './db/seed.js';
 import { validatorFormats } from './lib/fields.js';
 import {
@@ -87,10 +87,15 @@ export interface BuildServerOptions {
   features?: FeatureSetting;
   /** the features this server has: SERVER_FEATURES unless set (tests give their own) */
   knownFeatures?: readonly ServerFeature[];
+  /** how long a write waits for another process's lock on the file; 5000 ms unless set */
+  busyTimeoutMs?: number;
 }
 
+/** Seconds a client is asked to wait after the database was too busy to answer. */
+export const BUSY_RETRY_AFTER_S = 2;
+
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
-  const { db, created } = openDatabase(options.dbPath);
+  const { db, created } = openDatabase(options.dbPath, options.busyTimeoutMs);
   if (created) {
     try {
       if (options.seed === 'empty') seedEmpty(db);
@@ -137,6 +142,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
           ? error.message
           : 'Too many sign-in attempts; try again in a minute';
       return reply.code(429).send({ results: false, message });
+    }
+    // nothing was written: the client may send the same request again shortly
+    if (isDatabaseBusy(error)) {
+      request.log.warn({ url: request.url }, 'database busy');
+      return reply
+        .code(503)
+        .header('retry-after', String(BUSY_RETRY_AFTER_S))
+        .send({ message: 'Server busy, try again shortly' });
     }
     if (status >= 500) {
       request.log.error(error);

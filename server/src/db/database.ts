@@ -13,15 +13,27 @@ export interface OpenedDatabase {
   created: boolean;
 }
 
+/** How long a write waits for another process's lock before it gives up (SQLITE_BUSY). */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
+/** Whether an error is SQLite's "database is locked" after the busy wait ran out. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
 /** Opens (creating when needed) the SQLite file and brings its schema up to date. */
-export function openDatabase(path: string): OpenedDatabase {
+export function openDatabase(
+  path: string,
+  busyTimeoutMs: number = DEFAULT_BUSY_TIMEOUT_MS,
+): OpenedDatabase {
   const created = path === ':memory:' || !existsSync(path) || statSync(path).size === 0;
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {
     // WAL lets tests and tools write settings while the server reads
     db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
     db.pragma('foreign_keys = ON');
     db.pragma('synchronous = NORMAL');
     migrate(db);

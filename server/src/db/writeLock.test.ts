@@ -42,4 +42,33 @@ describe('write transactions', () => {
       expect(answer.json).toMatchObject({ result: 'Success' });
     },
   );
+
+  it(
+    'answer 503 with Retry-After when the lock outlasts the wait, storing nothing, and take the same request once it is free',
+    { timeout: 20_000 },
+    async () => {
+      const { app, db } = await startTestServer({ busyTimeoutMs: 100 });
+      const count = () =>
+        (
+          db
+            .prepare(
+              "SELECT COUNT(*) AS n FROM movements WHERE c_kind = 'collection' AND c_shop = 1",
+            )
+            .get() as { n: number }
+        ).n;
+      const before = count();
+      const fields = collectionFields({ shop: '1', received: '5' });
+      const done = await holdWriteLock(String(db.name), 1500);
+      const busy = await post(app, 'add_collection', fields);
+      expect(busy.status).toBe(503);
+      expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0);
+      // never the body of a fault: a client must not read it as the server's verdict
+      expect(busy.json).toEqual({ message: 'Server busy, try again shortly' });
+      await done();
+      expect(count()).toBe(before);
+      const stored = await post(app, 'add_collection', fields);
+      expect(stored.json).toMatchObject({ result: 'Success' });
+      expect(count()).toBe(before + 1);
+    },
+  );
 });

@@ -69,6 +69,7 @@ export async function startTestServer(
 
 export interface Answer {
   status: number;
+  headers: Record<string, string | string[] | number | undefined>;
   contentType: string;
   body: string;
   json: unknown;
@@ -109,6 +110,7 @@ export async function post(
   }
   return {
     status: response.statusCode,
+    headers: response.headers,
     contentType: String(response.headers['content-type'] ?? ''),
     body: response.body,
     json,
