@@ -25,6 +25,7 @@ describe('a collection whose answer is lost after the server stored it', () => {
     await answered(env.proxy, page, 'add_collection', first);
     await expectNotice(page, 'Saved on the phone; it will be sent when the network returns');
     expect(await page.getByTestId('collection-shop').textContent()).toBe('Select Shop');
+    const posts = env.proxy.count('add_collection');
 
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByTestId('vehicle-home-screen').waitFor();
@@ -33,10 +34,7 @@ describe('a collection whose answer is lost after the server stored it', () => {
       .poll(() => page.getByTestId('van-queue-link').count(), { timeout: 20_000 })
       .toBe(0);
     // The queue never posted it: only the Submit's post went (and any resend the browser made of it).
-    const queued = env.proxy.requests.filter(
-      (r) => r.endpoint === 'add_collection' && r.fields.has('client_ref'),
-    );
-    expect(queued).toEqual([]);
+    expect(env.proxy.count('add_collection')).toBe(posts);
     expect(env.proxy.requests.map((r) => r.endpoint)).toContain('collection_report');
     expect(await movementsToday(env.server, 'collection', shop)).toBe(before + 1);
     expect(pageFaults(errors)).toEqual([]);
@@ -44,13 +42,15 @@ describe('a collection whose answer is lost after the server stored it', () => {
   }, 60_000);
 
   it.each([
-    ...GARBAGE.slice(0, 2).map(({ name, rule }) => ({
+    ...GARBAGE.slice(0, 3).map(({ name, rule }, i) => ({
       name,
       rule: { ...rule, forward: true },
+      // not JSON, or a gateway's status: kept on the phone; JSON that is no verdict: on the screen
+      queued: i < 2,
     })),
   ])(
-    'is not stored again by the next Submit after $name',
-    async ({ rule }) => {
+    'is not stored again after $name',
+    async ({ rule, queued }) => {
       const { page, context, errors } = await phonePage(env.browser, env.proxy.url);
       await vanHome(page);
       const shop = shopId(env.server, 'Green Leaf Grocers');
@@ -72,11 +72,21 @@ describe('a collection whose answer is lost after the server stored it', () => {
 
       env.proxy.clear();
       const sent = env.proxy.count('add_collection');
-      await send.click();
-      await expectNotice(page, 'Success');
+      if (queued) {
+        await expectNotice(page, 'Saved on the phone; it will be sent when the network returns');
+        await page.getByRole('button', { name: 'Back' }).first().click();
+        await page.getByTestId('vehicle-home-screen').waitFor();
+        // The queue looks first, finds it stored and marks it sent.
+        await expect
+          .poll(() => page.getByTestId('van-queue-link').count(), { timeout: 20_000 })
+          .toBe(0);
+      } else {
+        await send.click();
+        await expectNotice(page, 'Success');
+        expect(await page.getByTestId('collection-shop').textContent()).toBe('Select Shop');
+      }
       expect(env.proxy.count('add_collection')).toBe(sent);
       expect(await movementsToday(env.server, 'collection', shop)).toBe(before + 1);
-      expect(await page.getByTestId('collection-shop').textContent()).toBe('Select Shop');
       expect(pageFaults(errors)).toEqual([]);
       await context.close();
     },

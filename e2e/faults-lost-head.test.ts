@@ -63,17 +63,20 @@ describe('an order or bill whose head answer is lost after the server filed it',
     // No answer: the bill waits on the phone, in doubt.
     await expectNotice(page, 'Saved on the phone; it will be sent when the network returns');
     await page.locator('[data-route="/vehicle-home"]').waitFor();
+    const heads = env.proxy.count('vehicle_addbill');
     expect(await movementsToday(env.server, 'bill', shop)).toBe(1);
     expect(await noticesShown(page)).not.toContain('Bill added successfully');
 
     const lines = () => billLinesToday(env.server, shop);
     // Found in the day's report and its lines sent, while the head's answers are still lost.
     await expect.poll(lines, { timeout: 20_000 }).toBeGreaterThan(0);
-    // The queue never posted the head again (the browser may have resent the Submit's post).
-    const queued = env.proxy.requests.filter(
-      (r) => r.endpoint === 'vehicle_addbill' && r.fields.has('client_ref'),
-    );
-    expect(queued).toEqual([]);
+    // The queue never posted the head again (the browser may have resent the Submit's post,
+    // which carries the same client reference).
+    expect(env.proxy.count('vehicle_addbill')).toBe(heads);
+    const refs = env.proxy.requests
+      .filter((r) => r.endpoint === 'vehicle_addbill')
+      .map((r) => r.fields.get('client_ref'));
+    expect(new Set(refs).size).toBe(1);
     expect(await movementsToday(env.server, 'bill', shop)).toBe(1);
     env.proxy.clear();
     expect(pageFaults(errors)).toEqual([]);

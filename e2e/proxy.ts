@@ -21,6 +21,10 @@ export interface Rule {
   replace?: { status?: number; contentType?: string | null; body: string | Uint8Array };
   /** With `replace` or `drop`: whether the server still gets the request (default: no). */
   forward?: boolean;
+  /** The rule leaves this many requests alone before it applies (default: none). */
+  skip?: number;
+  /** The rule applies to this many requests, then the endpoint is served as usual. */
+  times?: number;
 }
 
 export interface ProxiedRequest {
@@ -78,6 +82,22 @@ export async function startProxy(upstream: string): Promise<FaultProxy> {
   const finish = (endpoint: string) => finished.set(endpoint, (finished.get(endpoint) ?? 0) + 1);
   const timers = new Set<NodeJS.Timeout>();
 
+  /** The rule for this request, counting it against the rule's `skip` and `times`. */
+  function ruleFor(endpoint: string): Rule | undefined {
+    const key = rules.has(endpoint) ? endpoint : '*';
+    const rule = rules.get(key);
+    if (!rule) return undefined;
+    if (rule.skip) {
+      rules.set(key, { ...rule, skip: rule.skip - 1 });
+      return undefined;
+    }
+    if (rule.times !== undefined) {
+      if (rule.times <= 1) rules.delete(key);
+      else rules.set(key, { ...rule, times: rule.times - 1 });
+    }
+    return rule;
+  }
+
   async function forward(req: IncomingMessage, body: Buffer) {
     const headers: Record<string, string> = {};
     const type = req.headers['content-type'];
@@ -115,7 +135,7 @@ export async function startProxy(upstream: string): Promise<FaultProxy> {
     const body = await readBody(req);
     const endpoint = url.startsWith(API) ? url.slice(API.length).split('?')[0] : '';
     if (endpoint) requests.push({ endpoint, fields: new URLSearchParams(body.toString('utf8')) });
-    const rule = (endpoint && (rules.get(endpoint) ?? rules.get('*'))) || {};
+    const rule = (endpoint && ruleFor(endpoint)) || {};
     let answer: Awaited<ReturnType<typeof forward>> | undefined;
     if ((!rule.replace && !rule.drop) || rule.forward) {
       try {

@@ -150,6 +150,8 @@ const FAILURES: ReadonlyArray<{
   outlast?: boolean;
   /** The server could not be reached at all (the van's records then wait on the phone). */
   unreached: boolean;
+  /** No verdict on a write: the van's records wait on the phone as if unreached. */
+  noVerdict?: boolean;
 }> = [
   { kind: 'server stopped', rule: { drop: true }, unreached: true },
   {
@@ -162,37 +164,41 @@ const FAILURES: ReadonlyArray<{
     kind: 'answer that is not JSON',
     rule: { replace: { body: '<html>busy</html>' } },
     unreached: false,
+    noVerdict: true,
   },
 ];
 
-describe.each(FAILURES)('a tapped request meeting an $kind', ({ rule, outlast, unreached }) => {
-  it.each(STEPS)(
-    '$name: the notice, the screen and its inputs kept (or the record kept on the phone), no layer left up',
-    async (step) => {
-      const queued = unreached && step.queued === true;
-      const { page, context, errors } = await clockedPage(env.browser, env.proxy.url);
-      await step.open(page);
-      env.proxy.set(step.endpoint, rule);
-      const before = env.proxy.count(step.endpoint);
-      await step.button(page).click();
-      // A dropped POST may be sent again by the browser itself; at least one went out.
-      await expect.poll(() => env.proxy.count(step.endpoint)).toBeGreaterThan(before);
-      if (outlast) await page.clock.fastForward(PAST_TIMEOUT_MS);
-      await page
-        .locator('[data-testid="snack"]', { hasText: queued ? QUEUED : UNREACHABLE })
-        .waitFor({ timeout: 15_000 });
-      if (queued) {
-        // A queued bill leaves for the van home, whose shop list may still be on its way.
-        await expect.poll(() => layers(page), { timeout: 15_000 }).toBe(0);
-      } else {
-        await expectKept(page, step);
-      }
-      expect(errors).toEqual([]);
-      await context.close();
-    },
-    90_000,
-  );
-});
+describe.each(FAILURES)(
+  'a tapped request meeting an $kind',
+  ({ rule, outlast, unreached, noVerdict }) => {
+    it.each(STEPS)(
+      '$name: the notice, the screen and its inputs kept (or the record kept on the phone), no layer left up',
+      async (step) => {
+        const queued = (unreached || noVerdict === true) && step.queued === true;
+        const { page, context, errors } = await clockedPage(env.browser, env.proxy.url);
+        await step.open(page);
+        env.proxy.set(step.endpoint, rule);
+        const before = env.proxy.count(step.endpoint);
+        await step.button(page).click();
+        // A dropped POST may be sent again by the browser itself; at least one went out.
+        await expect.poll(() => env.proxy.count(step.endpoint)).toBeGreaterThan(before);
+        if (outlast) await page.clock.fastForward(PAST_TIMEOUT_MS);
+        await page
+          .locator('[data-testid="snack"]', { hasText: queued ? QUEUED : UNREACHABLE })
+          .waitFor({ timeout: 15_000 });
+        if (queued) {
+          // A queued bill leaves for the van home, whose shop list may still be on its way.
+          await expect.poll(() => layers(page), { timeout: 15_000 }).toBe(0);
+        } else {
+          await expectKept(page, step);
+        }
+        expect(errors).toEqual([]);
+        await context.close();
+      },
+      90_000,
+    );
+  },
+);
 
 describe('a tapped request on a slow network', () => {
   it.each(STEPS)(

@@ -68,6 +68,8 @@ describe('collections', () => {
       'damage',
       'emp_id',
       'rent',
+      // after the protocol's fields: a repeat is answered with the collection already held
+      'client_ref',
     ]);
     expect([fields.get('c_shop'), fields.get('received_amount'), fields.get('cash_bank')]).toEqual([
       shopId,

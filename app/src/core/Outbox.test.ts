@@ -283,6 +283,42 @@ describe('Outbox', () => {
       },
     );
 
+    it.each(
+      (['error-500', 'stored-500', 'gateway-503', 'not-protocol'] as const).flatMap((fault) =>
+        ['vehicle_addbill', 'add_bill_item', 'add_collection'].map((endpoint) => ({
+          fault,
+          endpoint,
+        })),
+      ),
+    )(
+      'a $endpoint answered $fault is no verdict: the entry waits, then is stored once with its lines',
+      async ({ fault, endpoint }) => {
+        const { outbox, server } = await world(peer);
+        await outbox.enqueueBill(
+          bill('1', [
+            ['7', '2', '10'],
+            ['8', '1', '5'],
+          ]),
+        );
+        await outbox.enqueueCollection(collection('2', '40'));
+        // a fault that lasts: three answers in a row
+        server.failNext(endpoint, fault, fault, fault);
+
+        expect(await outbox.sendAll()).toBe('stopped');
+        let outcome = 'stopped';
+        for (let run = 0; run < 4 && outcome !== 'done'; run++) {
+          expect((await outbox.entries()).map((e) => e.state)).not.toContain('refused');
+          outcome = await outbox.sendAll();
+        }
+        expect(outcome).toBe('done');
+
+        expect((await outbox.entries()).map((e) => e.state)).toEqual(['sent', 'sent']);
+        expect(server.bills).toHaveLength(1);
+        expect(server.bills[0].lines.map((l) => l.itemname)).toEqual(['7', '8']);
+        expect(server.collections).toHaveLength(1);
+      },
+    );
+
     it.each([
       { killed: 'while the head was posted', endpoint: 'vehicle_addbill' },
       { killed: 'between head and lines', endpoint: 'add_bill_item' },

@@ -2,7 +2,7 @@ import type { ApiURLsTable } from './ApiURLs';
 import { isNumberText, readStrict, readTolerant } from '../util/numbers';
 import type { Clock } from './Clock';
 import { ExchangeError, type Exchange, type Fields } from './exchange';
-import { isObject, isRefusal, textOf, type JsonObject } from './json';
+import { isObject, isRefusal, isStoredAnswer, textOf, type JsonObject } from './json';
 import type { LocalStore } from './LocalStore';
 import type { Log } from './Log';
 import type { SessionStore } from './SessionStore';
@@ -70,6 +70,15 @@ export interface NewBill {
 
 export type NewCollection = Omit<NewBill, 'lines'>;
 
+export interface EnqueueOptions {
+  /** The head was posted already and its answer not read: the server may hold it. */
+  inDoubt?: boolean;
+  /** The client reference the first attempt carried, so a resend is answered with its record. */
+  ref?: string;
+  /** What the server was seen to store of a bill before the rest failed. */
+  stored?: { billId: string; billno: string; linesStored: number; lineInDoubt: boolean };
+}
+
 export type SendOutcome =
   /** Every entry of the signed-in vehicle has been sent or refused. */
   | 'done'
@@ -83,6 +92,9 @@ export const QUEUED_NOTICE = 'Saved on the phone; it will be sent when the netwo
 
 /** The answer the server gives for a bill of a shop billed already that day. */
 export const ALREADY_BILLED = 'order already inserted';
+
+/** Every post of the queue reads the status: a 5xx is a failure to deliver, not a verdict. */
+const WRITE = { write: true } as const;
 
 /** Sent entries stay listed for a day, so the driver sees them go and can find their numbers. */
 const SENT_KEPT_MS = 24 * 60 * 60 * 1000;
@@ -205,28 +217,30 @@ export class Outbox {
 
   /**
    * Queues a bill. `inDoubt`: its head was posted already and the answer lost, so the server may
-   * hold it; the day's report is read before it is posted again.
+   * hold it; the day's report is read before it is posted again. `stored`: the server named the
+   * head and stored the first lines already; only the rest is sent.
    */
-  async enqueueBill(bill: NewBill, options: { inDoubt?: boolean } = {}): Promise<OutboxEntry> {
-    return this.enqueue('bill', bill, bill.lines, options.inDoubt ?? false);
+  async enqueueBill(bill: NewBill, options: EnqueueOptions = {}): Promise<OutboxEntry> {
+    return this.enqueue('bill', bill, bill.lines, options);
   }
 
   async enqueueCollection(
     collection: NewCollection,
-    options: { inDoubt?: boolean } = {},
+    options: Omit<EnqueueOptions, 'stored'> = {},
   ): Promise<OutboxEntry> {
-    return this.enqueue('collection', collection, [], options.inDoubt ?? false);
+    return this.enqueue('collection', collection, [], options);
   }
 
   private async enqueue(
     kind: OutboxKind,
     made: NewCollection,
     lines: readonly QueuedLine[],
-    inDoubt: boolean,
+    options: EnqueueOptions,
   ): Promise<OutboxEntry> {
     const all = await this.d.store.all<OutboxEntry>('outbox');
+    const stored = options.stored;
     const entry: OutboxEntry = {
-      ref: makeClientRef(),
+      ref: options.ref ?? makeClientRef(),
       seq: all.reduce((max, e) => Math.max(max, e.seq), 0) + 1,
       kind,
       vehicleId: made.vehicleId,
@@ -239,9 +253,10 @@ export class Outbox {
       amount: made.amount,
       balanceChange: made.balanceChange,
       state: 'waiting',
-      headInDoubt: inDoubt,
-      linesStored: 0,
-      lineInDoubt: false,
+      headInDoubt: stored === undefined && (options.inDoubt ?? false),
+      ...(stored && { billId: stored.billId, billno: stored.billno }),
+      linesStored: stored?.linesStored ?? 0,
+      lineInDoubt: stored?.lineInDoubt ?? false,
     };
     await this.save(entry);
     return entry;
@@ -260,6 +275,8 @@ export class Outbox {
   async replaceRefusedBill(
     ref: string,
     bill: Pick<NewBill, 'head' | 'lines' | 'amount' | 'balanceChange' | 'shopId' | 'shopName'>,
+    /** What the server stored of the edit already, when only its lines are left to send. */
+    stored?: EnqueueOptions['stored'],
   ): Promise<boolean> {
     const entry = await this.d.store.get<OutboxEntry>('outbox', ref);
     if (!entry || entry.state !== 'refused' || entry.kind !== 'bill') return false;
@@ -276,11 +293,11 @@ export class Outbox {
       shopName: bill.shopName,
       state: 'waiting',
       reason: undefined,
-      billId: undefined,
-      billno: undefined,
+      billId: stored?.billId,
+      billno: stored?.billno,
       headInDoubt: false,
-      linesStored: 0,
-      lineInDoubt: false,
+      linesStored: stored?.linesStored ?? 0,
+      lineInDoubt: stored?.lineInDoubt ?? false,
     } satisfies Partial<OutboxEntry>);
     await this.save(entry);
     return true;
@@ -345,15 +362,19 @@ export class Outbox {
     if (entry.billId === undefined) {
       entry.headInDoubt = true;
       await this.save(entry);
-      const answer = await this.d.exchange.post(this.d.api.insertOrderVehicleURL, [
-        ...entry.head,
-        ['client_ref', entry.ref],
-      ]);
+      const answer = await this.d.exchange.post(
+        this.d.api.insertOrderVehicleURL,
+        withClientRef(entry.head, entry.ref),
+        WRITE,
+      );
       const refid = isObject(answer) ? answer.refid : undefined;
       const billId = isObject(refid) ? memberText(refid, 'c_id') : '';
       if (!isObject(refid) || billId === '') {
+        // Only the server's own words refuse a bill; any other answer leaves it in doubt.
+        const reason = refusalOf(answer);
+        if (reason === undefined) throw new Error('vehicle_addbill answer is not the protocol');
         entry.headInDoubt = false;
-        return this.refuse(entry, isObject(answer) ? memberText(answer, 'message') : '');
+        return this.refuse(entry, reason);
       }
       entry.billId = billId;
       entry.billno = memberText(refid, 'billno');
@@ -365,18 +386,19 @@ export class Outbox {
       const line = entry.lines[entry.linesStored];
       entry.lineInDoubt = true;
       await this.save(entry);
-      const answer = await this.d.exchange.post(this.d.api.insertOrderItemsVehicleURL, [
-        ['itemname', line.itemId],
-        ['quantity', line.quantity],
-        ['refid', entry.billId],
-        ['price', line.price],
-        ['total', line.total],
-      ]);
-      entry.lineInDoubt = false;
+      const answer = await this.d.exchange.post(
+        this.d.api.insertOrderItemsVehicleURL,
+        billLineFields(line, entry.billId),
+        WRITE,
+      );
       if (isRefusal(answer)) {
+        entry.lineInDoubt = false;
         const message = isObject(answer) ? memberText(answer, 'message') : '';
         return this.refuse(entry, `${line.itemName}: ${message || 'line refused'}`);
       }
+      // A line counts as stored only when its answer says so; else it is looked for next time.
+      if (!isStoredAnswer(answer)) throw new Error('add_bill_item answer does not say stored');
+      entry.lineInDoubt = false;
       entry.linesStored += 1;
       await this.save(entry);
     }
@@ -392,26 +414,35 @@ export class Outbox {
     }
     entry.headInDoubt = true;
     await this.save(entry);
-    const answer = await this.d.exchange.post(this.d.api.addCollectionURL, [
-      ...entry.head,
-      ['client_ref', entry.ref],
-    ]);
-    // An answer that is not an object says nothing: the collection stays in doubt.
-    if (!isObject(answer)) throw new Error('add_collection answer is not an object');
+    const answer = await this.d.exchange.post(
+      this.d.api.addCollectionURL,
+      withClientRef(entry.head, entry.ref),
+      WRITE,
+    );
+    if (isStoredAnswer(answer)) {
+      entry.headInDoubt = false;
+      return this.stored(entry);
+    }
+    // An answer that does not say what became of it leaves the collection in doubt.
+    const reason = refusalOf(answer);
+    if (reason === undefined) throw new Error('add_collection answer is not the protocol');
     entry.headInDoubt = false;
-    if (textOf(answer.result) === 'Success') return this.stored(entry);
-    return this.refuse(entry, memberText(answer, 'message'));
+    return this.refuse(entry, reason);
   }
 
   /** The stored bill of a head whose answer was lost: the day's report row with its values. */
   private async findBill(entry: OutboxEntry): Promise<{ billId: string; billno: string } | null> {
     const sent = new Map(entry.head);
-    const answer = await this.d.exchange.post(this.d.api.getBillReportURL, [
-      ['emp_id', sent.get('emp_id') ?? ''],
-      ['vehicle_id', entry.vehicleId],
-      ['from_date', entry.date],
-      ['to_date', entry.date],
-    ]);
+    const answer = await this.d.exchange.post(
+      this.d.api.getBillReportURL,
+      [
+        ['emp_id', sent.get('emp_id') ?? ''],
+        ['vehicle_id', entry.vehicleId],
+        ['from_date', entry.date],
+        ['to_date', entry.date],
+      ],
+      WRITE,
+    );
     const rows = isObject(answer) ? answer.collection : undefined;
     if (!Array.isArray(rows)) throw new Error('billreport answer has no bill rows');
     const claimed = new Set(
@@ -433,13 +464,17 @@ export class Outbox {
   /** Whether the day's collection report holds the collection. */
   private async findCollection(entry: OutboxEntry): Promise<boolean> {
     const sent = new Map(entry.head);
-    const answer = await this.d.exchange.post(this.d.api.collectionReportURL, [
-      ['c_vehicle_id', entry.vehicleId],
-      ['c_shop', entry.shopId],
-      ['emp_id', sent.get('emp_id') ?? ''],
-      ['from_date', entry.date],
-      ['to_date', entry.date],
-    ]);
+    const answer = await this.d.exchange.post(
+      this.d.api.collectionReportURL,
+      [
+        ['c_vehicle_id', entry.vehicleId],
+        ['c_shop', entry.shopId],
+        ['emp_id', sent.get('emp_id') ?? ''],
+        ['from_date', entry.date],
+        ['to_date', entry.date],
+      ],
+      WRITE,
+    );
     const rows = isObject(answer) ? answer.result : undefined;
     if (!Array.isArray(rows)) throw new Error('collection_report answer has no rows');
     return rows
@@ -456,9 +491,11 @@ export class Outbox {
    * to a peer that would store a resent line again.
    */
   private async countStoredLines(entry: OutboxEntry): Promise<void> {
-    const answer = await this.d.exchange.post(this.d.api.viewBillItemsURL, [
-      ['hiddenid', entry.billId ?? ''],
-    ]);
+    const answer = await this.d.exchange.post(
+      this.d.api.viewBillItemsURL,
+      [['hiddenid', entry.billId ?? '']],
+      WRITE,
+    );
     const rows = isObject(answer) ? answer.result : undefined;
     if (!Array.isArray(rows)) throw new Error('get_billitems answer has no rows');
     const held = rows
@@ -519,7 +556,46 @@ export class Outbox {
   }
 }
 
-/** Whether a failure means the server could not be reached, so the entry belongs in the queue. */
+/** Whether a failure means the server could not be reached (or was unavailable to a write). */
 export function cannotConnect(error: unknown): boolean {
-  return error instanceof ExchangeError && error.kind === 'cannot-connect';
+  return (
+    error instanceof ExchangeError &&
+    (error.kind === 'cannot-connect' || error.kind === 'unavailable')
+  );
+}
+
+/**
+ * Whether a write failed to be delivered (no connection, no answer in time, a 5xx, 408 or 429,
+ * a body that is not JSON), so the server may or may not hold it and the entry belongs in the
+ * queue, looked for before it is sent again.
+ */
+export function undelivered(error: unknown): boolean {
+  return cannotConnect(error) || (error instanceof ExchangeError && error.kind === 'bad-data');
+}
+
+/** The server's reason in a write's answer that refuses it; undefined for any other answer. */
+export function refusalOf(answer: unknown): string | undefined {
+  if (!isObject(answer) || isStoredAnswer(answer)) return undefined;
+  const message = answer.message;
+  if (typeof message === 'string' && message.trim() !== '') return message;
+  // {"result": "Failed"} (any result but success) refuses without a reason
+  const result = answer.result;
+  return typeof result === 'string' || typeof result === 'boolean' ? '' : undefined;
+}
+
+/** The fields of a new head with the client reference after the protocol's own. */
+export function withClientRef(head: Fields, ref: string): Array<[string, string]> {
+  const own = head.filter(([k]) => k !== 'client_ref').map(([k, v]): [string, string] => [k, v]);
+  return [...own, ['client_ref', ref]];
+}
+
+/** One "add_bill_item", fields in the protocol's order. */
+export function billLineFields(line: QueuedLine, billId: string): Array<[string, string]> {
+  return [
+    ['itemname', line.itemId],
+    ['quantity', line.quantity],
+    ['refid', billId],
+    ['price', line.price],
+    ['total', line.total],
+  ];
 }

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ExchangeError, HttpExchange, charsetOf, encodeForm } from './exchange';
+import { ExchangeError, HttpExchange, charsetOf, encodeForm, retryAfterMs } from './exchange';
 import { MemoryLog } from './Log';
 
 interface Seen {
@@ -19,8 +19,34 @@ const seen: Seen[] = [];
 /** Answers by path: each route gives a status, a content type and raw body bytes. */
 const routes: Record<
   string,
-  (req: IncomingMessage) => { status: number; type?: string; body: Buffer }
+  (req: IncomingMessage) => {
+    status: number;
+    type?: string;
+    body: Buffer;
+    headers?: Record<string, string>;
+  }
 > = {
+  '/invoice/App/busy': () => ({
+    status: 503,
+    type: 'application/json',
+    body: Buffer.from('{"message":"Service Unavailable"}'),
+    headers: { 'retry-after': '7' },
+  }),
+  '/invoice/App/timeout408': () => ({
+    status: 408,
+    type: 'application/json',
+    body: Buffer.from('{"result":"Success"}'),
+  }),
+  '/invoice/App/limited429': () => ({
+    status: 429,
+    type: 'application/json',
+    body: Buffer.from('{"result":"Success"}'),
+  }),
+  '/invoice/App/refused404': () => ({
+    status: 404,
+    type: 'application/json',
+    body: Buffer.from('{"result":"Failed","message":"unknown bill"}'),
+  }),
   '/invoice/App/echo': () => ({
     status: 200,
     type: 'application/json',
@@ -89,7 +115,10 @@ beforeAll(async () => {
         return;
       }
       const answer = route(req);
-      res.writeHead(answer.status, answer.type ? { 'content-type': answer.type } : {});
+      res.writeHead(answer.status, {
+        ...(answer.type ? { 'content-type': answer.type } : {}),
+        ...answer.headers,
+      });
       res.end(answer.body);
     });
   });
@@ -148,6 +177,41 @@ describe('HttpExchange', () => {
       kind: 'bad-status',
       status: 500,
     });
+  });
+
+  it.each([
+    ['status500', 500, undefined],
+    ['busy', 503, 7000],
+    ['timeout408', 408, undefined],
+    ['limited429', 429, undefined],
+  ])(
+    'fails a write answered %s as unavailable, whatever its body says',
+    async (name, status, retryAfterMs) => {
+      const error = await new HttpExchange()
+        .post(url(name), [['a', '1']], { write: true })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ExchangeError);
+      expect(error).toMatchObject({ kind: 'unavailable', status, retryAfterMs, endpoint: name });
+    },
+  );
+
+  it("reads a write's 2xx and 4xx answers: a refusal is the server's verdict", async () => {
+    const exchange = new HttpExchange();
+    expect(await exchange.post(url('echo'), [['a', '1']], { write: true })).toEqual({ ok: true });
+    expect(await exchange.post(url('refused404'), [['a', '1']], { write: true })).toEqual({
+      result: 'Failed',
+      message: 'unknown bill',
+    });
+  });
+
+  it.each([
+    ['7', 7000],
+    ['0', 0],
+    ['', undefined],
+    ['soon', undefined],
+    ['Mon, 21 Dec 2026 06:00:30 GMT', 30_000],
+  ])('reads Retry-After %j as %s ms', (header, ms) => {
+    expect(retryAfterMs(header, Date.parse('2026-12-21T06:00:00Z'))).toBe(ms);
   });
 
   it.each([

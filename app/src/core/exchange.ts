@@ -13,7 +13,9 @@ export type ExchangeProblem =
   /** The caller asked for status 200 and got another. */
   | 'bad-status'
   /** Status 401: the server does not (or no longer) accept the session's token. */
-  | 'unauthorized';
+  | 'unauthorized'
+  /** A write answered 5xx, 408 or 429: not delivered, to be tried again like a lost connection. */
+  | 'unavailable';
 
 export class ExchangeError extends Error {
   constructor(
@@ -21,10 +23,26 @@ export class ExchangeError extends Error {
     readonly endpoint: string,
     message: string,
     readonly status?: number,
+    /** For "unavailable": how long the server asked to be left alone (Retry-After), in ms. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'ExchangeError';
   }
+}
+
+/** Statuses that say the request was not dealt with, whatever the body claims. */
+export function isUndelivered(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+/** A Retry-After header in ms: seconds, or an HTTP date; undefined when absent or unreadable. */
+export function retryAfterMs(header: string | null, now: number = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 export interface PostOptions {
@@ -34,6 +52,11 @@ export interface PostOptions {
   token?: string;
   /** Told of a 401 answer before the request fails with "unauthorized". */
   onUnauthorized?: () => void;
+  /**
+   * A write (or a look-up that decides one): a 5xx, 408 or 429 answer fails as "unavailable",
+   * so a gateway's or a busy server's body is never read as the server's verdict.
+   */
+  write?: boolean;
 }
 
 /** An answer with the text it was parsed from, for callers that need a number's written form. */
@@ -129,6 +152,15 @@ export class HttpExchange implements Exchange {
     }
     if (options?.requireOk && response.status !== 200) {
       throw new ExchangeError('bad-status', endpoint, `status ${response.status}`, response.status);
+    }
+    if (options?.write && isUndelivered(response.status)) {
+      throw new ExchangeError(
+        'unavailable',
+        endpoint,
+        `status ${response.status}`,
+        response.status,
+        retryAfterMs(response.headers.get('retry-after')),
+      );
     }
     const source = decodeBody(bytes, response.headers.get('content-type'));
     try {

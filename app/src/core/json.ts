@@ -64,3 +64,11 @@ export function isRefusal(answer: unknown): boolean {
   const text = String(result).toLowerCase();
   return text === 'failed' || text === 'false';
 }
+
+/** Whether a write's answer says it was stored ({"result": "Success"} or true); nothing else does. */
+export function isStoredAnswer(answer: unknown): boolean {
+  if (!isObject(answer)) return false;
+  const result = answer.result;
+  if (result === true) return true;
+  return typeof result === 'string' && result.toLowerCase() === 'success';
+}

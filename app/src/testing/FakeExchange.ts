@@ -1,6 +1,8 @@
 import { endpointOf } from '../core/ApiURLs';
 import {
   ExchangeError,
+  isUndelivered,
+  retryAfterMs,
   type Exchange,
   type Fields,
   type PostOptions,
@@ -21,6 +23,8 @@ export class RawAnswer {
   constructor(
     readonly text: string,
     readonly status = 200,
+    /** The Retry-After header, when the answer has one. */
+    readonly retryAfter: string | null = null,
   ) {}
 }
 
@@ -94,6 +98,15 @@ export class FakeExchange implements Exchange {
       }
       if (options?.requireOk && answer.status !== 200) {
         throw new ExchangeError('bad-status', endpoint, `status ${answer.status}`, answer.status);
+      }
+      if (options?.write && isUndelivered(answer.status)) {
+        throw new ExchangeError(
+          'unavailable',
+          endpoint,
+          `status ${answer.status}`,
+          answer.status,
+          retryAfterMs(answer.retryAfter),
+        );
       }
       try {
         return { value: JSON.parse(answer.text) as unknown, source: answer.text };

@@ -1,5 +1,5 @@
 import { ExchangeError } from '../core/exchange';
-import type { FakeExchange } from './FakeExchange';
+import { RawAnswer, type FakeExchange } from './FakeExchange';
 
 export interface StoredBill {
   c_id: string;
@@ -13,13 +13,24 @@ export interface StoredCollection {
   fields: Map<string, string>;
 }
 
-/**
- * no-connection: nothing reaches the server; lose-answer: stored, answer lost; killed: stored, and
- * the app is gone before any answer (the request never settles).
- */
 type Sent = Array<[string, string]> | null;
 
-type Fault = 'lose-answer' | 'no-connection' | 'killed';
+/**
+ * no-connection: nothing reaches the server; lose-answer: stored, answer lost; killed: stored, and
+ * the app is gone before any answer (the request never settles); error-500: nothing stored, the
+ * server's own 500 body; stored-500: stored, then answered 500; gateway-503: nothing stored, a
+ * gateway's JSON 503 with Retry-After; not-protocol: stored, answered with JSON that says nothing.
+ */
+export type Fault =
+  | 'lose-answer'
+  | 'no-connection'
+  | 'killed'
+  | 'error-500'
+  | 'stored-500'
+  | 'gateway-503'
+  | 'not-protocol';
+
+const SERVER_500 = new RawAnswer('{"message":"Internal server error"}', 500);
 
 /**
  * A van's server in memory, enough for the queue: bill heads (one per shop and day), bill lines,
@@ -72,7 +83,13 @@ export class FakeVanServer {
   private fault(endpoint: string, handle: () => unknown): unknown {
     const fault = this.faults.get(endpoint)?.shift();
     if (fault === 'no-connection') throw new ExchangeError('cannot-connect', endpoint, 'offline');
+    if (fault === 'error-500') return SERVER_500;
+    if (fault === 'gateway-503') {
+      return new RawAnswer('{"message":"Service Unavailable"}', 503, '5');
+    }
     const answer = handle();
+    if (fault === 'stored-500') return SERVER_500;
+    if (fault === 'not-protocol') return { status: 'ok' };
     if (fault === 'killed') return new Promise<never>(() => {});
     if (fault === 'lose-answer') throw new ExchangeError('cannot-connect', endpoint, 'answer lost');
     return answer;

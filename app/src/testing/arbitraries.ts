@@ -7,8 +7,8 @@
 import fc from 'fast-check';
 import { expect } from 'vitest';
 import { endpointOf } from '../core/ApiURLs';
-import { DecodeError, isObject } from '../core/json';
-import { HttpExchange, decodeBody, type FetchLike } from '../core/exchange';
+import { DecodeError, isObject, isStoredAnswer } from '../core/json';
+import { HttpExchange, decodeBody, isUndelivered, type FetchLike } from '../core/exchange';
 import type { Services } from '../core/Services';
 
 /** Property runs per property: enough to hit every shape of fault, few enough to stay fast. */
@@ -492,15 +492,15 @@ export function assertRoundTrip(
   );
 }
 
+/** Whether a write's answer failed to be delivered: no connection, or a 5xx, 408 or 429. */
+export function undeliveredWire(a: Answer): boolean {
+  return a.wire.kind === 'down' || isUndelivered(a.wire.status);
+}
+
 /**
- * Whether a line answer lets its line count as stored: some answer came, and it is not the
- * server's explicit refusal ("result" false, or the text "false" or "failed" in any case).
+ * Whether a line answer lets its line count as stored: it was delivered and says so
+ * ("result" "Success" in any case, or true).
  */
 export function lineStored(a: Answer): boolean {
-  if (a.wire.kind === 'down') return false;
-  const result = isObject(a.value) ? a.value.result : undefined;
-  return !(
-    result === false ||
-    (typeof result === 'string' && ['false', 'failed'].includes(result.toLowerCase()))
-  );
+  return !undeliveredWire(a) && isStoredAnswer(a.value);
 }

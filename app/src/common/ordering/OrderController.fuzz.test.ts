@@ -9,6 +9,7 @@ import {
   answers,
   keep,
   lineStored,
+  undeliveredWire,
   noUnhandledRejection,
   withWires,
   type Answer,
@@ -129,7 +130,7 @@ describe('OrderController with any answers', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(answers({ refid: '55' }), answers({ message: keep('order already inserted') })),
-        answers({ result: 'ok' }),
+        answers({ result: keep('Success') }),
         async (header, lineAnswer) => {
           const { c, kit, sent, clock } = await order({
             insertorder: header,
@@ -142,12 +143,13 @@ describe('OrderController with any answers', () => {
           await new Promise((resolve) => setTimeout(resolve, 0));
           const notices = kit.snack.history.map((n) => n.text);
           const posted = sent.filter((r) => r.endpoint === 'add_order_item');
-          const value = header.value;
+          // A 5xx, 408 or 429 to a write is no answer at all, whatever its body.
+          const value = undeliveredWire(header) ? undefined : header.value;
           const refid = isObject(value) && value.refid != null ? textOf(value.refid) : null;
           const refused = isObject(value) && value.message === 'order already inserted';
           if (refused || refid === null) expect(posted).toEqual([]);
           // No answer to read: only that the server could not be reached.
-          if (header.value === undefined) expect(notices).toEqual([UNREACHABLE_NOTICE]);
+          if (value === undefined) expect(notices).toEqual([UNREACHABLE_NOTICE]);
           if (refused) expect(kit.navigator.current?.path).toBe('/order');
           else expect(kit.navigator.current?.path).toBe('/order-preview');
           if (!refused && refid !== null) {

@@ -512,7 +512,7 @@ describe('submission', () => {
     ctx.kit.navigator.open('order');
     ctx.kit.exchange
       .on('insertorder', { refid: '900' })
-      .on('add_order_item', { result: 'ok' })
+      .on('add_order_item', { result: 'Success' })
       .on('check_offer_stock', (fields: Fields) => ({
         result: [{ stock: fields?.[1][1] === '2' ? '0' : '50' }],
       }));
@@ -664,7 +664,7 @@ describe('submission', () => {
       ],
     ]);
     expect(c.itemIndex).toBe(3);
-    first.resolve({});
+    first.resolve({ result: 'Success' });
     await settle();
     expect(c.itemsAnswered).toBe(2);
     await vi.advanceTimersByTimeAsync(499);
@@ -769,7 +769,7 @@ describe('submission', () => {
       expect(kit.navigator.current?.path).toBe('/order-preview');
       expect(c.confirming).toBe(false);
 
-      kit.exchange.on('add_order_item', {});
+      kit.exchange.on('add_order_item', { result: 'Success' });
       await c.insertOrder();
       expect(kit.exchange.requestsTo('insertorder')).toHaveLength(2);
       expect(kit.exchange.last('insertorder')?.fields).toEqual([
@@ -793,13 +793,23 @@ describe('submission', () => {
     },
   );
 
-  it('a line answer that is not JSON still counts as answered', async () => {
-    const { kit, c } = await readyCart([line()]);
-    kit.exchange.on('add_order_item', new RawAnswer(''));
-    await c.insertOrder();
-    await settle();
-    expect(c.itemsAnswered).toBe(1);
-  });
+  it.each([
+    ['not JSON', new RawAnswer('')],
+    ["the server's own 500", new RawAnswer('{"result":"Success"}', 500)],
+    ['silent about the line', {}],
+  ])(
+    'a line whose answer is %s is not stored: the order is not reported stored',
+    async (_case, answer) => {
+      const { kit, c } = await readyCart([line()]);
+      kit.navigator.open('order-preview');
+      kit.exchange.on('add_order_item', answer);
+      await c.insertOrder();
+      await settle();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(c.itemsAnswered).toBe(0);
+      expect(kit.snack.history.map((n) => n.text)).toEqual([ORDER_FAILED]);
+    },
+  );
 
   it('a second Confirm while the header is on its way does nothing', async () => {
     const { kit, c } = await readyCart([line()]);
@@ -899,7 +909,7 @@ describe('the cart kept on the phone', () => {
     c.draft.takeUp();
     kit.exchange
       .on('insertorder', { refid: '900' })
-      .on('add_order_item', { result: 'ok' })
+      .on('add_order_item', { result: 'Success' })
       .on('check_offer_stock', { result: [{ stock: '50' }] });
     kit.navigator.open('order-preview', { args: [c.cartItems] });
     await c.insertOrder();

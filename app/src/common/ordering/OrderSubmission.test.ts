@@ -17,7 +17,7 @@ async function setup(lines: CartLine[], edited: SubmissionHost['edited'] = null)
   const kit = await makeServices({ session: { id: '7' }, route: 'home' });
   kit.navigator.open('order');
   kit.navigator.open('order-preview');
-  kit.exchange.on('insertorder', { refid: '900' }).on('add_order_item', {});
+  kit.exchange.on('insertorder', { refid: '900' }).on('add_order_item', { result: 'Success' });
   const host = {
     shopId: '7',
     edited,
@@ -88,7 +88,7 @@ describe('OrderSubmission', () => {
     await submission.insertOrder();
     await settle(10);
     expect(submission.state).toBe('failed');
-    kit.exchange.on('add_order_item', {});
+    kit.exchange.on('add_order_item', { result: 'Success' });
     await submission.insertOrder();
     await settle(10);
     expect(kit.exchange.last('insertorder')?.fields?.slice(-2)).toEqual([

@@ -1,8 +1,7 @@
 import { tellUnreachable } from '../../core/TapRequest';
 import { makeObservable, observable, computed, runInAction } from 'mobx';
 import { delay } from '../../core/Clock';
-import { ExchangeError } from '../../core/exchange';
-import { asObject, isRefusal, textOf } from '../../core/json';
+import { asObject, isStoredAnswer, textOf } from '../../core/json';
 import { shopOrderList } from '../../core/screenPorts';
 import type { Services } from '../../core/Services';
 import { SnackType } from '../../core/Snack';
@@ -88,7 +87,9 @@ export class OrderSubmission {
     let refid: string;
     try {
       const answer = asObject(
-        await this.s.exchange.post(this.s.api.insertOrderURL, this.headerFields()),
+        await this.s.exchange.post(this.s.api.insertOrderURL, this.headerFields(), {
+          write: true,
+        }),
       );
       if (answer.message !== undefined && answer.message === ALREADY_INSERTED) {
         this.moveTo('idle');
@@ -184,21 +185,19 @@ export class OrderSubmission {
     itemNo: number,
     itemCount: number,
   ): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.s.exchange.post(this.s.api.insertOrderItemsURL, [
+    const answer = await this.s.exchange.post(
+      this.s.api.insertOrderItemsURL,
+      [
         ['itemname', itemId],
         ['quantity', qty],
         ['refid', refid],
         ['item_no', String(itemNo)],
         ['item_count', String(itemCount)],
-      ]);
-    } catch (error) {
-      // The answer is not read: any answer that arrived counts, only a missing one fails.
-      if (!(error instanceof ExchangeError && error.kind === 'bad-data')) throw error;
-    }
-    // A line the server says it refused is not stored: reporting the order stored would lose it.
-    if (isRefusal(answer)) throw new Error(`line ${itemNo} refused`);
+      ],
+      { write: true },
+    );
+    // Only an answer that says so stores a line: reporting the order stored would lose it.
+    if (!isStoredAnswer(answer)) throw new Error(`line ${itemNo} not stored`);
   }
 
   /** Starts the success sequence once every posted line of the attempt was answered. */

@@ -22,7 +22,7 @@ async function setup(lines: CartLine[]) {
   kit.navigator.open('order-preview', { args: [order.cartItems] });
   kit.exchange
     .on('insertorder', { refid: '900' })
-    .on('add_order_item', {})
+    .on('add_order_item', { result: 'Success' })
     .on('check_offer_stock', { result: [{ stock: '-2' }] });
   const preview = new OrderPreviewController(kit.services);
   return { kit, order, preview };

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
-import { QUEUED_NOTICE } from '../../core/Outbox';
+import { isObject, textOf } from '../../core/json';
+import { QUEUED_NOTICE, refusalOf } from '../../core/Outbox';
 import { TextInput } from '../../core/TextInput';
 import { makeServices } from '../../testing/makeServices';
 import {
@@ -10,11 +11,11 @@ import {
   keep,
   lineStored,
   noUnhandledRejection,
+  undeliveredWire,
   withWires,
   type Answer,
 } from '../../testing/arbitraries';
 import { BillSubmission, type BillLineState, type LineValues } from './BillSubmission';
-import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
 vi.mock('../../bill_document/BillDocumentWriter', () => ({
   writeBillDocument: vi.fn(() => Promise.resolve(true)),
@@ -28,8 +29,19 @@ const makeLine = (v: LineValues): BillLineState => ({
 
 const HEAD = { refid: { c_id: '41', billno: '1001' } };
 const REFUSED = { message: keep('order already inserted') };
-/** A line answer is read only for having come. */
-const LINE = { result: 'ok' };
+/** A line is stored only when its answer says so. */
+const LINE = { result: keep('Success') };
+
+/** What the app makes of a head answer: queued in doubt, refused, failed, or stored with an id. */
+function headOutcome(head: Answer): 'queued' | 'refused' | 'failed' | 'stored' {
+  if (head.cls === 'garbage' || undeliveredWire(head)) return 'queued';
+  const v = head.value;
+  if (isObject(v) && v.message === 'order already inserted') return 'refused';
+  const refid = isObject(v) ? v.refid : undefined;
+  if (isObject(refid) && refid.c_id != null && textOf(refid.c_id) !== '') return 'stored';
+  // Only the protocol's own answer is a verdict: anything else may hide a stored head.
+  return isObject(v) && ('refid' in v || refusalOf(v) !== undefined) ? 'failed' : 'queued';
+}
 
 describe('BillSubmission.insertOrder with any head and line answers', () => {
   it('reports a bill stored only when its head has an id and every line was stored', async () => {
@@ -71,34 +83,44 @@ describe('BillSubmission.insertOrder with any head and line answers', () => {
           await noUnhandledRejection(() => submission.insertOrder());
           const notices = kit.snack.history.map((n) => n.text);
           const storedNotice = notices.includes('Bill added successfully');
-          const queued = await kit.services.offline.outbox.entries();
           kit.services.offline.sender.stop();
+          const queued = await kit.services.offline.outbox.entries();
           const headSent = wired.sent.filter((r) => r.endpoint === 'vehicle_addbill');
           const linesSent = wired.sent.filter((r) => r.endpoint === 'add_bill_item');
           expect(headSent).toHaveLength(1);
-          if (storedNotice) {
-            const refid = (head.value as { refid?: { c_id?: unknown } } | undefined)?.refid;
-            expect(refid?.c_id ?? '').not.toBe('');
-            expect(linesSent).toHaveLength(2);
-            expect(lineAnswers.every(lineStored)).toBe(true);
+          const outcome = headOutcome(head);
+          // Lines go one at a time and stop at the first not stored.
+          const firstMissing = lineAnswers.findIndex((a) => !lineStored(a));
+          const allStored = firstMissing < 0;
+          if (outcome === 'stored') {
+            expect(linesSent).toHaveLength(allStored ? 2 : firstMissing + 1);
+            expect(storedNotice).toBe(allStored);
             expect(kit.navigator.current?.path).toBe('/vehicle-home');
             expect(writeBillDocument).toHaveBeenCalledTimes(1);
-          } else if (head.cls === 'down') {
-            // No server: the bill waits on the phone and its document says so.
+            // A bill stored without every line waits on the phone for the rest.
+            expect(queued).toHaveLength(allStored ? 0 : 1);
+            if (!allStored) {
+              expect(notices).toEqual([QUEUED_NOTICE]);
+              const refid = (head.value as { refid: { c_id: unknown } }).refid;
+              expect(queued[0]).toMatchObject({
+                billId: textOf(refid.c_id),
+                linesStored: firstMissing,
+                headInDoubt: false,
+              });
+            }
+          } else if (outcome === 'queued') {
+            // No verdict: the bill waits on the phone and its document says so.
             expect(notices).toEqual([QUEUED_NOTICE]);
             expect(queued).toHaveLength(1);
+            expect(queued[0].headInDoubt).toBe(true);
             expect(linesSent).toEqual([]);
             expect(kit.navigator.current?.path).toBe('/vehicle-home');
             expect(writeBillDocument).toHaveBeenCalledTimes(1);
           } else {
-            expect(writeBillDocument).not.toHaveBeenCalled();
-          }
-          if (head.cls !== 'down') expect(queued).toEqual([]);
-          if (head.cls === 'garbage') {
-            // No answer to read: the one notice, no lines, the bill stays for another Submit.
-            expect(notices).toEqual([UNREACHABLE_NOTICE]);
+            expect(storedNotice).toBe(false);
+            expect(queued).toEqual([]);
             expect(linesSent).toEqual([]);
-            expect(kit.navigator.current?.path).toBe('/vehicle-billing');
+            expect(writeBillDocument).not.toHaveBeenCalled();
           }
           const left = kit.navigator.current?.path !== '/vehicle-billing';
           // A second press may go again exactly when the bill is still on the screen.

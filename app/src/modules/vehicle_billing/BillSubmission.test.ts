@@ -12,6 +12,7 @@ import {
   type LineValues,
 } from './BillSubmission';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
+import { withClientRef } from '../../core/Outbox';
 
 const UNREACHABLE = `error: ${UNREACHABLE_NOTICE}`;
 
@@ -82,6 +83,7 @@ const reportRow = {
 const editArgs = [[{ s_id: '7' }], true, '41', itemRows, reportRow];
 
 const STORED = { message: 'Bill added', refid: { c_id: '55', billno: 'B-55' } };
+const LINE_STORED = { result: 'Success' };
 
 let kit: TestKit;
 
@@ -140,7 +142,7 @@ describe('insertOrder', () => {
     const state = newBillState();
     state.totalAmount = 300;
     const submission = await start(state);
-    kit.exchange.on('vehicle_addbill', STORED).on('add_bill_item', { status: true });
+    kit.exchange.on('vehicle_addbill', STORED).on('add_bill_item', LINE_STORED);
     await submission.insertOrder();
     expect(headFields()).toEqual([
       [
@@ -156,6 +158,8 @@ describe('insertOrder', () => {
         ['balance', '300.0'],
         ['vehicle_id', '3'],
         ['rent', '50'],
+        // after the protocol's fields: the server answers a repeat with the bill it holds
+        ['client_ref', expect.stringMatching(/^[0-9a-f-]{32,36}$/)],
       ],
     ]);
   });
@@ -166,7 +170,7 @@ describe('insertOrder', () => {
     submission.handleEdit(editArgs);
     kit.exchange
       .on('vehicle_addbill', { refid: { c_id: '41', billno: 'B-41' } })
-      .on('add_bill_item', {});
+      .on('add_bill_item', LINE_STORED);
     await submission.insertOrder();
     const head = headFields()[0] ?? [];
     expect(head.map(([k]) => k)).toEqual([
@@ -200,7 +204,7 @@ describe('insertOrder', () => {
   it("posts every line in order under the stored bill's id, then reports success, opens the van home alone and the document", async () => {
     const state = newBillState();
     const submission = await start(state);
-    kit.exchange.on('vehicle_addbill', STORED).on('add_bill_item', { status: true });
+    kit.exchange.on('vehicle_addbill', STORED).on('add_bill_item', LINE_STORED);
     await submission.insertOrder();
     expect(lineFields()).toEqual([
       [
@@ -249,7 +253,7 @@ describe('insertOrder', () => {
       makeLine({ itemName: 'Sugar', itemId: '14', quantity: '', price: '45', total: 0 }),
     );
     const submission = await start(state);
-    kit.exchange.on('vehicle_addbill', STORED).on('add_bill_item', { status: true });
+    kit.exchange.on('vehicle_addbill', STORED).on('add_bill_item', LINE_STORED);
     await submission.insertOrder();
     expect(lineFields().map((f) => f?.[0][1])).toEqual(['11', '13']);
     await vi.waitFor(() => expect(kit.documents.opened).toHaveLength(1));
@@ -258,55 +262,90 @@ describe('insertOrder', () => {
     expect(text).not.toMatch(/Tea|Sugar/);
   });
 
-  it('reports the bill stored only after every line has answered', async () => {
+  it('reports the bill stored only after every line has answered, one line at a time', async () => {
     const submission = await start(newBillState());
     kit.exchange.on('vehicle_addbill', STORED);
     const line = kit.exchange.hold('add_bill_item');
     const done = submission.insertOrder();
     await settle(20);
-    expect(lineFields()).toHaveLength(3);
+    expect(lineFields()).toHaveLength(1);
     expect(notices()).toEqual([]);
     expect(routes()).toEqual(['/vehicle-home', '/vehicle-billing']);
-    line.resolve({});
+    line.resolve(LINE_STORED);
     await done;
+    expect(lineFields()).toHaveLength(3);
     expect(notices()).toEqual(['info: Bill added successfully']);
     expect(routes()).toEqual(['/vehicle-home']);
   });
 
   it.each([
-    ['is lost', () => new Error('connection lost')],
-    ['is refused by the server', () => ({ result: 'Failed' })],
+    ['is lost', () => new Error('connection lost'), true],
+    ['is answered 500', () => new RawAnswer('{"message":"Internal server error"}', 500), true],
+    ['is answered 503 with a JSON body', () => new RawAnswer('{"result":"Failed"}', 503), true],
+    ['is answered with no word of being stored', () => ({}), true],
+    ['is answered with HTML', () => new RawAnswer('<html>busy</html>'), true],
+    ['is refused by the server', () => ({ result: 'Failed' }), false],
   ])(
-    'keeps the bill when a line %s, and the next Submit edits the stored bill with every line',
-    async (_case, failure) => {
+    'queues a bill whose second line %s for its missing lines, never "Bill added successfully"',
+    async (_case, failure, inDoubt) => {
       const state = newBillState();
       const submission = await start(state);
       kit.exchange.on('vehicle_addbill', STORED);
       kit.exchange.on('add_bill_item', (fields: Array<[string, string]> | null) =>
-        fields?.[0][1] === '12' ? failure() : { result: 'Success' },
+        fields?.[0][1] === '12' ? failure() : LINE_STORED,
       );
       await submission.insertOrder();
-      expect(notices()).toEqual(['error: Order failed! Please try again later']);
-      expect(routes()).toEqual(['/vehicle-home', '/vehicle-billing']);
-      expect(state.billLines).toHaveLength(3);
-      expect(kit.documents.files.size).toBe(0);
-
-      kit.exchange.on('add_bill_item', {});
-      await submission.insertOrder();
-      const [, second] = headFields();
-      expect(second?.slice(0, 2)).toEqual([
-        ['hiddenid', '55'],
-        ['billdate', '2024-03-05'],
+      // The queue tries at once: the line in doubt is looked for (no answer here), a refused one
+      // is refused again.
+      await kit.services.offline.sender.sendNow();
+      kit.services.offline.sender.stop();
+      // The third line waits behind the second: what is stored is always the first lines.
+      const tried = inDoubt ? ['12'] : ['12', '12'];
+      expect(lineFields().map((f) => f?.[0][1])).toEqual(['11', ...tried]);
+      expect(notices()).toEqual([
+        'info: Saved on the phone; it will be sent when the network returns',
       ]);
-      expect(
-        lineFields()
-          .slice(3)
-          .map((f) => f?.[0][1]),
-      ).toEqual(['11', '12', '13']);
-      expect(notices().at(-1)).toBe('info: Bill added successfully');
       expect(routes()).toEqual(['/vehicle-home']);
+      const [entry] = await kit.services.offline.outbox.entries();
+      expect(entry).toMatchObject({
+        kind: 'bill',
+        billId: '55',
+        billno: 'B-55',
+        linesStored: 1,
+        lineInDoubt: inDoubt,
+        headInDoubt: false,
+        state: inDoubt ? 'waiting' : 'refused',
+        balanceChange: 247.5,
+      });
+      if (!inDoubt) expect(entry.reason).toBe('Tea: line refused');
+      expect(entry.ref).toBe(Object.fromEntries(headFields()[0] ?? []).client_ref);
+      expect(entry.lines.map((l) => l.itemId)).toEqual(['11', '12', '13']);
+      // The server has named the bill: its document carries the number.
+      await vi.waitFor(() => expect(kit.documents.opened).toHaveLength(1));
+      const text = pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
+      expect(text.replace(/\s+/g, ' ')).toContain('Invoice No : B-55');
     },
   );
+
+  it('the queue then sends only the missing lines, after looking for the one in doubt', async () => {
+    const submission = await start(newBillState());
+    kit.exchange.on('vehicle_addbill', STORED);
+    kit.exchange.on('add_bill_item', (fields: Array<[string, string]> | null) =>
+      fields?.[0][1] === '12'
+        ? new RawAnswer('{"message":"Internal server error"}', 500)
+        : LINE_STORED,
+    );
+    await submission.insertOrder();
+    await kit.services.offline.sender.sendNow();
+    kit.services.offline.sender.stop();
+    kit.exchange.on('add_bill_item', LINE_STORED);
+    kit.exchange.on('get_billitems', { result: [{ itemname: '11', quantity: '3' }] });
+    expect(await kit.services.offline.outbox.sendAll()).toBe('done');
+    expect(headFields()).toHaveLength(1);
+    expect(lineFields().map((f) => f?.[0][1])).toEqual(['11', '12', '12', '13']);
+    const [entry] = await kit.services.offline.outbox.entries();
+    expect(entry).toMatchObject({ state: 'sent', linesStored: 3 });
+  });
 
   it('closes the screen on "order already inserted" and warns 100 ms later, sending no line', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -332,7 +371,6 @@ describe('insertOrder', () => {
       { refid: { billno: 'B-1' } },
       ['error: Order failed! Please try again later'],
     ],
-    ['an answer that is not JSON', new RawAnswer('<html>busy</html>'), [UNREACHABLE]],
   ])('keeps the bill on the screen after %s', async (_case, answer, expected) => {
     const state = newBillState();
     const submission = await start(state);
@@ -386,7 +424,8 @@ describe('insertOrder', () => {
       // The head may have arrived before the connection broke: looked for before it is sent again.
       headInDoubt: true,
     });
-    expect(entry.head).toEqual(headFields()[0]);
+    // Sent again, the head carries the reference of the first try.
+    expect(withClientRef(entry.head, entry.ref)).toEqual(headFields()[0]);
     expect(entry.lines).toEqual([
       { itemName: 'Milk', itemId: '11', quantity: '3', price: '12.5', total: '37.5' },
       { itemName: 'Tea', itemId: '12', quantity: '2', price: '75', total: '150.0' },
@@ -400,6 +439,30 @@ describe('insertOrder', () => {
     await submission.insertOrder();
     expect(await kit.services.offline.outbox.entries()).toHaveLength(1);
     kit.services.offline.sender.stop();
+  });
+
+  it.each([
+    ['an answer that is not JSON', new RawAnswer('<html>busy</html>')],
+    ["the server's own 500", new RawAnswer('{"message":"Internal server error"}', 500)],
+    ["a gateway's JSON 503", new RawAnswer('{"message":"Service Unavailable"}', 503, '2')],
+    ['a 429', new RawAnswer('{"message":"Too many requests"}', 429)],
+    ['a 408', new RawAnswer('{"message":"Request Timeout"}', 408)],
+    ['JSON of the wrong kind', [1, 'x', null]],
+    ['an object that says nothing', {}],
+  ])('queues a new bill in doubt after %s: never a verdict', async (_case, answer) => {
+    const submission = await start(newBillState());
+    kit.exchange.on('vehicle_addbill', answer);
+    await submission.insertOrder();
+    await kit.services.offline.sender.sendNow();
+    kit.services.offline.sender.stop();
+    expect(notices()).toEqual([
+      'info: Saved on the phone; it will be sent when the network returns',
+    ]);
+    expect(routes()).toEqual(['/vehicle-home']);
+    expect(lineFields()).toEqual([]);
+    const [entry] = await kit.services.offline.outbox.entries();
+    expect(entry).toMatchObject({ kind: 'bill', headInDoubt: true, state: 'waiting' });
+    expect(entry.ref).toBe(Object.fromEntries(headFields()[0] ?? []).client_ref);
   });
 
   it('does not queue a second bill of the same shop and day: the server takes one', async () => {
@@ -422,7 +485,7 @@ describe('insertOrder', () => {
   it('ignores a second press of Submit while the first is under way', async () => {
     const submission = await start(newBillState());
     const head = kit.exchange.hold('vehicle_addbill');
-    kit.exchange.on('add_bill_item', {});
+    kit.exchange.on('add_bill_item', LINE_STORED);
     const first = submission.insertOrder();
     await submission.insertOrder();
     await settle();

@@ -3,8 +3,18 @@ import { runInAction } from 'mobx';
 import { BillDocument, NOT_YET_SENT, type PrintableLine } from '../../bill_document/BillDocument';
 import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
 import type { Fields } from '../../core/exchange';
-import { isObject, isRefusal, textOf, type JsonObject } from '../../core/json';
-import { cannotConnect, newBill, QUEUED_NOTICE, type QueuedLine } from '../../core/Outbox';
+import { isObject, isRefusal, isStoredAnswer, textOf, type JsonObject } from '../../core/json';
+import {
+  billLineFields,
+  makeClientRef,
+  newBill,
+  QUEUED_NOTICE,
+  refusalOf,
+  undelivered,
+  withClientRef,
+  type EnqueueOptions,
+  type QueuedLine,
+} from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import type { TextInput } from '../../core/TextInput';
 import { monthDate, serverDate } from '../../util/dates';
@@ -66,8 +76,10 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
   submitting = false;
   /** Submit's spinner; back waits for the outcome while the bill is being sent. */
   readonly request: TapRequest;
-  /** The bill being edited, or the one the server stored when some of its lines failed. */
+  /** The bill being edited. */
   private target: StoredBill | undefined;
+  /** A new bill's client reference, the same on every try, so a late head is answered as held. */
+  private readonly clientRef = makeClientRef();
 
   constructor(
     private readonly s: Services,
@@ -151,14 +163,20 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       ['vehicle_id', session.readText('id') ?? ''],
       ['rent', st.rentInput.text],
     ];
+    const isNew = this.target === undefined;
     let answer: unknown;
     try {
-      answer = await this.s.exchange.post(this.s.api.insertOrderVehicleURL, head);
+      answer = await this.s.exchange.post(
+        this.s.api.insertOrderVehicleURL,
+        // an edit is rewritten in place: only a new bill needs the reference
+        isNew ? withClientRef(head, this.clientRef) : head,
+        { write: true },
+      );
     } catch (error) {
       // A new bill waits on the phone for the network; an edit of a stored one needs the server.
-      if (this.target === undefined && cannotConnect(error)) return this.queueBill(head);
+      if (isNew && undelivered(error)) return this.queueBill(head, { inDoubt: true });
       // The edit settling a refused bill takes that bill's place in the queue.
-      if (this.refusedRef !== undefined && cannotConnect(error)) return this.queueEdit(head);
+      if (this.refusedRef !== undefined && undelivered(error)) return this.queueEdit(head);
       // Any other head that cannot be sent or read is told as the server not reached.
       throw error;
     }
@@ -169,11 +187,17 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     const refid = isObject(answer) ? answer.refid : undefined;
     const billId = isObject(refid) && refid.c_id != null ? textOf(refid.c_id) : '';
     if (!isObject(refid) || billId === '') {
+      // An answer that is not the server's verdict may hide a stored head: it is looked for.
+      if (isNew && !(isObject(answer) && ('refid' in answer || refusalOf(answer) !== undefined))) {
+        return this.queueBill(head, { inDoubt: true });
+      }
       this.s.snack.show(FAILED_NOTICE, { snackType: SnackType.error });
       return false;
     }
+    const billno = refid.billno == null ? '' : textOf(refid.billno);
     // The values of this moment go to the server and onto the document alike.
-    const lines = st.billLines.filter(counts).map((line) => ({
+    const queued = this.queuedLines();
+    const documentLines = st.billLines.filter(counts).map((line) => ({
       itemName: line.itemName,
       itemId: line.itemId,
       quantity: { text: line.quantity.text },
@@ -187,22 +211,35 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       totalAmount: st.totalAmount,
       shopName: st.shopName,
     };
-    const sent = lines.map((line) =>
-      this.insertOrderItems(
-        line.itemId,
-        line.quantity.text,
-        billId,
-        line.price.text,
-        shortest(line.total),
-      ),
-    );
-    const outcomes = await Promise.allSettled(sent);
-    if (outcomes.some((o) => o.status === 'rejected')) {
-      // The head is stored: the next Submit edits that bill and sends every line again.
-      this.target = { id: billId, date: billDate };
-      this.s.log.d(`add_bill_item failed for bill ${billId}`);
-      this.s.snack.show(FAILED_NOTICE, { snackType: SnackType.error });
-      return false;
+    // One line at a time, so that what is stored is always the first lines, as the queue sends.
+    let storedCount = 0;
+    let inDoubt = false;
+    for (const line of queued) {
+      const outcome = await this.postLine(line, billId);
+      if (outcome !== 'stored') {
+        inDoubt = outcome === 'in-doubt';
+        break;
+      }
+      storedCount += 1;
+    }
+    if (storedCount < queued.length) {
+      // The bill is stored without all its lines: the queue sends the rest (or says why not).
+      this.s.log.d(`bill ${billId}: ${storedCount} of ${queued.length} lines stored`);
+      const bill = newBill(head, queued, st.shopName);
+      if (!isNew) bill.balanceChange -= this.target?.charge ?? 0;
+      const stored = { billId, billno, linesStored: storedCount, lineInDoubt: inDoubt };
+      // The edit settling a refused bill takes that bill's place in the queue.
+      const replaced =
+        this.refusedRef !== undefined &&
+        (await this.s.offline.outbox.replaceRefusedBill(this.refusedRef, bill, stored));
+      if (!replaced) {
+        await this.s.offline.outbox.enqueueBill(bill, {
+          ref: isNew ? this.clientRef : undefined,
+          stored,
+        });
+      }
+      await this.leaveQueued(billno);
+      return true;
     }
     this.s.snack.show('Bill added successfully');
     this.s.navigator.openAlone('vehicle-home');
@@ -213,17 +250,37 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       });
     }
     void this.printBill({
-      lines,
+      lines: documentLines,
       todayBillText: snapshot.todayBillText,
       rentText: snapshot.rentText,
       vehicleName: session.readText('name') ?? '',
       billShop: snapshot.shopName,
       billDate: monthDate(this.s.clock.now()),
-      invoiceNo: refid.billno == null ? '' : textOf(refid.billno),
+      invoiceNo: billno,
       previousBalance: snapshot.previousBalance,
       totalAmount: snapshot.totalAmount,
     });
     return true;
+  }
+
+  /** Posts one line: stored only when its answer says so; refused when the server says no. */
+  private async postLine(
+    line: QueuedLine,
+    billId: string,
+  ): Promise<'stored' | 'refused' | 'in-doubt'> {
+    let answer: unknown;
+    try {
+      answer = await this.s.exchange.post(
+        this.s.api.insertOrderItemsVehicleURL,
+        billLineFields(line, billId),
+        { write: true },
+      );
+    } catch (error) {
+      if (undelivered(error)) return 'in-doubt';
+      throw error;
+    }
+    if (isStoredAnswer(answer)) return 'stored';
+    return isRefusal(answer) ? 'refused' : 'in-doubt';
   }
 
   private alreadyBilled(): void {
@@ -240,7 +297,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
    * stored one, with a document marked "Not yet sent". The head may have reached the server
    * before the connection broke, so it is looked for before it is posted again.
    */
-  private async queueBill(head: Fields): Promise<boolean> {
+  private async queueBill(head: Fields, options: EnqueueOptions): Promise<boolean> {
     const st = this.state;
     const bill = newBill(head, this.queuedLines(), st.shopName);
     const { outbox } = this.s.offline;
@@ -258,7 +315,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       this.alreadyBilled();
       return true;
     }
-    await outbox.enqueueBill(bill, { inDoubt: true });
+    await outbox.enqueueBill(bill, { ...options, ref: this.clientRef });
     await this.leaveQueued();
     return true;
   }
@@ -288,8 +345,11 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     }));
   }
 
-  /** After a bill kept on the phone: the notice, the van home, a send and a "Not yet sent" document. */
-  private async leaveQueued(): Promise<void> {
+  /**
+   * After a bill kept on the phone: the notice, the van home, a send and a document, "Not yet
+   * sent" unless the server has named the bill already.
+   */
+  private async leaveQueued(billno = ''): Promise<void> {
     const st = this.state;
     const { sender } = this.s.offline;
     this.s.snack.show(QUEUED_NOTICE);
@@ -303,30 +363,10 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       vehicleName: session.readText('name') ?? '',
       billShop: st.shopName,
       billDate: monthDate(this.s.clock.now()),
-      invoiceNo: NOT_YET_SENT,
+      invoiceNo: billno || NOT_YET_SENT,
       previousBalance: st.previousBalance,
       totalAmount: st.totalAmount,
     });
-  }
-
-  /** Posts one bill line; rejects when the request fails. */
-  async insertOrderItems(
-    itemId: string,
-    quantity: string,
-    billId: string,
-    price: string,
-    total: string,
-  ): Promise<unknown> {
-    const answer = await this.s.exchange.post(this.s.api.insertOrderItemsVehicleURL, [
-      ['itemname', itemId],
-      ['quantity', quantity],
-      ['refid', billId],
-      ['price', price],
-      ['total', total],
-    ]);
-    // A line the server says it refused is not stored: the bill must not be reported stored.
-    if (isRefusal(answer)) throw new Error(`bill line ${itemId} refused`);
-    return answer;
   }
 
   /** Writes and opens the document of a bill from the billing screen's values. */

@@ -829,8 +829,9 @@ describe('VehicleBillingController: settling a bill refused on sending', () => {
     expect(notices(kit).map(([text]) => text)).toContain('Bill added successfully');
   });
 
-  it('a stored bill whose lines fail keeps the refused one queued', async () => {
+  it('a stored edit whose lines fail takes the refused bill place in the queue, for its lines', async () => {
     const { kit, c, outbox, ref } = await settling();
+    c.takeRefusedLines();
     kit.exchange.on('vehicle_addbill', {
       message: 'Bill updated successfully',
       refid: { c_id: '77', billno: '4' },
@@ -838,7 +839,13 @@ describe('VehicleBillingController: settling a bill refused on sending', () => {
     kit.exchange.on('add_bill_item', new Error('offline'));
     await c.insertOrder();
     await settle(10);
-    expect((await outbox.entries()).map((e) => [e.ref, e.state])).toEqual([[ref, 'refused']]);
+    kit.services.offline.sender.stop();
+    const entries = await outbox.entries();
+    expect(entries.map((e) => [e.ref, e.state, e.billId, e.linesStored])).toEqual([
+      [ref, 'waiting', '77', 0],
+    ]);
+    expect(entries[0].lines.map((l) => l.itemId)).toEqual(['12', '11']);
+    expect(notices(kit).map(([text]) => text)).not.toContain('Bill added successfully');
   });
 
   it('without a network the edit takes the refused bill place in the queue, moving the balance by its change', async () => {

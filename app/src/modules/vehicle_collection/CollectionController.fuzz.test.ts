@@ -1,8 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { makeServices } from '../../testing/makeServices';
-import { RUNS, answers, keep, noUnhandledRejection, withWires } from '../../testing/arbitraries';
-import { textOf } from '../../core/json';
+import {
+  RUNS,
+  answers,
+  keep,
+  noUnhandledRejection,
+  undeliveredWire,
+  withWires,
+} from '../../testing/arbitraries';
+import { isStoredAnswer } from '../../core/json';
 import { QUEUED_NOTICE } from '../../core/Outbox';
 import { CollectionController } from './CollectionController';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
@@ -27,18 +34,17 @@ describe('CollectionController.insertCollection with any answer', () => {
           c.receivedInput.setText('25');
           await noUnhandledRejection(() => c.validate());
           const notices = kit.snack.history.map((n) => n.text);
-          const value = answer.value as { result?: unknown } | undefined;
-          const success =
-            typeof value === 'object' && value !== null && !Array.isArray(value)
-              ? textOf(value.result) === 'Success'
-              : false;
+          // A 5xx, 408 or 429, or a body that is not JSON, is no answer at all: the collection
+          // waits on the phone.
+          const down = undeliveredWire(answer) || answer.cls === 'garbage';
+          const success = !down && isStoredAnswer(answer.value);
           expect(sent.filter((r) => r.endpoint === 'add_collection')).toHaveLength(1);
           expect(c.submitting).toBe(false);
           expect(notices.includes('Success')).toBe(success);
           const queued = await kit.services.offline.outbox.entries();
           kit.services.offline.sender.stop();
-          expect(queued).toHaveLength(answer.cls === 'down' ? 1 : 0);
-          if (answer.cls === 'down') {
+          expect(queued).toHaveLength(down ? 1 : 0);
+          if (down) {
             // No server: the payment waits on the phone and the form is free for the next one.
             expect(notices).toEqual([QUEUED_NOTICE]);
             expect([c.shopName, c.receivedInput.text]).toEqual(['', '']);
@@ -52,7 +58,10 @@ describe('CollectionController.insertCollection with any answer', () => {
               '25',
             ]);
           }
-          if (answer.cls === 'garbage') expect(notices).toEqual([UNREACHABLE_NOTICE]);
+          // JSON that is no verdict: the one notice, and the form stays for a looked-up retry.
+          if (!down && !success && answer.cls === 'malformed' && typeof answer.value !== 'object') {
+            expect(notices).toEqual([UNREACHABLE_NOTICE]);
+          }
         },
       ),
       RUNS,

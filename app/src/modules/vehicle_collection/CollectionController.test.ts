@@ -3,7 +3,7 @@ import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import type { Clock } from '../../core/Clock';
 import { systemClock } from '../../core/Clock';
-import { QUEUED_NOTICE } from '../../core/Outbox';
+import { QUEUED_NOTICE, withClientRef } from '../../core/Outbox';
 import { CollectionController } from './CollectionController';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
@@ -250,6 +250,8 @@ describe('CollectionController', () => {
         ['damage', ''],
         ['emp_id', '11'],
         ['rent', '0'],
+        // after the protocol's fields: the server answers a repeat with the collection it holds
+        ['client_ref', expect.stringMatching(/^[0-9a-f-]{32,36}$/)],
       ]);
     });
 
@@ -313,12 +315,13 @@ describe('CollectionController', () => {
 
     it.each([
       ['another result', { result: 'Error' }, ['Failed']],
-      ['no result', { status: 1 }, ['Failed']],
       [
         'a refusal with its reason',
         { result: 'Failed', message: 'The discount is more than the balance' },
         ['Failed: The discount is more than the balance'],
       ],
+      // no verdict: the collection may be stored, so it is looked for before it is sent again
+      ['no result', { status: 1 }, [UNREACHABLE_NOTICE]],
       ['not an object', 'Success', [UNREACHABLE_NOTICE]],
     ])('keeps the form on %s', async (_name, answer, notices) => {
       await fill();
@@ -351,7 +354,10 @@ describe('CollectionController', () => {
         balanceChange: -55,
         headInDoubt: true,
       });
-      expect(entry.head).toEqual(kit.exchange.last('add_collection')?.fields);
+      // Sent again, it carries the reference of the first try.
+      expect(withClientRef(entry.head, entry.ref)).toEqual(
+        kit.exchange.last('add_collection')?.fields,
+      );
       kit.services.offline.sender.stop();
     });
 

@@ -8,13 +8,20 @@ import {
   runInAction,
 } from 'mobx';
 import { cacheKeys } from '../../core/OfflineCache';
-import { cannotConnect, newCollection, QUEUED_NOTICE } from '../../core/Outbox';
+import {
+  makeClientRef,
+  newCollection,
+  QUEUED_NOTICE,
+  refusalOf,
+  undelivered,
+  withClientRef,
+} from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import { ScreenDraft } from '../../common/ScreenDraft';
 import type { Fields } from '../../core/exchange';
 import { TapRequest, UnreadableAnswer } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
-import { isObject, textOf } from '../../core/json';
+import { isObject, isStoredAnswer, textOf } from '../../core/json';
 import { monthDate, serverDate } from '../../util/dates';
 import { NOT_YET_SENT } from '../../bill_document/BillDocument';
 import { CollectionReceipt } from '../../bill_document/CollectionReceipt';
@@ -98,6 +105,8 @@ export class CollectionController extends ShopPickerScreen {
    * same collection is sent again only once the report shows that it was not.
    */
   private unconfirmed: Fields | null = null;
+  /** The client reference of the collection in doubt, the same on every try of it. */
+  private clientRef = makeClientRef();
   /** Submit's request: back waits for its outcome, a failure to reach the server is told. */
   private readonly request: TapRequest;
 
@@ -361,25 +370,33 @@ export class CollectionController extends ShopPickerScreen {
         return;
       }
     }
-    // In doubt until an answer says whether it was stored.
+    // In doubt until an answer says whether it was stored; a new collection gets a new reference.
+    if (this.unconfirmed === null) this.clientRef = makeClientRef();
     this.unconfirmed = fields;
     let answer: unknown;
     try {
-      answer = await this.s.exchange.post(this.s.api.addCollectionURL, fields);
+      answer = await this.s.exchange.post(
+        this.s.api.addCollectionURL,
+        withClientRef(fields, this.clientRef),
+        { write: true },
+      );
     } catch (error) {
       // Without a server the collection waits on the phone and the form is free for the next one.
-      if (cannotConnect(error)) return this.queueCollection(fields);
+      if (undelivered(error)) return this.queueCollection(fields);
       throw error;
     }
-    if (!isObject(answer)) throw new UnreadableAnswer('collection');
+    // Not the server's verdict: it may be stored, so the next Submit looks for it first.
+    if (!isStoredAnswer(answer) && refusalOf(answer) === undefined) {
+      throw new UnreadableAnswer('collection');
+    }
     this.unconfirmed = null;
-    if (textOf(answer.result) === 'Success') {
+    if (isStoredAnswer(answer) && isObject(answer)) {
       const id = answer.c_id == null ? '' : textOf(answer.c_id);
       this.collectionStored('Success', await this.receiptOf(fields, id));
       return;
     }
     // A refusal says what the server refused, when it says.
-    const why = typeof answer.message === 'string' ? answer.message.trim() : '';
+    const why = refusalOf(answer)?.trim() ?? '';
     this.s.snack.show(why === '' ? 'Failed' : `Failed: ${why}`, { snackType: SnackType.error });
   }
 
@@ -436,6 +453,7 @@ export class CollectionController extends ShopPickerScreen {
   private async queueCollection(fields: Fields): Promise<void> {
     await this.s.offline.outbox.enqueueCollection(newCollection(fields, this.shopName), {
       inDoubt: true,
+      ref: this.clientRef,
     });
     this.unconfirmed = null;
     this.collectionStored(QUEUED_NOTICE, await this.receiptOf(fields, NOT_YET_SENT));
