@@ -593,7 +593,7 @@ describe('CollectionController with payment modes', () => {
       await c.validate();
       const fields = kit.exchange.last('add_collection')!.fields!;
       expect(fields.slice(7, 8)).toEqual([['cash_bank', cashBank]]);
-      expect(fields.slice(8)).toEqual([...PARTS_TAIL, ...tail]);
+      expect(fields.slice(8)).toEqual([...PARTS_TAIL, ...tail, ['client_ref', expect.any(String)]]);
       // the next payment starts without the cheque
       expect([c.chequeNoInput.text, c.chequeBankInput.text]).toEqual(['', '']);
     },
@@ -624,7 +624,9 @@ describe('CollectionController with payment modes', () => {
     kit.exchange.on('add_collection', { result: 'Success' });
     await c.validate();
     const fields = kit.exchange.last('add_collection')!.fields!;
-    expect(fields).toHaveLength(13);
+    // the protocol's thirteen and the client reference, which such a server ignores
+    expect(fields).toHaveLength(14);
+    expect(fields[13]).toEqual(['client_ref', expect.any(String)]);
     expect(fields[7]).toEqual(['cash_bank', 'Bank']);
     expect(c.isCheque).toBe(false);
   });
@@ -638,6 +640,9 @@ describe('CollectionController with payment modes', () => {
     const [entry] = await kit.services.offline.outbox.entries();
     expect(entry.head.at(-1)).toEqual(['payment_mode', 'UPI']);
     const sent = kit.exchange.last('add_collection')!.fields!;
-    expect(sent.at(-1)).toEqual(['payment_mode', 'UPI']);
+    expect(sent.slice(-2)).toEqual([
+      ['payment_mode', 'UPI'],
+      ['client_ref', entry.ref],
+    ]);
   });
 });
