@@ -1,4 +1,5 @@
 import {
+  computed,
   makeObservable,
   observable,
   observableRef,
@@ -39,8 +40,10 @@ export class Catalogue {
     private readonly host: CatalogueHost,
     private readonly cart: OrderCart,
   ) {
-    makeObservable<Catalogue, 'applyProducts'>(this, {
+    makeObservable<Catalogue, 'applyProducts' | 'prices' | 'offerItems'>(this, {
       offers: observableRef,
+      prices: computed,
+      offerItems: computed,
       allItems: observableShallow,
       // Always replaced whole, never edited in place: a plain array spares a 10,000-element copy per key.
       filteredItems: observableRef,
@@ -49,6 +52,35 @@ export class Catalogue {
       filterItems: action,
       clearSearch: action,
     });
+  }
+
+  /** Each item's price as the catalogue answers it (the offer price on an offer's day). */
+  private get prices(): ReadonlyMap<string, string> {
+    const prices = new Map<string, string>();
+    for (const offer of this.offers.results ?? [])
+      if (offer.fItemname !== null && offer.fPrice !== null)
+        prices.set(offer.fItemname, offer.fPrice);
+    // The catalogue's own price wins: it is what the bill is made at.
+    for (const entry of this.allItems) if (entry.iPrice !== '') prices.set(entry.iId, entry.iPrice);
+    return prices;
+  }
+
+  /** The ids of the items on the day's offer list. */
+  private get offerItems(): ReadonlySet<string> {
+    const ids = new Set<string>();
+    for (const offer of this.offers.results ?? [])
+      if (offer.fItemname !== null) ids.add(offer.fItemname);
+    return ids;
+  }
+
+  /** An item's price as text; undefined when neither the catalogue nor the offers name one. */
+  priceOf(itemId: string): string | undefined {
+    return this.prices.get(itemId);
+  }
+
+  /** Whether the item is on the day's offer list. */
+  isOfferItem(itemId: string): boolean {
+    return this.offerItems.has(itemId);
   }
 
   private get editing(): boolean {

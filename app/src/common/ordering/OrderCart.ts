@@ -24,6 +24,8 @@ export class OrderCart {
     private readonly s: Services,
     /** The catalogue's entries, whose cart marks a deleted line clears. */
     private readonly entries: () => readonly CatalogueEntry[],
+    /** Whether an item is on the day's offer list. */
+    private readonly offerItem: (itemId: string) => boolean = () => false,
   ) {
     makeObservable(this, {
       cartItems: observable,
@@ -152,9 +154,14 @@ export class OrderCart {
     return readStrict(textOf(stock));
   }
 
+  /** An offer line: marked so by the server, or an item of the day's offer list, wherever it came from. */
+  isOfferLine(line: CartLine): boolean {
+    return line.offer || this.offerItem(line.id);
+  }
+
   /** Checks every offer line's stock at once and cuts each down to it; a failed check leaves its line. */
   async checkOfferLines(): Promise<void> {
-    const offerLines = this.cartItems.filter((line) => line.offer);
+    const offerLines = this.cartItems.filter((line) => this.isOfferLine(line));
     await Promise.all(
       offerLines.map(async (line) => {
         try {

@@ -195,8 +195,27 @@ describe('getOrderDate', () => {
   });
 });
 
+describe('the ordering time dialog', () => {
+  it.each([
+    ['before the window', '08:15:00', '9:00 AM'],
+    ['after the window', '11:30:00', null],
+  ])('%s says when ordering opens, or that the time has finished', async (_case, time, opens) => {
+    const { c } = await setup();
+    at(time);
+    await expect(c.getOrderDate('from')).resolves.toBe(false);
+    expect(c.window.opensAt).toBe(opens);
+  });
+
+  it('names the day when the window opens on another day', async () => {
+    const { kit, c } = await setup();
+    kit.exchange.on('get_order_datetime', windowAnswer({ companydate: '2024-03-06' }));
+    await expect(c.getOrderDate('from')).resolves.toBe(false);
+    expect(c.window.opensAt).toBe('9:00 AM on 06-Mar-2024');
+  });
+});
+
 describe('openWhatsApp', () => {
-  it('sends the shop name whole as one URI component', async () => {
+  it('sends the shop name whole as one URI component, to the number as digits only', async () => {
     const { kit, c } = await setup();
     await c.getOrderDate('from');
     c.shopName = 'A&B #1? +Co';
@@ -205,9 +224,11 @@ describe('openWhatsApp', () => {
     await settle();
     expect(c.dialog).toBeNull();
     expect(kit.links.opened).toEqual([
-      'https://wa.me/+919800000000?text=A%26B%20%231%3F%20%2BCo%20like%20to%20order',
+      'https://wa.me/919800000000?text=A%26B%20%231%3F%20%2BCo%20would%20like%20to%20order',
     ]);
-    expect(new URL(kit.links.opened[0]).searchParams.get('text')).toBe('A&B #1? +Co like to order');
+    expect(new URL(kit.links.opened[0]).searchParams.get('text')).toBe(
+      'A&B #1? +Co would like to order',
+    );
   });
 
   it('opens nothing when the platform cannot open the link', async () => {
@@ -545,6 +566,67 @@ describe('submission', () => {
     expect(c.busy).toBe(false);
     expect(kit.navigator.current?.path).toBe('/order-preview');
     expect((kit.navigator.arguments as unknown[])[0]).toBe(c.cartItems);
+  });
+
+  it('checks and cuts an item of the day’s offer list however it came into the cart, and marks it', async () => {
+    const { kit, c } = await readyCart([]);
+    kit.exchange.on('get_offer_list', {
+      results: [
+        { f_itemname: '2', f_price: '40', f_quty: '10' },
+        { f_itemname: '3', f_price: '95', f_quty: '60' },
+      ],
+    });
+    await c.getOfferlist(TODAY);
+    // The default items that follow the products are in before the lines are added.
+    await settle();
+    c.cartItems.push(
+      // Added from the sheet, and brought by an edited order: neither carries the server's mark.
+      line({ id: '2', item: 'Sugar', qty: '5' }),
+      line({ id: '3', item: 'Basmati Rice', qty: '80' }),
+      line({ id: '4', item: 'Soap', qty: '2' }),
+    );
+    expect(c.cartItems.map((l) => c.isOfferLine(l))).toEqual([true, true, false]);
+    await c.submit();
+    expect(
+      kit.exchange.requestsTo('check_offer_stock').map((r) => new Map(r.fields).get('item_id')),
+    ).toEqual(['2', '3']);
+    expect(c.cartItems.map((l) => l.qty)).toEqual(['0.0', '50.0', '2']);
+    // The order itself carries items and quantities only: the lines keep no price.
+    expect(Object.keys(c.cartItems[0]).sort()).toEqual([
+      'controller',
+      'id',
+      'item',
+      'offer',
+      'qty',
+    ]);
+  });
+
+  it('prices each line at the catalogue’s price, the offer’s when the catalogue names none, and estimates the total', async () => {
+    const { kit, c } = await setup();
+    kit.exchange
+      .on('get_product_list', {
+        results: [
+          { i_id: '1', i_name: 'Rice', i_price: '62' },
+          { i_id: '2', i_name: 'Sugar', i_price: '40.5' },
+        ],
+      })
+      .on('get_offer_list', { results: [{ f_itemname: '9', f_price: '12.25' }] });
+    await c.getOfferlist(TODAY);
+    c.cartItems.push(
+      line({ id: '1', qty: '2' }),
+      line({ id: '2', qty: '1.5' }),
+      line({ id: '9', qty: '4' }),
+      // Unknown to both, or out of stock: they add nothing.
+      line({ id: '77', qty: '3' }),
+      line({ id: '2', qty: '-3' }),
+    );
+    expect(['1', '2', '9', '77'].map((id) => c.priceOf(id))).toEqual([
+      '62',
+      '40.5',
+      '12.25',
+      undefined,
+    ]);
+    expect(c.estimatedTotal()).toBeCloseTo(2 * 62 + 1.5 * 40.5 + 4 * 12.25, 6);
   });
 
   it('a second Submit while the first is under way does nothing', async () => {

@@ -13,6 +13,7 @@ import { OrderingWindow, type WindowHost, type WindowMode } from './OrderingWind
 import { OrderSubmission, type SubmissionHost } from './OrderSubmission';
 import type { ScreenDraft } from '../ScreenDraft';
 import { cartDraft, type CartDraftValue } from './CartDraft';
+import { isNumberText, readStrict } from '../../util/numbers';
 
 export { clampToStock, INVALID_QUANTITY } from './OrderCart';
 export { ORDER_FAILED } from './OrderSubmission';
@@ -60,7 +61,11 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
   constructor(private readonly s: Services) {
     this.editArgs = readEditArgs(s.navigator.arguments);
     this.edited = this.editArgs ? { id: this.editArgs[1], date: this.editArgs[2] } : null;
-    this.cart = new OrderCart(s, () => this.catalogue.allItems);
+    this.cart = new OrderCart(
+      s,
+      () => this.catalogue.allItems,
+      (id) => this.catalogue.isOfferItem(id),
+    );
     this.catalogue = new Catalogue(s, this, this.cart);
     this.window = new OrderingWindow(s, this);
     this.submission = new OrderSubmission(s, this);
@@ -199,7 +204,7 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
   /** The ordering-time dialog's button. */
   orderInWhatsApp(): void {
     this.closeDialog();
-    void this.openWhatsApp(`${this.shopName} like to order`, this.whatsAppNumber);
+    void this.openWhatsApp(`${this.shopName} would like to order`, this.whatsAppNumber);
   }
 
   openWhatsApp = (message: string, number: string): Promise<void> =>
@@ -244,9 +249,24 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
   entryFlagged = (entry: CatalogueEntry): boolean => this.cart.entryFlagged(entry);
   checkOfferLines = (): Promise<void> => this.cart.checkOfferLines();
 
+  isOfferLine = (line: CartLine): boolean => this.cart.isOfferLine(line);
+  priceOf = (itemId: string): string | undefined => this.catalogue.priceOf(itemId);
+
+  /** What the lines come to at the catalogue's prices; the bill is made on delivery. */
+  estimatedTotal(lines: readonly CartLine[] = this.cartItems): number {
+    let total = 0;
+    for (const line of lines) {
+      const price = this.priceOf(line.id);
+      if (!isNumberText(line.qty) || price === undefined || !isNumberText(price)) continue;
+      const qty = readStrict(line.qty);
+      if (qty > 0) total += qty * readStrict(price);
+    }
+    return total;
+  }
+
   /** A tap on a non-offer line: the group picker when the group has items. */
   async openGroupPicker(line: CartLine): Promise<void> {
-    if (line.offer || line.item_group === undefined) return;
+    if (this.isOfferLine(line) || line.item_group === undefined) return;
     try {
       const items = await this.getItemsByGroup(line.item_group);
       if (items.length > 0) this.openDialog({ kind: 'groupPicker', line, items });

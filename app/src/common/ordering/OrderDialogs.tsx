@@ -63,7 +63,9 @@ export const OrderDialogs = observer(function OrderDialogs({ c }: { c: OrderCont
       return (
         <Modal label="Ordering time" onDismiss={close}>
           <p className="kv-order-time-text">
-            {`Your ordering time has finished.\nAllowed time: ${c.fromTimeText} – ${c.toTimeText}`}
+            {c.window.opensAt !== null
+              ? `Ordering opens at ${c.window.opensAt}.\nAllowed time: ${c.fromTimeText} – ${c.toTimeText}`
+              : `Your ordering time has finished.\nAllowed time: ${c.fromTimeText} – ${c.toTimeText}`}
           </p>
           <p className="kv-order-time-hint">PLEASE MAKE ORDERS IN WHATSAPP</p>
           <button

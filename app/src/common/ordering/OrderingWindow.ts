@@ -85,12 +85,19 @@ export class OrderingWindow {
   shopName = '';
   whatsAppNumber = '';
   alreadyInserted = false;
+  /** The last check found the window not yet open; the text says when it opens. */
+  opensAt: string | null = null;
 
   constructor(
     private readonly s: Services,
     private readonly host: WindowHost,
   ) {
-    makeObservable(this, { companyDate: observable, fromTime: observable, toTime: observable });
+    makeObservable(this, {
+      companyDate: observable,
+      fromTime: observable,
+      toTime: observable,
+      opensAt: observable,
+    });
   }
 
   /** True when the shop may go on; undefined when the check ended without a result (a failure). */
@@ -126,6 +133,9 @@ export class OrderingWindow {
       const ends = windowEnds(row);
       this.fromTimeText = hourMinute(ends.start);
       this.toTimeText = hourMinute(ends.end);
+      const later = now.getTime() < ends.start.getTime();
+      const on = shortDate(now) === shortDate(day) ? '' : ` on ${this.companyDate}`;
+      runInAction(() => (this.opensAt = later ? `${this.fromTimeText}${on}` : null));
       if (!isInside(now, day, ends)) return false;
       const serverText = await this.getDatetime();
       const serverNow = readDateTime(serverText);
@@ -147,7 +157,9 @@ export class OrderingWindow {
   /** The ordering alternative outside the window: a chat message to the wholesaler. */
   async openWhatsApp(message: string, number: string): Promise<void> {
     // The message is one URI component, so "&", "#", "?" and "+" in a shop name arrive whole.
-    const link = `${this.s.settings.whatsAppUrl}${number}?text=${encodeURIComponent(message)}`;
+    // The click-to-chat address takes the number as digits only.
+    const digits = number.replace(/\D/g, '');
+    const link = `${this.s.settings.whatsAppUrl}${digits}?text=${encodeURIComponent(message)}`;
     try {
       if (await this.s.platform.links.canOpen(link)) {
         await this.s.platform.links.open(link);

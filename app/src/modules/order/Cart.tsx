@@ -4,6 +4,7 @@ import { Icon } from '../../widgets/icons';
 import { ItemSheet } from '../../widgets/ItemSheet';
 import type { OrderController } from '../../common/ordering/OrderController';
 import type { CatalogueEntry } from '../../common/records/CatalogueEntry';
+import { priceText } from '../../common/ordering/models/Items';
 import { QuantityField } from './QuantityField';
 import { VirtualList } from '../../widgets/VirtualList';
 
@@ -16,9 +17,18 @@ const ProductRow = memo(function ProductRow({
   entry: CatalogueEntry;
 }) {
   const name = entry.iName;
+  // Read once per drawing: a new offer list reloads the products, and so the rows.
+  const offer = c.catalogue.isOfferItem(entry.iId);
+  const price = priceText(c.priceOf(entry.iId));
   return (
     <div className="kv-product-row" data-testid="product-row">
-      <span className="kv-product-name">{name}</span>
+      <span className="kv-product-name">
+        {name}
+        {offer && <span className="kv-product-offer"> (Offer)</span>}
+      </span>
+      <span className="kv-product-price" data-testid="product-price">
+        {price}
+      </span>
       <QuantityField
         className="kv-product-qty"
         hint="Qty"

@@ -7,7 +7,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { ProgressLayer } from '../../widgets/ProgressLayer';
 import { TitleBar } from '../../widgets/TitleBar';
 import { Cart } from './Cart';
-import { lineLabel, type CartLine } from '../../common/ordering/models/Items';
+import { lineLabel, priceText, type CartLine } from '../../common/ordering/models/Items';
 import { OrderController } from '../../common/ordering/OrderController';
 import { OrderDialogs } from '../../common/ordering/OrderDialogs';
 import { QuantityField } from './QuantityField';
@@ -51,9 +51,11 @@ const CartRow = observer(function CartRow({
   index: number;
 }) {
   const label = lineLabel(line);
+  const offer = c.isOfferLine(line);
+  const price = priceText(c.priceOf(line.id));
   return (
-    <div className={`kv-cart-row${line.offer ? ' kv-cart-row-offer' : ''}`} data-testid="cart-row">
-      {line.offer ? (
+    <div className={`kv-cart-row${offer ? ' kv-cart-row-offer' : ''}`} data-testid="cart-row">
+      {offer ? (
         <span className="kv-cart-label kv-cart-label-offer">
           {label} <BlinkingOfferLabel />
         </span>
@@ -66,6 +68,9 @@ const CartRow = observer(function CartRow({
           {label}
         </button>
       )}
+      <span className="kv-cart-price" data-testid="cart-price">
+        {price}
+      </span>
       <QuantityField
         className="kv-cart-qty"
         label={`Quantity of ${label}`}

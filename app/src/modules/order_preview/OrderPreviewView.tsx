@@ -2,9 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { useController, useServices } from '../../core/ServicesContext';
 import { BusyButton } from '../../widgets/BusyButton';
 import { TitleBar } from '../../widgets/TitleBar';
-import { lineLabel, type CartLine } from '../../common/ordering/models/Items';
+import { lineLabel, priceText, type CartLine } from '../../common/ordering/models/Items';
+import type { OrderController } from '../../common/ordering/OrderController';
 import { OrderDialogs } from '../../common/ordering/OrderDialogs';
-import { isNumberText, readStrict } from '../../util/numbers';
+import { fixed, isNumberText, readStrict } from '../../util/numbers';
 import { OrderPreviewController } from './OrderPreviewController';
 import '../../common/ordering/order.css';
 import './order_preview.css';
@@ -14,16 +15,25 @@ const outOfStock = (line: CartLine) => isNumberText(line.qty) && readStrict(line
 const PreviewRow = observer(function PreviewRow({
   line,
   index,
+  order,
 }: {
   line: CartLine;
   index: number;
+  order: OrderController | undefined;
 }) {
+  const offer = order?.isOfferLine(line) ?? line.offer;
   return (
     <div
       className={`kv-preview-row${index % 2 === 1 ? ' kv-preview-row-even' : ''}`}
       data-testid="preview-row"
     >
-      <span className="kv-preview-item">{lineLabel(line)}</span>
+      <span className="kv-preview-item">
+        {lineLabel(line)}
+        {offer && <span className="kv-preview-offer"> (Offer)</span>}
+      </span>
+      <span className="kv-preview-price" data-testid="preview-price">
+        {priceText(order?.priceOf(line.id))}
+      </span>
       <span className="kv-preview-qty">
         {outOfStock(line) ? <span className="kv-out-of-stock">Out of Stock</span> : line.qty}
       </span>
@@ -41,13 +51,20 @@ export const OrderPreviewView = observer(function OrderPreviewView() {
       <div className="kv-preview-card">
         <div className="kv-preview-head">
           <span className="kv-preview-item">Item</span>
+          <span className="kv-preview-price">Price</span>
           <span className="kv-preview-qty">Qty</span>
         </div>
         <div className="kv-preview-rows">
           {c.lines.map((line, i) => (
-            <PreviewRow key={`${line.id}:${i}`} line={line} index={i} />
+            <PreviewRow key={`${line.id}:${i}`} line={line} index={i} order={order} />
           ))}
         </div>
+        {order && (
+          <div className="kv-preview-total">
+            <span>Estimated total, the bill is made on delivery</span>
+            <span data-testid="estimated-total">{fixed(order.estimatedTotal(c.lines), 2)}</span>
+          </div>
+        )}
         <div className="kv-preview-buttons">
           <button type="button" className="kv-button kv-button-outline" onClick={() => c.back()}>
             Back

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { apiToken, phonePage, settled, signInShop, type RunningServer } from './harness';
+import { serverAndBrowser } from './setup';
+
+const run = serverAndBrowser();
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+
+/** Asks the server as the demo shop, as the app does. */
+async function asShop(server: RunningServer, endpoint: string, fields: Record<string, string>) {
+  const response = await fetch(`${server.url}/invoice/App/${endpoint}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await apiToken(server, 'shop')}` },
+    body: new URLSearchParams(fields),
+  });
+  return response.json() as Promise<Record<string, unknown>>;
+}
+
+type Row = Record<string, string>;
+const money = (text: string) => Number(text).toFixed(2);
+
+/** The product a line's label names: the longest name it starts with (labels add the unit). */
+const productOf = (products: Row[], label: string): Row =>
+  products
+    .filter((p) => label.startsWith(p.i_name))
+    .sort((a, b) => b.i_name.length - a.i_name.length)[0];
+
+describe('the shop sees prices and offers', () => {
+  it('shows each price on the sheet, the cart and the preview, marks and cuts an offer item added from the sheet, and estimates the total', async () => {
+    const products = (await asShop(run.server, 'get_product_list', { id: '1' })).results as Row[];
+    const offers = (await asShop(run.server, 'get_offer_list', { date: today() })).results as Row[];
+    const defaults = (await asShop(run.server, 'shop_default_items', { id: '1' }))
+      .shop_item_data as Row[];
+    const priceOf = new Map(products.map((p) => [p.i_name, p.i_price]));
+    // An item of today's offer list that is not among the shop's default items.
+    const offer = offers.find((o) => !defaults.some((d) => d.item_id === o.f_itemname));
+    expect(offer).toBeDefined();
+    const name = offer!.i_name;
+    const stock = Number(
+      (
+        (
+          await asShop(run.server, 'check_offer_stock', {
+            date: today(),
+            item_id: offer!.f_itemname,
+            quty: '0',
+          })
+        ).result as Row[]
+      )[0].stock,
+    );
+    expect(stock).toBeGreaterThan(0);
+
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
+    await signInShop(page);
+    await page.getByRole('button', { name: 'Order', exact: true }).click();
+    await page.locator('[data-route="/order"]').waitFor({ timeout: 15_000 });
+    const rows = page.getByTestId('cart-row');
+    await rows.first().waitFor({ timeout: 15_000 });
+    await settled(page);
+    // Every default line shows its price with two decimals.
+    const lines = await rows.evaluateAll((all) =>
+      all.map((r) => [
+        r.querySelector('.kv-cart-label')?.textContent ?? '',
+        r.querySelector('[data-testid="cart-price"]')?.textContent ?? '',
+      ]),
+    );
+    for (const [label, price] of lines) {
+      expect(price).toBe(money(productOf(products, label).i_price));
+    }
+    const fields = page.locator('[data-route="/order"] [data-testid="cart-row"] input');
+    for (let i = 0; i < (await fields.count()); i++) await fields.nth(i).fill('1');
+
+    await page.getByRole('button', { name: 'Add items' }).click();
+    await page.getByTestId('item-search').fill(name);
+    const exactly = new RegExp(`^${name}( \\([^)]*\\))*$`);
+    const product = page
+      .getByTestId('product-row')
+      .filter({ has: page.locator('.kv-product-name', { hasText: exactly }) })
+      .first();
+    await product.waitFor();
+    expect(await product.getByTestId('product-price').textContent()).toBe(
+      money(priceOf.get(name)!),
+    );
+    expect(await product.textContent()).toContain('(Offer)');
+    await product.locator('input').fill(String(stock + 5));
+    await product.getByRole('button', { name: `Add ${name}` }).click();
+    await page.getByRole('dialog', { name: 'Items' }).getByRole('button', { name: 'Back' }).click();
+    const added = rows.filter({ has: page.locator('.kv-cart-label', { hasText: exactly }) });
+    await added.waitFor();
+    expect(await added.textContent()).toContain('(Offer)');
+    expect(await added.getByTestId('cart-price').textContent()).toBe(money(priceOf.get(name)!));
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const preview = page.getByTestId('preview-row');
+    await preview.first().waitFor({ timeout: 15_000 });
+    await settled(page);
+    const shown = await preview.evaluateAll((all) =>
+      all.map((r) => ({
+        item: r.querySelector('.kv-preview-item')?.textContent ?? '',
+        price: r.querySelector('[data-testid="preview-price"]')?.textContent ?? '',
+        qty: r.querySelector('.kv-preview-qty')?.textContent ?? '',
+      })),
+    );
+    const offerRow = shown.find((r) => r.item.startsWith(name));
+    expect(offerRow?.item).toContain('(Offer)');
+    // Cut to the stock.
+    expect(Number(offerRow?.qty)).toBe(stock);
+    let total = 0;
+    for (const row of shown) {
+      const item = productOf(products, row.item);
+      expect(row.price).toBe(money(item.i_price));
+      total += Number(row.qty) * Number(item.i_price);
+    }
+    expect(await page.locator('.kv-preview-total').textContent()).toContain(
+      'Estimated total, the bill is made on delivery',
+    );
+    expect(await page.getByTestId('estimated-total').textContent()).toBe(total.toFixed(2));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
