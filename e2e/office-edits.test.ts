@@ -17,6 +17,16 @@ function stored<T>(sql: string, ...values: unknown[]): T {
 
 // one item per size, so the two runs on the one server do not meet
 const ITEMS = { 1280: 'Groundnut Oil', 1024: 'Mustard Oil' } as const;
+const DRAFT_ITEMS = { 1280: 'Chana Dal', 1024: 'Urad Dal' } as const;
+
+function endOfficeSessions() {
+  const db = new Database(run.server.dbPath);
+  try {
+    db.prepare("DELETE FROM session_tokens WHERE role = 'office'").run();
+  } finally {
+    db.close();
+  }
+}
 
 describe.each(DESKTOP_SIZES)('console edits at $width x $height', (size) => {
   it('refuses a save over another clerk’s change, shows both values and keeps the other’s price', async () => {
@@ -129,6 +139,39 @@ describe.each(DESKTOP_SIZES)('console edits at $width x $height', (size) => {
     await page.keyboard.press('Escape');
     await edit.waitFor({ state: 'detached' });
     expect(office.errors).toEqual([]);
+    await office.close();
+  });
+
+  it('says the session has ended on a save, and offers the typed record back after signing in', async () => {
+    const item = DRAFT_ITEMS[size.width];
+    const office = await desktopPage(run.browser, size);
+    const { page } = office;
+    await page.goto(`${run.server.url}/admin/`);
+    // the cursor starts in the user name
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('name')))
+      .toBe('username');
+    await signInOffice(page, run.server.url);
+    await openScreen(page, 'items', 'Items');
+    await page.getByRole('button', { name: `Edit ${item}` }).click();
+    const dialog = page.getByRole('dialog', { name: `Edit item ${item}` });
+    await dialog.getByLabel('Price (₹)').fill('299.50');
+    endOfficeSessions();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+
+    await page.getByText('Your session has ended. Please sign in again.').waitFor();
+    await page.getByLabel('User name').fill('office');
+    await page.getByLabel('Password').fill('office123');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const back = page.getByRole('dialog', { name: `Edit item ${item}` });
+    await back.getByText('Your unsaved changes are back. Save them now.').waitFor();
+    expect(await back.getByLabel('Price (₹)').inputValue()).toBe('299.50');
+    await back.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('status').getByText(`${item} is saved`).waitFor();
+    expect(
+      stored<{ price_cents: number }>('SELECT price_cents FROM items WHERE i_name = ?', item),
+    ).toEqual({ price_cents: 29950 });
+    expect(office.errors.filter((e) => !e.includes('401'))).toEqual([]);
     await office.close();
   });
 });

@@ -15,10 +15,14 @@ function useHash(): string {
 
 export function App() {
   const [user, setUser] = useState<OfficeUser | null | undefined>(session.token ? undefined : null);
+  const [ended, setEnded] = useState(false);
   const hash = useHash();
 
   useEffect(() => {
-    session.onSignedOut(() => setUser(null));
+    session.onSignedOut(() => {
+      setEnded(true);
+      setUser(null);
+    });
     if (session.token)
       api<OfficeUser>('GET', '/me').then(setUser, () => {
         session.set(null);
@@ -27,7 +31,16 @@ export function App() {
   }, []);
 
   if (user === undefined) return <p className="loading">Loading…</p>;
-  if (user === null) return <SignIn onSignedIn={setUser} />;
+  if (user === null)
+    return (
+      <SignIn
+        notice={ended ? 'Your session has ended. Please sign in again.' : undefined}
+        onSignedIn={(signedIn) => {
+          setEnded(false);
+          setUser(signedIn);
+        }}
+      />
+    );
 
   const screen = screenOf(hash);
   const Screen = screen.component;

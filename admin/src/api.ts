@@ -98,6 +98,32 @@ export async function downloadCsv(path: string): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
+const DRAFT_KEY = 'kelvora-office-draft';
+
+/**
+ * Work typed into a dialog whose save found the session ended, kept in this tab until the clerk
+ * has signed in again and the dialog can offer it back.
+ */
+export const drafts = {
+  keep(kind: string, value: unknown) {
+    sessionStorage.setItem(DRAFT_KEY, JSON.stringify({ kind, value }));
+  },
+  /** the draft of `kind`, once: it is forgotten as it is taken */
+  take<T>(kind: string): T | undefined {
+    const text = sessionStorage.getItem(DRAFT_KEY);
+    if (!text) return undefined;
+    try {
+      const draft = JSON.parse(text) as { kind: string; value: T };
+      if (draft.kind !== kind) return undefined;
+      sessionStorage.removeItem(DRAFT_KEY);
+      return draft.value;
+    } catch {
+      sessionStorage.removeItem(DRAFT_KEY);
+      return undefined;
+    }
+  },
+};
+
 export function query(values: Record<string, string | number | undefined | null>): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(values))

@@ -1,6 +1,7 @@
 import { createColumnHelper } from '@tanstack/react-table';
-import { useState } from 'react';
-import { api, downloadCsv, query, type Page } from '../api';
+import { useMemo, useState } from 'react';
+import { api, downloadCsv, query, type Lookups, type Option, type Page } from '../api';
+import { rupees } from '../format';
 import { DataTable, Pager } from '../ui/DataTable';
 import { Messages } from '../ui/Messages';
 import { SearchForm } from '../ui/SearchForm';
@@ -17,13 +18,45 @@ interface AuditRow {
   after: string | null;
 }
 
+/** Names of the records an id may stand for, by the member that holds the id. */
+export type AuditNames = Partial<
+  Record<'groupId' | 'vanId' | 'employeeId' | 'itemId' | 'shopId', Map<number, string>>
+>;
+
+/** A member's name and value as a clerk reads them: "price: ₹ 190.00", "van: Van 2". */
+function shown(key: string, value: unknown, names: AuditNames): [string, string] {
+  const label = key
+    .replace(/Cents$/, '')
+    .replace(/Id$/, '')
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .toLowerCase();
+  if (value === null || value === undefined) return [label, '(none)'];
+  if (key.endsWith('Cents') && typeof value === 'number') return [label, `₹ ${rupees(value)}`];
+  const map = names[key as keyof AuditNames];
+  if (map && typeof value === 'number') return [label, map.get(value) ?? `no. ${value}`];
+  if (typeof value === 'boolean') return [label, value ? 'yes' : 'no'];
+  return [label, typeof value === 'string' ? `"${value}"` : JSON.stringify(value)];
+}
+
+/** A list entry (a default item) in words: "Sugar (offer)". */
+function entryText(entry: unknown): string {
+  const e = entry as { itemName?: string; isOffer?: boolean };
+  if (e && typeof e === 'object' && typeof e.itemName === 'string')
+    return `${e.itemName}${e.isOffer ? ' (offer)' : ''}`;
+  return JSON.stringify(entry);
+}
+
 /** What a change changed: the members that differ, or for a list the entries added and removed. */
-export function changes(before: string | null, after: string | null): string {
+export function changes(
+  before: string | null,
+  after: string | null,
+  names: AuditNames = {},
+): string {
   const a: unknown = before ? JSON.parse(before) : null;
   const b: unknown = after ? JSON.parse(after) : null;
   if (Array.isArray(a) || Array.isArray(b)) {
-    const old = ((a ?? []) as unknown[]).map((entry) => JSON.stringify(entry));
-    const now = ((b ?? []) as unknown[]).map((entry) => JSON.stringify(entry));
+    const old = ((a ?? []) as unknown[]).map(entryText);
+    const now = ((b ?? []) as unknown[]).map(entryText);
     return [
       ...now.filter((entry) => !old.includes(entry)).map((entry) => `added ${entry}`),
       ...old.filter((entry) => !now.includes(entry)).map((entry) => `removed ${entry}`),
@@ -32,21 +65,25 @@ export function changes(before: string | null, after: string | null): string {
   const left = (a ?? {}) as Record<string, unknown>;
   const right = (b ?? {}) as Record<string, unknown>;
   return [...new Set([...Object.keys(left), ...Object.keys(right)])]
-    .filter((key) => JSON.stringify(left[key]) !== JSON.stringify(right[key]))
+    .filter((key) => key !== 'version' && JSON.stringify(left[key]) !== JSON.stringify(right[key]))
     .map((key) => {
-      const was = before ? `${JSON.stringify(left[key] ?? null)} → ` : '';
-      return `${key}: ${was}${after ? JSON.stringify(right[key] ?? null) : '(removed)'}`;
+      const [label, now] = shown(key, right[key], names);
+      const was = before ? `${shown(key, left[key], names)[1]} → ` : '';
+      return `${label}: ${was}${after ? now : '(removed)'}`;
     })
     .join('; ');
 }
 
 const helper = createColumnHelper<AuditRow>();
-const columns = [
+const columnsWith = (names: AuditNames) => [
   helper.accessor('at', { header: 'When', cell: (i) => i.getValue().replace('T', ' ') }),
   helper.accessor('username', { header: 'Who' }),
   helper.accessor('action', { header: 'Action' }),
   helper.accessor((r) => `${r.entity} ${r.entityId}`, { id: 'record', header: 'Record' }),
-  helper.accessor((r) => changes(r.before, r.after), { id: 'changes', header: 'Before → after' }),
+  helper.accessor((r) => changes(r.before, r.after, names), {
+    id: 'changes',
+    header: 'Before → after',
+  }),
 ];
 
 const PAGE_SIZE = 50;
@@ -74,6 +111,18 @@ export function AuditScreen({ title }: { title: string }) {
   const filters = { search: applied, entity, from: days.from, to: days.to };
   const path = `/audit${query({ ...filters, page, pageSize: PAGE_SIZE })}`;
   const log = useLoad(path, () => api<Page<AuditRow>>('GET', path));
+  const lookups = useLoad('lookups', () => api<Lookups>('GET', '/lookups'));
+  const columns = useMemo(() => {
+    const map = (list: Option[] | undefined) => new Map(list?.map((o) => [o.id, o.name]));
+    const data = lookups.data;
+    return columnsWith({
+      groupId: map(data?.groups),
+      vanId: map(data?.vans),
+      employeeId: map(data?.employees),
+      itemId: map(data?.items),
+      shopId: map(data?.shops),
+    });
+  }, [lookups.data]);
   return (
     <section aria-labelledby="screen-title">
       <h1 id="screen-title">{title}</h1>

@@ -1,6 +1,6 @@
 import { createColumnHelper, type ColumnDef } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
-import { api, ApiError, query, type Lookups, type Page, type RecordRow } from '../api';
+import { api, ApiError, drafts, query, type Lookups, type Page, type RecordRow } from '../api';
 import { rupees } from '../format';
 import { DataTable, numeric, Pager } from '../ui/DataTable';
 import { Dialog } from '../ui/Dialog';
@@ -40,7 +40,11 @@ export function RecordsScreen({ title, config }: { title: string; config: Record
   const [applied, setApplied] = useState('');
   const [status, setStatus] = useState('all');
   const [page, setPage] = useState(1);
-  const [editing, setEditing] = useState<RecordRow | 'new' | null>(null);
+  // work whose save found the session ended comes back once the clerk has signed in again
+  const [draft, setDraft] = useState(() => drafts.take<Draft>(`records/${config.collection}`));
+  const [editing, setEditing] = useState<RecordRow | 'new' | null>(
+    draft ? (draft.base ?? 'new') : null,
+  );
   const [shownPassword, setShownPassword] = useState<{ who: string; password: string } | null>(
     null,
   );
@@ -215,10 +219,17 @@ export function RecordsScreen({ title, config }: { title: string; config: Record
         <RecordDialog
           config={config}
           record={editing === 'new' ? undefined : editing}
+          draft={
+            draft?.base?.id === (editing === 'new' ? undefined : editing.id) ? draft : undefined
+          }
           lookups={lookups.data}
-          onClose={() => setEditing(null)}
+          onClose={() => {
+            setEditing(null);
+            setDraft(undefined);
+          }}
           onSaved={(record, password) => {
             setEditing(null);
+            setDraft(undefined);
             setNotice(`${String(record.name)} is saved`);
             if (password)
               setShownPassword({
@@ -251,18 +262,25 @@ export function RecordsScreen({ title, config }: { title: string; config: Record
   );
 }
 
+interface Draft {
+  texts: Record<string, string>;
+  base: RecordRow | undefined;
+}
+
 interface RecordDialogProps {
   config: RecordsConfig;
   record: RecordRow | undefined;
+  /** typed work offered back after a new sign-in */
+  draft?: Draft;
   lookups: Lookups | undefined;
   onClose: () => void;
   onSaved: (record: RecordRow, password?: string) => void;
 }
 
-function RecordDialog({ config, record, lookups, onClose, onSaved }: RecordDialogProps) {
+function RecordDialog({ config, record, draft, lookups, onClose, onSaved }: RecordDialogProps) {
   const textsOf = (row: RecordRow | undefined) =>
     Object.fromEntries(config.fields.map((f) => [f.name, toInput(f, row?.[f.name])]));
-  const [texts, setTexts] = useState<Record<string, string>>(() => textsOf(record));
+  const [texts, setTexts] = useState<Record<string, string>>(() => draft?.texts ?? textsOf(record));
   // the stored record this clerk's edit is made over: the one opened, or the one shown on a conflict
   const [base, setBase] = useState(record);
   const [conflict, setConflict] = useState<RecordRow | null>(null);
@@ -299,6 +317,8 @@ function RecordDialog({ config, record, lookups, onClose, onSaved }: RecordDialo
           setConflict(caught.current as RecordRow);
           return;
         }
+        if (caught instanceof ApiError && caught.status === 401)
+          drafts.keep(`records/${config.collection}`, { texts, base: from } satisfies Draft);
         throw caught;
       }
     });
@@ -338,7 +358,10 @@ function RecordDialog({ config, record, lookups, onClose, onSaved }: RecordDialo
         {!record && config.signsIn && (
           <p className="hint">A first password is made and shown once when it is saved.</p>
         )}
-        <Messages error={error} />
+        <Messages
+          notice={draft ? 'Your unsaved changes are back. Save them now.' : undefined}
+          error={error}
+        />
         {conflict && (
           <Conflict
             fields={conflictFields}

@@ -3,7 +3,14 @@ import { api, session, type OfficeUser } from '../api';
 import { Messages } from '../ui/Messages';
 import { useAction } from '../ui/hooks';
 
-export function SignIn({ onSignedIn }: { onSignedIn: (user: OfficeUser) => void }) {
+export function SignIn({
+  onSignedIn,
+  notice,
+}: {
+  onSignedIn: (user: OfficeUser) => void;
+  /** why the clerk is asked to sign in again */
+  notice?: string;
+}) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const { busy, error, setError, run } = useAction();
@@ -28,11 +35,19 @@ export function SignIn({ onSignedIn }: { onSignedIn: (user: OfficeUser) => void 
     <main className="sign-in">
       <form onSubmit={submit} aria-labelledby="sign-in-title">
         <h1 id="sign-in-title">Kelvora office</h1>
-        <p>Sign in with your office account.</p>
+        {notice ? (
+          <p role="status" className="notice">
+            {notice}
+          </p>
+        ) : (
+          <p>Sign in with your office account.</p>
+        )}
         <label>
           User name
           <input
             name="username"
+            // the sign-in screen opens with the cursor in the user name
+            autoFocus
             autoComplete="username"
             value={username}
             onChange={(e) => setUsername(e.target.value)}

@@ -17,6 +17,7 @@ import { ENTITIES, PASSWORD_COLUMNS, type EntityName } from './entities.js';
 import { EntityTable, type EntityRecord } from './entityTable.js';
 import { IMAGE_TYPES, readImageInfo } from './images.js';
 import { Impact } from './impact.js';
+import { refusalInWords, type ValidationFault } from './refusalWords.js';
 import { generatePassword, OfficeUsers, type OfficeUser } from './officeUsers.js';
 import { registerOverview } from './overviewApi.js';
 import { OverviewOffice } from './overviewOffice.js';
@@ -168,6 +169,9 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
         return reply
           .code(refusal.statusCode)
           .send({ ...(refusal instanceof Refusal ? refusal.extra : {}), message: refusal.message });
+      const faults = error.validation as ValidationFault[] | undefined;
+      if (Array.isArray(faults) && faults.length)
+        return reply.code(400).send({ message: refusalInWords(faults[0]) });
       const status = error.statusCode ?? 500;
       if (status === 429)
         return reply
@@ -264,7 +268,42 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
     return shared.some((other) =>
       tables[other]
         .list({ search: username, pageSize: 500 })
-        .rows.some((row) => row.username === username && !(other === name && row.id === id)),
+        .rows.some(
+          (row) =>
+            String(row.username).toLowerCase() === username.toLowerCase() &&
+            !(other === name && row.id === id),
+        ),
+    );
+  };
+
+  // names told apart ignoring case and spaces: "Rainbow  mart" is Rainbow Mart again
+  const squash = (text: string) => text.toLowerCase().replace(/\s+/g, '');
+  const namesOf = {
+    items: db.prepare<[number], { id: number; name: string }>(
+      'SELECT i_id AS id, i_name AS name FROM items WHERE ig_id = ?',
+    ),
+    shops: db.prepare<[], { id: number; name: string }>(
+      'SELECT s_id AS id, shopname AS name FROM shops',
+    ),
+    vans: db.prepare<[], { id: number; name: string }>(
+      'SELECT v_id AS id, vehiclename AS name FROM vehicles',
+    ),
+  };
+  const checkName = (name: EntityName, values: Record<string, unknown>, id?: number) => {
+    if (name !== 'items' && name !== 'shops' && name !== 'vans') return;
+    if (values.name === undefined && values.groupId === undefined) return;
+    const current = id === undefined ? undefined : tables[name].find(id);
+    const wanted = String(values.name ?? current?.name ?? '');
+    const others =
+      name === 'items'
+        ? namesOf.items.all(Number(values.groupId ?? current?.groupId))
+        : namesOf[name].all();
+    const same = others.find((row) => row.id !== id && squash(row.name) === squash(wanted));
+    if (!same) return;
+    const what = { items: 'an item', shops: 'a shop', vans: 'a van' }[name];
+    throw new Refusal(
+      409,
+      `Name: there is already ${what} "${same.name}"${name === 'items' ? ' in this group' : ''}`,
     );
   };
 
@@ -329,8 +368,9 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
       async (request) => {
         const values = request.body;
         checkReferences(values);
+        checkName(name, values);
         if (typeof values.username === 'string' && usernameTaken(name, values.username))
-          throw new Refusal(409, `The user name "${values.username}" is taken`);
+          throw new Refusal(409, `Sign-in name: "${values.username}" is already taken`);
         const password = passwordColumn ? generatePassword() : undefined;
         const extra = passwordColumn ? { [passwordColumn]: await hashPassword(password!) } : {};
         const record = db.transaction(() => {
@@ -360,8 +400,9 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
         const { id } = request.params;
         const { version, ...values } = request.body;
         checkReferences(values);
+        checkName(name, values, id);
         if (typeof values.username === 'string' && usernameTaken(name, values.username, id))
-          throw new Refusal(409, `The user name "${values.username}" is taken`);
+          throw new Refusal(409, `Sign-in name: "${values.username}" is already taken`);
         const record = db.transaction(() => {
           const before = table.find(id);
           if (!before) throw new Refusal(404, `There is no ${entity} ${id}`);

@@ -49,7 +49,9 @@ export class OfficeUsers {
   ) {
     const select = `SELECT u_id AS id, u_name AS name, u_username AS username, active,
       u_password_hash AS passwordHash FROM office_users`;
-    this.byName = db.prepare<[string], UserRow>(`${select} WHERE u_username = ?`);
+    this.byName = db.prepare<[string, string], UserRow>(
+      `${select} WHERE u_username = ? COLLATE NOCASE ORDER BY u_username = ? DESC LIMIT 1`,
+    );
     this.byId = db.prepare<[number], UserRow>(`${select} WHERE u_id = ?`);
     this.insert = db.prepare(
       'INSERT INTO office_users (u_name, u_username, u_password_hash, created_at) VALUES (?, ?, ?, ?)',
@@ -61,7 +63,7 @@ export class OfficeUsers {
   }
 
   findByUsername(username: string): OfficeUser | undefined {
-    return decode(this.byName.get(username));
+    return decode(this.byName.get(username, username));
   }
 
   find(id: number): OfficeUser | undefined {

@@ -52,18 +52,19 @@ export class AccountsRepository {
         'SELECT u_username AS name FROM office_users WHERE u_id = ?',
       ),
     };
-    this.employee = db.prepare<[string], EmployeeAccount>(
+    // sign-in names are matched ignoring case; an exact match wins over names stored before that
+    this.employee = db.prepare<[string, string], EmployeeAccount>(
       `SELECT e_id, e_name, e_phone, e_address, e_username, e_password_hash AS passwordHash
-       FROM employees WHERE e_username = ? AND active = 1`,
+       FROM employees WHERE e_username = ? COLLATE NOCASE AND active = 1 ORDER BY e_username = ? DESC LIMIT 1`,
     );
-    this.shop = db.prepare<[string], ShopAccount>(
+    this.shop = db.prepare<[string, string], ShopAccount>(
       `SELECT s_id, shopname, shop_contact_number, shopaddress, s_username, s_password_hash AS passwordHash
-       FROM shops WHERE s_username = ? AND active = 1`,
+       FROM shops WHERE s_username = ? COLLATE NOCASE AND active = 1 ORDER BY s_username = ? DESC LIMIT 1`,
     );
-    this.vehicle = db.prepare<[string], VehicleAccount>(
+    this.vehicle = db.prepare<[string, string], VehicleAccount>(
       `SELECT v_id, vehiclename, vehiclenumber, drivername, driver_mobile_number, username,
               password_hash AS passwordHash
-       FROM vehicles WHERE username = ? AND active = 1`,
+       FROM vehicles WHERE username = ? COLLATE NOCASE AND active = 1 ORDER BY username = ? DESC LIMIT 1`,
     );
   }
 
@@ -81,14 +82,14 @@ export class AccountsRepository {
   }
 
   async findEmployee(username: string): Promise<EmployeeAccount | undefined> {
-    return this.employee.get(username);
+    return this.employee.get(username, username);
   }
 
   async findShop(username: string): Promise<ShopAccount | undefined> {
-    return this.shop.get(username);
+    return this.shop.get(username, username);
   }
 
   async findVehicle(username: string): Promise<VehicleAccount | undefined> {
-    return this.vehicle.get(username);
+    return this.vehicle.get(username, username);
   }
 }
