@@ -15,6 +15,14 @@ export interface ServerFeature {
 export const SERVER_FEATURES: readonly ServerFeature[] = [
   // "add_collection" takes "payment_mode" (cash, upi, cheque), "cheque_no" and "cheque_bank"
   { name: 'payment_modes' },
+  // the wholesaler's UPI payee for the bills' payment QR codes; empty texts while none is set
+  {
+    name: 'upi_payment',
+    settings: (repos) => {
+      const payee = repos.upiPayee.payee();
+      return { vpa: payee.vpa, payee_name: payee.payeeName };
+    },
+  },
 ];
 
 /** Whether feature `name` is among those on. */

@@ -3,6 +3,7 @@ import { api, ApiError } from '../api';
 import { Conflict } from '../ui/Conflict';
 import { Messages } from '../ui/Messages';
 import { useAction, useLoad } from '../ui/hooks';
+import { UpiPayeeSettings } from './UpiPayeeSettings';
 
 interface Settings {
   orderingDay: string | null;
@@ -191,6 +192,7 @@ export function SettingsScreen({ title }: { title: string }) {
           Save settings
         </button>
       </form>
+      <UpiPayeeSettings />
     </section>
   );
 }

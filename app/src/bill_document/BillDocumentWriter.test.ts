@@ -17,6 +17,7 @@ import {
 import { CollectionReceipt } from './CollectionReceipt';
 import { loadLogo, logoFromPng } from './loadLogo';
 import { solidPng } from './pdfTesting';
+import type { ServerFeatures } from '../core/ServerFeatures';
 
 // The real logo is fetched from the app's assets at run time; node has no such address.
 vi.mock('./loadLogo', async (original) => ({
@@ -41,12 +42,18 @@ class FolderDocumentFiles implements DocumentFiles {
   }
 }
 
+const noFeatures = { settings: () => undefined } as unknown as ServerFeatures;
+
 const poppler = (tool: string, ...args: string[]): string =>
   execFileSync(`/usr/bin/${tool}`, args, { encoding: 'utf8' });
 
 function services(documents: DocumentFiles) {
   const log = new MemoryLog();
-  return { log, s: { platform: { documents } as never, settings: testSettings, log } };
+  return {
+    log,
+    // A server without features: no payee, no payment QR code.
+    s: { platform: { documents } as never, settings: testSettings, log, features: noFeatures },
+  };
 }
 
 const rows = (n: number): BillItemRow[] =>

@@ -1,13 +1,17 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { Services } from '../core/Services';
-import type { BillDocument } from './BillDocument';
+import { NOT_YET_SENT, type BillDocument } from './BillDocument';
 import type { CollectionReceipt } from './CollectionReceipt';
 import {
   buildBillDocumentDefinition,
   buildReceiptDefinition,
+  type BillPayment,
   type LogoImage,
 } from './billDocumentDefinition';
 import { loadLogo } from './loadLogo';
+import { qrMatrix } from './qrCode';
+import { upiAmount, upiPaymentLink, type UpiPayee } from './upi';
+import { vanPayee } from './payee';
 
 /** The single bill file in the shared Documents folder; each bill replaces it. */
 export const BILL_FILE_NAME = 'kelvora_bill_print.pdf';
@@ -44,17 +48,50 @@ export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8
   return new Uint8Array(buffer);
 }
 
+/** The UPI link that pays a bill's total amount, noted with its number once it has one. */
+export function billPaymentLink(bill: BillDocument, payee: UpiPayee | null): string | null {
+  if (!payee) return null;
+  const note = bill.invoiceNo === NOT_YET_SENT ? '' : bill.invoiceNo;
+  return upiPaymentLink(payee, bill.grandTotalText, note);
+}
+
+/** What the document prints under the totals: the QR code, or nothing without a payee. */
+export async function billPayment(
+  bill: BillDocument,
+  payee: UpiPayee | null,
+): Promise<BillPayment | undefined> {
+  const link = billPaymentLink(bill, payee);
+  const amount = upiAmount(bill.grandTotalText);
+  if (link === null || amount === null) return undefined;
+  return { qr: await qrMatrix(link), amount };
+}
+
+/** The bill's PDF bytes: with the UPI QR code under the totals when there is a payee. */
+export async function renderBillDocument(
+  s: Pick<Services, 'settings'>,
+  bill: BillDocument,
+  payee: UpiPayee | null,
+): Promise<Uint8Array> {
+  const [logo, payment] = await Promise.all([loadLogo(), billPayment(bill, payee)]);
+  return renderPdf(buildBillDocumentDefinition(bill, logo, s.settings.billContactNumber, payment));
+}
+
 /**
  * Makes the bill's PDF, writes it over the previous one and opens it in the viewer. Never
  * rejects: a logo, render or write failure means no document and no notice. Gives whether the
- * file was written.
+ * file was written. The UPI code is printed when the server names the wholesaler's payee.
  */
 export function writeBillDocument(
-  s: Pick<Services, 'platform' | 'settings' | 'log'>,
+  s: Pick<Services, 'platform' | 'settings' | 'log' | 'features'>,
   bill: BillDocument,
 ): Promise<boolean> {
-  return writeDocument(s, BILL_FILE_NAME, (logo) =>
-    buildBillDocumentDefinition(bill, logo, s.settings.billContactNumber),
+  return writeDocument(s, BILL_FILE_NAME, async (logo) =>
+    buildBillDocumentDefinition(
+      bill,
+      logo,
+      s.settings.billContactNumber,
+      await billPayment(bill, vanPayee(s)),
+    ),
   );
 }
 
@@ -71,12 +108,12 @@ export function writeReceiptDocument(
 async function writeDocument(
   s: Pick<Services, 'platform' | 'log'>,
   fileName: string,
-  definition: (logo: LogoImage) => TDocumentDefinitions,
+  definition: (logo: LogoImage) => TDocumentDefinitions | Promise<TDocumentDefinitions>,
 ): Promise<boolean> {
   let location: string;
   try {
     const logo = await loadLogo();
-    const bytes = await renderPdf(definition(logo));
+    const bytes = await renderPdf(await definition(logo));
     location = await s.platform.documents.writeDocument(fileName, bytes);
   } catch (error) {
     s.log.d(`document ${fileName} not written: ${String(error)}`);

@@ -1,6 +1,7 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { BillDocument } from './BillDocument';
 import type { CollectionReceipt } from './CollectionReceipt';
+import { qrRuns, QUIET_ZONE, type QrMatrix } from './qrCode';
 
 /** A picture for the head of the bill: a data address and its size in pixels. */
 export interface LogoImage {
@@ -62,11 +63,50 @@ function amountRow(label: string, value: string): Content {
 
 const rule = (): Content => ({ text: RULE, margin: [8, 0, 8, 1] });
 
+/** The UPI payment printed under the totals: its QR code and the amount it asks for. */
+export interface BillPayment {
+  readonly qr: QrMatrix;
+  /** The amount in the link, two decimals. */
+  readonly amount: string;
+}
+
+/** Side of the printed QR code, quiet zone included, in points. */
+const QR_SIDE = 110;
+
+/** The code and its two lines stay together on one page. */
+function paymentBlock(payment: BillPayment): Content {
+  const modules = payment.qr.length + 2 * QUIET_ZONE;
+  const unit = QR_SIDE / modules;
+  const offset = QUIET_ZONE * unit;
+  const stack: Content[] = [
+    {
+      canvas: qrRuns(payment.qr).map((run) => ({
+        type: 'rect' as const,
+        x: offset + run.x * unit,
+        y: offset + run.y * unit,
+        w: run.length * unit,
+        h: unit,
+        color: 'black',
+      })),
+      margin: [(PAGE_WIDTH - QR_SIDE) / 2, 2, 0, 0],
+    },
+    { text: `Amount : INR ${payment.amount}`, fontSize: 8, bold: true, alignment: 'center' },
+    {
+      text: 'Scan to pay with any UPI app',
+      fontSize: 8,
+      alignment: 'center',
+      margin: [0, 2, 0, 10],
+    },
+  ];
+  return { stack, unbreakable: true };
+}
+
 /** The pdfmake definition of a bill: pages of 216 by 432 points without margins, Helvetica. */
 export function buildBillDocumentDefinition(
   bill: BillDocument,
   logo: LogoImage,
   contactNumber: string,
+  payment?: BillPayment,
 ): TDocumentDefinitions {
   const content: Content[] = [
     logoBlock(logo),
@@ -95,6 +135,7 @@ export function buildBillDocumentDefinition(
     amountRow('Old Balance :', bill.oldBalanceText),
     amountRow('Total Amount :', bill.grandTotalText),
     rule(),
+    ...(payment ? [paymentBlock(payment)] : []),
   ];
   return page(content);
 }

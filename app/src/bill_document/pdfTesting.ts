@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
+import jsQR from 'jsqr';
 
 /** A solid-colour PNG made in memory, for tests that need a logo without the app's assets. */
 export function solidPng(
@@ -49,4 +50,67 @@ export function pdfText(bytes: Uint8Array | undefined): string {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The text of the QR code found in a grey picture (one byte a pixel), or null. */
+export function readQr(gray: Uint8Array, width: number, height: number): string | null {
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    rgba.fill(gray[i] ?? 255, i * 4, i * 4 + 3);
+    rgba[i * 4 + 3] = 255;
+  }
+  return jsQR(rgba, width, height)?.data ?? null;
+}
+
+/** A page of PDF bytes drawn in grey by poppler's pdftoppm, at `dpi`. */
+export function pdfPageGray(
+  bytes: Uint8Array,
+  page = 1,
+  dpi = 200,
+): { gray: Uint8Array; width: number; height: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-pdf-'));
+  try {
+    const path = join(dir, 'document.pdf');
+    writeFileSync(path, bytes);
+    const pgm = execFileSync('/usr/bin/pdftoppm', [
+      '-gray',
+      '-r',
+      String(dpi),
+      '-f',
+      String(page),
+      '-l',
+      String(page),
+      path,
+    ]);
+    // P5 <width> <height> <maxval> then one byte a pixel.
+    const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 64).toString('latin1'));
+    if (!header) throw new Error('pdftoppm gave no grey picture');
+    const [whole, width, height] = header;
+    return {
+      gray: new Uint8Array(pgm.subarray(whole.length)),
+      width: Number(width),
+      height: Number(height),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A QR matrix drawn in grey at `scale` pixels a module, with a 4-module white border. */
+export function matrixGray(
+  matrix: readonly (readonly boolean[])[],
+  scale = 4,
+): { gray: Uint8Array; width: number; height: number } {
+  const side = (matrix.length + 8) * scale;
+  const gray = new Uint8Array(side * side).fill(255);
+  matrix.forEach((row, y) =>
+    row.forEach((dark, x) => {
+      if (!dark) return;
+      for (let dy = 0; dy < scale; dy++) {
+        const start = ((y + 4) * scale + dy) * side + (x + 4) * scale;
+        gray.fill(0, start, start + scale);
+      }
+    }),
+  );
+  return { gray, width: side, height: side };
 }

@@ -25,6 +25,7 @@ import { ReportsOffice, type MovementRow } from './reportsOffice.js';
 import * as S from './schemas.js';
 import { SettingsOffice } from './settingsOffice.js';
 import { CHANGED_ELSEWHERE, versionOf, withVersion } from './versions.js';
+import { upiPayeeRoutes } from './upiPayeeOffice.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -663,6 +664,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
       return settingsAnswer();
     },
   );
+
+  upiPayeeRoutes(app, { db, audit, actorOf });
 
   const pictureAnswer = (picture: { id: number; file: string; position: number }) => ({
     ...picture,

@@ -10,6 +10,7 @@ import { OrdersRepository } from './ordersRepository.js';
 import { SettingsRepository } from './settingsRepository.js';
 import { ShopsRepository } from './shopsRepository.js';
 import { SliderRepository } from './sliderRepository.js';
+import { UpiPayeeRepository } from './upiPayeeRepository.js';
 
 /** Everything the routes may ask of the database; no route sees SQL. */
 export interface Repositories {
@@ -24,6 +25,7 @@ export interface Repositories {
   settings: SettingsRepository;
   shops: ShopsRepository;
   slider: SliderRepository;
+  upiPayee: UpiPayeeRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -39,5 +41,6 @@ export function createRepositories(db: Db): Repositories {
     settings: new SettingsRepository(db),
     shops: new ShopsRepository(db),
     slider: new SliderRepository(db),
+    upiPayee: new UpiPayeeRepository(db),
   };
 }

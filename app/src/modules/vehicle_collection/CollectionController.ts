@@ -38,6 +38,8 @@ import {
   PAYMENT_MODE_CHOICES,
   paymentModeFields,
 } from '../../common/paymentModes';
+import { PaymentQr } from '../../common/payment/PaymentQr';
+import { vanPayee } from '../../bill_document/payee';
 
 export const PAYMENT_MODES = CASH_BANK;
 export const DISCOUNT_TOO_HIGH = 'The discount is more than the balance';
@@ -110,8 +112,12 @@ export class CollectionController extends ShopPickerScreen {
   /** Submit's request: back waits for its outcome, a failure to reach the server is told. */
   private readonly request: TapRequest;
 
+  /** "Show QR": the UPI code of the amount being received, shown only with a payee. */
+  readonly paymentQr: PaymentQr;
+
   constructor(s: Services) {
     super(s, { hint: 'Search Shop' });
+    this.paymentQr = new PaymentQr(s, () => vanPayee(s));
     this.draft = new ScreenDraft<CollectionDraftValue>(s, 'collection', {
       snapshot: () => ({
         shopId: this.shopId,
@@ -172,6 +178,12 @@ export class CollectionController extends ShopPickerScreen {
 
   onClose(): void {
     this.draft.stop();
+    this.paymentQr.close();
+  }
+
+  /** The code for the amount typed in Received, noted with the shop's name. */
+  showQr(): Promise<void> {
+    return this.paymentQr.show(this.receivedInput.text, this.shopName);
   }
 
   override getShops(): void {

@@ -10,6 +10,7 @@ import { TitleBar } from '../../widgets/TitleBar';
 import { CollectionController } from './CollectionController';
 import { keptTime } from '../../widgets/keptTime';
 import { DraftOffer } from '../../widgets/DraftOffer';
+import { PaymentQrOverlay } from '../../common/payment/PaymentQrOverlay';
 import './collection.css';
 
 const Label = ({ text }: { text: string }) => <div className="kv-collection-label">{text}</div>;
@@ -126,9 +127,20 @@ export const CollectionView = observer(function CollectionView() {
           >
             Submit
           </BusyButton>
+          {c.paymentQr.available && (
+            <button
+              type="button"
+              className="kv-button kv-collection-submit kv-show-qr"
+              disabled={c.paymentQr.opening}
+              onClick={() => void c.showQr()}
+            >
+              Show QR
+            </button>
+          )}
         </div>
       </div>
       <ShopPicker picker={c.picker} />
+      <PaymentQrOverlay qr={c.paymentQr} />
     </>
   );
 });
