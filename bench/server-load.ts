@@ -12,7 +12,8 @@
 // - dynamic compression settings on two answers, to choose the server's setting
 // Run: npx tsx bench/server-load.ts. SERVER_LOAD_SECONDS sets each autocannon run's length
 // (default 5); SERVER_LOAD_ORDERS the database sizes (default 10000,1000000);
-// SERVER_LOAD_KEEP a folder where the databases are kept and reused between runs.
+// SERVER_LOAD_KEEP a folder where the databases are kept and reused between runs;
+// SERVER_LOAD_PARTS which parts run (default medians,load,exports,compression).
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -34,6 +35,9 @@ import {
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.SERVER_LOAD_SECONDS ?? 5);
 const SIZES = (process.env.SERVER_LOAD_ORDERS ?? '10000,1000000').split(',').map(Number);
+const PARTS = new Set(
+  (process.env.SERVER_LOAD_PARTS ?? 'medians,load,exports,compression').split(','),
+);
 const CONNECTIONS = 10;
 const SAMPLES = 200;
 
@@ -454,12 +458,12 @@ async function measure(dir: string, orders: number, withCompression: boolean): P
       exports: {},
       othersAloneP99: 0,
     };
-    for (const probe of PROBES) {
+    for (const probe of PARTS.has('medians') ? PROBES : []) {
       const real = await medianLatency(server.origin, probe, tokens[probe.role]);
       const bare = await medianLatency(floor.origin, probe, {});
       figures.medians[probe.name] = { real: real.median, floor: bare.median, wire: real.wire };
     }
-    for (const name of LOADED) {
+    for (const name of PARTS.has('load') ? LOADED : []) {
       const probe = PROBES.find((p) => p.name === name)!;
       figures.load[name] = {
         real: await load(server.origin, probe, tokens[probe.role]),
@@ -467,9 +471,10 @@ async function measure(dir: string, orders: number, withCompression: boolean): P
       };
     }
     figures.othersAloneP99 = await othersAlone(server, tokens);
-    for (const probe of EXPORTS)
+    for (const probe of PARTS.has('exports') ? EXPORTS : [])
       figures.exports[probe.name] = await exportUnderUse(server, probe, tokens);
-    if (withCompression) figures.compression = await compressionTable(answersFile, tokens);
+    if (withCompression && PARTS.has('compression'))
+      figures.compression = await compressionTable(answersFile, tokens);
     return figures;
   } finally {
     if (floor) await stop(floor);
@@ -488,8 +493,7 @@ function print(all: Figures[]) {
     'endpoint            orders    req/s  floor req/s  share    p50   p99  floor p99  failures',
   );
   for (const f of all) {
-    for (const name of LOADED) {
-      const { real, floor } = f.load[name];
+    for (const [name, { real, floor }] of Object.entries(f.load)) {
       console.log(
         `${name.padEnd(18)}  ${label(f.orders).padStart(6)}  ${String(real.requestsPerSecond).padStart(7)}  ${String(floor.requestsPerSecond).padStart(11)}  ${(real.requestsPerSecond / floor.requestsPerSecond).toFixed(3).padStart(5)}  ${String(real.p50).padStart(5)}  ${String(real.p99).padStart(4)}  ${String(floor.p99).padStart(9)}  ${String(real.failures).padStart(8)}`,
       );

@@ -6,7 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTokenStore } from '../auth/tokens.js';
 import { localDate } from '../lib/dates.js';
 import { postObject, startTestServer } from '../testing/testServer.js';
-import { officeApi } from './officeApi.js';
+import Database from 'better-sqlite3';
+import { toCsv } from './csv.js';
+import { MOVEMENT_COLUMNS, officeApi } from './officeApi.js';
+import { ReportsOffice } from './reportsOffice.js';
 import { officeCall, pngHead, signInOffice, tokenFor } from '../testing/office.js';
 
 const today = localDate();
@@ -645,6 +648,34 @@ describe('office reads', () => {
     );
     const refused = await office.call('GET', `/reports/movements?from=${today}&to=2000-01-01`);
     expect(refused.status).toBe(400);
+  });
+
+  it('exports bills and collections as the same CSV text the rows make, read row by row', async () => {
+    const { app, dbPath } = await startTestServer();
+    const office = await signInOffice(app);
+    const reader = new Database(dbPath, { readonly: true });
+    try {
+      const reports = new ReportsOffice(reader);
+      for (const [query, filter] of [
+        ['', {}],
+        ['&vanId=1', { vanId: 1 }],
+        ['&kind=collection', { kind: 'collection' }],
+      ] as const) {
+        const rows = reports.movements('2000-01-01', today, filter);
+        expect(rows.length).toBeGreaterThan(0);
+        const csv = await office.call(
+          'GET',
+          `/reports/movements?from=2000-01-01&to=${today}${query}&format=csv`,
+        );
+        expect(csv.status).toBe(200);
+        expect(csv.headers['content-disposition']).toContain(
+          `bills-and-collections-2000-01-01-${today}.csv`,
+        );
+        expect(csv.body).toBe(toCsv(MOVEMENT_COLUMNS, rows));
+      }
+    } finally {
+      reader.close();
+    }
   });
 
   it('exports the day’s orders as CSV that reads back to the same lines', async () => {

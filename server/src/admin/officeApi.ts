@@ -12,7 +12,7 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwor
 import { SettingsRepository } from '../repositories/settingsRepository.js';
 import { AuditLog, type Actor } from './audit.js';
 import { CatalogueOffice, type DefaultItem, type Offer } from './catalogueOffice.js';
-import { fileNameOf, moneyColumn, toCsv, type CsvColumn } from './csv.js';
+import { csvStream, fileNameOf, moneyColumn, toCsv, type CsvColumn } from './csv.js';
 import { ENTITIES, PASSWORD_COLUMNS, type EntityName } from './entities.js';
 import { EntityTable, type EntityRecord } from './entityTable.js';
 import { IMAGE_TYPES, readImageInfo } from './images.js';
@@ -98,12 +98,18 @@ function refusalOf(error: unknown): Refusal | undefined {
   return undefined;
 }
 
-function csv<T>(reply: FastifyReply, name: string, columns: CsvColumn<T>[], rows: T[]) {
+/** A CSV answer: the rows at hand, or an export read row by row as it is sent. */
+function csv<T>(
+  reply: FastifyReply,
+  name: string,
+  columns: CsvColumn<T>[],
+  rows: T[] | { rows: Iterator<T>; close(): void },
+) {
   const file = `${fileNameOf(name)}.csv`;
   return reply
     .type('text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${file}"`)
-    .send(toCsv(columns, rows));
+    .send(Array.isArray(rows) ? toCsv(columns, rows) : csvStream(columns, rows.rows, rows.close));
 }
 
 const CSV_HEADERS: Record<string, string> = {
@@ -123,7 +129,7 @@ const REFERENCES: Record<string, EntityName> = {
   employeeId: 'employees',
 };
 
-const MOVEMENT_COLUMNS: CsvColumn<MovementRow>[] = [
+export const MOVEMENT_COLUMNS: CsvColumn<MovementRow>[] = [
   { header: 'date', value: (r) => r.date },
   { header: 'kind', value: (r) => r.kind },
   { header: 'bill no', value: (r) => r.billno },
@@ -867,12 +873,15 @@ function registerReads(app: FastifyInstance, deps: ReadDeps) {
     { schema: { querystring: S.PeriodReportQuery, response: { 200: S.MovementsAnswer } } },
     async (request, reply) => {
       const { from, to } = period(request.query);
-      const rows = reports.movements(from, to, {
-        ...parties(request.query),
-        kind: request.query.kind,
-      });
+      const filter = { ...parties(request.query), kind: request.query.kind };
       if (request.query.format === 'csv')
-        return csv(reply, fileNameOf('bills-and-collections', from, to), MOVEMENT_COLUMNS, rows);
+        return csv(
+          reply,
+          fileNameOf('bills-and-collections', from, to),
+          MOVEMENT_COLUMNS,
+          reports.eachMovement(from, to, filter),
+        );
+      const rows = reports.movements(from, to, filter);
       return { from, to, rows, totals: ReportsOffice.vanTotals(rows) };
     },
   );

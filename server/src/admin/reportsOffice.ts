@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { Db } from '../db/database.js';
 
 export interface PartyFilter {
@@ -50,6 +51,8 @@ export interface MovementRow {
   chequeNo: string | null;
   chequeBank: string | null;
 }
+
+export type MovementFilter = PartyFilter & { kind?: 'bill' | 'collection' };
 
 export interface VanTotals {
   vanId: number | null;
@@ -147,24 +150,54 @@ export class ReportsOffice {
       m.rent_cents AS rentCents, m.received_cents AS receivedCents, m.discount_cents AS discountCents,
       m.amount_cents AS amountCents, m.cash_bank AS cashBank, m.payment_mode AS paymentMode,
       m.cheque_no AS chequeNo, m.cheque_bank AS chequeBank
-    FROM movements m JOIN shops s ON s.s_id = m.c_shop LEFT JOIN vehicles v ON v.v_id = m.c_vehicle_id`;
+    FROM movements m CROSS JOIN shops s ON s.s_id = m.c_shop LEFT JOIN vehicles v ON v.v_id = m.c_vehicle_id`;
 
-  /** Bills and collections of the period (both days included), by date then id. */
-  movements(
-    from: string,
-    to: string,
-    filter: PartyFilter & { kind?: 'bill' | 'collection' } = {},
-  ): MovementRow[] {
+  /**
+   * Movements lead the join (CROSS JOIN) and the kind picks no index (+), so that rows come in
+   * date order from an index: an export's first row then needs no sort of the whole history.
+   */
+  private movementsQuery(from: string, to: string, filter: MovementFilter) {
     const values: unknown[] = [from, to];
     const parts = ['m.c_date >= ?', 'm.c_date <= ?'];
     if (filter.kind) {
-      parts.push('m.c_kind = ?');
+      parts.push('+m.c_kind = ?');
       values.push(filter.kind);
     }
     const where = this.where(parts, values, filter, 'm.c_vehicle_id', 'm.c_shop');
-    return this.db
-      .prepare<unknown[], MovementRow>(`${this.movementSelect} ${where} ORDER BY m.c_date, m.c_id`)
-      .all(...values);
+    return { sql: `${this.movementSelect} ${where} ORDER BY m.c_date, m.c_id`, values };
+  }
+
+  /** Bills and collections of the period (both days included), by date then id. */
+  movements(from: string, to: string, filter: MovementFilter = {}): MovementRow[] {
+    const { sql, values } = this.movementsQuery(from, to, filter);
+    return this.db.prepare<unknown[], MovementRow>(sql).all(...values);
+  }
+
+  /**
+   * The rows of `movements` one at a time, for an export of any length: read through a
+   * connection of its own, in one snapshot of the database, while the server's connection goes
+   * on answering. `close` ends the read (it must be called, also when the export stops early).
+   */
+  eachMovement(
+    from: string,
+    to: string,
+    filter: MovementFilter = {},
+  ): { rows: Iterator<MovementRow>; close(): void } {
+    const { sql, values } = this.movementsQuery(from, to, filter);
+    if (this.db.memory) {
+      return { rows: this.movements(from, to, filter)[Symbol.iterator](), close() {} };
+    }
+    const reader = new Database(this.db.name, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 5000');
+    reader.exec('BEGIN');
+    const rows = reader.prepare<unknown[], MovementRow>(sql).iterate(...values);
+    return {
+      rows,
+      close() {
+        rows.return?.();
+        reader.close();
+      },
+    };
   }
 
   static vanTotals(rows: MovementRow[]): VanTotals[] {
