@@ -1,5 +1,14 @@
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiToken, phonePage, settled, signInShop, type RunningServer } from './harness';
+import {
+  apiToken,
+  expectNotice,
+  phonePage,
+  settled,
+  signInShop,
+  type RunningServer,
+} from './harness';
 import { serverAndBrowser } from './setup';
 
 const run = serverAndBrowser();
@@ -119,6 +128,141 @@ describe('the shop sees prices and offers', () => {
     );
     expect(await page.getByTestId('estimated-total').textContent()).toBe(total.toFixed(2));
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Sets the ordering window, "HH:mm" each. */
+function setWindow(from: string, to: string) {
+  const db = new Database(run.server.dbPath);
+  db.prepare('UPDATE settings SET window_from = ?, window_to = ? WHERE id = 1').run(from, to);
+  db.close();
+}
+
+const hhmm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+/** "9:05 AM", as the app writes a window time. */
+const clockText = (d: Date) =>
+  `${d.getHours() % 12 || 12}:${pad(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+
+/** Every notice text the page shows from now on, in order. */
+async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenNotices: string[] }).seenNotices = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid="snack"]')) {
+        const text = el.textContent ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { seenNotices: string[] }).seenNotices.slice());
+}
+
+describe('the shop is told what is true', () => {
+  it.each([
+    ['before the window', 60, 120, (from: Date) => `Ordering opens at ${clockText(from)}.`],
+    ['after the window', -120, -60, () => 'Your ordering time has finished.'],
+  ])(
+    '%s the ordering-time dialog says so, and WhatsApp opens on the number as digits',
+    async (_case, fromMinutes, toMinutes, said) => {
+      const now = Date.now();
+      const from = new Date(now + fromMinutes * 60_000);
+      const to = new Date(now + toMinutes * 60_000);
+      // The window stays on today's date.
+      if (from.getDate() !== new Date(now).getDate() || to.getDate() !== new Date(now).getDate())
+        return;
+      setWindow(hhmm(from), hhmm(to));
+      try {
+        const { page, context, errors } = await phonePage(run.browser, run.server.url);
+        await page.addInitScript(() => {
+          const opened: string[] = [];
+          (window as unknown as { opened: string[] }).opened = opened;
+          window.open = (url?: string | URL) => {
+            opened.push(String(url));
+            return null;
+          };
+        });
+        await page.reload();
+        await signInShop(page);
+        await page.getByRole('button', { name: 'Order', exact: true }).click();
+        const dialog = page.getByRole('dialog', { name: 'Ordering time' });
+        await dialog.waitFor({ timeout: 15_000 });
+        expect(await dialog.textContent()).toContain(said(from));
+        await dialog.getByRole('button', { name: 'Order in Whatsapp' }).click();
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+          .toHaveLength(1);
+        const [link] = await page.evaluate(
+          () => (window as unknown as { opened: string[] }).opened,
+        );
+        const url = new URL(link);
+        expect(url.pathname).toMatch(/^\/\d+$/);
+        expect(url.searchParams.get('text')).toBe('Rainbow Mart would like to order');
+        expect(errors).toEqual([]);
+        await context.close();
+      } finally {
+        setWindow('00:00', '23:59:59');
+      }
+    },
+  );
+
+  it('Confirm stops with the unreachable notice and posts nothing when a stock re-check fails', async () => {
+    const { page, context } = await phonePage(run.browser, run.server.url);
+    await signInShop(page);
+    await page.getByRole('button', { name: 'Order', exact: true }).click();
+    const rows = page.getByTestId('cart-row');
+    await rows.first().waitFor({ timeout: 15_000 });
+    const fields = page.locator('[data-route="/order"] [data-testid="cart-row"] input');
+    for (let i = 0; i < (await fields.count()); i++) await fields.nth(i).fill('1');
+    // The demo's default items hold offer lines: their stock checks find no server.
+    await page.route('**/invoice/App/check_offer_stock', (route) => route.abort());
+    const posted: string[] = [];
+    page.on('request', (request) => {
+      if (/insertorder|add_order_item/.test(request.url())) posted.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByTestId('preview-row').first().waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expectNotice(page, 'Could not reach the server. Please try again.');
+    await settled(page);
+    expect(posted).toEqual([]);
+    expect(await page.locator('.kv-route:not([hidden])').last().getAttribute('data-route')).toBe(
+      '/order-preview',
+    );
+    await context.close();
+  });
+
+  it('once the session has ended, no other notice follows it', async () => {
+    const { page, context } = await phonePage(run.browser, run.server.url);
+    await signInShop(page);
+    await page.getByRole('button', { name: 'Order', exact: true }).click();
+    await page.getByTestId('cart-row').first().waitFor({ timeout: 15_000 });
+    await settled(page);
+    const token =
+      (await page.evaluate(() => localStorage.getItem('CapacitorStorage.token')))?.replace(
+        /^s:/,
+        '',
+      ) ?? '';
+    expect(token).not.toBe('');
+    // Ended on the server's side, as by a restart on a fresh database.
+    await fetch(`${run.server.url}/invoice/App/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const notices = await recordNotices(page);
+    const fields = page.locator('[data-route="/order"] [data-testid="cart-row"] input');
+    for (let i = 0; i < (await fields.count()); i++) await fields.nth(i).fill('1');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
+    const ended = page.locator('[data-testid="snack"]', {
+      hasText: 'Your session has ended. Please log in again.',
+    });
+    await ended.waitFor();
+    await ended.waitFor({ state: 'hidden', timeout: 15_000 });
+    await settled(page);
+    expect(await notices()).toEqual(['Your session has ended. Please log in again.']);
     await context.close();
   });
 });

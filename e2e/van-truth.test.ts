@@ -404,3 +404,51 @@ describe('Shop Orders tell the van what it can bill', () => {
     await context.close();
   });
 });
+
+describe('a bill for a shop billed meanwhile', () => {
+  it('keeps the typed lines and offers "Edit that bill" with them added', async () => {
+    const city = await shopNamed('City Super Market');
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
+    await signInVan(page);
+    await page.getByTestId('van-home-wait').waitFor({ state: 'hidden', timeout: 15_000 });
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await page.getByTestId('shop-box').click();
+    await page.getByTestId('shop-search').fill('city');
+    await page.getByRole('button', { name: 'City Super Market' }).click();
+    const lines = page.getByTestId('bill-line');
+    await expect.poll(() => lines.count()).toBeGreaterThan(1);
+    await expect
+      .poll(() => page.getByTestId('previous-balance').textContent())
+      .toMatch(/^-?\d+\.\d\d$/);
+    await settled(page);
+    // Billed from elsewhere after the screen looked.
+    const bill = await billToday(city.s_id);
+    await lines.nth(0).getByRole('textbox').first().fill('4');
+    const typedItem = await lines.nth(0).locator('.kv-col-item').textContent();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectNotice(page, 'Already billed today');
+    expect(await currentRoute(page)).toBe('/vehicle-billing');
+    expect(await lines.nth(0).getByRole('textbox').first().inputValue()).toBe('4');
+    await page.getByTestId('billed-today').getByRole('button', { name: 'Edit that bill' }).click();
+    await expect
+      .poll(() => page.locator('.kv-titlebar h1').last().textContent())
+      .toBe(`Edit bill ${bill.billno}`);
+    const edited = page.getByTestId('bill-line');
+    await expect.poll(() => edited.count()).toBe(2);
+    expect(
+      await edited
+        .filter({ hasText: typedItem ?? '' })
+        .getByRole('textbox')
+        .first()
+        .inputValue(),
+    ).toBe('4');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectNotice(page, 'Bill added successfully');
+    const items = (await post(run.server, 'get_billitems', { hiddenid: bill.c_id })) as {
+      result: Array<{ i_name: string; quantity: string }>;
+    };
+    expect(items.result.map((l) => l.quantity).sort()).toEqual(['2', '4']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -7,6 +7,7 @@ export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 export function onSessionEnded(navigator: Navigator, snack: Snack): () => void {
   return () => {
     navigator.openAlone('login');
-    snack.show(SESSION_ENDED, { snackType: SnackType.warning });
+    // Whatever else the dying screens had to say no longer applies.
+    snack.showAlone(SESSION_ENDED, { snackType: SnackType.warning });
   };
 }

@@ -23,6 +23,23 @@ describe('Snack', () => {
     expect(snack.current).toBeNull();
   });
 
+  it('shows a notice alone: the waiting ones go, none other shows while it does, later ones do', () => {
+    const snack = new Snack(systemClock);
+    snack.show('Enter Qty');
+    snack.show('Item Added');
+    snack.showAlone('Your session has ended. Please log in again.', {
+      snackType: SnackType.warning,
+    });
+    expect(snack.current?.text).toBe('Your session has ended. Please log in again.');
+    expect(snack.waiting).toEqual([]);
+    snack.show('Could not reach the server. Please try again.', { snackType: SnackType.error });
+    expect(snack.waiting).toEqual([]);
+    vi.advanceTimersByTime(NOTICE_MS);
+    expect(snack.current).toBeNull();
+    snack.show('Invalid username or password');
+    expect(snack.current?.text).toBe('Invalid username or password');
+  });
+
   it('does not lengthen a notice that has less than a second left', () => {
     const snack = new Snack(systemClock);
     snack.show('first');

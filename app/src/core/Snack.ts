@@ -41,16 +41,31 @@ export class Snack {
   private timer: unknown = null;
   /** When the current notice goes, in clock milliseconds. */
   private endsAt = 0;
+  /** The notice shown alone, while it shows. */
+  private alone: Notice | null = null;
 
   constructor(private readonly clock: Clock) {
     makeObservable<Snack, 'advance'>(this, {
       current: observableRef,
       show: action,
+      showAlone: action,
       advance: action,
     });
   }
 
+  /**
+   * A notice that ends what came before it (the session's end): the waiting notices are dropped,
+   * it shows at once, and no other notice shows while it does.
+   */
+  showAlone(text: string, options: ShowOptions = {}): void {
+    this.waiting.length = 0;
+    this.current = null;
+    this.show(text, options);
+    this.alone = this.current;
+  }
+
   show(text: string, options: ShowOptions = {}): void {
+    if (this.alone !== null && this.current === this.alone && text !== this.alone.text) return;
     const notice: Notice = {
       id: this.nextId++,
       text,

@@ -159,10 +159,13 @@ export class OrderCart {
     return line.offer || this.offerItem(line.id);
   }
 
-  /** Checks every offer line's stock at once and cuts each down to it; a failed check leaves its line. */
-  async checkOfferLines(): Promise<void> {
+  /**
+   * Checks every offer line's stock at once and cuts each down to it; a failed check leaves its
+   * line. Gives whether every check was answered.
+   */
+  async checkOfferLines(): Promise<boolean> {
     const offerLines = this.cartItems.filter((line) => this.isOfferLine(line));
-    await Promise.all(
+    const answered = await Promise.all(
       offerLines.map(async (line) => {
         try {
           const stock = await this.checkStock(line.id);
@@ -172,11 +175,14 @@ export class OrderCart {
               snackType: SnackType.warning,
             });
           }
+          return true;
         } catch (error) {
           this.s.log.d(`check_offer_stock failed: ${String(error)}`);
+          return false;
         }
       }),
     );
+    return answered.every(Boolean);
   }
 }
 

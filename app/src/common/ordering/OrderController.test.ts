@@ -5,6 +5,7 @@ import { OrderReportsController } from '../../modules/order_reports/OrderReports
 import { clampToStock, INVALID_QUANTITY, ORDER_FAILED, OrderController } from './OrderController';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
+import { ExchangeError } from '../../core/exchange';
 import type { CartLine } from './models/Items';
 import type { CartDraftValue } from './CartDraft';
 
@@ -628,6 +629,24 @@ describe('submission', () => {
     ]);
     expect(c.estimatedTotal()).toBeCloseTo(2 * 62 + 1.5 * 40.5 + 4 * 12.25, 6);
   });
+
+  it.each([
+    ['an ended session', new ExchangeError('unauthorized', 'get_order_datetime', '401', 401), []],
+    [
+      'a dead connection',
+      new ExchangeError('cannot-connect', 'get_order_datetime', 'x'),
+      [UNREACHABLE_NOTICE],
+    ],
+  ])(
+    'Submit after a window check ended by %s tells only what applies',
+    async (_case, error, told) => {
+      const { kit, c } = await readyCart([line()]);
+      kit.exchange.on('get_order_datetime', error);
+      await c.submit();
+      expect(kit.snack.history.map((n) => n.text)).toEqual(told);
+      expect(kit.navigator.current?.path).toBe('/order');
+    },
+  );
 
   it('a second Submit while the first is under way does nothing', async () => {
     const { kit, c } = await readyCart([line()]);

@@ -1,4 +1,5 @@
-import { tellUnreachable, UnreadableAnswer } from '../../core/TapRequest';
+import { isUnreachable, tellUnreachable, UnreadableAnswer } from '../../core/TapRequest';
+import { ExchangeError } from '../../core/exchange';
 import { makeObservable, observable, observableRef, action, runInAction } from 'mobx';
 import { textOf } from '../../core/json';
 import type { Services } from '../../core/Services';
@@ -197,6 +198,14 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
 
   getOrderDate = (mode: WindowMode): Promise<boolean | undefined> => this.window.getOrderDate(mode);
 
+  /** What ended the last window check without a result, told as an unreadable answer unless known. */
+  windowFailure(): unknown {
+    const failure = this.window.lastFailure;
+    return isUnreachable(failure) || failure instanceof ExchangeError
+      ? failure
+      : new UnreadableAnswer('window');
+  }
+
   showOrderDialog(): void {
     this.openDialog({ kind: 'orderTime' });
   }
@@ -247,7 +256,7 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
   setLineQty = (line: CartLine, text: string): void => this.cart.setLineQty(line, text);
   setEntryQty = (entry: CatalogueEntry, text: string): void => this.cart.setEntryQty(entry, text);
   entryFlagged = (entry: CatalogueEntry): boolean => this.cart.entryFlagged(entry);
-  checkOfferLines = (): Promise<void> => this.cart.checkOfferLines();
+  checkOfferLines = (): Promise<boolean> => this.cart.checkOfferLines();
 
   isOfferLine = (line: CartLine): boolean => this.cart.isOfferLine(line);
   priceOf = (itemId: string): string | undefined => this.catalogue.priceOf(itemId);
@@ -316,7 +325,8 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
       if (open === true) await this.billPreview();
       else if (open === false && !this.alreadyInserted) this.showOrderDialog();
       // The check gives nothing when the server could not be reached or read.
-      else if (open === undefined) tellUnreachable(this.s.snack, new UnreadableAnswer('window'));
+      // An ended session has told the user already.
+      else if (open === undefined) tellUnreachable(this.s.snack, this.windowFailure());
     } finally {
       runInAction(() => (this.submitting = false));
     }

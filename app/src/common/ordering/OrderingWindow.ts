@@ -85,6 +85,8 @@ export class OrderingWindow {
   shopName = '';
   whatsAppNumber = '';
   alreadyInserted = false;
+  /** Why the last check ended without a result; null when it gave one. */
+  lastFailure: unknown = null;
   /** The last check found the window not yet open; the text says when it opens. */
   opensAt: string | null = null;
 
@@ -102,6 +104,7 @@ export class OrderingWindow {
 
   /** True when the shop may go on; undefined when the check ended without a result (a failure). */
   async getOrderDate(mode: WindowMode): Promise<boolean | undefined> {
+    this.lastFailure = null;
     try {
       const session = await this.s.session.open();
       this.shopName = session.readText('name') ?? '';
@@ -144,6 +147,7 @@ export class OrderingWindow {
       return open;
     } catch (error) {
       this.s.log.d(`order window check failed: ${String(error)}`);
+      this.lastFailure = error;
       return undefined;
     }
   }

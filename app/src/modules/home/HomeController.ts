@@ -2,7 +2,7 @@ import { makeObservable, observable, observableShallow, runInAction, action } fr
 import { delay } from '../../core/Clock';
 import { asObject, isObject } from '../../core/json';
 import type { Services } from '../../core/Services';
-import { TapRequest, UnreadableAnswer } from '../../core/TapRequest';
+import { TapRequest } from '../../core/TapRequest';
 import { signOut } from '../../core/sessionToken';
 import { sliderImageURL } from '../../core/ApiURLs';
 import { parseIsoLocal, sameLocalDay } from '../../util/dates';
@@ -104,7 +104,7 @@ export class HomeController {
     await this.orderRequest.run(async () => {
       const open = await this.order.getOrderDate('from');
       // The check gives nothing when the server could not be reached or read.
-      if (open === undefined) throw new UnreadableAnswer('ordering window');
+      if (open === undefined) throw this.order.windowFailure();
       if (open) this.s.navigator.open('order');
       else if (!this.order.alreadyInserted) this.order.showOrderDialog();
     });

@@ -64,6 +64,29 @@ describe('Confirm', () => {
     ]);
   });
 
+  it.each([
+    ['fails', new Error('offline')],
+    ['answers something unreadable', { other: 1 }],
+  ])(
+    'stops with the unreachable notice and posts nothing when a stock re-check %s',
+    async (_case, answer) => {
+      const { kit, order, preview } = await setup([line('1', '2'), line('2', '5', true)]);
+      kit.exchange.on('check_offer_stock', answer);
+      void preview.billPreview();
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+      expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([
+        ['Could not reach the server. Please try again.', 'error'],
+      ]);
+      expect(kit.exchange.requestsTo('insertorder')).toHaveLength(0);
+      expect([order.busy, order.confirming, kit.navigator.current?.path]).toEqual([
+        false,
+        false,
+        '/order-preview',
+      ]);
+    },
+  );
+
   it('a second press while the first is under way does nothing', async () => {
     const { kit, preview } = await setup([line('1', '2')]);
     void preview.billPreview();

@@ -1,5 +1,7 @@
 import { runInAction } from 'mobx';
 import { delay } from '../../core/Clock';
+import { SnackType } from '../../core/Snack';
+import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import type { Services } from '../../core/Services';
 import { OrderController } from '../../common/ordering/OrderController';
 import type { CartLine } from '../../common/ordering/models/Items';
@@ -35,8 +37,13 @@ export class OrderPreviewController {
     if (!order || this.pressed || order.confirming) return;
     this.pressed = true;
     try {
-      await Promise.all([order.checkOfferLines(), delay(this.s.clock, 100)]);
+      const [checked] = await Promise.all([order.checkOfferLines(), delay(this.s.clock, 100)]);
       runInAction(() => (order.busy = false));
+      // A stock that could not be checked may have run out: nothing is posted on a guess.
+      if (!checked) {
+        this.s.snack.show(UNREACHABLE_NOTICE, { snackType: SnackType.error });
+        return;
+      }
       await order.insertOrder();
     } finally {
       this.pressed = false;

@@ -87,6 +87,8 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     private readonly makeLine: (values: LineValues) => L,
     /** The queued bill, refused on sending, that storing this edit settles. */
     private readonly refusedRef?: string,
+    /** The server's "order already inserted": the screen keeps the bill and tells (else it is left). */
+    private readonly onAlreadyBilled?: () => void,
   ) {
     this.request = new TapRequest(s.snack, { log: s.log, holdsBack: s.navigator });
   }
@@ -181,6 +183,10 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       throw error;
     }
     if (isObject(answer) && answer.message === REFUSED_MESSAGE) {
+      if (this.onAlreadyBilled) {
+        this.onAlreadyBilled();
+        return false;
+      }
       this.alreadyBilled();
       return true;
     }

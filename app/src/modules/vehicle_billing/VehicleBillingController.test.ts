@@ -639,6 +639,58 @@ describe('VehicleBillingController: a shop billed today already', () => {
     expect([edit.shopName, edit.isEdit]).toEqual(['Rainbow Mart', true]);
   });
 
+  it('keeps the typed lines when the server says the shop is billed already, and carries them into that bill', async () => {
+    const clock = { ...systemClock, now: () => new Date(2024, 2, 5, 10) };
+    const kit = await makeServices({ route: 'vehicle-home', session, clock });
+    kit.navigator.open('vehicle-billing', { args: [shops, false], params: { isEdit: 'false' } });
+    kit.exchange
+      .on('get_product_list', { results: catalogue })
+      .on('shop_collection', 100)
+      .on('shop_default_items', defaults)
+      // Billed from another phone after this screen looked.
+      .on('billreport', { collection: [] });
+    const c = kit.registry.find(
+      VehicleBillingController,
+      () => new VehicleBillingController(kit.services),
+    );
+    await choose(c, 'rainbow');
+    expect(c.billedToday).toBeNull();
+    c.changeQuantity(0, '3');
+    c.changeQuantity(1, '2');
+    kit.exchange
+      .on('vehicle_addbill', { message: 'order already inserted' })
+      .on('billreport', { collection: [billRow] })
+      .on('get_billitems', { result: items });
+    await c.insertOrder();
+    await settle();
+    expect(kit.navigator.current?.path).toBe('/vehicle-billing');
+    expect(notices(kit)).toEqual([['Already billed today', 'warning']]);
+    expect(c.billLines.map((l) => [l.itemName, l.quantity.text])).toEqual([
+      ['Soap', '3'],
+      ['Rice 5kg', '2'],
+    ]);
+    expect(c.billedToday?.c_id).toBe('77');
+    expect(kit.exchange.requestsTo('add_bill_item')).toHaveLength(0);
+
+    await c.editBilledToday();
+    const edit = kit.registry.find(
+      VehicleBillingController,
+      () => new VehicleBillingController(kit.services),
+    );
+    await settle();
+    // The stored Soap x 3 and the typed Soap x 3 and Rice x 2.
+    expect(edit.billLines.map((l) => [l.itemName, l.quantity.text])).toEqual([
+      ['Soap', '6'],
+      ['Rice 5kg', '2'],
+    ]);
+    expect(edit.refusedOffer).toBeNull();
+    kit.exchange.on('vehicle_addbill', { refid: { c_id: '77', billno: '1298' } });
+    kit.exchange.on('add_bill_item', { result: 'Success' });
+    await edit.insertOrder();
+    expect(new Map(kit.exchange.last('vehicle_addbill')?.fields).get('hiddenid')).toBe('77');
+    expect(notices(kit).at(-1)).toEqual(['Bill added successfully', 'info']);
+  });
+
   it.each([
     ['a dead connection', new Error('offline')],
     ['an answer without items', { other: 1 }],

@@ -21,7 +21,13 @@ import { cacheKeys } from '../../core/OfflineCache';
 import type { Services } from '../../core/Services';
 import { TapRequest } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
-import { isMalformedEntry, isNumberText, entryNumber, readStrict } from '../../util/numbers';
+import {
+  isMalformedEntry,
+  isNumberText,
+  entryNumber,
+  readStrict,
+  shortest,
+} from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
 import { ShopPicker, textForm, type ShopMap } from '../../widgets/shopPicker';
 import type { ScreenDraft } from '../../common/ScreenDraft';
@@ -37,6 +43,8 @@ import { BillSubmission } from './BillSubmission';
 import { BillLine, lineTotal } from './models/BillLine';
 import { CatalogueEntry } from '../../common/records/CatalogueEntry';
 import { CatalogueSearch } from '../../common/records/CatalogueSearch';
+
+const BILLED_TODAY = 'Already billed today';
 
 /** The bill being made or edited on the van: shop, catalogue, lines and amounts. */
 export class VehicleBillingController implements Lifecycle {
@@ -110,7 +118,9 @@ export class VehicleBillingController implements Lifecycle {
       s,
       this,
       (v) => new BillLine(v.itemName, v.itemId, v.quantity, v.price, v.total),
-      this.refused?.ref,
+      // Lines typed for a new bill carry no queued bill to settle.
+      this.refused?.ref || undefined,
+      () => void this.billedMeanwhile(),
     );
     makeObservable<VehicleBillingController, 'chooseShop'>(this, {
       allItems: observableShallow,
@@ -189,8 +199,11 @@ export class VehicleBillingController implements Lifecycle {
 
   onInit(): void {
     this.getShops();
-    if (this.editMode) this.submission.handleEdit(this.routeArgs);
-    else void this.draft.start();
+    if (this.editMode) {
+      this.submission.handleEdit(this.routeArgs);
+      // The lines typed for a new bill of this shop come along, added.
+      if (this.refused?.ref === '') this.takeRefusedLines();
+    } else void this.draft.start();
     void this.getItemsList();
   }
 
@@ -300,7 +313,7 @@ export class VehicleBillingController implements Lifecycle {
     const bill = billOfShop(bills, this.shopId);
     if (!bill) return;
     runInAction(() => (this.billedToday = bill));
-    this.s.snack.show('Already billed today', { snackType: SnackType.warning });
+    this.s.snack.show(BILLED_TODAY, { snackType: SnackType.warning });
   }
 
   private getTodaysBills(): Promise<JsonObject[] | null> {
@@ -316,12 +329,41 @@ export class VehicleBillingController implements Lifecycle {
     return vanBillsToday(this.s);
   }
 
+  /**
+   * The server already holds a bill of the shop today: the typed lines stay on the screen and
+   * that bill is offered for editing, with them added.
+   */
+  private async billedMeanwhile(): Promise<void> {
+    this.s.snack.show(BILLED_TODAY, { snackType: SnackType.warning });
+    this.todaysBills = null;
+    const choice = this.choice;
+    const bills = await this.getTodaysBills();
+    const bill = bills ? billOfShop(bills, this.shopId) : undefined;
+    if (bill && choice === this.choice) runInAction(() => (this.billedToday = bill));
+  }
+
   /** Opens today's bill of the chosen shop on this screen's edit route, as the billing report does. */
   async editBilledToday(): Promise<void> {
     const bill = this.billedToday;
     if (!bill) return;
+    // What was typed here goes into that bill rather than being lost.
+    const typed = this.billLines
+      .filter((line) => line.counts)
+      .map((line) => ({
+        itemName: line.itemName,
+        itemId: line.itemId,
+        quantity: line.quantity.text,
+        price: line.price.text,
+        total: shortest(line.total),
+      }));
     await this.billedRequest.run(async () => {
-      const args = await storedBillEditArgs(this.s, this.routeArgs[0], bill);
+      const args = await storedBillEditArgs(
+        this.s,
+        this.routeArgs[0],
+        bill,
+        typed.length > 0 ? { ref: '', lines: typed } : undefined,
+      );
+      if (typed.length > 0) this.draft.finished();
       this.s.navigator.replace('vehicle-billing', { args });
     });
   }
