@@ -6,6 +6,7 @@ import { MemoryLog } from './Log';
 import { Navigator } from './Navigator';
 import {
   PERIOD_NOTICE,
+  LONG_PERIOD_NOTICE,
   ReportSearch,
   TapRequest,
   UNREACHABLE_NOTICE,
@@ -27,6 +28,16 @@ function deferred() {
   let reject!: (e: unknown) => void;
   const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
   return { promise, resolve, reject };
+}
+
+/** What a report search of the period does: how often it fetched, and the notices it showed. */
+async function searchOf(from: Date, to: Date) {
+  const sink = notices();
+  let fetched = 0;
+  await new ReportSearch(sink).search(from, to, async () => {
+    fetched++;
+  });
+  return { fetched, shown: sink.shown };
 }
 
 describe('TapRequest', () => {
@@ -104,12 +115,25 @@ describe('ReportSearch', () => {
     ['From before To', new Date(2024, 1, 28), new Date(2024, 2, 1), true],
     ['From in a later year', new Date(2025, 0, 1), new Date(2024, 11, 31), false],
   ])('%s: searches %s', async (_case, from, to, searched) => {
-    const sink = notices();
-    let fetched = 0;
-    await new ReportSearch(sink).search(from, to, async () => {
-      fetched++;
-    });
-    expect(fetched).toBe(searched ? 1 : 0);
-    expect(sink.shown).toEqual(searched ? [] : [[PERIOD_NOTICE, 'warning']]);
+    expect(await searchOf(from, to)).toEqual(
+      searched ? { fetched: 1, shown: [] } : { fetched: 0, shown: [[PERIOD_NOTICE, 'warning']] },
+    );
+  });
+
+  it.each([
+    [
+      '400 days after From, across a leap day',
+      new Date(2024, 0, 1),
+      new Date(2025, 1, 4, 23, 59),
+      true,
+    ],
+    ['401 days after From', new Date(2024, 0, 1, 18, 0), new Date(2025, 1, 5, 6, 0), false],
+    ['1000-01-01 to 9999-12-31', new Date(1000, 0, 1), new Date(9999, 11, 31), false],
+  ])('%s: searches %s', async (_case, from, to, searched) => {
+    expect(await searchOf(from, to)).toEqual(
+      searched
+        ? { fetched: 1, shown: [] }
+        : { fetched: 0, shown: [[LONG_PERIOD_NOTICE, 'warning']] },
+    );
   });
 });

@@ -96,8 +96,17 @@ export class TapRequest {
 /** The warning for a report period that ends before it starts. */
 export const PERIOD_NOTICE = 'From date is after To date';
 
+/** The longest report period the server answers, in days after the first. */
+export const MAX_PERIOD_DAYS = 400;
+/** The warning for a longer one. */
+export const LONG_PERIOD_NOTICE = `Choose a period of at most ${MAX_PERIOD_DAYS} days`;
+
 const dayNumber = (date: Date) =>
   date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
+
+/** Days since the epoch of the date's own calendar day, whatever its time and time zone. */
+const epochDay = (date: Date) =>
+  Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000;
 
 /**
  * A report's search button: a From date on a later day than the To date is refused with a warning
@@ -114,6 +123,10 @@ export class ReportSearch extends TapRequest {
   async search(from: Date, to: Date, fetch: () => Promise<void>): Promise<void> {
     if (dayNumber(from) > dayNumber(to)) {
       this.warnings.show(PERIOD_NOTICE, { snackType: 'warning' });
+      return;
+    }
+    if (epochDay(to) - epochDay(from) > MAX_PERIOD_DAYS) {
+      this.warnings.show(LONG_PERIOD_NOTICE, { snackType: 'warning' });
       return;
     }
     await this.run(fetch);

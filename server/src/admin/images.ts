@@ -82,3 +82,30 @@ function webp(data: Buffer): ImageInfo | undefined {
 export function readImageInfo(data: Buffer): ImageInfo | undefined {
   return png(data) ?? jpeg(data) ?? webp(data);
 }
+
+/** The widest slider picture the app shows. */
+export const SLIDER_WIDTH = 1280;
+
+/**
+ * Decodes an uploaded picture whole and encodes it anew as WebP at most SLIDER_WIDTH wide, or
+ * undefined when it cannot be decoded (a file that only looks like a picture).
+ */
+export async function sliderPicture(
+  data: Buffer,
+  maxPixels: number,
+): Promise<{ data: Buffer; width: number; height: number } | undefined> {
+  const { default: sharp } = await import('sharp');
+  try {
+    const { data: encoded, info } = await sharp(data, {
+      limitInputPixels: maxPixels,
+      failOn: 'error',
+    })
+      .rotate()
+      .resize({ width: SLIDER_WIDTH, withoutEnlargement: true })
+      .webp({ quality: 80 })
+      .toBuffer({ resolveWithObject: true });
+    return { data: encoded, width: info.width, height: info.height };
+  } catch {
+    return undefined;
+  }
+}

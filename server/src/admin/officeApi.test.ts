@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTokenStore } from '../auth/tokens.js';
-import { localDate } from '../lib/dates.js';
+import { addDays, localDate } from '../lib/dates.js';
 import { postObject, startTestServer } from '../testing/testServer.js';
 import Database from 'better-sqlite3';
 import { toCsv } from './csv.js';
 import { MOVEMENT_COLUMNS, officeApi } from './officeApi.js';
 import { ReportsOffice } from './reportsOffice.js';
-import { officeCall, pngHead, signInOffice, tokenFor } from '../testing/office.js';
+import { officeCall, picture, pngHead, signInOffice, tokenFor } from '../testing/office.js';
 
 const today = localDate();
 const dirs: string[] = [];
@@ -514,9 +514,15 @@ describe('slider pictures', () => {
     const sliderDir = join(tempDir(), 'slider');
     const { app } = await startTestServer({ sliderDir });
     const office = await signInOffice(app);
-    const upload = await office.call('POST', '/slider', pngHead(1200, 400), 'image/png');
+    const upload = await office.call(
+      'POST',
+      '/slider',
+      await picture(1200, 400, 'png'),
+      'image/png',
+    );
     expect(upload.status, upload.body).toBe(200);
-    expect(upload.json.file).toMatch(/^office-[0-9a-f]{24}\.png$/);
+    // stored as the app shows it: re-encoded as WebP
+    expect(upload.json.file).toMatch(/^office-[0-9a-f]{24}\.webp$/);
     expect(readdirSync(sliderDir)).toEqual([upload.json.file]);
     const slider = await postObject(app, 'get_slider');
     expect(slider.slider.map((s: { s_image: string }) => s.s_image)).toContain(upload.json.file);
@@ -628,7 +634,8 @@ describe('office reads', () => {
   it('bills and collections of a period carry totals per van that add up to their rows', async () => {
     const { app } = await startTestServer();
     const office = await signInOffice(app);
-    const from = '2000-01-01';
+    // the widest period the app's report takes, which holds all the demo's trade
+    const from = addDays(today, -400);
     const report = (await office.call('GET', `/reports/movements?from=${from}&to=${today}`)).json;
     const billreport = await postObject(app, 'billreport', {
       vehicle_id: '1',

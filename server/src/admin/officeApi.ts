@@ -8,6 +8,7 @@ import type { SignInGuard } from '../auth/signInGuard.js';
 import { bearerToken, type TokenStore } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
 import { addDays, localDate } from '../lib/dates.js';
+import { validatorFormats } from '../lib/fields.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.js';
 import { SettingsRepository } from '../repositories/settingsRepository.js';
 import { AuditLog, type Actor } from './audit.js';
@@ -15,7 +16,7 @@ import { CatalogueOffice, type DefaultItem, type Offer } from './catalogueOffice
 import { csvStream, fileNameOf, moneyColumn, toCsv, type CsvColumn } from './csv.js';
 import { ENTITIES, PASSWORD_COLUMNS, type EntityName } from './entities.js';
 import { EntityTable, type EntityRecord } from './entityTable.js';
-import { IMAGE_TYPES, readImageInfo } from './images.js';
+import { IMAGE_TYPES, readImageInfo, sliderPicture } from './images.js';
 import { Impact } from './impact.js';
 import { refusalInWords, type ValidationFault } from './refusalWords.js';
 import { generatePassword, OfficeUsers, type OfficeUser } from './officeUsers.js';
@@ -163,8 +164,19 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
 
   // bodies are checked as sent: an unknown member is refused, not dropped, and no type is coerced;
   // query texts and path parts are read as the numbers their schema names
-  const strict = new Ajv({ allErrors: false, removeAdditional: false, coerceTypes: false });
-  const coercing = new Ajv({ allErrors: false, removeAdditional: false, coerceTypes: true });
+  const formats = { 'calendar-day': validatorFormats['calendar-day'] };
+  const strict = new Ajv({
+    allErrors: false,
+    removeAdditional: false,
+    coerceTypes: false,
+    formats,
+  });
+  const coercing = new Ajv({
+    allErrors: false,
+    removeAdditional: false,
+    coerceTypes: true,
+    formats,
+  });
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? strict : coercing).compile(schema),
   );
@@ -702,10 +714,13 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
           `The picture is ${info.width} x ${info.height}; at most ${limits.maxSide} pixels a side and ${limits.maxPixels} pixels in all`,
         );
       }
+      // decoded here, once, and stored at the size phones show: what they download is small
+      const stored = await sliderPicture(data as Buffer, limits.maxPixels);
+      if (!stored) throw new Refusal(400, 'The picture cannot be read');
       // a generated name: nothing the uploader sent becomes part of a path
-      const file = `office-${randomBytes(12).toString('hex')}.${info.kind === 'jpeg' ? 'jpg' : info.kind}`;
+      const file = `office-${randomBytes(12).toString('hex')}.webp`;
       await mkdir(options.sliderDir, { recursive: true });
-      await writeFile(join(options.sliderDir, file), data as Buffer, { flag: 'wx' });
+      await writeFile(join(options.sliderDir, file), stored.data, { flag: 'wx' });
       try {
         return pictureAnswer(
           db.transaction(() => {
@@ -716,9 +731,14 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
               entityId: picture.id,
               after: {
                 ...picture,
-                width: info.width,
-                height: info.height,
-                bytes: (data as Buffer).length,
+                width: stored.width,
+                height: stored.height,
+                bytes: stored.data.length,
+                uploaded: {
+                  width: info.width,
+                  height: info.height,
+                  bytes: (data as Buffer).length,
+                },
               },
             });
             return picture;

@@ -9,7 +9,8 @@ const SignedCents = Type.Integer({ minimum: -100_000_000_00, maximum: 100_000_00
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const Username = Type.String({ pattern: USERNAME_PATTERN });
 export const DatePattern = '^\\d{4}-\\d{2}-\\d{2}$';
-const Day = Type.String({ pattern: DatePattern });
+/** a real calendar day: the pattern, and no 2026-13-45 */
+const Day = Type.String({ pattern: DatePattern, format: 'calendar-day' });
 const Time = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d(:[0-5]\\d)?$' });
 const Phone = Type.String({ pattern: '^[0-9 +()-]{0,20}$' });
 

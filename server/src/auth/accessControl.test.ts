@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
+import { addDays } from '../lib/dates.js';
 import {
   post,
   postObject,
@@ -18,7 +19,6 @@ import { createTokenStore } from './tokens.js';
 // the clock of every test server, so that both servers of a comparison file the same dates
 const NOW = TEST_NOW;
 const TODAY = `${NOW.getFullYear()}-${String(NOW.getMonth() + 1).padStart(2, '0')}-${String(NOW.getDate()).padStart(2, '0')}`;
-const LATER = '2031-03-04';
 
 type Role = 'shop' | 'employee' | 'vehicle';
 
@@ -165,8 +165,11 @@ const billLine = (refid: string): Fields => ({
   total: '5',
 });
 
-const range = { fromdate: '2020-01-01', todate: LATER };
-const reportRange = { from_date: '2020-01-01', to_date: LATER };
+// the demo's trade, within the 400 days a report covers at most
+const FIRST = addDays(TODAY, -100);
+const LAST = addDays(TODAY, 100);
+const range = { fromdate: FIRST, todate: LAST };
+const reportRange = { from_date: FIRST, to_date: LAST };
 
 const SHOP_CASES: Case[] = [
   { endpoint: 'get_shop', own: () => ({ s_id: '1' }), others: { 'shop 2': () => ({ s_id: '2' }) } },

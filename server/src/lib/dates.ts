@@ -43,6 +43,24 @@ export function addDays(date: string, days: number): string {
   return `${pad(shifted.getUTCFullYear(), 4)}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}`;
 }
 
+/** Days from one y-MM-dd date to another (negative when `to` is earlier). */
+export function daysBetween(from: string, to: string): number {
+  const day = (date: string) => {
+    const [year, month, dayOfMonth] = date.split('-').map(Number);
+    return Date.UTC(year, month - 1, dayOfMonth) / 86_400_000;
+  };
+  return day(to) - day(from);
+}
+
+/** The longest period a report covers: the first day and this many more. */
+export const MAX_REPORT_DAYS = 400;
+
+/** Why a report's period is refused, or undefined. */
+export const periodFault = (from: string, to: string): string | undefined =>
+  daysBetween(from, to) > MAX_REPORT_DAYS
+    ? `Choose a period of at most ${MAX_REPORT_DAYS} days`
+    : undefined;
+
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
 
 /** A window bound as "HH:mm:ss" from "HH:mm" or "HH:mm:ss", or undefined. */

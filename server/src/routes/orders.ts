@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { localDate } from '../lib/dates.js';
+import { localDate, periodFault } from '../lib/dates.js';
 import { Field, formBody } from '../lib/fields.js';
 import type { Form } from '../lib/form.js';
 import type { OrderFilter } from '../repositories/ordersRepository.js';
 import { principalOf } from '../auth/accessControl.js';
-import { bare, endpoint, type ApiOptions } from './api.js';
+import { bare, endpoint, refuse, type ApiOptions } from './api.js';
 
 /**
  * The "vehicle" and "shop" fields of "vieworder": the shop side sends "-1" and its own id, the van
@@ -35,8 +35,10 @@ const ORDER_ID = formBody({ id: Field.lookup() });
 
 /** Order lists and details, and the conversion of an order into a van bill. */
 export const orderRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos, now }) => {
-  endpoint(app, 'vieworder', { body: ORDER_LIST }, async (form, _reply, request) => {
+  endpoint(app, 'vieworder', { body: ORDER_LIST }, async (form, reply, request) => {
     const filter = orderFilter(form);
+    const tooLong = periodFault(filter.from, filter.to);
+    if (tooLong) return refuse(reply, 400, { message: tooLong });
     // a van's listing of every shop ("Admin") is of the shops it serves: it may bill no other
     const caller = principalOf(request);
     if (caller?.role === 'vehicle' && filter.vehicleId === undefined) {

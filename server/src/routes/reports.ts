@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Field, formBody } from '../lib/fields.js';
 import type { Form } from '../lib/form.js';
+import { periodFault } from '../lib/dates.js';
 import { centsText } from '../lib/numbers.js';
-import { endpoint, type ApiOptions } from './api.js';
+import { endpoint, refuse, type ApiOptions } from './api.js';
 
 /** An optional id field: the empty text means "any". */
 function optionalId<Name extends string>(form: Form<Name>, name: Name): number | undefined {
@@ -37,8 +38,10 @@ const SUMMARY = formBody(
 
 /** The van's bill and collection reports and a shop's account summary. */
 export const reportRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos }) => {
-  endpoint(app, 'billreport', { body: BILL_REPORT }, async (form) => {
+  endpoint(app, 'billreport', { body: BILL_REPORT }, async (form, reply) => {
     const dates = range(form);
+    const tooLong = periodFault(dates.from, dates.to);
+    if (tooLong) return refuse(reply, 400, { message: tooLong });
     const employeeId = optionalId(form, 'emp_id');
     const vehicleId = form.id('vehicle_id')!;
     const report = await repos.reports.billReport({ ...dates, vehicleId, employeeId });
@@ -61,8 +64,10 @@ export const reportRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos 
     };
   });
 
-  endpoint(app, 'collection_report', { body: COLLECTION_REPORT }, async (form) => {
+  endpoint(app, 'collection_report', { body: COLLECTION_REPORT }, async (form, reply) => {
     const dates = range(form);
+    const tooLong = periodFault(dates.from, dates.to);
+    if (tooLong) return refuse(reply, 400, { message: tooLong });
     const vehicleId = optionalId(form, 'c_vehicle_id');
     const shopId = optionalId(form, 'c_shop');
     const employeeId = optionalId(form, 'emp_id');
@@ -71,8 +76,10 @@ export const reportRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos 
     };
   });
 
-  endpoint(app, 'shop_summary_report', { body: SUMMARY }, async (form) => {
+  endpoint(app, 'shop_summary_report', { body: SUMMARY }, async (form, reply) => {
     const dates = range(form);
+    const tooLong = periodFault(dates.from, dates.to);
+    if (tooLong) return refuse(reply, 400, { message: tooLong });
     const shopId = optionalId(form, 'shop');
     const vehicleId = optionalId(form, 'vehicle');
     return { query: await repos.reports.summary({ ...dates, shopId, vehicleId }) };

@@ -73,3 +73,15 @@ export function pngHead(width: number, height: number): Buffer {
   head.set([8, 6, 0, 0, 0], 24);
   return head;
 }
+
+/** A real picture of the given size and kind, one colour, as the console would upload it. */
+export async function picture(
+  width: number,
+  height: number,
+  kind: 'png' | 'jpeg' | 'webp',
+): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 20 } } })
+    .toFormat(kind)
+    .toBuffer();
+}
