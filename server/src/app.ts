@@ -73,6 +73,8 @@ export interface BuildServerOptions {
   signInChecks?: { running: number; waiting: number; perOwner?: number };
   /** writes per session token: 20 a second with a burst of 600 unless set, false for none */
   writeRate?: WriteRate | false;
+  /** serve HTTPS with this certificate chain and key (PEM), HSTS on; plain HTTP unless set */
+  tls?: { cert: Buffer; key: Buffer };
   /** proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none unless set */
   trustProxy?: string[];
   /** how many days back a new bill or a collection may be dated; 7 unless set */
@@ -112,6 +114,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const bodyLimit = options.bodyLimit ?? 64 * 1024;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
+    ...(options.tls ? { https: options.tls } : {}),
     logger: withSafeRequestLogs(options.logger ?? false),
     ...connectionOptions(limits),
     bodyLimit,
@@ -128,7 +131,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.addHook('onClose', async () => {
     db.close();
   });
-  await securityHeaders(app, { mapTileOrigin: options.mapTileOrigin ?? DEFAULT_MAP_TILE_ORIGIN });
+  await securityHeaders(app, {
+    mapTileOrigin: options.mapTileOrigin ?? DEFAULT_MAP_TILE_ORIGIN,
+    hsts: options.tls !== undefined,
+  });
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const refused = refusedRequest(error, request);

@@ -25,6 +25,8 @@ export interface ServerSettings {
   writeRate: WriteRate | false;
   /** KELVORA_TRUST_PROXY: the proxies whose X-Forwarded-For names the client */
   trustProxy: string[];
+  /** KELVORA_TLS_CERT and KELVORA_TLS_KEY: PEM files of the certificate chain and its key */
+  tls?: { certPath: string; keyPath: string };
   log: boolean;
   backdateDays: number;
   /** KELVORA_AUTH: "required" (the default) or "off" */
@@ -50,6 +52,15 @@ function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   if (!Number.isInteger(value) || value < 0)
     throw new Error(`${name} must be a whole number, not "${text}"`);
   return value;
+}
+
+/** Both TLS files or neither: one without the other stops the start. */
+function tlsFiles(env: NodeJS.ProcessEnv): ServerSettings['tls'] {
+  const certPath = env.KELVORA_TLS_CERT || undefined;
+  const keyPath = env.KELVORA_TLS_KEY || undefined;
+  if (!certPath && !keyPath) return undefined;
+  if (!certPath || !keyPath) throw new Error('KELVORA_TLS_CERT and KELVORA_TLS_KEY go together');
+  return { certPath: resolve(certPath), keyPath: resolve(keyPath) };
 }
 
 /** The server's settings from the environment, with the defaults a fresh clone runs on. */
@@ -127,6 +138,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
             perSecond: number(env, 'KELVORA_WRITE_RATE', DEFAULT_WRITE_RATE.perSecond),
             burst: Math.max(1, number(env, 'KELVORA_WRITE_BURST', DEFAULT_WRITE_RATE.burst)),
           },
+    tls: tlsFiles(env),
     trustProxy: (env.KELVORA_TRUST_PROXY ?? '')
       .split(',')
       .map((entry) => entry.trim())

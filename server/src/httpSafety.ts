@@ -84,7 +84,7 @@ export function withSafeRequestLogs(
  */
 export async function securityHeaders(
   app: FastifyInstance,
-  { mapTileOrigin }: { mapTileOrigin: string },
+  { mapTileOrigin, hsts }: { mapTileOrigin: string; hsts: boolean },
 ): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -104,7 +104,8 @@ export async function securityHeaders(
         frameAncestors: ["'none'"],
       },
     },
-    // the app runs on plain HTTP on a trusted network too; HSTS is for a deployment behind TLS
-    strictTransportSecurity: false,
+    // only a server that speaks TLS itself says so: on plain HTTP (loopback, a trusted network,
+    // behind a proxy that sets its own) the header is left to whoever terminates TLS
+    strictTransportSecurity: hsts ? { maxAge: 31_536_000 } : false,
   });
 }

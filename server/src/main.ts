@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readSettings, seedOf } from './config.js';
 import { buildServer } from './app.js';
 import { enabledFeatures } from './features.js';
@@ -24,6 +25,10 @@ const app = await buildServer({
   signInChecks: settings.signInChecks,
   writeRate: settings.writeRate,
   trustProxy: settings.trustProxy,
+  tls: settings.tls && {
+    cert: readFileSync(settings.tls.certPath),
+    key: readFileSync(settings.tls.keyPath),
+  },
   connectionLimits: settings.connectionLimits,
   mapTileOrigin: settings.mapTileOrigin,
   auth: settings.auth,
@@ -58,7 +63,8 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 const p = settings.demoPasswords;
-console.log(`Kelvora server listening on http://${host}:${port}`);
+const origin = `${settings.tls ? 'https' : 'http'}://${host}:${port}`;
+console.log(`Kelvora server listening on ${origin}`);
 console.log(
   settings.auth === 'off'
     ? 'Access control OFF (KELVORA_AUTH=off): requests carry no token, and any caller may read and change every account'
@@ -80,9 +86,9 @@ if (check.showDemo) {
   console.log(`Demo sign-ins:
   shop      rainbow / ${shown(p, 'shop')}   (Rainbow Mart; also fresh / ${shown(p, 'shop')})
   employee  ravi / ${shown(p, 'employee')}   (Ravi Kumar), then vehicle van1 / ${shown(p, 'vehicle')} (driver Suresh; also van2)
-Office console: http://${host}:${port}/admin/   sign in as ${DEMO_OFFICE_USER.username} / ${shown(p, 'office')}`);
+Office console: ${origin}/admin/   sign in as ${DEMO_OFFICE_USER.username} / ${shown(p, 'office')}`);
 } else {
-  console.log(`Office console: http://${host}:${port}/admin/`);
+  console.log(`Office console: ${origin}/admin/`);
 }
 if (check.noOfficeUser) {
   console.log('No office account yet: npm run create-office-user makes the first');

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './Platform';
 import { capacitorPreferences } from './preferences';
+import { capacitorSecureStorage, SECURE_SESSION_KEYS, withSecureKeys } from './secureStorage';
 import { capacitorLinkLauncher, webLinkLauncher } from './linkLauncher';
 import { nativeDocumentFiles, webDocumentFiles } from './documentFileImpl';
 import { nativeLocationService, webLocationService } from './locationImpl';
@@ -12,7 +13,14 @@ export async function createPlatform(): Promise<Platform> {
   const isNative = Capacitor.isNativePlatform();
   return {
     isNative,
-    preferences: await capacitorPreferences(),
+    // on Android the session token goes to the keystore-backed storage; the web keeps preferences
+    preferences: isNative
+      ? withSecureKeys(
+          await capacitorPreferences(),
+          await capacitorSecureStorage(),
+          SECURE_SESSION_KEYS,
+        )
+      : await capacitorPreferences(),
     links: isNative ? capacitorLinkLauncher : webLinkLauncher,
     documents: isNative ? nativeDocumentFiles : webDocumentFiles,
     location: isNative ? nativeLocationService : webLocationService,
