@@ -39,6 +39,7 @@ import { shopRoutes } from './routes/shops.js';
 import { loggedName, signInName, signInRoutes } from './routes/signIn.js';
 import { registerAppFiles, registerCompression } from './staticFiles.js';
 import { DEFAULT_WRITE_RATE, installWriteRate, type WriteRate } from './writeRate.js';
+import { DEFAULT_REPORT_LIMITS, installReportGate, type ReportLimits } from './reportGate.js';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const API_PREFIX = '/invoice/App';
@@ -71,6 +72,8 @@ export interface BuildServerOptions {
   mapTileOrigin?: string;
   /** password checks run at once (2 unless set), how many more may wait (32), places per address (4) */
   signInChecks?: { running: number; waiting: number; perOwner?: number };
+  /** reports built at once (2), per caller (2), waiting (32) and how long they wait (5 s) */
+  reportLimits?: ReportLimits;
   /** writes per session token: 20 a second with a burst of 600 unless set, false for none */
   writeRate?: WriteRate | false;
   /** serve HTTPS with this certificate chain and key (PEM), HSTS on; plain HTTP unless set */
@@ -186,6 +189,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       await formOnly(scope, bodyLimit);
       installAccessControl(scope, { db, tokens, mode: options.auth ?? 'required' });
       installWriteRate(scope, options.writeRate ?? DEFAULT_WRITE_RATE, options.auth ?? 'required');
+      installReportGate(
+        scope,
+        options.reportLimits ?? DEFAULT_REPORT_LIMITS,
+        options.auth ?? 'required',
+      );
       await scope.register(signInRoutes, api);
       await scope.register(shopRoutes, api);
       await scope.register(catalogueRoutes, api);
