@@ -36,7 +36,7 @@ describe('the Android project', () => {
     expect(activities[0]).toMatch(/android:screenOrientation="portrait"/);
   });
 
-  it('asks for the permissions the location and bill document need, storage only on old Androids', () => {
+  it('asks for the permissions the location, bill document and printer need, storage only on old Androids', () => {
     const manifest = read('app/src/main/AndroidManifest.xml').toString('utf8');
     const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)]
       .map(([, name, rest]) => {
@@ -47,6 +47,7 @@ describe('the Android project', () => {
     expect(permissions).toEqual([
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
+      'BLUETOOTH_SCAN',
       'INTERNET',
       'READ_EXTERNAL_STORAGE up to API 32',
       'WRITE_EXTERNAL_STORAGE up to API 29',

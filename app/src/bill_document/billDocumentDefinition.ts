@@ -80,14 +80,18 @@ function paymentBlock(payment: BillPayment): Content {
   const offset = QUIET_ZONE * unit;
   const stack: Content[] = [
     {
-      canvas: qrRuns(payment.qr).map((run) => ({
-        type: 'rect' as const,
-        x: offset + run.x * unit,
-        y: offset + run.y * unit,
-        w: run.length * unit,
-        h: unit,
-        color: 'black',
-      })),
+      canvas: [
+        // The white square with its quiet zone gives the drawing its full height.
+        { type: 'rect', x: 0, y: 0, w: QR_SIDE, h: QR_SIDE, color: 'white' },
+        ...qrRuns(payment.qr).map((run) => ({
+          type: 'rect' as const,
+          x: offset + run.x * unit,
+          y: offset + run.y * unit,
+          w: run.length * unit,
+          h: unit,
+          color: 'black',
+        })),
+      ],
       margin: [(PAGE_WIDTH - QR_SIDE) / 2, 2, 0, 0],
     },
     { text: `Amount : INR ${payment.amount}`, fontSize: 8, bold: true, alignment: 'center' },

@@ -1,3 +1,4 @@
+import { bytesToBase64 } from '../util/base64';
 import type { LogoImage } from './billDocumentDefinition';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -11,14 +12,6 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } {
   const height = view.getUint32(20);
   if (width === 0 || height === 0) throw new Error('logo has no size');
   return { width, height };
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 /** A PNG's bytes as the picture the document embeds. */

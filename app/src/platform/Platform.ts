@@ -4,6 +4,8 @@ import type { DocumentFiles } from './documentFile';
 import type { LocationService } from './location';
 import type { MapsLauncher } from './mapsLauncher';
 import type { NetworkWatch } from './network';
+import type { ReceiptPrinters } from './receiptPrinter';
+import type { ShareSheet } from './shareSheet';
 
 /** The device services the app uses, each behind its own small interface. */
 export interface Platform {
@@ -15,4 +17,6 @@ export interface Platform {
   readonly location: LocationService;
   readonly maps: MapsLauncher;
   readonly network: NetworkWatch;
+  readonly printers: ReceiptPrinters;
+  readonly share: ShareSheet;
 }

@@ -7,6 +7,8 @@ import { nativeDocumentFiles, webDocumentFiles } from './documentFileImpl';
 import { nativeLocationService, webLocationService } from './locationImpl';
 import { nativeMapsLauncher, webMapsLauncher } from './mapsLauncherImpl';
 import { capacitorNetworkWatch, webNetworkWatch } from './network';
+import { lazyReceiptPrinters } from './receiptPrinter';
+import { capacitorShareSheet, webShareSheet } from './shareSheet';
 
 /** The real device services: Capacitor plugins in the Android shell, browser APIs on the web. */
 export async function createPlatform(): Promise<Platform> {
@@ -26,5 +28,11 @@ export async function createPlatform(): Promise<Platform> {
     location: isNative ? nativeLocationService : webLocationService,
     maps: isNative ? nativeMapsLauncher : webMapsLauncher,
     network: isNative ? capacitorNetworkWatch : webNetworkWatch,
+    printers: lazyReceiptPrinters(() =>
+      import('./receiptPrinterImpl').then((m) =>
+        isNative ? m.nativeReceiptPrinters : m.webReceiptPrinters,
+      ),
+    ),
+    share: isNative ? capacitorShareSheet : webShareSheet,
   };
 }

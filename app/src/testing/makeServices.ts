@@ -15,6 +15,8 @@ import { MemoryLocationService } from '../platform/location';
 import { MemoryMapsLauncher } from '../platform/mapsLauncher';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemoryNetworkWatch } from '../platform/network';
+import { FakeReceiptPrinters } from '../platform/receiptPrinter';
+import { MemoryShareSheet } from '../platform/shareSheet';
 import { MemoryLocalStore } from '../core/LocalStore';
 import { makeOfflineServices } from '../core/OfflineServices';
 import { Snack } from '../core/Snack';
@@ -48,6 +50,8 @@ export interface TestKit {
   maps: MemoryMapsLauncher;
   store: MemoryLocalStore;
   network: MemoryNetworkWatch;
+  printers: FakeReceiptPrinters;
+  share: MemoryShareSheet;
 }
 
 /**
@@ -84,6 +88,8 @@ export async function makeServices(
   const maps = new MemoryMapsLauncher();
   const store = options.store ?? new MemoryLocalStore();
   const network = new MemoryNetworkWatch();
+  const printers = new FakeReceiptPrinters();
+  const share = new MemoryShareSheet();
   const api = buildApiURLs(TEST_ORIGIN);
   const offline = makeOfflineServices({ store, exchange, api, session, clock, log, network });
   // the fake stands for the network; the screens talk through the session's exchange as in the app
@@ -96,7 +102,17 @@ export async function makeServices(
     snack,
     clock,
     log,
-    platform: { isNative: false, preferences: prefs, links, documents, location, maps, network },
+    platform: {
+      isNative: false,
+      preferences: prefs,
+      links,
+      documents,
+      location,
+      maps,
+      network,
+      printers,
+      share,
+    },
     settings: testSettings,
     api,
     offline,
@@ -117,6 +133,8 @@ export async function makeServices(
     maps,
     store,
     network,
+    printers,
+    share,
   };
 }
 

@@ -92,4 +92,9 @@ export const AppPages: readonly AppPage[] = [
     transition: 'default',
     load: () => import('../../modules/vehicle_queue/route').then((m) => m.route),
   },
+  {
+    name: '/printer',
+    transition: 'default',
+    load: () => import('../../modules/printer/route').then((m) => m.route),
+  },
 ];

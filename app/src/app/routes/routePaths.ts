@@ -18,6 +18,7 @@ export const ROUTE_LIST = [
   '/test1',
   '/customers',
   '/vehicle-queue',
+  '/printer',
 ] as const;
 
 export type RoutePath = (typeof ROUTE_LIST)[number];

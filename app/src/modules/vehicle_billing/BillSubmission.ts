@@ -20,6 +20,9 @@ import type { TextInput } from '../../core/TextInput';
 import { monthDate, serverDate } from '../../util/dates';
 import { entryNumber, readTolerant, shortest } from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
+import { handOver } from '../../common/billHand/handOver';
+
+type BillValues = Parameters<typeof BillDocument.afterStoredBill>[0];
 
 /** One bill line as the submission reads it. */
 export interface BillLineState extends PrintableLine {
@@ -248,14 +251,13 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       return true;
     }
     this.s.snack.show('Bill added successfully');
-    this.s.navigator.openAlone('vehicle-home');
     if (this.refusedRef !== undefined) {
       // The stored bill now holds what the refused one was to bring.
       this.s.offline.outbox.discard(this.refusedRef).catch((error: unknown) => {
         this.s.log.d(`refused bill not dropped: ${String(error)}`);
       });
     }
-    void this.printBill({
+    this.leaveWithBill(st.shopId, {
       lines: documentLines,
       todayBillText: snapshot.todayBillText,
       rentText: snapshot.rentText,
@@ -359,10 +361,8 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     const st = this.state;
     const { sender } = this.s.offline;
     this.s.snack.show(QUEUED_NOTICE);
-    this.s.navigator.openAlone('vehicle-home');
-    void sender.sendNow();
     const session = await this.s.session.open();
-    void this.printBill({
+    this.leaveWithBill(st.shopId, {
       lines: st.billLines.filter(counts),
       todayBillText: shortest(st.todayBillAmount),
       rentText: st.rentInput.text,
@@ -373,6 +373,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       previousBalance: st.previousBalance,
       totalAmount: st.totalAmount,
     });
+    void sender.sendNow();
   }
 
   /** Writes and opens the document of a bill from the billing screen's values. */
@@ -398,14 +399,24 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     });
   }
 
-  private printBill(values: Parameters<typeof BillDocument.afterStoredBill>[0]): Promise<boolean> {
-    let bill: BillDocument;
+  private printBill(values: BillValues): Promise<boolean> {
+    const bill = this.makeDocument(values);
+    return bill ? writeBillDocument(this.s, bill) : Promise.resolve(false);
+  }
+
+  /** The van home alone, with the bill in hand (Share, WhatsApp, Print); its document opens. */
+  private leaveWithBill(shopId: string, values: BillValues): void {
+    const bill = this.makeDocument(values);
+    this.s.navigator.openAlone('vehicle-home', handOver(bill, shopId));
+    if (bill) void writeBillDocument(this.s, bill);
+  }
+
+  private makeDocument(values: BillValues): BillDocument | null {
     try {
-      bill = BillDocument.afterStoredBill(values);
+      return BillDocument.afterStoredBill(values);
     } catch (error) {
       this.s.log.d(`bill document not made: ${String(error)}`);
-      return Promise.resolve(false);
+      return null;
     }
-    return writeBillDocument(this.s, bill);
   }
 }

@@ -10,6 +10,7 @@ import type { Services } from '../../core/Services';
 import { serverDate } from '../../util/dates';
 import { Bills } from './models/Bills';
 import { reprintValues } from '../../common/storedBillPrint';
+import { BillHand, shopPhoneOf } from '../../common/billHand/BillHand';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -38,9 +39,14 @@ export class VehicleBillingReportController {
   private forgetDialog: (() => void) | undefined;
   /** The search button's request: a spinner on it, the period checked first. */
   readonly searchRequest: ReportSearch;
+  /** The bill last printed again, with Share, WhatsApp and Print. */
+  readonly billHand: BillHand;
+  /** The shop of the bill being printed again, for its phone number. */
+  private reprintShop = '';
 
   constructor(private readonly s: Services) {
     this.searchRequest = new ReportSearch(s.snack, { log: s.log });
+    this.billHand = new BillHand(s);
     const args = s.navigator.arguments;
     this.args = Array.isArray(args) ? args : [];
     const now = s.clock.now();
@@ -151,7 +157,9 @@ export class VehicleBillingReportController {
   /** The document of a bill still on the phone, marked "Not yet sent". */
   async printQueued(entry: OutboxEntry): Promise<boolean> {
     const session = await this.s.session.open();
-    return writeBillDocument(this.s, queuedBillDocument(entry, session.readText('name') ?? ''));
+    const bill = queuedBillDocument(entry, session.readText('name') ?? '');
+    this.billHand.take(bill, () => shopPhoneOf(this.args[0], entry.shopId));
+    return writeBillDocument(this.s, bill);
   }
 
   private setReport(raw: JsonObject, decoded: Bills): void {
@@ -192,6 +200,7 @@ export class VehicleBillingReportController {
         this.s.log.d('reprint: the bill row lacks a printed member');
         return;
       }
+      this.reprintShop = row.c_shop == null ? '' : String(row.c_shop);
       void this.exportPdf(this.billItems, ...printed.values, printed.rent);
     } else {
       this.itemsAlert();
@@ -245,6 +254,8 @@ export class VehicleBillingReportController {
       this.s.log.d(`reprint not made: ${String(error)}`);
       return Promise.resolve(false);
     }
+    const shopId = this.reprintShop;
+    this.billHand.take(bill, () => shopPhoneOf(this.args[0], shopId));
     return writeBillDocument(this.s, bill);
   }
 

@@ -14,6 +14,7 @@ import { NOT_YET_SENT } from '../../bill_document/BillDocument';
 import type { OutboxEntry } from '../../core/Outbox';
 import { keptTime } from '../../widgets/keptTime';
 import { VehicleBillingReportController, type ReportRow } from './VehicleBillingReportController';
+import { BillHandBar } from '../../common/billHand/BillHandBar';
 import './vehicle_billing_report.css';
 
 /** The columns after the two buttons: header, the row's member, and the width class. */
@@ -213,6 +214,7 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
           searching={c.searchRequest.running}
         />
         <hr className="kv-br-divider" />
+        <BillHandBar hand={c.billHand} />
         {c.keptAt && (
           <p className="kv-kept-note" role="status">
             No network: the report as fetched {keptTime(c.keptAt)}

@@ -3,6 +3,8 @@ import { makeServices, settle, TEST_ORIGIN } from '../../testing/makeServices';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { cacheKeys } from '../../core/OfflineCache';
 import { vanTiles, VehicleHomeController } from './VehicleHomeController';
+import { BillDocument } from '../../bill_document/BillDocument';
+import { handOver } from '../../common/billHand/handOver';
 
 const shops = [
   { s_id: '1', shopname: 'Rainbow Mart', shop_opening_balance: '150', s_rent: '50' },
@@ -92,6 +94,7 @@ describe('VehicleHomeController', () => {
         'Summary Report',
         'Customers',
         'Shop Orders',
+        'Printer',
       ],
     ],
     [
@@ -103,6 +106,7 @@ describe('VehicleHomeController', () => {
         'Collection Report',
         'Summary Report',
         'Customers',
+        'Printer',
       ],
     ],
   ])('with the Shop Orders setting %j the home shows %j', async (setting, labels) => {
@@ -249,5 +253,36 @@ describe('VehicleHomeController', () => {
     ]);
     expect(kit.navigator.stack.map((e) => e.path)).toEqual(['/login']);
     expect(kit.navigator.dialogOpen).toBe(false);
+  });
+
+  it('opened after a bill holds it in hand, WhatsApp going to that shop of the directory', async () => {
+    const kit = await setup();
+    const bill = new BillDocument(
+      'Suresh',
+      '05-Mar-2024',
+      'Rainbow Mart',
+      'B-9',
+      [],
+      '0',
+      '0',
+      '10',
+    );
+    kit.navigator.openAlone('vehicle-home', handOver(bill, '1'));
+    kit.exchange.on('get_slider', { slider: [] });
+    kit.exchange.on('get_shop_details', {
+      shop: [{ ...shops[0], shop_contact_number: '98765 43210' }, shops[1]],
+    });
+    const c = new VehicleHomeController(kit.services);
+    c.onInit();
+    await settle();
+    expect(c.billHand.bill).toBe(bill);
+    await c.billHand.whatsApp();
+    expect(kit.links.opened[0]).toMatch(/^https:\/\/wa\.me\/919876543210\?text=KELVORA/);
+    c.onClose();
+  });
+
+  it('opened without a bill holds none', async () => {
+    const kit = await setup();
+    expect(new VehicleHomeController(kit.services).billHand.bill).toBeNull();
   });
 });

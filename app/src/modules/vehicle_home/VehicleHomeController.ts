@@ -17,6 +17,8 @@ import { signOut } from '../../core/sessionToken';
 import { SnackType } from '../../core/Snack';
 import type { ShopMap } from '../../widgets/shopPicker';
 import { WaitingCount } from './WaitingCount';
+import { BillHand, shopPhoneOf } from '../../common/billHand/BillHand';
+import { handedBill } from '../../common/billHand/handOver';
 
 /** One menu tile: what it shows and where it goes with the directory held at the tap. */
 export interface VanTile {
@@ -68,9 +70,20 @@ export const SHOP_ORDERS_TILE: VanTile = {
   options: (d) => ({ args: [d] }),
 };
 
-/** The van home's tiles: the six of the van's own work, then Shop Orders unless the build leaves it out. */
+/** The van's thermal printer: choose it, its paper width, a test print. */
+export const PRINTER_TILE: VanTile = {
+  label: 'Printer',
+  image: 'printer.svg',
+  route: 'printer',
+  options: () => ({}),
+};
+
+/**
+ * The van home's tiles: the six of the van's own work, then Shop Orders unless the build leaves it
+ * out, then Printer.
+ */
 export const vanTiles = (showShopOrders: boolean): readonly VanTile[] =>
-  showShopOrders ? [...VAN_TILES, SHOP_ORDERS_TILE] : VAN_TILES;
+  showShopOrders ? [...VAN_TILES, SHOP_ORDERS_TILE, PRINTER_TILE] : [...VAN_TILES, PRINTER_TILE];
 
 /** The van home: slider, the shop directory fetched once and handed to every van screen, logout. */
 export class VehicleHomeController implements Lifecycle, VanShopDirectory {
@@ -91,9 +104,16 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
 
   /** The tiles this build shows. */
   readonly tiles: readonly VanTile[];
+  /** The bill just made, with Share, WhatsApp and Print. */
+  readonly billHand: BillHand;
 
   constructor(protected readonly s: Services) {
     this.waiting = new WaitingCount(s);
+    this.billHand = new BillHand(s);
+    const handed = handedBill(s.navigator.arguments);
+    if (handed) {
+      this.billHand.take(handed.bill, () => shopPhoneOf(this.shopDirectory, handed.shopId));
+    }
     this.tiles = vanTiles(s.settings.showShopOrders);
     makeObservable(this, {
       directoryFetchedAt: observable,

@@ -9,6 +9,7 @@ import { VehicleHomeController } from './VehicleHomeController';
 import { keptTime } from '../../widgets/keptTime';
 import './vehicle_home.css';
 import { Logo } from '../../widgets/Brand';
+import { BillHandBar } from '../../common/billHand/BillHandBar';
 
 export const VehicleHomeView = observer(function VehicleHomeView() {
   const c = useController(VehicleHomeController);
@@ -48,6 +49,7 @@ export const VehicleHomeView = observer(function VehicleHomeView() {
             </button>
           </div>
         )}
+        <BillHandBar hand={c.billHand} />
         <div className="kv-van-menu">
           {c.tiles.map((tile) => (
             <GridItem

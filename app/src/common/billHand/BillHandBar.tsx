@@ -1,0 +1,55 @@
+import { observer } from 'mobx-react-lite';
+import { Icon } from '../../widgets/icons';
+import { PrintStatus } from '../printing/PrintStatus';
+import type { BillHand } from './BillHand';
+import './billHand.css';
+
+/** Under a bill just made or printed again: Share, WhatsApp and Print. */
+export const BillHandBar = observer(function BillHandBar(props: { hand: BillHand }) {
+  const { hand } = props;
+  const bill = hand.bill;
+  if (!bill) return null;
+  const printing = hand.printRun.printing;
+  return (
+    <section className="kv-bill-hand" aria-label="The bill" data-testid="bill-hand">
+      <div className="kv-bill-hand-head">
+        <span>
+          Bill {bill.invoiceNo} · {bill.billShop} · {bill.grandTotalText}
+        </span>
+        <button
+          type="button"
+          className="kv-bill-hand-close"
+          aria-label="Close"
+          disabled={printing}
+          onClick={() => hand.dismiss()}
+        >
+          <Icon name="close" />
+        </button>
+      </div>
+      <div className="kv-bill-hand-actions">
+        <button
+          type="button"
+          className="kv-button"
+          disabled={hand.sharing}
+          aria-busy={hand.sharing}
+          onClick={() => void hand.share()}
+        >
+          Share
+        </button>
+        <button type="button" className="kv-button" onClick={() => void hand.whatsApp()}>
+          WhatsApp
+        </button>
+        <button
+          type="button"
+          className="kv-button"
+          disabled={printing}
+          aria-busy={printing}
+          onClick={() => void hand.print()}
+        >
+          <Icon name="print" /> Print
+        </button>
+      </div>
+      <PrintStatus run={hand.printRun} />
+    </section>
+  );
+});
