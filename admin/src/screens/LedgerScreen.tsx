@@ -2,7 +2,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { api, query } from '../api';
 import { addDays, localDate, rupees } from '../format';
-import { DataTable, money, numeric } from '../ui/DataTable';
+import { DataTable, money, moneyNoTotal, numeric } from '../ui/DataTable';
 import { useLoad } from '../ui/hooks';
 import { ReportFilters, type Filters } from './ReportFilters';
 import { Messages } from '../ui/Messages';
@@ -46,10 +46,8 @@ const columns = [
   helper.accessor('receivedCents', { header: 'Received (₹)', ...money }),
   helper.accessor('discountCents', { header: 'Discount (₹)', ...money }),
   helper.accessor('cashBank', { header: 'Mode' }),
-  helper.accessor('balanceCents', {
-    header: 'Balance (₹)',
-    ...money,
-  }),
+  // a running balance is no sum: the footer leaves it out
+  helper.accessor('balanceCents', { header: 'Balance (₹)', ...moneyNoTotal }),
 ];
 
 /** A shop's account: the balance brought forward, each bill and collection, the running balance. */
@@ -96,6 +94,8 @@ export function LedgerScreen({ title }: { title: string }) {
             caption={`Ledger of ${data.shopName}`}
             columns={columns}
             rows={data.rows}
+            totals
+            searchable
             empty="No bills or collections in this period"
           />
         </>

@@ -61,9 +61,9 @@ const movementColumns = [
 const totals = createColumnHelper<VanTotals>();
 const totalColumns = [
   totals.accessor('vanName', { header: 'Van' }),
-  totals.accessor('bills', { header: 'Bills', meta: numeric }),
+  totals.accessor('bills', { header: 'Bills', meta: { ...numeric, count: true } }),
   totals.accessor('billedCents', { header: 'Billed with rent (₹)', ...money }),
-  totals.accessor('collections', { header: 'Collections', meta: numeric }),
+  totals.accessor('collections', { header: 'Collections', meta: { ...numeric, count: true } }),
   totals.accessor('receivedCents', { header: 'Received (₹)', ...money }),
   totals.accessor('discountCents', { header: 'Discount (₹)', ...money }),
   totals.accessor('modes', {
@@ -115,12 +115,16 @@ export function MovementsScreen({ title }: { title: string }) {
         columns={totalColumns}
         rows={report.data?.totals ?? []}
         empty="No bills or collections"
+        totals
       />
       <DataTable
         caption="Bills and collections"
         columns={movementColumns}
         rows={report.data?.rows ?? []}
         empty={report.loading ? 'Loading…' : 'No bills or collections'}
+        totals
+        searchable
+        pageSize={100}
       />
     </section>
   );

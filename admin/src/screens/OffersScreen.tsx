@@ -2,7 +2,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 import { api, ApiError, query, type Lookups } from '../api';
 import { localDate, parseRupees, quantity, rupees } from '../format';
-import { DataTable, money, numeric } from '../ui/DataTable';
+import { DataTable, moneyNoTotal, numeric } from '../ui/DataTable';
 import { useConfirm } from '../ui/Confirm';
 import { CsvButton } from '../ui/CsvButton';
 import { ItemSelect } from '../ui/ItemSelect';
@@ -76,8 +76,8 @@ export function OffersScreen({ title }: { title: string }) {
         cell: (i) => quantity(i.getValue()),
         meta: numeric,
       }),
-      helper.accessor('priceCents', { header: 'Price (₹)', ...money }),
-      helper.accessor('listPriceCents', { header: 'List price (₹)', ...money }),
+      helper.accessor('priceCents', { header: 'Price (₹)', ...moneyNoTotal }),
+      helper.accessor('listPriceCents', { header: 'List price (₹)', ...moneyNoTotal }),
       helper.display({
         id: 'warning',
         header: 'Note',

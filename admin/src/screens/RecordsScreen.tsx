@@ -1,4 +1,4 @@
-import { createColumnHelper, type ColumnDef } from '@tanstack/react-table';
+import { createColumnHelper, type ColumnDef, type SortingState } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 import { api, ApiError, drafts, query, type Lookups, type Page, type RecordRow } from '../api';
 import { rupees } from '../format';
@@ -25,8 +25,6 @@ export interface RecordsConfig {
   rowActions?: (row: RecordRow, lookups: Lookups | undefined) => React.ReactNode;
 }
 
-const PAGE_SIZE = 25;
-
 function cellText(field: FieldSpec | undefined, value: unknown, lookups: Lookups | undefined) {
   if (!field) return String(value ?? '');
   if (value === null || value === undefined) return '';
@@ -40,6 +38,8 @@ export function RecordsScreen({ title, config }: { title: string; config: Record
   const [applied, setApplied] = useState('');
   const [status, setStatus] = useState('all');
   const [page, setPage] = useState(1);
+  const [pageSize, setPageSize] = useState(25);
+  const [sorting, setSorting] = useState<SortingState>([]);
   // work whose save found the session ended comes back once the clerk has signed in again
   const [draft, setDraft] = useState(() => drafts.take<Draft>(`records/${config.collection}`));
   const [editing, setEditing] = useState<RecordRow | 'new' | null>(
@@ -51,7 +51,15 @@ export function RecordsScreen({ title, config }: { title: string; config: Record
   const [notice, setNotice] = useState('');
   const { busy, error, run } = useAction();
 
-  const path = `/${config.collection}${query({ search: applied, status, page, pageSize: PAGE_SIZE })}`;
+  const sort = sorting[0];
+  const path = `/${config.collection}${query({
+    search: applied,
+    status,
+    page,
+    pageSize,
+    sort: sort?.id === 'active' ? undefined : sort?.id,
+    dir: sort ? (sort.desc ? 'desc' : 'asc') : undefined,
+  })}`;
   const list = useLoad(path, () => api<Page<RecordRow>>('GET', path));
   const lookups = useLoad('lookups', () => api<Lookups>('GET', '/lookups'));
 
@@ -132,6 +140,7 @@ export function RecordsScreen({ title, config }: { title: string; config: Record
       ),
       helper.accessor('active', {
         header: 'Status',
+        enableSorting: false,
         cell: (info) => (info.getValue() ? 'Active' : 'Inactive'),
       }) as ColumnDef<RecordRow, unknown>,
       helper.display({
@@ -211,9 +220,23 @@ export function RecordsScreen({ title, config }: { title: string; config: Record
         columns={columns}
         rows={list.data?.rows ?? []}
         empty={list.loading ? 'Loading…' : 'No records match'}
+        sorting={sorting}
+        onSortingChange={(next) => {
+          setPage(1);
+          setSorting(next);
+        }}
       />
       {list.data && (
-        <Pager page={page} pageSize={PAGE_SIZE} total={list.data.total} onPage={setPage} />
+        <Pager
+          page={page}
+          pageSize={pageSize}
+          total={list.data.total}
+          onPage={setPage}
+          onPageSize={(size) => {
+            setPage(1);
+            setPageSize(size);
+          }}
+        />
       )}
       {editing && (
         <RecordDialog

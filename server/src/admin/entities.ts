@@ -17,7 +17,10 @@ export const ENTITIES = {
     idColumn: 'i_id',
     fields: {
       name: { column: 'i_name', searched: true },
-      groupId: { column: 'ig_id' },
+      groupId: {
+        column: 'ig_id',
+        refers: { table: 'item_groups', idColumn: 'ig_id', nameColumn: 'ig_name' },
+      },
       unit: { column: 'i_unit' },
       priceCents: { column: 'price_cents' },
       active: { column: 'active', boolean: true },
@@ -33,7 +36,10 @@ export const ENTITIES = {
       phone: { column: 'shop_contact_number', searched: true },
       openingBalanceCents: { column: 'opening_balance_cents' },
       rentCents: { column: 'rent_cents' },
-      vanId: { column: 's_vehicle' },
+      vanId: {
+        column: 's_vehicle',
+        refers: { table: 'vehicles', idColumn: 'v_id', nameColumn: 'vehiclename' },
+      },
       username: { column: 's_username', searched: true },
       active: { column: 'active', boolean: true },
     },
@@ -47,7 +53,10 @@ export const ENTITIES = {
       number: { column: 'vehiclenumber', searched: true },
       driver: { column: 'drivername', searched: true },
       driverPhone: { column: 'driver_mobile_number' },
-      employeeId: { column: 'v_employee' },
+      employeeId: {
+        column: 'v_employee',
+        refers: { table: 'employees', idColumn: 'e_id', nameColumn: 'e_name' },
+      },
       username: { column: 'username', searched: true },
       active: { column: 'active', boolean: true },
     },

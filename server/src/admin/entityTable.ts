@@ -8,6 +8,8 @@ export interface Field {
   boolean?: boolean;
   /** a text match of the list's search looks in this column */
   searched?: boolean;
+  /** the record the column's id names: the search and the sorting go by its name */
+  refers?: { table: string; idColumn: string; nameColumn: string };
 }
 
 /**
@@ -30,6 +32,9 @@ export interface ListQuery {
   status?: string;
   page?: number;
   pageSize?: number;
+  /** a member to sort by, and which way; the id by default */
+  sort?: string;
+  dir?: 'asc' | 'desc';
 }
 
 export interface ListPage<T> {
@@ -102,8 +107,10 @@ export class EntityTable<T extends EntityRecord = EntityRecord> {
     const values: unknown[] = [];
     const search = query.search?.trim() ?? '';
     if (search !== '') {
-      const searched = Object.values(fields).filter((f) => f.searched);
-      parts.push(`(${searched.map((f) => `${f.column} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+      const searched = Object.values(fields)
+        .filter((f) => f.searched || f.refers)
+        .map((f) => (f.refers ? this.nameOf(f) : f.column));
+      parts.push(`(${searched.map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
       for (const _ of searched) values.push(`%${escapeLike(search)}%`);
       if (/^\d+$/.test(search)) {
         parts[parts.length - 1] = `(${parts[parts.length - 1]} OR ${idColumn} = ?)`;
@@ -113,8 +120,15 @@ export class EntityTable<T extends EntityRecord = EntityRecord> {
     if ('active' in fields && (query.status === 'active' || query.status === 'inactive'))
       parts.push(`${fields.active.column} = ${query.status === 'active' ? 1 : 0}`);
     const where = parts.length ? `WHERE ${parts.join(' AND ')}` : '';
+    // the member is looked up among the fixed ones: nothing of the request reaches the SQL text
+    const sortField =
+      query.sort && Object.hasOwn(fields, query.sort) ? fields[query.sort] : undefined;
+    const dir = query.dir === 'desc' ? 'DESC' : 'ASC';
+    const order = sortField
+      ? `${sortField.refers ? this.nameOf(sortField) : sortField.column} COLLATE NOCASE ${dir}, ${idColumn} ${dir}`
+      : `${idColumn} ${query.sort === 'id' ? dir : 'ASC'}`;
     const rows = this.statement(
-      `SELECT ${this.select} FROM ${table} ${where} ORDER BY ${idColumn} LIMIT ? OFFSET ?`,
+      `SELECT ${this.select} FROM ${table} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
       .all(...values, pageSize, (page - 1) * pageSize)
       .map((row) => this.decode(row as Record<string, unknown>)!);
@@ -122,6 +136,12 @@ export class EntityTable<T extends EntityRecord = EntityRecord> {
       ...values,
     ) as { total: number };
     return { rows, total, page, pageSize };
+  }
+
+  /** The name of the record a referring column names, as an SQL expression. */
+  private nameOf(field: Field): string {
+    const { table, idColumn, nameColumn } = field.refers!;
+    return `(SELECT r.${nameColumn} FROM ${table} r WHERE r.${idColumn} = ${this.definition.table}.${field.column})`;
   }
 
   /** Inserts a row; `extra` are columns that are no member of the record (a password hash). */

@@ -72,3 +72,37 @@ describe('refusals name the field in the office’s words', () => {
     expect(answer.json.message).toBe(message);
   });
 });
+
+describe('record lists', () => {
+  it.each([
+    [
+      'by name',
+      '/shops?sort=name&dir=asc',
+      (names: string[]) => [...names].sort((a, b) => a.localeCompare(b)),
+    ],
+    [
+      'by name, the other way',
+      '/shops?sort=name&dir=desc',
+      (names: string[]) => [...names].sort((a, b) => b.localeCompare(a)),
+    ],
+  ])('sort %s over all rows', async (_case, path, expected) => {
+    const { app } = await startTestServer();
+    const office = await signInOffice(app);
+    const names = (await office.call('GET', path)).json.rows.map((r: { name: string }) => r.name);
+    expect(names).toEqual(expected(names));
+    expect(names).toHaveLength(12);
+  });
+
+  it('sorts and searches a reference by the name it stands for', async () => {
+    const { app } = await startTestServer();
+    const office = await signInOffice(app);
+    const byVan = (await office.call('GET', '/shops?search=Van 2')).json.rows;
+    expect(byVan).toHaveLength(6);
+    expect(byVan.every((r: { vanId: number }) => r.vanId === 2)).toBe(true);
+    const sorted = (await office.call('GET', '/shops?sort=vanId&dir=desc')).json.rows;
+    expect(sorted[0].vanId).toBe(2);
+    expect(sorted.at(-1).vanId).toBe(1);
+    // a member that is no field sorts by the id, and changes nothing else
+    expect((await office.call('GET', '/shops?sort=toString')).status).toBe(200);
+  });
+});

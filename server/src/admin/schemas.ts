@@ -35,6 +35,8 @@ export const ListQuery = Type.Object(
     ),
     page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+    sort: Type.Optional(Type.String({ pattern: '^[A-Za-z]{1,40}$' })),
+    dir: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
     format: Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('csv')])),
   },
   { additionalProperties: false },
