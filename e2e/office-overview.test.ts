@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { expectNotice, phonePage, screenshot } from './harness';
 import { dbValue, serverToday } from './proxy';
 import { desktopPage, openScreen, signInOffice } from './officeConsole';
-import { backHome, bill, collect } from './vanDay';
+import { backHome, bill, collect, warmUp } from './vanDay';
 import { serverAndBrowser, vanHome } from './vanScreens';
 
 const run = serverAndBrowser();
@@ -160,4 +160,80 @@ describe("the owner's overview", () => {
     expect(office.errors).toEqual([]);
     await office.close();
   }, 120_000);
+
+  it("tells the van's unsent bills once its phone is back, from the requests it makes anyway", async () => {
+    const office = await desktopPage(run.browser);
+    await signInOffice(office.page, run.server.url);
+    await openScreen(office.page, 'phones', "Vans' phones");
+    const van1 = async () =>
+      (await tableRows(office.page, "The vans' phones")).find((row) => row[0] === 'Van 1');
+
+    const van = await phonePage(run.browser, run.server.url);
+    await vanHome(van.page);
+    const shops = ['Lakshmi Stores', 'Sai Provisions'];
+    await warmUp(van.page, shops);
+    await expect.poll(async () => (await van1())?.[3], { timeout: 30_000 }).toBe('Nothing waiting');
+    expect((await van1())?.[2]).toBe('0.1.0');
+    const contact = sql('SELECT COUNT(*) AS n FROM van_phones WHERE v_id = 1 AND queued = 0');
+    expect(contact).toBe(1);
+
+    await van.context.setOffline(true);
+    for (const shop of shops) {
+      await bill(van.page, shop, '1');
+      await expectNotice(van.page, 'Saved on the phone; it will be sent when the network returns');
+    }
+    await van.page.getByTestId('van-queue-link').getByText('2 waiting to send').waitFor();
+    const firstMade = await van.page.evaluate(async () => {
+      const open = indexedDB.open('kelvora');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const all = db.transaction('outbox').objectStore('outbox').getAll();
+      const rows = await new Promise<{ madeAt: string }[]>((resolve) => {
+        all.onsuccess = () => resolve(all.result as { madeAt: string }[]);
+      });
+      db.close();
+      return rows.map((r) => r.madeAt).sort()[0];
+    });
+
+    // the first bill sent is answered only once the console has looked
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const headers: string[] = [];
+    await van.context.route('**/invoice/App/vehicle_addbill', async (route) => {
+      headers.push(route.request().headers()['kelvora-phone'] ?? '');
+      const response = await route.fetch();
+      if (headers.length === 1) await released;
+      await route.fulfill({ response }).catch(() => undefined);
+    });
+    await van.context.setOffline(false);
+    const since = new Date(firstMade).toLocaleTimeString('en-GB', {
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    await expect
+      .poll(async () => (await van1())?.[3], { timeout: 30_000 })
+      .toBe(`2 waiting on Van 1's phone since ${since}`);
+    expect(headers[0]).toBe(`version=0.1.0; queued=2; since=${firstMade}`);
+    await screenshot(office.page, 'office-phones');
+    release();
+    await expect
+      .poll(
+        () =>
+          sql(
+            "SELECT COUNT(*) AS n FROM movements WHERE c_kind = 'bill' AND c_date = ? AND c_shop IN (SELECT s_id FROM shops WHERE shopname IN (?, ?))",
+            serverToday(),
+            ...shops,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(2);
+    // the next request the driver makes says the queue is empty
+    await van.page.getByRole('button', { name: 'Billing Report', exact: true }).click();
+    await expect.poll(async () => (await van1())?.[3], { timeout: 30_000 }).toBe('Nothing waiting');
+    expect(office.errors).toEqual([]);
+    await office.close();
+    await van.context.close();
+  }, 180_000);
 });

@@ -37,3 +37,16 @@ export async function backHome(page: Page): Promise<void> {
     .locator('[data-testid="vehicle-home-screen"]')
     .waitFor();
 }
+
+/** Opens billing and collection for each shop while online, so the phone keeps what they fetch. */
+export async function warmUp(page: Page, shops: string[]): Promise<void> {
+  await page.getByRole('button', { name: 'Billing', exact: true }).click();
+  for (const shop of shops) {
+    await chooseShop(page, 'shop-box', shop);
+    await expect.poll(() => page.getByTestId('bill-line').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByTestId('previous-balance').textContent())
+      .toMatch(/^-?\d+\.\d\d$/);
+  }
+  await backHome(page);
+}

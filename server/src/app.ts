@@ -30,6 +30,7 @@ import type { ApiOptions } from './routes/api.js';
 import { billRoutes } from './routes/bills.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { featureRoutes } from './routes/features.js';
+import { installPhoneStatus } from './routes/phoneStatus.js';
 import { collectionRoutes } from './routes/collections.js';
 import { badUrl, formOnly, refusedRequest } from './routes/formProtocol.js';
 import { orderRoutes } from './routes/orders.js';
@@ -188,6 +189,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     async (scope) => {
       await formOnly(scope, bodyLimit);
       installAccessControl(scope, { db, tokens, mode: options.auth ?? 'required' });
+      installPhoneStatus(scope, db, now, api.features);
       installWriteRate(scope, options.writeRate ?? DEFAULT_WRITE_RATE, options.auth ?? 'required');
       installReportGate(
         scope,

@@ -23,6 +23,8 @@ export const SERVER_FEATURES: readonly ServerFeature[] = [
       return { vpa: payee.vpa, payee_name: payee.payeeName };
     },
   },
+  // the app's version and unsent queue in a header of each request (routes/phoneStatus.ts)
+  { name: 'phone_status' },
 ];
 
 /** Whether feature `name` is among those on. */

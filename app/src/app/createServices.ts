@@ -4,7 +4,9 @@ import { HttpExchange } from '../core/exchange';
 import { IdbLocalStore } from '../core/IdbLocalStore';
 import { MemoryLocalStore } from '../core/LocalStore';
 import { makeOfflineServices } from '../core/OfflineServices';
+import { PhoneStatus } from '../core/PhoneStatus';
 import { SessionExchange } from '../core/SessionExchange';
+import { version as APP_VERSION } from '../../package.json';
 import { consoleLog } from '../core/Log';
 import { Navigator } from '../core/Navigator';
 import type { Services } from '../core/Services';
@@ -29,8 +31,12 @@ export function createServices(platform: Platform): Services {
     settings.logRequests ? log : undefined,
     settings.exchangeTimeoutMs,
   );
+  // the phone's status is made from the queue, which itself posts through this exchange
+  const status: { phone?: PhoneStatus } = {};
   // the queued bills and collections go out with the session's token too
-  const exchange = new SessionExchange(http, session, onSessionEnded(navigator, snack));
+  const exchange = new SessionExchange(http, session, onSessionEnded(navigator, snack), () =>
+    status.phone?.header(),
+  );
   const offline = makeOfflineServices({
     // Without IndexedDB (private modes of some browsers) the queue lasts as long as the page.
     store: typeof indexedDB === 'undefined' ? new MemoryLocalStore() : new IdbLocalStore(),
@@ -41,6 +47,15 @@ export function createServices(platform: Platform): Services {
     log,
     network: platform.network,
   });
+  const features = new ServerFeatures({ session, exchange, api: ApiURLs, log });
+  status.phone = new PhoneStatus({
+    outbox: offline.outbox,
+    session,
+    features,
+    log,
+    version: APP_VERSION,
+  });
+  status.phone.start();
   return {
     exchange,
     session,
@@ -53,6 +68,6 @@ export function createServices(platform: Platform): Services {
     settings,
     api: ApiURLs,
     offline,
-    features: new ServerFeatures({ session, exchange, api: ApiURLs, log }),
+    features,
   };
 }

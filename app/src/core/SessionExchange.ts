@@ -11,6 +11,8 @@ export class SessionExchange implements Exchange {
     private readonly session: SessionStore,
     /** runs once the session has been cleared because the server refused its token */
     private readonly onSessionEnded: () => void,
+    /** the phone's status header, for a server that names the feature */
+    private readonly phoneStatus: () => string | undefined = () => undefined,
   ) {}
 
   post(url: string, fields?: Fields, options?: PostOptions): Promise<unknown> {
@@ -30,9 +32,12 @@ export class SessionExchange implements Exchange {
       return this.session.open().then(() => this.guarded(send, options));
     }
     const token = options?.token ?? this.session.readText('token');
+    // only a server that gave a token can have named the feature
+    const status = token ? this.phoneStatus() : undefined;
     return send({
       ...options,
       ...(token ? { token } : {}),
+      ...(status ? { phoneStatus: status } : {}),
       onUnauthorized: () => {
         options?.onUnauthorized?.();
         this.ended(token);

@@ -8,6 +8,7 @@ interface Seen {
   method: string;
   contentType: string | undefined;
   authorization: string | undefined;
+  phone: string | undefined;
   body: string;
   fields: Array<[string, string]>;
 }
@@ -95,6 +96,7 @@ beforeAll(async () => {
         method: req.method ?? '',
         contentType: req.headers['content-type'],
         authorization: req.headers.authorization,
+        phone: req.headers['kelvora-phone'] as string | undefined,
         body,
         fields: [...new URLSearchParams(body)],
       });
@@ -252,6 +254,17 @@ describe('HttpExchange', () => {
     expect(seen.at(-1)!.authorization).toBeUndefined();
     await exchange.post(url('echo'), fields, { token: '' });
     expect(seen.at(-1)!.authorization).toBeUndefined();
+  });
+
+  it("sends the phone's status as its own header only when given one", async () => {
+    const exchange = new HttpExchange();
+    await exchange.post(url('echo'), [['id', '2']], {
+      token: 't',
+      phoneStatus: 'version=1; queued=0',
+    });
+    expect(seen.at(-1)!.phone).toBe('version=1; queued=0');
+    await exchange.post(url('echo'), [['id', '2']], { token: 't' });
+    expect(seen.at(-1)!.phone).toBeUndefined();
   });
 
   it('fails a 401 answer as unauthorized, whatever its body', async () => {

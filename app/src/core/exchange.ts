@@ -50,6 +50,8 @@ export interface PostOptions {
   requireOk?: boolean;
   /** The session token, sent as `Authorization: Bearer`; without one no such header goes out. */
   token?: string;
+  /** The phone's status for a server that reads it, sent as `Kelvora-Phone`. */
+  phoneStatus?: string;
   /** Told of a 401 answer before the request fails with "unauthorized". */
   onUnauthorized?: () => void;
   /**
@@ -123,6 +125,7 @@ export class HttpExchange implements Exchange {
     }
     const token = options?.token;
     if (token) headers.Authorization = `Bearer ${token}`;
+    if (options?.phoneStatus) headers['Kelvora-Phone'] = options.phoneStatus;
     if (Object.keys(headers).length > 0) init.headers = headers;
     this.log?.d(
       `POST ${endpoint} ${(fields ?? [])

@@ -16,6 +16,8 @@ export interface RecordedRequest {
   fields: Array<[string, string]> | null;
   /** The token of the `Authorization: Bearer` header, when one was sent. */
   token?: string;
+  /** The `Kelvora-Phone` header, when one was sent. */
+  phoneStatus?: string;
 }
 
 /** An answer given as raw body text (parsed like the exchange parses it). */
@@ -77,6 +79,7 @@ export class FakeExchange implements Exchange {
       fields && fields.length > 0 ? fields.map(([k, v]) => [k, v] as [string, string]) : null;
     const request: RecordedRequest = { endpoint, url, fields: sent };
     if (options?.token) request.token = options.token;
+    if (options?.phoneStatus) request.phoneStatus = options.phoneStatus;
     this.requests.push(request);
     const handler = this.handlers.get(endpoint);
     if (!handler) throw new ExchangeError('cannot-connect', endpoint, 'no fake handler');
