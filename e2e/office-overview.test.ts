@@ -236,4 +236,45 @@ describe("the owner's overview", () => {
     await office.close();
     await van.context.close();
   }, 180_000);
+
+  it('refuses an import with a bad row whole, and writes a good one', async () => {
+    const office = await desktopPage(run.browser);
+    const { page } = office;
+    await signInOffice(page, run.server.url);
+    await openScreen(page, 'imports', 'Imports');
+    const items = () => sql('SELECT COUNT(*) AS n FROM items');
+    const before = items();
+    const rows = [
+      'id,name,group,unit,price,active',
+      ',Kesar Badam Mix,Snacks & Biscuits,pkt,85.50,yes',
+      ',Filter Coffee,Beverages,kg,twelve,yes',
+    ];
+    const choose = (lines: string[]) =>
+      page.getByLabel('CSV file').setInputFiles({
+        name: 'items.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(lines.join('\r\n')),
+      });
+    await choose(rows);
+    await page.getByRole('button', { name: 'Preview' }).click();
+    const verdicts = page.getByRole('table', { name: 'Rows and their verdicts' });
+    await verdicts.locator('tbody tr').nth(1).waitFor();
+    expect(await tableRows(page, 'Rows and their verdicts')).toEqual([
+      ['2', 'Kesar Badam Mix', 'New', ''],
+      ['3', 'Filter Coffee', 'Refused', 'the price "twelve" is no amount'],
+    ]);
+    expect(await page.getByRole('button', { name: 'Import' }).isDisabled()).toBe(true);
+    await screenshot(page, 'office-imports');
+    expect(items()).toBe(before);
+
+    await choose(rows.slice(0, 2));
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await page.getByRole('status').getByText('0 refused').waitFor();
+    await page.getByRole('button', { name: 'Import' }).click();
+    await page.getByText('Imported: 1 new, 0 changed').waitFor();
+    expect(items()).toBe(before + 1);
+    expect(sql("SELECT price_cents AS n FROM items WHERE i_name = 'Kesar Badam Mix'")).toBe(8550);
+    expect(office.errors).toEqual([]);
+    await office.close();
+  });
 });

@@ -20,6 +20,7 @@ export const CONSOLE_SCREENS = [
   { path: 'sales', heading: 'Sales' },
   { path: 'settings', heading: 'Ordering settings' },
   { path: 'slider', heading: 'Slider pictures' },
+  { path: 'imports', heading: 'Imports' },
   { path: 'audit', heading: 'Audit log' },
 ] as const;
 

@@ -5,6 +5,7 @@ import { MovementsScreen } from './MovementsScreen';
 import { OffersScreen } from './OffersScreen';
 import { OrdersScreen } from './OrdersScreen';
 import { DuesScreen } from './overview/DuesScreen';
+import { ImportScreen } from './overview/ImportScreen';
 import { PhonesScreen } from './overview/PhonesScreen';
 import { SalesScreen } from './overview/SalesScreen';
 import { TodayScreen } from './overview/TodayScreen';
@@ -64,6 +65,7 @@ export const SCREENS: { title: string; screens: ScreenEntry[] }[] = [
     screens: [
       { path: 'settings', title: 'Ordering settings', component: SettingsScreen },
       { path: 'slider', title: 'Slider pictures', component: SliderScreen },
+      { path: 'imports', title: 'Imports', component: ImportScreen },
       { path: 'audit', title: 'Audit log', component: AuditScreen },
     ],
   },

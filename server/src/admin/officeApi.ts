@@ -20,6 +20,7 @@ import { IMAGE_TYPES, readImageInfo, sliderPicture } from './images.js';
 import { Impact } from './impact.js';
 import { refusalInWords, type ValidationFault } from './refusalWords.js';
 import { generatePassword, OfficeUsers, type OfficeUser } from './officeUsers.js';
+import { registerImports } from './importsApi.js';
 import { registerOverview } from './overviewApi.js';
 import { OverviewOffice } from './overviewOffice.js';
 import { ReportsOffice, type MovementRow } from './reportsOffice.js';
@@ -798,6 +799,16 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
   // ---- reads --------------------------------------------------------------------------------
   registerReads(app, { reports, audit, tables, orderingSettings, now });
   registerOverview(app, { overview: new OverviewOffice(db), orderingSettings, now });
+  registerImports(app, {
+    db,
+    audit,
+    items: tables.items,
+    shops: tables.shops,
+    catalogue,
+    now,
+    today: () => localDate(now()),
+    actorOf,
+  });
 };
 
 /** A real calendar date comes back the same from the date parser. */
