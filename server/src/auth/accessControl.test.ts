@@ -74,7 +74,7 @@ async function signIn(app: FastifyInstance, role: Role): Promise<string> {
 function contents(db: Database.Database): Record<string, unknown[]> {
   const tables = db
     .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('session_tokens', 'schema_migrations')",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('session_tokens', 'van_phones', 'schema_migrations')",
     )
     .all();
   return Object.fromEntries(
