@@ -175,8 +175,10 @@ export class OverviewOffice {
       .get(date)!;
     const byMode = db
       .prepare<[string], { mode: string; cents: number }>(
-        `SELECT TRIM(cash_bank) AS mode, SUM(received_cents) AS cents FROM movements
-         WHERE c_date = ? AND received_cents <> 0 GROUP BY TRIM(cash_bank) ORDER BY mode`,
+        // the payment mode where the van sent one, else the cash/bank text as posted
+        `SELECT COALESCE(NULLIF(TRIM(payment_mode), ''), TRIM(cash_bank)) AS mode,
+           SUM(received_cents) AS cents FROM movements
+         WHERE c_date = ? AND received_cents <> 0 GROUP BY 1 ORDER BY mode`,
       )
       .all(date);
     const shops = db
