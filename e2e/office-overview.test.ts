@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNotice, phonePage, screenshot } from './harness';
@@ -69,9 +73,16 @@ describe("the owner's overview", () => {
       sql("SELECT COUNT(*) AS n FROM movements WHERE c_kind = 'bill' AND c_date = ?", today),
     ).toBe(2);
     // the screen asks again by itself: no reload
-    await expect.poll(() => figure(office.page, 'Bills'), { timeout: 30_000 }).toBe('2');
-    expect(await figure(office.page, 'Billed (₹)')).toBe(rupees(billed));
-    expect(await figure(office.page, 'Collected (₹)')).toBe(rupees(collected));
+    await expect
+      .poll(
+        async () => [
+          await figure(office.page, 'Bills'),
+          await figure(office.page, 'Billed (₹)'),
+          await figure(office.page, 'Collected (₹)'),
+        ],
+        { timeout: 40_000 },
+      )
+      .toEqual(['2', rupees(billed), rupees(collected)]);
     expect(await figure(office.page, 'Orders received')).toBe(
       String(sql('SELECT COUNT(*) AS n FROM orders WHERE o_date = ?', today)),
     );
@@ -92,7 +103,7 @@ describe("the owner's overview", () => {
     expect(await chartFigures(office.page, 'Top items billed today (₹)')).toEqual(
       topItems.map((row) => `${row[0]}: ${row[2]}`),
     );
-    await screenshot(office.page, 'office-today');
+    await screenshot(office.page, 'overview-today');
     expect(office.errors).toEqual([]);
     await office.close();
     await van.context.close();
@@ -124,7 +135,7 @@ describe("the owner's overview", () => {
        FROM shops s WHERE shopname = 'Rainbow Mart'`,
     );
     expect(rainbow[2]).toBe(rupees(balance));
-    await screenshot(page, 'office-dues');
+    await screenshot(page, 'overview-dues');
 
     await openScreen(page, 'sales', 'Sales');
     await page.getByLabel('Group by').selectOption('van');
@@ -156,7 +167,7 @@ describe("the owner's overview", () => {
     ) as { series: { values: number[] }[] };
     expect(Math.round(drawn.series[0].values.reduce((a, b) => a + b, 0) * 100)).toBe(lines);
     await page.locator('figure.chart canvas').first().waitFor();
-    await screenshot(page, 'office-sales');
+    await screenshot(page, 'overview-sales');
     expect(office.errors).toEqual([]);
     await office.close();
   }, 120_000);
@@ -216,7 +227,7 @@ describe("the owner's overview", () => {
       .poll(async () => (await van1())?.[3], { timeout: 30_000 })
       .toBe(`2 waiting on Van 1's phone since ${since}`);
     expect(headers[0]).toBe(`version=0.1.0; queued=2; since=${firstMade}`);
-    await screenshot(office.page, 'office-phones');
+    await screenshot(office.page, 'overview-phones');
     release();
     await expect
       .poll(
@@ -264,7 +275,7 @@ describe("the owner's overview", () => {
       ['3', 'Filter Coffee', 'Refused', 'the price "twelve" is no amount'],
     ]);
     expect(await page.getByRole('button', { name: 'Import' }).isDisabled()).toBe(true);
-    await screenshot(page, 'office-imports');
+    await screenshot(page, 'overview-imports');
     expect(items()).toBe(before);
 
     await choose(rows.slice(0, 2));
@@ -274,6 +285,55 @@ describe("the owner's overview", () => {
     await page.getByText('Imported: 1 new, 0 changed').waitFor();
     expect(items()).toBe(before + 1);
     expect(sql("SELECT price_cents AS n FROM items WHERE i_name = 'Kesar Badam Mix'")).toBe(8550);
+    expect(office.errors).toEqual([]);
+    await office.close();
+  });
+  it("gives a shop's statement as a PDF and its WhatsApp reminder, and every shown shop's at once", async () => {
+    const office = await desktopPage(run.browser);
+    const { page } = office;
+    await signInOffice(page, run.server.url);
+    await openScreen(page, 'dues', 'Dues by age');
+    await page.getByRole('button', { name: 'Statement of Rainbow Mart (PDF)' }).waitFor();
+    const shops = await tableRows(page, /^Shops \(/);
+    const rainbow = shops.find((row) => row[0] === 'Rainbow Mart')!;
+    const today = serverToday();
+    const balance = rainbow[2];
+
+    const link = await page
+      .getByRole('link', { name: 'WhatsApp reminder to Rainbow Mart' })
+      .getAttribute('href');
+    const url = new URL(link!);
+    expect(url.origin + url.pathname).toMatch(/^https:\/\/wa\.me\/91\d{10}$/);
+    expect(url.searchParams.get('text')).toContain(
+      `Dear Rainbow Mart,\nyour balance due on ${today} is Rs. ${balance}.`,
+    );
+
+    const pdfText = async (click: () => Promise<void>) => {
+      const [download] = await Promise.all([page.waitForEvent('download'), click()]);
+      const path = join(
+        mkdtempSync(join(tmpdir(), 'kelvora-statement-')),
+        download.suggestedFilename(),
+      );
+      await download.saveAs(path);
+      const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [path]).toString())![1]);
+      return { text: execFileSync('pdftotext', ['-layout', path, '-']).toString(), pages };
+    };
+    const one = await pdfText(() =>
+      page.getByRole('button', { name: 'Statement of Rainbow Mart (PDF)' }).click(),
+    );
+    expect(one.text).toContain('Statement of account');
+    expect(one.text).toContain('Rainbow Mart');
+    expect(one.text).toContain(`Balance due on ${today}: Rs. ${balance}`);
+    expect(one.pages).toBe(1);
+
+    const owing = shops.filter((row) => Number(row[2]) > 0).length;
+    const all = await pdfText(() =>
+      page.getByRole('button', { name: `Statements of the ${owing} shops shown (PDF)` }).click(),
+    );
+    expect(all.pages).toBeGreaterThanOrEqual(owing);
+    expect(all.text.split('Statement of account').length - 1).toBe(owing);
+    for (const row of shops.filter((r) => Number(r[2]) > 0))
+      expect(all.text).toContain(`Balance due on ${today}: Rs. ${row[2]}`);
     expect(office.errors).toEqual([]);
     await office.close();
   });

@@ -107,10 +107,10 @@ describe('imports', () => {
     expect(wrong.json.fault).toBe(
       'The first line must name the columns id, name, group, unit, price, active',
     );
-    const header = 'id,name,address,phone,van,opening balance,rent,username,active';
+    const header = 'id,name,address,phone,opening balance,rent,van,sign-in name,active';
     const twice = await call('POST', '/imports/preview', {
       kind: 'shops',
-      csv: `${header}\n,New One,,,Van 1,0,0,newone,\n,New Two,,,Van 1,0,0,NEWONE,\n,Clash,,,Van 1,0,0,rainbow,`,
+      csv: `${header}\n,New One,,,0,0,Van 1,newone,\n,New Two,,,0,0,Van 1,NEWONE,\n,Clash,,,0,0,Van 1,rainbow,`,
     });
     expect(
       twice.json.rows.map((r: { verdict: string; message?: string }) => r.message ?? r.verdict),
@@ -123,10 +123,10 @@ describe('imports', () => {
 
   it('makes a new shop whose first password is shown once and signs in', async () => {
     const { server, call } = await office();
-    const header = 'id,name,address,phone,van,opening balance,rent,username,active';
+    const header = 'id,name,address,phone,opening balance,rent,van,sign-in name,active';
     const result = await call('POST', '/imports', {
       kind: 'shops',
-      csv: `${header}\n,Nandi Stores,2 Hill Road,98450 00000,Van 2,"1,250.50",100,nandi,yes`,
+      csv: `${header}\n,Nandi Stores,2 Hill Road,98450 00000,"1,250.50",100,Van 2,nandi,yes`,
     });
     expect(result.status).toBe(200);
     expect(result.json.passwords).toEqual([{ username: 'nandi', password: expect.any(String) }]);

@@ -1,10 +1,9 @@
 import type { TSchema } from '@sinclair/typebox';
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { Db } from '../db/database.js';
-import { centsText } from '../lib/numbers.js';
 import type { Actor, AuditLog } from './audit.js';
 import type { CatalogueOffice } from './catalogueOffice.js';
-import type { CsvColumn } from './csv.js';
+import { moneyColumn, type CsvColumn } from './csv.js';
 import type { EntityRecord, EntityTable } from './entityTable.js';
 import * as S from './schemas.js';
 
@@ -34,7 +33,17 @@ export interface Preview {
 /** The columns of each import, the same as its export. */
 export const IMPORT_COLUMNS: Record<ImportKind, string[]> = {
   items: ['id', 'name', 'group', 'unit', 'price', 'active'],
-  shops: ['id', 'name', 'address', 'phone', 'van', 'opening balance', 'rent', 'username', 'active'],
+  shops: [
+    'id',
+    'name',
+    'address',
+    'phone',
+    'opening balance',
+    'rent',
+    'van',
+    'sign-in name',
+    'active',
+  ],
   'default-items': ['shop id', 'shop', 'item id', 'item', 'offer'],
   prices: ['item id', 'item', 'price'],
 };
@@ -324,7 +333,7 @@ export class ImportsOffice {
       name: cell('name'),
       address: cell('address'),
       phone: cell('phone'),
-      username: cell('username'),
+      username: cell('sign-in name'),
     };
     values.vanId =
       cell('van') === ''
@@ -490,7 +499,6 @@ export class ImportsOffice {
              i.price_cents AS price, i.active FROM items i JOIN item_groups g ON g.ig_id = i.ig_id ORDER BY i.i_id`,
         )
         .all() as Record<string, unknown>[];
-      const money = (r: Record<string, unknown>) => centsText(Number(r.price));
       const columns: CsvColumn<Record<string, unknown>>[] =
         kind === 'items'
           ? [
@@ -498,13 +506,13 @@ export class ImportsOffice {
               { header: 'name', value: (r) => String(r.name) },
               { header: 'group', value: (r) => String(r.group) },
               { header: 'unit', value: (r) => String(r.unit) },
-              { header: 'price', value: money },
+              moneyColumn('price', (r) => Number(r.price)),
               { header: 'active', value: (r) => yes(r.active) },
             ]
           : [
               { header: 'item id', value: (r) => Number(r.id) },
               { header: 'item', value: (r) => String(r.name) },
-              { header: 'price', value: money },
+              moneyColumn('price', (r) => Number(r.price)),
             ];
       return { columns, rows };
     }
@@ -523,10 +531,10 @@ export class ImportsOffice {
           { header: 'name', value: (r) => String(r.name) },
           { header: 'address', value: (r) => String(r.address) },
           { header: 'phone', value: (r) => String(r.phone) },
+          moneyColumn('opening balance', (r) => Number(r.opening)),
+          moneyColumn('rent', (r) => Number(r.rent)),
           { header: 'van', value: (r) => String(r.van) },
-          { header: 'opening balance', value: (r) => centsText(Number(r.opening)) },
-          { header: 'rent', value: (r) => centsText(Number(r.rent)) },
-          { header: 'username', value: (r) => String(r.username) },
+          { header: 'sign-in name', value: (r) => String(r.username) },
           { header: 'active', value: (r) => yes(r.active) },
         ],
         rows,

@@ -1,9 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addDays, localDate } from '../lib/dates.js';
-import { centsText } from '../lib/numbers.js';
 import type { SettingsRepository } from '../repositories/settingsRepository.js';
-import { toCsv, type CsvColumn } from './csv.js';
+import { moneyColumn, toCsv, type CsvColumn } from './csv.js';
 import { OverviewOffice, type DuesRow, type SalesRow } from './overviewOffice.js';
 import { DatePattern } from './schemas.js';
 
@@ -60,6 +59,7 @@ const DuesAnswer = Type.Object({
     Type.Object({
       shopId: Type.Integer(),
       shopName: Type.String(),
+      phone: Type.String(),
       ...VanRef,
       balanceCents: Type.Number(),
       bucketsCents: Buckets,
@@ -180,11 +180,10 @@ export function registerOverview(app: FastifyInstance, deps: OverviewDeps) {
             { header: 'shop id', value: (r) => r.shopId },
             { header: 'shop', value: (r) => r.shopName },
             { header: 'van', value: (r) => r.vanName },
-            { header: 'balance', value: (r) => centsText(r.balanceCents) },
-            ...BUCKET_LABELS.map((label, i) => ({
-              header: label,
-              value: (r: DuesRow) => centsText(r.bucketsCents[i]),
-            })),
+            moneyColumn<DuesRow>('balance', (r) => r.balanceCents),
+            ...BUCKET_LABELS.map((label, i) =>
+              moneyColumn<DuesRow>(label, (r) => r.bucketsCents[i]),
+            ),
           ],
           rows,
         );
@@ -215,11 +214,11 @@ export function registerOverview(app: FastifyInstance, deps: OverviewDeps) {
           [
             { header: report.by, value: (r) => r.name },
             { header: 'quantity', value: (r) => r.quantity },
-            { header: 'sales', value: (r) => centsText(r.cents) },
-            {
-              header: `sales ${report.previousFrom} to ${report.previousTo}`,
-              value: (r) => centsText(r.previousCents),
-            },
+            moneyColumn<SalesRow>('sales', (r) => r.cents),
+            moneyColumn<SalesRow>(
+              `sales ${report.previousFrom} to ${report.previousTo}`,
+              (r) => r.previousCents,
+            ),
           ],
           report.rows,
         );

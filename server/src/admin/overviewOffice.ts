@@ -31,6 +31,8 @@ export interface TodayFigures {
 export interface DuesRow {
   shopId: number;
   shopName: string;
+  /** the shop's number, for its reminder */
+  phone: string;
   vanId: number | null;
   vanName: string;
   balanceCents: number;
@@ -266,6 +268,7 @@ export class OverviewOffice {
         {
           shopId: number;
           shopName: string;
+          phone: string;
           vanId: number | null;
           vanName: string;
           balance: number;
@@ -281,7 +284,8 @@ export class OverviewOffice {
              TOTAL(CASE WHEN c_date < ? AND c_date >= ? THEN lines_cents + rent_cents END) AS d60,
              TOTAL(CASE WHEN c_date < ? AND c_date >= ? THEN lines_cents + rent_cents END) AS d90
            FROM movements WHERE c_date >= ? AND c_kind = 'bill' GROUP BY c_shop)
-         SELECT s.s_id AS shopId, s.shopname AS shopName, s.s_vehicle AS vanId,
+         SELECT s.s_id AS shopId, s.shopname AS shopName, s.shop_contact_number AS phone,
+           s.s_vehicle AS vanId,
            COALESCE(v.vehiclename, '${NO_VAN}') AS vanName,
            s.opening_balance_cents + COALESCE(b.movements_cents, 0) AS balance,
            COALESCE(r.d30, 0) AS d30, COALESCE(r.d60, 0) AS d60, COALESCE(r.d90, 0) AS d90
@@ -296,6 +300,7 @@ export class OverviewOffice {
       .map((row) => ({
         shopId: row.shopId,
         shopName: row.shopName,
+        phone: row.phone,
         vanId: row.vanId,
         vanName: row.vanName,
         balanceCents: row.balance,

@@ -7,6 +7,7 @@ import { DataTable, money, numeric } from '../../ui/DataTable';
 import { useLoad } from '../../ui/hooks';
 import { Messages } from '../../ui/Messages';
 import { CsvButton } from './CsvButton';
+import { RemindersPanel, useReminders } from './Reminders';
 import type { DuesRow, DuesVanTotal } from './shared';
 import './overview.css';
 
@@ -55,11 +56,40 @@ export function DuesScreen({ title }: { title: string }) {
       sort === 'shop' ? a.shopName.localeCompare(b.shopName) : value(b) - value(a),
     );
   }, [dues.data, sort]);
+  const reminders = useReminders(dues.data?.date);
+  // a credit limit column joins these once shops have limits
   const shopColumns = [
     shops.accessor('shopName', { header: 'Shop' }),
     shops.accessor('vanName', { header: 'Van' }),
     shops.accessor('balanceCents', { header: 'Balance (₹)', ...money }),
     ...bucketColumns(shops),
+    shops.display({
+      id: 'remind',
+      header: 'Remind',
+      cell: ({ row: { original: shop } }) =>
+        shop.balanceCents > 0 ? (
+          <span className="row-actions">
+            <button
+              type="button"
+              disabled={reminders.busy}
+              aria-label={`Statement of ${shop.shopName} (PDF)`}
+              onClick={() => reminders.statement(shop)}
+            >
+              Statement
+            </button>{' '}
+            <a
+              href={reminders.link(shop)}
+              target="_blank"
+              rel="noreferrer"
+              aria-label={`WhatsApp reminder to ${shop.shopName}`}
+            >
+              WhatsApp
+            </a>
+          </span>
+        ) : (
+          ''
+        ),
+    }),
   ];
   const vanTotals = dues.data?.totals ?? [];
   return (
@@ -127,6 +157,7 @@ export function DuesScreen({ title }: { title: string }) {
           />
         )}
       </div>
+      <RemindersPanel reminders={reminders} shops={rows} />
       <DataTable
         caption={`Shops (${rows.length}), dues on ${dues.data?.date ?? ''}`}
         columns={shopColumns}
