@@ -7,12 +7,11 @@ import { reminderText, whatsAppLink, type Upi } from './reminderText';
 import type { DuesRow } from './shared';
 import { downloadStatements, type Ledger } from './statement';
 
-/** The UPI address the settings hold, if any (the settings may not have one). */
-function upiOf(settings: Record<string, unknown> | undefined): Upi | undefined {
-  const vpa = settings?.upiVpa;
-  if (typeof vpa !== 'string' || vpa === '') return undefined;
-  const payee = settings?.upiPayeeName;
-  return { vpa, payeeName: typeof payee === 'string' && payee !== '' ? payee : vpa };
+/** The UPI payee of the settings, when both its parts are set. */
+function upiOf(payee: { vpa?: unknown; payeeName?: unknown } | undefined): Upi | undefined {
+  const vpa = typeof payee?.vpa === 'string' ? payee.vpa.trim() : '';
+  const name = typeof payee?.payeeName === 'string' ? payee.payeeName.trim() : '';
+  return vpa !== '' && name !== '' ? { vpa, payeeName: name } : undefined;
 }
 
 const fileDate = (date: string) => date.replace(/-/g, '');
@@ -21,8 +20,10 @@ const fileDate = (date: string) => date.replace(/-/g, '');
 export function useReminders(date: string | undefined) {
   const today = localDate();
   const [from, setFrom] = useState(addDays(today, -30));
-  const settings = useLoad('settings', () => api<Record<string, unknown>>('GET', '/settings'));
-  const upi = upiOf(settings.data);
+  const payee = useLoad('upi', () =>
+    api<{ vpa?: unknown; payeeName?: unknown }>('GET', '/settings/upi'),
+  );
+  const upi = upiOf(payee.data);
   const statements = useAction();
   const day = date ?? today;
 
@@ -88,7 +89,7 @@ export function RemindersPanel({
       <p className="updated">
         {reminders.upi
           ? `The texts carry a UPI link to ${reminders.upi.vpa}.`
-          : 'The texts carry no UPI link: the settings name no UPI address.'}
+          : 'The texts carry no UPI link: the settings name no UPI payee.'}
       </p>
       <Messages error={reminders.error} />
       {owing.length > 0 && (

@@ -1,6 +1,6 @@
 import { rupees } from '../../format';
 
-/** The wholesaler's UPI address and payee name, when the settings hold them. */
+/** The wholesaler's UPI payee, when the settings hold one. */
 export interface Upi {
   vpa: string;
   payeeName: string;
@@ -14,16 +14,18 @@ export interface Reminded {
   bucketsCents: number[];
 }
 
-/** A UPI payment link for the amount due (any UPI app opens it). */
+const component = (value: string) => encodeURIComponent(value).replace(/%40/g, '@');
+
+/** The standard UPI payment link for the amount due, as the bills' QR codes carry it. */
 export function upiLink(upi: Upi, cents: number, note: string): string {
-  const params = new URLSearchParams({
-    pa: upi.vpa,
-    pn: upi.payeeName,
-    am: rupees(cents),
-    cu: 'INR',
-    tn: note,
-  });
-  return `upi://pay?${params.toString().replace(/\+/g, '%20')}`;
+  const fields: [string, string][] = [
+    ['pa', upi.vpa],
+    ['pn', upi.payeeName],
+    ['am', rupees(cents)],
+    ['cu', 'INR'],
+    ['tn', note],
+  ];
+  return `upi://pay?${fields.map(([k, v]) => `${k}=${component(v)}`).join('&')}`;
 }
 
 /** The reminder's text: the balance due, what of it is older than 30 days, the UPI link when set. */
