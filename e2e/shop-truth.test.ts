@@ -110,13 +110,17 @@ describe('the shop sees prices and offers', () => {
       all.map((r) => ({
         item: r.querySelector('.kv-preview-item')?.textContent ?? '',
         price: r.querySelector('[data-testid="preview-price"]')?.textContent ?? '',
-        qty: r.querySelector('.kv-preview-qty')?.textContent ?? '',
+        // The quantity without the mark of a cut beside it.
+        qty: r.querySelector('.kv-preview-qty')?.firstChild?.textContent ?? '',
       })),
     );
     const offerRow = shown.find((r) => r.item.startsWith(name));
     expect(offerRow?.item).toContain('(Offer)');
-    // Cut to the stock.
+    // Cut to the stock, and marked so.
     expect(Number(offerRow?.qty)).toBe(stock);
+    expect(
+      await preview.filter({ hasText: name }).first().getByTestId('preview-cut').textContent(),
+    ).toBe(`cut to ${stock}`);
     let total = 0;
     for (const row of shown) {
       const item = productOf(products, row.item);
@@ -263,6 +267,59 @@ describe('the shop is told what is true', () => {
     await ended.waitFor({ state: 'hidden', timeout: 15_000 });
     await settled(page);
     expect(await notices()).toEqual(['Your session has ended. Please log in again.']);
+    await context.close();
+  });
+});
+
+/** Whether a tap at the centre of the element would land on it (no notice over it). */
+async function tapLandsOn(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const all = [...document.querySelectorAll<HTMLElement>(sel)].filter(
+      (el) => el.getBoundingClientRect().width > 0,
+    );
+    const el = all.at(-1);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && el.contains(hit);
+  }, selector);
+}
+
+describe('notices that apply, where they do not cover', () => {
+  it('the welcome stays on the home; every cut is told at once, marked on the preview, and Submit and Confirm stay tappable', async () => {
+    const { page, context, errors } = await phonePage(run.browser, run.server.url);
+    await signInShop(page);
+    await page.locator('[data-testid="snack"]', { hasText: 'Welcome' }).waitFor();
+    await page.getByRole('button', { name: 'Order', exact: true }).click();
+    const rows = page.getByTestId('cart-row');
+    await rows.first().waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-testid="snack"]', { hasText: 'Welcome' }).count()).toBe(0);
+    expect(await tapLandsOn(page, '[data-route="/order"] .kv-order-submit')).toBe(true);
+
+    const fields = page.locator('[data-route="/order"] [data-testid="cart-row"] input');
+    for (let i = 0; i < (await fields.count()); i++) await fields.nth(i).fill('100000');
+    const offerNames = await rows
+      .filter({ hasText: '(Offer)' })
+      .evaluateAll((all) =>
+        all.map((r) => (r.querySelector('.kv-cart-label')?.textContent ?? '').split(' (')[0]),
+      );
+    expect(offerNames.length).toBeGreaterThan(1);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const notice = page.locator('[data-testid="snack"]', { hasText: 'Only ' });
+    await notice.waitFor({ timeout: 15_000 });
+    const text = (await notice.textContent()) ?? '';
+    for (const name of offerNames) expect(text).toContain(`left of ${name}`);
+    await page.getByTestId('preview-row').first().waitFor();
+    expect(await tapLandsOn(page, '[data-route="/order-preview"] [data-main-action]')).toBe(true);
+    const cutRows = page
+      .getByTestId('preview-row')
+      .filter({ has: page.getByTestId('preview-cut') });
+    expect(await cutRows.count()).toBe(offerNames.length);
+    for (const row of await cutRows.all()) {
+      const qty = Number((await row.locator('.kv-preview-qty').textContent())?.split('cut')[0]);
+      expect(await row.getByTestId('preview-cut').textContent()).toBe(`cut to ${qty}`);
+    }
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

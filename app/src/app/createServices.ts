@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { ControllerRegistry } from '../core/ControllerRegistry';
 import { systemClock } from '../core/Clock';
 import { HttpExchange } from '../core/exchange';
@@ -26,6 +27,11 @@ export function createServices(platform: Platform): Services {
   navigator.onRemoved((entry) => registry.releaseOwnedBy(entry.key));
   const session = new SessionStore(platform.preferences, log);
   const snack = new Snack(systemClock);
+  // A notice bound to a screen does not outlive it.
+  reaction(
+    () => navigator.current?.path,
+    (path) => snack.screenChanged(path),
+  );
   const http = new HttpExchange(
     undefined,
     settings.logRequests ? log : undefined,

@@ -40,6 +40,27 @@ describe('Snack', () => {
     expect(snack.current?.text).toBe('Invalid username or password');
   });
 
+  it('drops a notice of a screen once another is on top, and a keyed one a later answer replaces', () => {
+    const snack = new Snack(systemClock);
+    snack.show('Welcome Rainbow Mart', { screen: '/home' });
+    snack.show('Ordered Successfully!');
+    snack.screenChanged('/home');
+    expect(snack.current?.text).toBe('Welcome Rainbow Mart');
+    snack.screenChanged('/order');
+    expect(snack.current?.text).toBe('Ordered Successfully!');
+    vi.advanceTimersByTime(NOTICE_MS);
+
+    snack.show('Enter Qty', { key: 'sheet' });
+    snack.show('Saved', { snackType: SnackType.error });
+    snack.show('Already in Cart', { key: 'sheet' });
+    expect([snack.current?.text, ...snack.waiting.map((n) => n.text)]).toEqual([
+      'Saved',
+      'Already in Cart',
+    ]);
+    snack.dismiss('sheet');
+    expect(snack.waiting).toEqual([]);
+  });
+
   it('does not lengthen a notice that has less than a second left', () => {
     const snack = new Snack(systemClock);
     snack.show('first');

@@ -13,12 +13,16 @@ export interface Notice {
   readonly snackType: SnackType;
   readonly behavior: SnackBehavior;
   readonly key?: string;
+  readonly screen?: string;
 }
 
 export interface ShowOptions {
   snackType?: SnackType;
   behavior?: SnackBehavior;
+  /** A later notice with the same key replaces this one, showing or waiting: it no longer applies. */
   key?: string;
+  /** The route the notice belongs to ("/home"): it goes when another screen is on top. */
+  screen?: string;
 }
 
 export const NOTICE_MS = 4000;
@@ -49,6 +53,8 @@ export class Snack {
       current: observableRef,
       show: action,
       showAlone: action,
+      screenChanged: action,
+      dismiss: action,
       advance: action,
     });
   }
@@ -72,7 +78,12 @@ export class Snack {
       snackType: options.snackType ?? SnackType.info,
       behavior: options.behavior ?? SnackBehavior.fixed,
       key: options.key,
+      screen: options.screen,
     };
+    if (notice.key !== undefined) {
+      this.drop((w) => w.key === notice.key && w.text !== text);
+      if (this.current?.key === notice.key && this.current.text !== text) this.current = null;
+    }
     this.history.push(notice);
     if (this.history.length > HISTORY_LIMIT)
       this.history.splice(0, this.history.length - HISTORY_LIMIT);
@@ -88,6 +99,24 @@ export class Snack {
     else this.waiting.push(notice);
     if (!showing) this.advance();
     else if (this.endsAt - this.clock.now().getTime() > CUT_MS) this.schedule(CUT_MS);
+  }
+
+  /** The notices under a key no longer apply: they go, showing or waiting. */
+  dismiss(key: string): void {
+    this.drop((w) => w.key === key);
+    if (this.current?.key === key) this.advance();
+  }
+
+  /** The screen on top changed: notices bound to another screen go. */
+  screenChanged(path: string | undefined): void {
+    this.drop((w) => w.screen !== undefined && w.screen !== path);
+    const showing = this.current;
+    if (showing?.screen !== undefined && showing.screen !== path) this.advance();
+  }
+
+  private drop(matches: (notice: Notice) => boolean): void {
+    for (let i = this.waiting.length - 1; i >= 0; i--)
+      if (matches(this.waiting[i])) this.waiting.splice(i, 1);
   }
 
   private advance(): void {

@@ -37,8 +37,23 @@ export const SnackBand = observer(function SnackBand({ snack }: { snack: Snack }
       setLift(liftAbove(actions, window.innerHeight, band.current?.offsetHeight ?? 0));
     };
     measure();
+    // The screen may change under a notice: its main actions are found again.
+    let frame = 0;
+    const later = () => {
+      if (frame === 0)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          measure();
+        });
+    };
+    const watcher = new MutationObserver(later);
+    watcher.observe(document.body, { childList: true, subtree: true, attributes: true });
     window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    return () => {
+      watcher.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+      window.removeEventListener('resize', measure);
+    };
   }, [notice]);
   if (!notice) return null;
   const colours = COLOURS[notice.snackType];

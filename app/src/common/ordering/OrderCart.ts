@@ -1,4 +1,11 @@
-import { makeObservable, observable, observableShallow, action, runInAction } from 'mobx';
+import {
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  action,
+  runInAction,
+} from 'mobx';
 import { asObject, textOf } from '../../core/json';
 import type { Services } from '../../core/Services';
 import { SnackBehavior, SnackType } from '../../core/Snack';
@@ -7,6 +14,9 @@ import { serverDate } from '../../util/dates';
 import { readEntry, readStrict, readTolerant, shortest } from '../../util/numbers';
 import type { CatalogueEntry } from '../records/CatalogueEntry';
 import type { CartLine } from './models/Items';
+
+/** The key of the item sheet's notices: each tap's answer replaces the one before. */
+const SHEET_NOTICE = 'item-sheet';
 
 /** The lines of the order being put together, and the stock checks of its offer lines. */
 export class OrderCart {
@@ -17,6 +27,8 @@ export class OrderCart {
   busy = false;
   /** The cart was taken up from the phone: the default items do not replace it. */
   takenUp = false;
+  /** The lines the last stock checks cut, with the stock each was cut to. */
+  cuts = new Map<CartLine, number>();
   /** Sheet entries whose "+" was refused (a zero quantity); the flag goes with the next edit. */
   readonly flaggedEntries = new Set<CatalogueEntry>();
 
@@ -32,6 +44,7 @@ export class OrderCart {
       selectedItemName: observable,
       selectedItemId: observable,
       busy: observable,
+      cuts: observableRef,
       flaggedEntries: observableShallow,
       addFromItemList: action,
       setEntryQty: action,
@@ -48,6 +61,7 @@ export class OrderCart {
       this.s.snack.show('Already in Cart', {
         snackType: SnackType.warning,
         behavior: SnackBehavior.floating,
+        key: SHEET_NOTICE,
       });
       return;
     }
@@ -56,6 +70,7 @@ export class OrderCart {
       this.s.snack.show(INVALID_QUANTITY, {
         snackType: SnackType.warning,
         behavior: SnackBehavior.floating,
+        key: SHEET_NOTICE,
       });
       return;
     }
@@ -65,9 +80,12 @@ export class OrderCart {
       this.s.snack.show('Enter Qty', {
         snackType: SnackType.warning,
         behavior: SnackBehavior.floating,
+        key: SHEET_NOTICE,
       });
       return;
     }
+    // What an earlier tap was told no longer applies.
+    this.s.snack.dismiss(SHEET_NOTICE);
     entry.setInCart(true);
     this.selectedItemName = entry.iName;
     this.selectedItemId = entry.iId;
@@ -165,16 +183,12 @@ export class OrderCart {
    */
   async checkOfferLines(): Promise<boolean> {
     const offerLines = this.cartItems.filter((line) => this.isOfferLine(line));
+    const cuts = new Map<CartLine, number>();
     const answered = await Promise.all(
       offerLines.map(async (line) => {
         try {
           const stock = await this.checkStock(line.id);
-          const cut = runInAction(() => clampToStock(line, stock));
-          if (cut) {
-            this.s.snack.show(`Only ${String(Math.max(stock, 0))} left of ${line.item}`, {
-              snackType: SnackType.warning,
-            });
-          }
+          if (runInAction(() => clampToStock(line, stock))) cuts.set(line, Math.max(stock, 0));
           return true;
         } catch (error) {
           this.s.log.d(`check_offer_stock failed: ${String(error)}`);
@@ -182,6 +196,13 @@ export class OrderCart {
         }
       }),
     );
+    runInAction(() => (this.cuts = cuts));
+    // Every cut at once, in the cart's order.
+    const told = offerLines
+      .filter((line) => cuts.has(line))
+      .map((line) => `${String(cuts.get(line))} left of ${line.item ?? ''}`);
+    if (told.length > 0)
+      this.s.snack.show(`Only ${told.join(', ')}`, { snackType: SnackType.warning });
     return answered.every(Boolean);
   }
 }

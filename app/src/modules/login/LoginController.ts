@@ -64,7 +64,7 @@ export class LoginController implements Lifecycle {
       session.writeText('empName', empName);
       keepToken(session, token);
       this.s.navigator.replace('vehicle-login');
-      this.s.snack.show(`Welcome ${empName}`);
+      this.s.snack.show(`Welcome ${empName}`, { screen: '/vehicle-login' });
     } else if (results.type === 'Shop') {
       const values = [
         's_id',
@@ -104,7 +104,9 @@ export class LoginController implements Lifecycle {
     session.writeText('address', address);
     session.writeText('username', username);
     session.writeFlag('isLogin', true);
-    this.s.navigator.openAlone(type === 'Shop' ? 'home' : 'vehicle-home');
-    this.s.snack.show(`Welcome ${name}`);
+    const home = type === 'Shop' ? 'home' : 'vehicle-home';
+    this.s.navigator.openAlone(home);
+    // The welcome belongs to the home: it does not cover the next screen.
+    this.s.snack.show(`Welcome ${name}`, { screen: `/${home}` });
   }
 }

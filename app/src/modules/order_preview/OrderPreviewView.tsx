@@ -22,6 +22,7 @@ const PreviewRow = observer(function PreviewRow({
   order: OrderController | undefined;
 }) {
   const offer = order?.isOfferLine(line) ?? line.offer;
+  const cut = order?.cart.cuts.get(line);
   return (
     <div
       className={`kv-preview-row${index % 2 === 1 ? ' kv-preview-row-even' : ''}`}
@@ -36,6 +37,11 @@ const PreviewRow = observer(function PreviewRow({
       </span>
       <span className="kv-preview-qty">
         {outOfStock(line) ? <span className="kv-out-of-stock">Out of Stock</span> : line.qty}
+        {cut !== undefined && !outOfStock(line) && (
+          <span className="kv-preview-cut" data-testid="preview-cut">
+            cut to {cut}
+          </span>
+        )}
       </span>
     </div>
   );

@@ -45,6 +45,8 @@ import { CatalogueEntry } from '../../common/records/CatalogueEntry';
 import { CatalogueSearch } from '../../common/records/CatalogueSearch';
 
 const BILLED_TODAY = 'Already billed today';
+/** The key of the item picker's notices. */
+const PICKER_NOTICE = 'item-picker';
 
 /** The bill being made or edited on the van: shop, catalogue, lines and amounts. */
 export class VehicleBillingController implements Lifecycle {
@@ -450,19 +452,24 @@ export class VehicleBillingController implements Lifecycle {
   /** The item picker's add button for one entry. */
   addFromPicker(entry: CatalogueEntry): void {
     if (entry.inCart) {
-      this.s.snack.show('Already in Cart', { snackType: SnackType.warning, behavior: 'floating' });
+      this.s.snack.show('Already in Cart', {
+        snackType: SnackType.warning,
+        behavior: 'floating',
+        key: PICKER_NOTICE,
+      });
       return;
     }
     const quantity = entry.quantityInput.text;
     if (quantity === '') {
-      this.s.snack.show('Enter Qty !', { snackType: SnackType.error });
+      this.s.snack.show('Enter Qty !', { snackType: SnackType.error, key: PICKER_NOTICE });
       return;
     }
     this.selectedItemName = entry.iName;
     this.selectedItemId = entry.iId;
     if (!this.addProduct(entry.iId, entry.iPrice, quantity)) return;
     entry.setInCart(true);
-    this.s.snack.show('Item Added');
+    // The answer to this tap replaces what an earlier one was told.
+    this.s.snack.show('Item Added', { key: PICKER_NOTICE });
   }
 
   changeQuantity(index: number, text: string): void {

@@ -79,7 +79,9 @@ export class VehicleLoginController {
     session.writeText('address', '');
     session.writeText('username', username);
     session.writeFlag('isLogin', true);
-    this.s.navigator.openAlone(type === 'Shop' ? 'home' : 'vehicle-home');
-    this.s.snack.show(`Welcome ${name}`);
+    const home = type === 'Shop' ? 'home' : 'vehicle-home';
+    this.s.navigator.openAlone(home);
+    // The welcome belongs to the home: it does not cover the next screen.
+    this.s.snack.show(`Welcome ${name}`, { screen: `/${home}` });
   }
 }
