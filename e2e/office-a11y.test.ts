@@ -36,7 +36,7 @@ describe('accessibility of the office console at 1280x800', () => {
     // a screen is drawn once its data has come: no "Loading…" left
     await expect.poll(() => page.getByText('Loading…').count(), { timeout: 15_000 }).toBe(0);
     if (screen.path === 'ledger') {
-      await page.getByRole('combobox', { name: /^Shop/ }).selectOption({ label: 'Rainbow Mart' });
+      await page.getByRole('combobox', { name: /^Shop/ }).fill('Rainbow Mart');
       await page.getByTestId('closing-balance').waitFor();
     }
     expect(await seriousFindings(page)).toEqual([]);

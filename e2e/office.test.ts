@@ -35,7 +35,7 @@ describe('the office console', () => {
 
     await openScreen(page, 'offers', 'Offers');
     const offer = page.getByRole('form', { name: 'Offer' });
-    await offer.getByLabel('Item').selectOption({ label: 'Kesar Badam Mix' });
+    await offer.getByLabel('Item').fill('Kesar Badam Mix');
     await offer.getByLabel('Quantity offered').fill('40');
     await offer.getByLabel('Offer price (₹)').fill('79');
     await offer.getByRole('button', { name: 'Save offer' }).click();
@@ -46,7 +46,8 @@ describe('the office console', () => {
     await openScreen(page, 'shops', 'Shops');
     await page.getByRole('button', { name: 'Default items of Rainbow Mart' }).click();
     const defaults = page.getByRole('dialog', { name: 'Default items of Rainbow Mart' });
-    await defaults.getByLabel('Add item').selectOption({ label: 'Kesar Badam Mix' });
+    // the picker chooses once a whole name is typed, in any case
+    await defaults.getByLabel('Add item').fill('kesar badam mix');
     await defaults.getByRole('button', { name: 'Add', exact: true }).click();
     await defaults.getByLabel('Kesar Badam Mix shown as offer').check();
     await defaults.getByRole('button', { name: 'Save' }).click();

@@ -1,5 +1,6 @@
 import { api, type Lookups } from '../api';
 import { CsvButton } from '../ui/CsvButton';
+import { Picker } from '../ui/Picker';
 import { useLoad } from '../ui/hooks';
 
 export interface Filters {
@@ -70,17 +71,13 @@ export function ReportFilters({ value, onChange, show, csvPath, shopRequired }: 
         </label>
       )}
       {show.includes('shop') && (
-        <label>
-          Shop
-          <select value={value.shopId ?? ''} onChange={(e) => set({ shopId: e.target.value })}>
-            <option value="">{shopRequired ? 'Choose a shop…' : 'All shops'}</option>
-            {lookups.data?.shops.map((s) => (
-              <option key={s.id} value={s.id}>
-                {s.name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Picker
+          label="Shop"
+          options={lookups.data?.shops}
+          value={value.shopId ?? ''}
+          onChange={(shopId) => set({ shopId })}
+          placeholder={shopRequired ? "Type a shop's name" : 'All shops'}
+        />
       )}
       {csvPath && <CsvButton path={csvPath} />}
     </div>

@@ -1,4 +1,5 @@
 import type { Option } from '../api';
+import { Picker } from './Picker';
 
 interface ItemSelectProps {
   label: string;
@@ -7,21 +8,15 @@ interface ItemSelectProps {
   onChange: (value: string) => void;
 }
 
-/** A choice among the active items of the catalogue. */
+/** A type-ahead choice among the active items of the catalogue. */
 export function ItemSelect({ label, items, value, onChange }: ItemSelectProps) {
   return (
-    <label>
-      {label}
-      <select value={value} onChange={(e) => onChange(e.target.value)}>
-        <option value="">Choose…</option>
-        {items
-          ?.filter((i) => i.active)
-          .map((i) => (
-            <option key={i.id} value={i.id}>
-              {i.name}
-            </option>
-          ))}
-      </select>
-    </label>
+    <Picker
+      label={label}
+      options={items?.filter((i) => i.active)}
+      value={value}
+      onChange={onChange}
+      placeholder="Type an item's name"
+    />
   );
 }
