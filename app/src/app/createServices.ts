@@ -6,6 +6,8 @@ import { IdbLocalStore } from '../core/IdbLocalStore';
 import { MemoryLocalStore } from '../core/LocalStore';
 import { makeOfflineServices } from '../core/OfflineServices';
 import { PhoneStatus } from '../core/PhoneStatus';
+import { browserTabs } from '../core/Outbox';
+import { Reachability, WatchedExchange } from '../core/Reachability';
 import { SessionExchange } from '../core/SessionExchange';
 import { version as APP_VERSION } from '../../package.json';
 import { consoleLog } from '../core/Log';
@@ -37,10 +39,13 @@ export function createServices(platform: Platform): Services {
     settings.logRequests ? log : undefined,
     settings.exchangeTimeoutMs,
   );
+  // every answer tells whether the server is back, for the queue and the van home's notice
+  const reachability = new Reachability();
+  const watched = new WatchedExchange(http, reachability);
   // the phone's status is made from the queue, which itself posts through this exchange
   const status: { phone?: PhoneStatus } = {};
   // the queued bills and collections go out with the session's token too
-  const exchange = new SessionExchange(http, session, onSessionEnded(navigator, snack), () =>
+  const exchange = new SessionExchange(watched, session, onSessionEnded(navigator, snack), () =>
     status.phone?.header(),
   );
   const offline = makeOfflineServices({
@@ -52,6 +57,8 @@ export function createServices(platform: Platform): Services {
     clock: systemClock,
     log,
     network: platform.network,
+    reachability,
+    tabs: browserTabs(),
   });
   const features = new ServerFeatures({ session, exchange, api: ApiURLs, log });
   status.phone = new PhoneStatus({

@@ -11,6 +11,7 @@ import {
   type NewBill,
   type NewCollection,
   type QueuedLine,
+  type TabsChannel,
 } from './Outbox';
 
 const VAN = { isLogin: true, type: 'Vehicle', id: 'V1', name: 'Ravi', empID: 'E1' };
@@ -459,6 +460,29 @@ describe('Outbox', () => {
     await outbox.sendAll();
     expect(server.bills.map((b) => b.fields.get('vehicle_id'))).toEqual(['V2']);
     expect(await outbox.pending('V1')).toHaveLength(1);
+  });
+
+  it("tells another tab's listeners of every change, and its own once", async () => {
+    const kit = await makeServices({ session: VAN });
+    const store = new MemoryLocalStore();
+    const lines = new Set<() => void>();
+    const tab = (): TabsChannel => {
+      let own: (() => void) | undefined;
+      return {
+        post: () => lines.forEach((l) => l !== own && l()),
+        listen: (l) => {
+          own = l;
+          lines.add(l);
+        },
+      };
+    };
+    const [a, b] = [tab(), tab()].map((tabs) => new Outbox({ ...kit.services, store, tabs }));
+    const heard = { a: 0, b: 0 };
+    a.subscribe(() => heard.a++);
+    b.subscribe(() => heard.b++);
+    await a.enqueueCollection(collection('2', '40'));
+    expect(heard).toEqual({ a: 1, b: 1 });
+    expect(await b.pending('V1')).toHaveLength(1);
   });
 
   it('tells its listeners of every change', async () => {

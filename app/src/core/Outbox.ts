@@ -170,6 +170,24 @@ export interface OutboxDeps {
   session: SessionStore;
   clock: Clock;
   log: Log;
+  /** Word between the app's tabs on one phone, so each follows the queue the others change. */
+  tabs?: TabsChannel;
+}
+
+/** A message line shared by the app's open tabs (BroadcastChannel in the browser). */
+export interface TabsChannel {
+  post(): void;
+  listen(listener: () => void): void;
+}
+
+/** The browser's BroadcastChannel as a TabsChannel; undefined where there is none. */
+export function browserTabs(name = 'kelvora-outbox'): TabsChannel | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel(name);
+  return {
+    post: () => channel.postMessage('changed'),
+    listen: (listener) => channel.addEventListener('message', () => listener()),
+  };
 }
 
 /**
@@ -178,11 +196,23 @@ export interface OutboxDeps {
  * before every post, and a post whose answer was lost is looked for on the server before it is
  * made again.
  */
+/** Why the last run stopped: no connection at all, or a server that answered but could not take it. */
+export interface StopReason {
+  unreachable: boolean;
+  /** What the server asked for (Retry-After), in ms. */
+  retryAfterMs?: number;
+}
+
 export class Outbox {
+  /** Why the last run stopped; undefined after a run that was not stopped. */
+  lastStop: StopReason | undefined;
   private running: Promise<SendOutcome> | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly d: OutboxDeps) {}
+  constructor(private readonly d: OutboxDeps) {
+    // another tab changed the store: tell this tab's listeners, without telling the tabs again
+    d.tabs?.listen(() => this.tell());
+  }
 
   /** Called after every change of an entry; gives the function that stops the calls. */
   subscribe(listener: () => void): () => void {
@@ -325,6 +355,7 @@ export class Outbox {
   }
 
   private async run(): Promise<SendOutcome> {
+    this.lastStop = undefined;
     const session = await this.d.session.open();
     const vehicleId = session.readText('id');
     if (session.readFlag('isLogin') !== true || session.readText('type') !== 'Vehicle')
@@ -339,12 +370,26 @@ export class Outbox {
       } catch (error) {
         // The entry keeps what is known of it; its order is kept by stopping here.
         this.d.log.d(`outbox: ${entry.kind} ${entry.ref} not sent: ${String(error)}`);
+        this.lastStop = {
+          unreachable: error instanceof ExchangeError && error.kind === 'cannot-connect',
+          retryAfterMs: error instanceof ExchangeError ? error.retryAfterMs : undefined,
+        };
         entry.state = 'waiting';
         await this.save(entry);
         return 'stopped';
       }
     }
     return 'done';
+  }
+
+  /** A cheap request that tells whether the server answers at all. */
+  async probe(): Promise<boolean> {
+    try {
+      await this.d.exchange.post(this.d.api.getServerDateTimeURL);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private async sendBill(entry: OutboxEntry): Promise<void> {
@@ -552,6 +597,11 @@ export class Outbox {
   }
 
   private changed(): void {
+    this.tell();
+    this.d.tabs?.post();
+  }
+
+  private tell(): void {
     for (const listener of this.listeners) listener();
   }
 }

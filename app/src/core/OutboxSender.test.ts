@@ -5,7 +5,8 @@ import { makeServices, settle } from '../testing/makeServices';
 import type { Clock } from './Clock';
 import { MemoryLocalStore } from './LocalStore';
 import { Outbox } from './Outbox';
-import { OutboxSender, RETRY_DELAYS_MS } from './OutboxSender';
+import { OutboxSender, PROBE_MS, RETRY_DELAYS_MS } from './OutboxSender';
+import { Reachability } from './Reachability';
 
 /** A clock whose timers run only when the test says so. */
 class StepClock implements Clock {
@@ -60,45 +61,78 @@ async function setup() {
     amount: '40',
     balanceChange: -40,
   });
-  const sender = new OutboxSender(outbox, network, clock, kit.log);
-  return { clock, network, server, outbox, sender };
+  const reachability = new Reachability();
+  const sender = new OutboxSender(outbox, network, clock, kit.log, RETRY_DELAYS_MS, reachability);
+  return { clock, network, server, outbox, sender, reachability, kit };
 }
 
 describe('OutboxSender', () => {
-  it('tries again with growing waits while the server cannot be reached, and stops once sent', async () => {
+  it('tries again with growing waits while the server answers but cannot take the entry', async () => {
     const { clock, server, sender } = await setup();
-    server.disconnect('add_collection', 'collection_report');
+    server.failNext(
+      'add_collection',
+      ...Array<'error-500'>(RETRY_DELAYS_MS.length + 1).fill('error-500'),
+    );
     sender.start();
     await settle(50);
 
     const waits: number[] = [];
     for (let i = 0; i < RETRY_DELAYS_MS.length + 1; i++) waits.push(await clock.fire());
     expect(waits).toEqual([...RETRY_DELAYS_MS, RETRY_DELAYS_MS.at(-1)]);
+    expect(server.collections).toHaveLength(1);
+    expect(clock.pending).toEqual([]);
+    sender.stop();
+  });
+
+  it("waits at least as long as the server's Retry-After asks", async () => {
+    const { clock, server, sender } = await setup();
+    // a gateway's 503 asks for 5 s: the first wait is already that long
+    server.failNext('add_collection', 'gateway-503');
+    sender.start();
+    await settle(50);
+    expect(clock.pending.map((t) => t.ms)).toEqual([Math.max(RETRY_DELAYS_MS[0], 5000)]);
+    await clock.fire();
+    expect(server.collections).toHaveLength(1);
+    sender.stop();
+  });
+
+  it('probes every moment while the server cannot be reached, and sends on the first answer, with no online event', async () => {
+    const { clock, server, sender, kit } = await setup();
+    server.disconnect('add_collection', 'collection_report');
+    sender.start();
+    await settle(50);
+
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) waits.push(await clock.fire());
+    // never the growing waits: each probe is one cheap request
+    expect(waits).toEqual(Array<number>(6).fill(PROBE_MS));
+    expect(kit.exchange.requestsTo('get_server_datetime')).toHaveLength(6);
+    expect(kit.exchange.requestsTo('add_collection')).toHaveLength(1);
 
     server.reconnect();
+    kit.exchange.on('get_server_datetime', { date: '2024-03-05', time: '08:00:00' });
     await clock.fire();
     expect(server.collections).toHaveLength(1);
     expect(clock.pending).toEqual([]);
     sender.stop();
   });
 
-  it('sends when the network returns, starting the waits over', async () => {
-    const { clock, network, server, sender } = await setup();
+  it('sends at once when any request of the app is answered again, and when the network returns', async () => {
+    const { clock, network, server, sender, reachability } = await setup();
     network.online = false;
     server.disconnect('add_collection', 'collection_report');
     sender.start();
     await settle(50);
-    await clock.fire();
-    expect(clock.pending[0].ms).toBe(RETRY_DELAYS_MS[1]);
+    reachability.unreached();
 
-    // The network is back but the server is not yet: the waits begin again from the first.
+    // The network is back but the server is not yet: probing goes on.
     network.set(true);
     await settle(50);
-    expect(clock.pending.map((t) => t.ms)).toEqual([RETRY_DELAYS_MS[0]]);
+    expect(clock.pending.map((t) => t.ms)).toEqual([PROBE_MS]);
 
     server.reconnect();
-    network.set(false);
-    network.set(true);
+    // another screen's request was answered: the queue goes, before any probe
+    reachability.answered();
     await settle(50);
     expect(server.collections).toHaveLength(1);
     expect(clock.pending).toEqual([]);
@@ -108,6 +142,24 @@ describe('OutboxSender', () => {
     network.set(true);
     await settle(50);
     expect(server.collections).toHaveLength(1);
+  });
+
+  it('a return heard while a run is under way starts another run after it', async () => {
+    const { server, sender, outbox, network, kit, clock } = await setup();
+    server.failNext('add_collection', 'no-connection');
+    const release = kit.exchange.holdNext('add_collection');
+    sender.start();
+    await settle(20);
+    // the first run's post is on its way and will fail; the network returns meanwhile
+    network.online = false;
+    network.set(true);
+    release();
+    await settle(80);
+    // no timer had to fire
+    expect(clock.pending).toEqual([]);
+    expect(kit.exchange.requestsTo('add_collection')).toHaveLength(2);
+    expect((await outbox.entries()).map((e) => e.state)).toEqual(['sent']);
+    sender.stop();
   });
 
   it('sends on demand, and two presses make one run', async () => {

@@ -43,6 +43,7 @@ export type FakeHandler = (
 export class FakeExchange implements Exchange {
   readonly requests: RecordedRequest[] = [];
   private readonly handlers = new Map<string, FakeHandler>();
+  private readonly gates = new Map<string, Promise<void>>();
 
   /** Answers an endpoint with a fixed value, or a handler that computes one. */
   on(endpoint: string, answer: FakeAnswer | FakeHandler): this {
@@ -59,6 +60,13 @@ export class FakeExchange implements Exchange {
     const promise = new Promise<FakeAnswer>((resolve, reject) => (settle = { resolve, reject }));
     this.on(endpoint, () => promise);
     return settle;
+  }
+
+  /** Holds the next request to an endpoint until the test releases it, then answers as usual. */
+  holdNext(endpoint: string): () => void {
+    let release!: () => void;
+    this.gates.set(endpoint, new Promise<void>((resolve) => (release = resolve)));
+    return () => release();
   }
 
   requestsTo(endpoint: string): RecordedRequest[] {
@@ -81,6 +89,11 @@ export class FakeExchange implements Exchange {
     if (options?.token) request.token = options.token;
     if (options?.phoneStatus) request.phoneStatus = options.phoneStatus;
     this.requests.push(request);
+    const gate = this.gates.get(endpoint);
+    if (gate) {
+      this.gates.delete(endpoint);
+      await gate;
+    }
     const handler = this.handlers.get(endpoint);
     if (!handler) throw new ExchangeError('cannot-connect', endpoint, 'no fake handler');
     let answer: FakeAnswer;

@@ -5,6 +5,7 @@ import { systemClock, type Clock } from '../core/Clock';
 import { MemoryLog } from '../core/Log';
 import { Navigator } from '../core/Navigator';
 import type { Services } from '../core/Services';
+import { Reachability } from '../core/Reachability';
 import { SessionExchange } from '../core/SessionExchange';
 import { SessionStore } from '../core/SessionStore';
 import { onSessionEnded } from '../app/sessionEnded';
@@ -91,7 +92,18 @@ export async function makeServices(
   const printers = new FakeReceiptPrinters();
   const share = new MemoryShareSheet();
   const api = buildApiURLs(TEST_ORIGIN);
-  const offline = makeOfflineServices({ store, exchange, api, session, clock, log, network });
+  // Told by nothing unless a test does: the app's WatchedExchange would add a step to each answer.
+  const reachability = new Reachability();
+  const offline = makeOfflineServices({
+    store,
+    exchange,
+    api,
+    session,
+    clock,
+    log,
+    network,
+    reachability,
+  });
   // the fake stands for the network; the screens talk through the session's exchange as in the app
   const sessionExchange = new SessionExchange(exchange, session, onSessionEnded(navigator, snack));
   const services: Services = {

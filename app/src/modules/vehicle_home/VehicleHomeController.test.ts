@@ -179,6 +179,31 @@ describe('VehicleHomeController', () => {
     expect(c.shopDirectory).toEqual([shops[1]]);
   });
 
+  it('drops the notice of kept shops the moment any request is answered again, and fetches them anew', async () => {
+    const kit = await setup();
+    kit.exchange.on('get_shop_details', { shop: shops }).on('get_slider', { slider: [] });
+    await new VehicleHomeController(kit.services).getShops();
+    await settle();
+    kit.exchange.on('get_shop_details', new Error('offline'));
+    const c = new VehicleHomeController(kit.services);
+    c.onInit();
+    await settle(20);
+    expect(c.directoryFetchedAt).not.toBeNull();
+
+    const { reachability } = kit.services.offline;
+    reachability.unreached();
+    kit.exchange.on('get_shop_details', { shop: [shops[1]] });
+    // a request of another screen (or the queue's probe) was answered
+    reachability.answered();
+    expect(c.directoryFetchedAt).toBeNull();
+    // quietly: no layer over the list kept on the screen
+    expect(c.shopsFetching).toBe(false);
+    await settle(20);
+    expect(c.shopDirectory).toEqual([shops[1]]);
+    c.onClose();
+    kit.services.offline.sender.stop();
+  });
+
   it('counts the van entries waiting to send and refused, follows the queue, and opens the queue screen', async () => {
     const kit = await setup();
     kit.exchange

@@ -100,6 +100,7 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
   readonly waiting: WaitingCount;
   /** Only the newest fetch may set the directory. */
   private fetchSeq = 0;
+  private stopHearing: (() => void) | undefined;
   private forgetDialog: (() => void) | null = null;
 
   /** The tiles this build shows. */
@@ -132,10 +133,19 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
     void this.getSlider();
     void this.getShops();
     this.waiting.start();
+    this.stopHearing = this.s.offline.reachability.onReturn(() => this.serverReturned());
   }
 
   onClose(): void {
     this.waiting.stop();
+    this.stopHearing?.();
+  }
+
+  /** A request was answered again: the notice of kept shops goes, and the list is fetched anew. */
+  private serverReturned(): void {
+    if (this.directoryFetchedAt === null) return;
+    runInAction(() => (this.directoryFetchedAt = null));
+    void this.getShops({ quiet: true });
   }
 
   async getSlider(): Promise<void> {
@@ -154,12 +164,15 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
   }
 
   /** Fetches the shop directory; also run by the shop-location screen after storing a position. */
-  async getShops(): Promise<void> {
+  async getShops(options: { quiet?: boolean } = {}): Promise<void> {
     const seq = ++this.fetchSeq;
-    runInAction(() => {
-      this.shopsFetching = true;
-      this.shopsFailed = false;
-    });
+    // a quiet fetch keeps the list on the screen, without the layer
+    if (!options.quiet) {
+      runInAction(() => {
+        this.shopsFetching = true;
+        this.shopsFailed = false;
+      });
+    }
     try {
       const session = await this.s.session.open();
       const vehicleId = session.readText('id') ?? '';
@@ -180,7 +193,7 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
       });
     } catch (error) {
       this.s.log.d(`get_shop_details failed: ${String(error)}`);
-      if (seq !== this.fetchSeq) return;
+      if (seq !== this.fetchSeq || options.quiet) return;
       // The layer must not stay up for good: drop it and offer a new fetch.
       runInAction(() => {
         this.shopsFetching = false;
