@@ -1,12 +1,12 @@
 import { createColumnHelper } from '@tanstack/react-table';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { api, query, type Lookups } from '../../api';
 import { rupees } from '../../format';
 import { Chart } from '../../ui/Chart';
 import { DataTable, money, numeric } from '../../ui/DataTable';
 import { useLoad } from '../../ui/hooks';
 import { Messages } from '../../ui/Messages';
-import { CsvButton } from './CsvButton';
+import { CsvButton } from '../../ui/CsvButton';
 import { RemindersPanel, useReminders } from './Reminders';
 import type { DuesRow, DuesVanTotal } from './shared';
 import './overview.css';
@@ -14,8 +14,6 @@ import './overview.css';
 export const BUCKETS = ['0-30 days', '31-60 days', '61-90 days', 'Over 90 days'] as const;
 
 type VanTotal = DuesVanTotal;
-
-type SortKey = 'shop' | 'balance' | 0 | 1 | 2 | 3;
 
 const bucketColumns = <T extends { bucketsCents: number[] }>(
   helper: ReturnType<typeof createColumnHelper<T>>,
@@ -41,21 +39,13 @@ const totalColumns = [
 export function DuesScreen({ title }: { title: string }) {
   const [vanId, setVanId] = useState('');
   const [overDays, setOverDays] = useState('');
-  const [sort, setSort] = useState<SortKey>('balance');
   const lookups = useLoad('lookups', () => api<Lookups>('GET', '/lookups'));
   const params = { vanId, overDays };
   const path = `/overview/dues${query(params)}`;
   const dues = useLoad(path, () =>
     api<{ date: string; rows: DuesRow[]; totals: VanTotal[] }>('GET', path),
   );
-  const rows = useMemo(() => {
-    const list = [...(dues.data?.rows ?? [])];
-    const value = (r: DuesRow) =>
-      sort === 'balance' ? r.balanceCents : sort === 'shop' ? 0 : r.bucketsCents[sort];
-    return list.sort((a, b) =>
-      sort === 'shop' ? a.shopName.localeCompare(b.shopName) : value(b) - value(a),
-    );
-  }, [dues.data, sort]);
+  const rows = dues.data?.rows ?? [];
   const reminders = useReminders(dues.data?.date);
   // a credit limit column joins these once shops have limits
   const shopColumns = [
@@ -117,24 +107,6 @@ export function DuesScreen({ title }: { title: string }) {
             <option value="90">Over 90 days</option>
           </select>
         </label>
-        <label>
-          Sort by
-          <select
-            value={String(sort)}
-            onChange={(e) => {
-              const v = e.target.value;
-              setSort(v === 'shop' || v === 'balance' ? v : (Number(v) as SortKey));
-            }}
-          >
-            <option value="balance">Balance, largest first</option>
-            {BUCKETS.map((label, i) => (
-              <option key={label} value={i}>
-                {label}, largest first
-              </option>
-            ))}
-            <option value="shop">Shop name</option>
-          </select>
-        </label>
         <CsvButton path={`/overview/dues${query({ ...params, format: 'csv' })}`} />
       </div>
       <Messages error={dues.error} />
@@ -159,6 +131,7 @@ export function DuesScreen({ title }: { title: string }) {
       </div>
       <RemindersPanel reminders={reminders} shops={rows} />
       <DataTable
+        totals
         caption={`Shops (${rows.length}), dues on ${dues.data?.date ?? ''}`}
         columns={shopColumns}
         rows={rows}

@@ -5,7 +5,7 @@ import { localDate } from '../../format';
 import { DataTable, numeric } from '../../ui/DataTable';
 import { useAction } from '../../ui/hooks';
 import { Messages } from '../../ui/Messages';
-import { CsvButton } from './CsvButton';
+import { CsvButton } from '../../ui/CsvButton';
 import './overview.css';
 
 type Kind = 'items' | 'shops' | 'default-items' | 'prices';

@@ -6,7 +6,7 @@ import { Chart } from '../../ui/Chart';
 import { DataTable, money, numeric } from '../../ui/DataTable';
 import { useLoad } from '../../ui/hooks';
 import { Messages } from '../../ui/Messages';
-import { CsvButton } from './CsvButton';
+import { CsvButton } from '../../ui/CsvButton';
 import type { SalesBy, SalesReport, SalesRow, SalesStep } from './shared';
 import './overview.css';
 
@@ -169,6 +169,7 @@ export function SalesScreen({ title }: { title: string }) {
         </>
       )}
       <DataTable
+        totals
         caption={`Sales by ${BY_LABEL[by].toLowerCase()}`}
         columns={columns}
         rows={report?.rows ?? []}

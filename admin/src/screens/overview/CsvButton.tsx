@@ -1,2 +1,0 @@
-// one export button for every screen
-export { CsvButton } from '../../ui/CsvButton';
