@@ -74,13 +74,14 @@ describe('the order reports', () => {
     await page.getByTestId('order-list').waitFor({ timeout: 15_000 });
     expect(await currentRoute(page)).toBe('/order-reports');
 
-    const expected = await listFor(monthStart, today);
+    // Newest first: the server lists them oldest first.
+    const expected = (await listFor(monthStart, today)).reverse();
     const rows = page.getByTestId('order-row');
     await expect.poll(() => rows.count()).toBe(expected.length);
     expect(await rows.locator('.kv-order-date').allTextContents()).toEqual(
       expected.map((o) => shown(String(o.o_date))),
     );
-    // Only today's order, the last by date, can be edited while the window is open.
+    // Only today's order, at the top, can be edited while the window is open.
     const todayRow = rows.filter({ has: page.getByTestId('edit-order') });
     await expect.poll(() => page.getByTestId('edit-order').count()).toBe(1);
     expect(await todayRow.locator('.kv-order-date').textContent()).toBe(shown(today));
@@ -117,6 +118,9 @@ describe('the order reports', () => {
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expectNotice(page, 'Order Edited Successfully!');
     await expect.poll(() => listRequests).toBe(before + 1);
+    // Back on the order reports, the edited order at the top: nothing looks unsaved.
+    await expect.poll(() => currentRoute(page)).toBe('/order-reports');
+    expect(await rows.first().locator('.kv-order-date').textContent()).toBe(shown(today));
 
     const stored = (await post('get_order_details', { id: todayOrderId })).itemlist as Row[];
     expect(stored).toHaveLength(2);

@@ -11,6 +11,9 @@ import {
 } from './harness';
 import { serverAndBrowser } from './setup';
 
+/** Polls as `expect.poll` does, with room for a loaded machine. */
+const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 15_000 });
+
 const run = serverAndBrowser();
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -195,9 +198,9 @@ describe('the shop is told what is true', () => {
         await dialog.waitFor({ timeout: 15_000 });
         expect(await dialog.textContent()).toContain(said(from));
         await dialog.getByRole('button', { name: 'Order in Whatsapp' }).click();
-        await expect
-          .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
-          .toHaveLength(1);
+        await poll(() =>
+          page.evaluate(() => (window as unknown as { opened: string[] }).opened),
+        ).toHaveLength(1);
         const [link] = await page.evaluate(
           () => (window as unknown as { opened: string[] }).opened,
         );

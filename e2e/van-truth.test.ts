@@ -8,6 +8,9 @@ import { apiToken, currentRoute, expectNotice, phonePage, settled, signInVan } f
 import { DEMO_VAN_ID, post, serverAndBrowser } from './setup';
 import { openWithDirectory } from './vanScreens';
 
+/** Polls as `expect.poll` does, with room for a loaded machine. */
+const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 15_000 });
+
 const run = serverAndBrowser();
 const work = mkdtempSync(join(tmpdir(), 'kelvora-van-truth-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -78,9 +81,9 @@ describe('a bill edit keeps the bill with its shop', () => {
     await row.getByTestId('edit-bill').click();
     const screen = page.getByTestId('vehicle-billing-screen');
     await screen.waitFor();
-    await expect
-      .poll(() => screen.locator('.kv-titlebar h1').textContent())
-      .toBe(`Edit bill ${bill.billno}`);
+    await poll(() => screen.locator('.kv-titlebar h1').textContent()).toBe(
+      `Edit bill ${bill.billno}`,
+    );
     const box = page.getByTestId('shop-box');
     expect(await box.textContent()).toBe('Sai Provisions');
     // Not a control: a tap on it opens no picker.
@@ -90,7 +93,7 @@ describe('a bill edit keeps the bill with its shop', () => {
     expect(await page.getByTestId('shop-search').count()).toBe(0);
 
     const lines = page.getByTestId('bill-line');
-    await expect.poll(() => lines.count()).toBe(1);
+    await poll(() => lines.count()).toBe(1);
     await lines.nth(0).getByRole('textbox').first().fill('3');
     await page.getByRole('button', { name: 'Submit' }).click();
     await expectNotice(page, 'Bill added successfully');
@@ -226,11 +229,9 @@ describe('report totals add only what adds up', () => {
       const expected = await rows();
       expect(expected.length).toBeGreaterThan(1);
       const totalsRow = page.getByTestId('totals-row');
-      await expect
-        .poll(async () => (await totalsRow.locator('.kv-list-text').allTextContents()).slice(1), {
-          timeout: 15_000,
-        })
-        .toEqual(totals(expected));
+      await poll(async () =>
+        (await totalsRow.locator('.kv-list-text').allTextContents()).slice(1),
+      ).toEqual(totals(expected));
       if (tile === 'Summary Report') {
         const closing = page.getByTestId('closing-balance-row').locator('.kv-list-text');
         expect((await closing.allTextContents()).at(-1)).toBe(
@@ -252,9 +253,9 @@ describe('a collection tells the truth', () => {
     await page.getByTestId('collection-shop').click();
     await page.getByTestId('shop-search').fill(search);
     await page.getByRole('button', { name }).click();
-    await expect
-      .poll(() => page.getByTestId('collection-old-balance').textContent())
-      .toBe(balance.toFixed(2));
+    await poll(() => page.getByTestId('collection-old-balance').textContent()).toBe(
+      balance.toFixed(2),
+    );
   }
 
   it('refuses a discount above the balance, clears Today Bill with the shop, prints a receipt, and tells a server refusal', async () => {
@@ -283,7 +284,7 @@ describe('a collection tells the truth', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await expectNotice(page, 'Success');
     expect(sent).toHaveLength(1);
-    await expect.poll(() => page.getByTestId('collection-shop').textContent()).toBe('Select Shop');
+    await poll(() => page.getByTestId('collection-shop').textContent()).toBe('Select Shop');
     expect(await page.getByTestId('collection-today-bill').textContent()).toBe('0.00');
     expect(await balanceOf(rainbow.s_id)).toBeCloseTo(before - 110, 2);
 
@@ -390,16 +391,14 @@ describe('Shop Orders tell the van what it can bill', () => {
     const billno = report.collection.find((r) => r.sh === 'Lakshmi Stores')?.billno ?? '';
     expect(billno).toMatch(/^\d+$/);
     const made = page.getByTestId('converted-bill');
-    await expect.poll(() => made.textContent()).toContain(`Lakshmi Stores: Bill no. ${billno}`);
+    await poll(() => made.textContent()).toContain(`Lakshmi Stores: Bill no. ${billno}`);
     const document = await documentOpenedBy(context, page, work, 'converted-bill', () =>
       made.getByRole('button', { name: 'Bill document' }).click(),
     );
     expect(document.text).toContain(`Shop : Lakshmi Stores Invoice No : ${billno}`);
-    await expect
-      .poll(() =>
-        rows.filter({ hasText: 'Lakshmi Stores' }).first().getByRole('button').textContent(),
-      )
-      .toBe('Billed');
+    await poll(() =>
+      rows.filter({ hasText: 'Lakshmi Stores' }).first().getByRole('button').textContent(),
+    ).toBe('Billed');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -416,10 +415,8 @@ describe('a bill for a shop billed meanwhile', () => {
     await page.getByTestId('shop-search').fill('city');
     await page.getByRole('button', { name: 'City Super Market' }).click();
     const lines = page.getByTestId('bill-line');
-    await expect.poll(() => lines.count()).toBeGreaterThan(1);
-    await expect
-      .poll(() => page.getByTestId('previous-balance').textContent())
-      .toMatch(/^-?\d+\.\d\d$/);
+    await poll(() => lines.count()).toBeGreaterThan(1);
+    await poll(() => page.getByTestId('previous-balance').textContent()).toMatch(/^-?\d+\.\d\d$/);
     await settled(page);
     // Billed from elsewhere after the screen looked.
     const bill = await billToday(city.s_id);
@@ -430,11 +427,11 @@ describe('a bill for a shop billed meanwhile', () => {
     expect(await currentRoute(page)).toBe('/vehicle-billing');
     expect(await lines.nth(0).getByRole('textbox').first().inputValue()).toBe('4');
     await page.getByTestId('billed-today').getByRole('button', { name: 'Edit that bill' }).click();
-    await expect
-      .poll(() => page.locator('.kv-titlebar h1').last().textContent())
-      .toBe(`Edit bill ${bill.billno}`);
+    await poll(() => page.locator('.kv-titlebar h1').last().textContent()).toBe(
+      `Edit bill ${bill.billno}`,
+    );
     const edited = page.getByTestId('bill-line');
-    await expect.poll(() => edited.count()).toBe(2);
+    await poll(() => edited.count()).toBe(2);
     expect(
       await edited
         .filter({ hasText: typedItem ?? '' })

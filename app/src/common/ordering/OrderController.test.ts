@@ -781,8 +781,12 @@ describe('submission', () => {
     expect(kit.snack.history.filter((n) => n.text === 'Ordered Successfully!')).toHaveLength(1);
   });
 
-  it('an edited order posts as an edit, refreshes the reports and goes back to the order screen', async () => {
+  it('an edited order posts as an edit, refreshes the reports and goes back to them', async () => {
     const { kit, c } = await readyCart([line({ qty: '3' })], [true, '55', '2024-03-04']);
+    // The edit is opened from the order reports.
+    kit.navigator.openAlone('home');
+    kit.navigator.open('order-reports');
+    kit.navigator.open('order', { args: [true, '55', '2024-03-04'] });
     const getReports = vi.fn(async () => {});
     kit.registry.find(
       OrderReportsController,
@@ -802,7 +806,7 @@ describe('submission', () => {
     await vi.advanceTimersByTimeAsync(2500);
     expect(kit.snack.history.at(-1)?.text).toBe('Order Edited Successfully!');
     expect(getReports).toHaveBeenCalledTimes(1);
-    expect(kit.navigator.current?.path).toBe('/order');
+    expect(kit.navigator.stack.map((e) => e.path)).toEqual(['/home', '/order-reports']);
   });
 
   it('"order already inserted" closes the preview and warns 100 ms later, posting no line', async () => {

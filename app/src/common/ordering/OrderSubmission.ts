@@ -223,8 +223,12 @@ export class OrderSubmission {
     }
     this.s.snack.show('Order Edited Successfully!', { snackType: SnackType.info });
     void this.s.registry.lookupPort(shopOrderList)?.getReports();
-    this.s.navigator.back();
-    // The screen stays on the order for further edits.
+    // Back to the order reports, which list the edited order: an edit screen left with Submit
+    // showing looks unsaved.
+    const nav = this.s.navigator;
+    const reports = nav.stack.some((e) => e.path === '/order-reports');
+    nav.back();
+    while (reports && nav.current?.path !== '/order-reports' && nav.back());
     this.moveTo('idle');
   }
 }

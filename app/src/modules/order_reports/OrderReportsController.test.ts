@@ -70,6 +70,21 @@ describe('the order list', () => {
     ]);
   });
 
+  it('lists the orders newest first, today’s at the top', async () => {
+    const kit = await setup(new Date(2024, 2, 17, 10, 0));
+    kit.exchange.on('vieworder', {
+      vieworder: [
+        orderRow('3', '2024-03-01'),
+        orderRow('8', '2024-03-16'),
+        orderRow('12', '2024-03-17'),
+        orderRow('9', '2024-03-16'),
+      ],
+    });
+    const c = make(kit);
+    await settle();
+    expect(c.rows?.map((r) => r.oId)).toEqual(['12', '9', '8', '3']);
+  });
+
   it('asks again for the dates chosen since, and shows the newest answer', async () => {
     const kit = await setup(new Date(2024, 2, 17, 10, 0));
     kit.exchange.on('vieworder', { vieworder: [orderRow('1', '2024-03-02')] });

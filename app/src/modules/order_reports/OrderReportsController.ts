@@ -40,6 +40,21 @@ export class OrderReportsController implements ShopOrderList {
   /** The search button's request: a spinner on it, the period checked first. */
   readonly searchRequest: ReportSearch;
 
+  /** The orders newest first: today's, the only one that can be edited, at the top. */
+  get rows(): Vieworder[] | undefined {
+    const rows = this.orders.vieworder;
+    if (!rows) return undefined;
+    const id = (row: Vieworder) => Number(row.oId ?? 0) || 0;
+    return rows
+      .map((row, at) => ({ row, at }))
+      .sort((a, b) => {
+        const [x, y] = [a.row.oDate ?? '', b.row.oDate ?? ''];
+        if (x !== y) return x < y ? 1 : -1;
+        return id(b.row) - id(a.row) || b.at - a.at;
+      })
+      .map(({ row }) => row);
+  }
+
   constructor(private readonly s: Services) {
     const now = s.clock.now();
     this.fromDate = startOfMonth(now);

@@ -91,7 +91,7 @@ const ItemsDialog = observer(function ItemsDialog({ c }: { c: OrderReportsContro
 
 export const OrderReportsView = observer(function OrderReportsView() {
   const c = useController(OrderReportsController);
-  const rows = c.orders.vieworder;
+  const rows = c.rows;
   return (
     <>
       <TitleBar title="Order Reports" />
