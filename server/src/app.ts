@@ -31,6 +31,7 @@ import { billRoutes } from './routes/bills.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { featureRoutes } from './routes/features.js';
 import { installPhoneStatus } from './routes/phoneStatus.js';
+import { creditRoutes } from './routes/credit.js';
 import { collectionRoutes } from './routes/collections.js';
 import { badUrl, formOnly, refusedRequest } from './routes/formProtocol.js';
 import { orderRoutes } from './routes/orders.js';
@@ -205,6 +206,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       await scope.register(collectionRoutes, api);
       await scope.register(reportRoutes, api);
       await scope.register(featureRoutes, api);
+      await scope.register(creditRoutes, api);
     },
     { prefix: API_PREFIX },
   );

@@ -25,6 +25,9 @@ export const SERVER_FEATURES: readonly ServerFeature[] = [
   },
   // the app's version and unsent queue in a header of each request (routes/phoneStatus.ts)
   { name: 'phone_status' },
+  // "credit_limits" lists a van's shops' limits; "vehicle_addbill" takes "credit_reason", and
+  // "add_bill_item" refuses a line that takes a shop past a block limit
+  { name: 'credit_limits' },
 ];
 
 /** Whether feature `name` is among those on. */

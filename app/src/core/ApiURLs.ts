@@ -32,6 +32,8 @@ const ENDPOINTS = {
   logoutURL: 'logout',
   /** which features beyond the protocol the server has (ServerFeatures) */
   serverFeaturesURL: 'server_features',
+  /** the van's shops' credit limits (the credit_limits feature) */
+  creditLimitsURL: 'credit_limits',
 } as const;
 
 export type ApiEntry = keyof typeof ENDPOINTS;

@@ -10,7 +10,12 @@ import type { SessionStore } from './SessionStore';
  * The features beyond the protocol that this app can use, by the name the server gives them.
  * A feature adds its name here and asks `features.has(name)` before it shows anything.
  */
-export const APP_FEATURES = ['payment_modes', 'upi_payment', 'phone_status'] as const;
+export const APP_FEATURES = [
+  'payment_modes',
+  'upi_payment',
+  'phone_status',
+  'credit_limits',
+] as const;
 
 export type FeatureName = (typeof APP_FEATURES)[number];
 

@@ -12,6 +12,7 @@ import { validatorFormats } from '../lib/fields.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.js';
 import { SettingsRepository } from '../repositories/settingsRepository.js';
 import { AuditLog, type Actor } from './audit.js';
+import { creditOffice } from './creditOffice.js';
 import { CatalogueOffice, type DefaultItem, type Offer } from './catalogueOffice.js';
 import { csvStream, fileNameOf, moneyColumn, toCsv, type CsvColumn } from './csv.js';
 import { ENTITIES, PASSWORD_COLUMNS, type EntityName } from './entities.js';
@@ -86,7 +87,7 @@ function checkVersion(sent: unknown, current: object | undefined, answer: unknow
 
 const users = new WeakMap<FastifyRequest, OfficeUser>();
 
-function actorOf(request: FastifyRequest): Actor {
+export function actorOf(request: FastifyRequest): Actor {
   const user = users.get(request)!;
   return { userId: user.id, username: user.username };
 }
@@ -809,6 +810,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
     today: () => localDate(now()),
     actorOf,
   });
+
+  await app.register(creditOffice, { db, audit, actorOf });
 };
 
 /** A real calendar date comes back the same from the date parser. */

@@ -59,6 +59,7 @@ export const ACCESS: Record<string, EndpointAccess> = {
   get_slider: 'open',
   logout: { shop: {}, employee: {}, vehicle: {}, office: {} },
   server_features: { shop: {}, employee: {}, vehicle: {} },
+  credit_limits: { vehicle: { vehicle_id: vehicle } },
 
   get_shop: { shop: { s_id: shop } },
   get_shop_details: { vehicle: { id: vehicle } },

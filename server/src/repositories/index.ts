@@ -5,6 +5,7 @@ import { BillsRepository } from './billsRepository.js';
 import { CatalogueRepository } from './catalogueRepository.js';
 import { CollectionsRepository } from './collectionsRepository.js';
 import { ConversionRepository } from './conversionRepository.js';
+import { CreditLimitsRepository } from './creditLimitsRepository.js';
 import { MovementReportsRepository } from './movementReportsRepository.js';
 import { OrdersRepository } from './ordersRepository.js';
 import { SettingsRepository } from './settingsRepository.js';
@@ -20,6 +21,7 @@ export interface Repositories {
   catalogue: CatalogueRepository;
   collections: CollectionsRepository;
   conversion: ConversionRepository;
+  credit: CreditLimitsRepository;
   reports: MovementReportsRepository;
   orders: OrdersRepository;
   settings: SettingsRepository;
@@ -36,6 +38,7 @@ export function createRepositories(db: Db): Repositories {
     catalogue: new CatalogueRepository(db),
     collections: new CollectionsRepository(db),
     conversion: new ConversionRepository(db),
+    credit: new CreditLimitsRepository(db),
     reports: new MovementReportsRepository(db),
     orders: new OrdersRepository(db),
     settings: new SettingsRepository(db),

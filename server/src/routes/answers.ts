@@ -293,6 +293,9 @@ export const ANSWERS = {
   collection_report: Type.Object({ result: list(COLLECTION_ROW) }),
   shop_summary_report: Type.Object({ query: list(SUMMARY_ROW) }),
   // a feature's settings are texts by name
+  credit_limits: Type.Object({
+    limits: list(Type.Object({ s_id: text, credit_limit: text, rule: text })),
+  }),
   server_features: Type.Object({
     features: list(
       Type.Object({ name: text, settings: Type.Optional(Type.Record(Type.String(), text)) }),

@@ -16,6 +16,8 @@ import {
 } from './movementFields.js';
 import { ALREADY_ORDERED } from './ordering.js';
 import { MAX_LINES } from '../repositories/editAudit.js';
+import { isOn } from '../features.js';
+import { CREDIT_LIMITS, overLimit } from './credit.js';
 
 const FAULTS = {
   'no-shop': 'unknown shop',
@@ -52,6 +54,12 @@ const BILL_LINE = formBody(
   ['itemname', 'quantity', 'refid', 'price', 'total'],
 );
 
+/** With the credit_limits feature a head may say why it passes the shop's warn limit. */
+const BILL_HEAD_WITH_REASON = formBody(
+  { ...BILL_HEAD.properties, credit_reason: Field.text() },
+  BILL_HEAD.required as (keyof typeof BILL_HEAD.properties)[],
+);
+
 /** The head of a checked "vehicle_addbill". */
 function billHead(form: Form<keyof typeof BILL_HEAD.properties>): MovementInput {
   return {
@@ -76,13 +84,15 @@ function billHead(form: Form<keyof typeof BILL_HEAD.properties>): MovementInput 
 /** Van bills: the head, the lines, the lines of a stored bill, and a shop's bills of a day. */
 export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) => {
   const { repos } = options;
+  const credit = isOn(options.features, CREDIT_LIMITS);
   /** who changes a stored bill, and how far back bills are still open to change */
   const changeBy = (request: FastifyRequest) => ({
     actor: repos.accounts.actor(principalOf(request)),
     earliest: earliestMovementDate(options),
   });
 
-  endpoint(app, 'vehicle_addbill', { body: BILL_HEAD }, async (form, reply, request) => {
+  const headBody = credit ? BILL_HEAD_WITH_REASON : BILL_HEAD;
+  endpoint(app, 'vehicle_addbill', { body: headBody }, async (form, reply, request) => {
     const editId = form.blank('hiddenid') ? undefined : form.id('hiddenid');
     // an edit is safe to resend as it is: only a new bill carries the client's reference
     const head = {
@@ -104,6 +114,9 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
     if (outcome.kind === 'ref-taken') return refuse(reply, 409, { message: REF_TAKEN });
     if (outcome.kind === 'other-shop') return refuse(reply, 409, { message: FAULTS[outcome.kind] });
     if (outcome.kind !== 'stored') return refuse(reply, 404, { message: FAULTS[outcome.kind] });
+    const reasonForm = form as unknown as Form<'credit_reason'>;
+    if (credit && !reasonForm.blank('credit_reason'))
+      repos.credit.recordReason(outcome.billId, reasonForm.text('credit_reason').trim());
     return {
       message: editId === undefined ? 'Bill added successfully' : 'Bill updated successfully',
       refid: { c_id: String(outcome.billId), billno: String(outcome.billno) },
@@ -123,6 +136,13 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
           result: 'Failed',
           message: `quantity times price must be at most ${MAX_AMOUNT}`,
         });
+      }
+      const billId = form.id('refid')!;
+      const blockedAt = credit
+        ? repos.credit.blockedLine(billId, form.id('itemname')!, amountCents)
+        : undefined;
+      if (blockedAt !== undefined) {
+        return refuse(reply, 409, { result: 'Failed', message: overLimit(blockedAt) });
       }
       const change = changeBy(request);
       const outcome = await repos.bills.addBillLine(

@@ -42,6 +42,8 @@ export interface BillState<L extends BillLineState = BillLineState> {
   readonly rentInput: TextInput;
   shopName: string;
   shopId: string;
+  /** why the bill passes the shop's warn limit (the credit_limits feature); sent when given */
+  readonly creditReason?: string;
 }
 
 export interface LineValues {
@@ -167,6 +169,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       ['balance', shortest(st.totalAmount)],
       ['vehicle_id', session.readText('id') ?? ''],
       ['rent', st.rentInput.text],
+      ...(st.creditReason ? [['credit_reason', st.creditReason] as [string, string]] : []),
     ];
     const isNew = this.target === undefined;
     let answer: unknown;

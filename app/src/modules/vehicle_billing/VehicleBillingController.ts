@@ -22,6 +22,7 @@ import type { Services } from '../../core/Services';
 import { TapRequest } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
 import {
+  fixed,
   isMalformedEntry,
   isNumberText,
   entryNumber,
@@ -43,6 +44,7 @@ import { BillSubmission } from './BillSubmission';
 import { BillLine, lineTotal } from './models/BillLine';
 import { CatalogueEntry } from '../../common/records/CatalogueEntry';
 import { CatalogueSearch } from '../../common/records/CatalogueSearch';
+import { creditVerdict, fetchCreditLimits, type CreditLimit } from '../../common/creditLimits';
 
 const BILLED_TODAY = 'Already billed today';
 /** The key of the item picker's notices. */
@@ -83,6 +85,14 @@ export class VehicleBillingController implements Lifecycle {
   billedToday: JsonObject | null = null;
   /** Fetches that bill's items for editing; its button shows a spinner meanwhile. */
   readonly billedRequest: TapRequest;
+  /** The chosen shop's credit limit (the credit_limits feature); null for none. */
+  creditLimit: CreditLimit | null = null;
+  /** Asking why the bill may pass the shop's warn limit. */
+  creditReasonOpen = false;
+  readonly creditReasonInput = new TextInput();
+  /** The reason given, sent with the bill; empty until one is given. */
+  creditReason = '';
+  private forgetCreditReason: (() => void) | null = null;
   /** The bill refused on sending that this edit settles, until its lines are taken or left. */
   readonly refused: RefusedBill | null;
   refusedOffer: RefusedBill | null;
@@ -140,6 +150,11 @@ export class VehicleBillingController implements Lifecycle {
       balanceFailed: observable,
       billedToday: observableRef,
       refusedOffer: observableRef,
+      creditLimit: observableRef,
+      creditReasonOpen: observable,
+      creditReason: observable,
+      creditText: computed,
+      closeCreditReason: action,
       takeRefusedLines: action,
       leaveRefusedLines: action,
       getShops: action,
@@ -205,6 +220,7 @@ export class VehicleBillingController implements Lifecycle {
       this.submission.handleEdit(this.routeArgs);
       // The lines typed for a new bill of this shop come along, added.
       if (this.refused?.ref === '') this.takeRefusedLines();
+      void this.loadCreditLimit(this.choice);
     } else void this.draft.start();
     void this.getItemsList();
   }
@@ -265,6 +281,9 @@ export class VehicleBillingController implements Lifecycle {
     this.s.log.d(`shop chosen: ${textForm(shop)}`);
     const choice = ++this.choice;
     this.billedToday = null;
+    this.creditLimit = null;
+    this.creditReason = '';
+    void this.loadCreditLimit(choice);
     void this.showShopBalance(choice);
     void this.getDefaultItemsList(this.shopId, choice);
     void this.checkBilledToday(choice);
@@ -300,6 +319,48 @@ export class VehicleBillingController implements Lifecycle {
       this.s.log.d(`shop_collection failed: ${String(error)}`);
       if (choice === this.choice) runInAction(() => (this.balanceFailed = true));
     }
+  }
+
+  /** The chosen shop's limit, from the server or, offline, as kept. */
+  private async loadCreditLimit(choice: number): Promise<void> {
+    const session = await this.s.session.open();
+    const limits = await fetchCreditLimits(this.s, session.readText('id') ?? '');
+    if (choice !== this.choice) return;
+    runInAction(() => (this.creditLimit = limits.get(this.shopId) ?? null));
+  }
+
+  /** "Credit limit X, balance Y" for a shop that has a limit. */
+  get creditText(): string | null {
+    const limit = this.creditLimit?.limit ?? '';
+    if (limit === '') return null;
+    const balance = isNumberText(this.previousBalance)
+      ? fixed(readStrict(this.previousBalance), 2)
+      : '–';
+    return `Credit limit ${limit}, balance ${balance}`;
+  }
+
+  /** The reason's OK: a bill past a warn limit goes only with one. */
+  async confirmCreditReason(): Promise<void> {
+    const reason = this.creditReasonInput.text.trim();
+    if (reason === '') {
+      this.s.snack.show('Enter a reason', { snackType: SnackType.warning });
+      return;
+    }
+    runInAction(() => (this.creditReason = reason));
+    this.closeCreditReason();
+    await this.insertOrder();
+  }
+
+  closeCreditReason(): void {
+    this.creditReasonOpen = false;
+    this.forgetCreditReason?.();
+    this.forgetCreditReason = null;
+  }
+
+  private openCreditReason(): void {
+    if (this.creditReasonOpen) return;
+    runInAction(() => (this.creditReasonOpen = true));
+    this.forgetCreditReason = this.s.navigator.pushDialog(() => this.closeCreditReason());
   }
 
   /** The Previous Balance box's retry after a failed request. */
@@ -557,6 +618,15 @@ export class VehicleBillingController implements Lifecycle {
     const refusal = this.refusal;
     if (refusal !== null) {
       this.s.snack.show(refusal, { snackType: SnackType.warning });
+      return;
+    }
+    const credit = creditVerdict(this.creditLimit ?? undefined, this.totalAmount);
+    if (credit.kind === 'block') {
+      this.s.snack.show(`Over the credit limit of ${credit.limit}`, { snackType: SnackType.error });
+      return;
+    }
+    if (credit.kind === 'warn' && this.creditReason === '') {
+      this.openCreditReason();
       return;
     }
     await this.submission.insertOrder();

@@ -6,6 +6,8 @@ import { Icon } from '../../widgets/icons';
 import { ListText } from '../../widgets/ListText';
 import { ShopPicker } from '../../widgets/ShopPicker';
 import { TitleBar } from '../../widgets/TitleBar';
+import { Overlay } from '../../widgets/Overlay';
+import { CustomTextField } from '../../widgets/CustomTextField';
 import { previousBalanceText, totalText } from './amounts';
 import { Cart } from './Cart';
 import type { BillLine } from './models/BillLine';
@@ -30,6 +32,11 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
       </button>
       <div className="kv-billing-body">
         <ShopBox c={c} />
+        {c.creditText && (
+          <p className="kv-credit-note" data-testid="credit-limit">
+            {c.creditText}
+          </p>
+        )}
         <DraftOffer what="bill" draft={c.draft} testId="bill-draft-offer" />
         {c.keptAt && (
           <p className="kv-kept-note" role="status">
@@ -51,7 +58,35 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
       </div>
       <ShopPicker picker={c.picker} />
       <Cart c={c} />
+      {c.creditReasonOpen && <CreditReason c={c} />}
     </div>
+  );
+});
+
+/** Why a bill passes the shop's warn limit; the bill goes once a reason is given. */
+const CreditReason = observer(function CreditReason({ c }: { c: VehicleBillingController }) {
+  return (
+    <Overlay
+      label="Over the credit limit"
+      onDismiss={() => c.closeCreditReason()}
+      testId="credit-reason"
+    >
+      <h2 className="kv-modal-title">Over the credit limit</h2>
+      <p>{`This bill takes the shop past its credit limit of ${c.creditLimit?.limit ?? ''}. Why?`}</p>
+      <CustomTextField hint="Reason" input={c.creditReasonInput} testId="credit-reason-input" />
+      <div className="kv-overlay-choice">
+        <button
+          type="button"
+          className="kv-button kv-button-outline"
+          onClick={() => c.closeCreditReason()}
+        >
+          Cancel
+        </button>
+        <button type="button" className="kv-button" onClick={() => void c.confirmCreditReason()}>
+          Bill anyway
+        </button>
+      </div>
+    </Overlay>
   );
 });
 

@@ -19,6 +19,7 @@ import type { ShopMap } from '../../widgets/shopPicker';
 import { WaitingCount } from './WaitingCount';
 import { BillHand, shopPhoneOf } from '../../common/billHand/BillHand';
 import { handedBill } from '../../common/billHand/handOver';
+import { fetchCreditLimits } from '../../common/creditLimits';
 
 /** One menu tile: what it shows and where it goes with the directory held at the tap. */
 export interface VanTile {
@@ -132,6 +133,7 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
   onInit(): void {
     void this.getSlider();
     void this.getShops();
+    void this.keepForOffline();
     this.waiting.start();
     this.stopHearing = this.s.offline.reachability.onReturn(() => this.serverReturned());
   }
@@ -146,6 +148,12 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
     if (this.directoryFetchedAt === null) return;
     runInAction(() => (this.directoryFetchedAt = null));
     void this.getShops({ quiet: true });
+  }
+
+  /** What the van's screens need without a network, fetched (and kept) while there is one. */
+  private async keepForOffline(): Promise<void> {
+    const session = await this.s.session.open();
+    await fetchCreditLimits(this.s, session.readText('id') ?? '');
   }
 
   async getSlider(): Promise<void> {

@@ -53,7 +53,8 @@ export class VehicleLoginController {
     }
     const [id, type, name, phone, username] = values;
     keepToken(await this.s.session.open(), token);
-    void this.s.features.refresh();
+    // the van home draws its tiles from the answer (a refresh never fails)
+    await this.s.features.refresh();
     await this.saveUserDetails(id, type, name, phone, username);
   }
 
