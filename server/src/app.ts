@@ -32,6 +32,7 @@ import { catalogueRoutes } from './routes/catalogue.js';
 import { featureRoutes } from './routes/features.js';
 import { installPhoneStatus } from './routes/phoneStatus.js';
 import { creditRoutes } from './routes/credit.js';
+import { returnRoutes } from './routes/returns.js';
 import { collectionRoutes } from './routes/collections.js';
 import { badUrl, formOnly, refusedRequest } from './routes/formProtocol.js';
 import { orderRoutes } from './routes/orders.js';
@@ -207,6 +208,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       await scope.register(reportRoutes, api);
       await scope.register(featureRoutes, api);
       await scope.register(creditRoutes, api);
+      await scope.register(returnRoutes, api);
     },
     { prefix: API_PREFIX },
   );

@@ -28,6 +28,8 @@ export const SERVER_FEATURES: readonly ServerFeature[] = [
   // "credit_limits" lists a van's shops' limits; "vehicle_addbill" takes "credit_reason", and
   // "add_bill_item" refuses a line that takes a shop past a block limit
   { name: 'credit_limits' },
+  // "add_bill_return" takes goods back on a bill (saleable or damaged); "get_bill_returns" lists them
+  { name: 'returns' },
 ];
 
 /** Whether feature `name` is among those on. */

@@ -1,5 +1,5 @@
 import { isObject, textOf, type JsonObject } from '../core/json';
-import { isNumberText, readStrict, shortest } from '../util/numbers';
+import { fixed, isNumberText, readStrict, shortest } from '../util/numbers';
 
 /** One printed row of the item table. */
 export interface BillItemRow {
@@ -11,6 +11,8 @@ export interface BillItemRow {
 
 /** The parts of a bill line that the document prints. */
 export interface PrintableLine {
+  /** a return's condition (the returns feature): printed under "Returns", not with the items */
+  readonly condition?: 'saleable' | 'damaged' | '';
   readonly itemName: string;
   readonly quantity: { readonly text: string };
   readonly price: { readonly text: string };
@@ -37,6 +39,9 @@ export class BillDocument {
     readonly grandTotalText: string,
     /** The rent charged; its row is printed only when it is not empty or 0. */
     readonly rentText = '',
+    /** goods taken back (the returns feature), printed under "Returns" with their subtotal */
+    readonly returnRows: readonly BillItemRow[] = [],
+    readonly returnsText = '',
   ) {}
 
   /** Today Bill + Rent + Old Balance = Total Amount must read on paper: the rent has its row. */
@@ -61,21 +66,26 @@ export class BillDocument {
     totalAmount: number;
   }): BillDocument {
     if (!Number.isFinite(values.totalAmount)) throw new BillDocumentError('total is not a number');
+    const row = (line: PrintableLine): BillItemRow => ({
+      itemName: line.condition === 'damaged' ? `${line.itemName} (damaged)` : line.itemName,
+      quantity: line.quantity.text,
+      price: line.price.text,
+      total: shortest(line.total),
+    });
+    const returns = values.lines.filter((line) => line.condition);
+    const returned = returns.reduce((sum, line) => sum + line.total, 0);
     return new BillDocument(
       values.vehicleName,
       values.billDate,
       values.billShop,
       values.invoiceNo,
-      values.lines.map((line) => ({
-        itemName: line.itemName,
-        quantity: line.quantity.text,
-        price: line.price.text,
-        total: shortest(line.total),
-      })),
+      values.lines.filter((line) => !line.condition).map(row),
       values.todayBillText,
       values.previousBalance,
       shortest(values.totalAmount),
       values.rentText,
+      returns.map(row),
+      returns.length > 0 ? fixed(returned, 2) : '',
     );
   }
 

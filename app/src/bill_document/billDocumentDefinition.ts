@@ -134,6 +134,7 @@ export function buildBillDocumentDefinition(
       unbreakable: true,
     })),
     rule(),
+    ...returnsBlock(bill),
     amountRow('Today Bill :', bill.todayBillText),
     ...(bill.printsRent ? [amountRow('Rent :', bill.rentText)] : []),
     amountRow('Old Balance :', bill.oldBalanceText),
@@ -142,6 +143,26 @@ export function buildBillDocumentDefinition(
     ...(payment ? [paymentBlock(payment)] : []),
   ];
   return page(content);
+}
+
+/** The goods taken back, under their own heading, with their subtotal; nothing without any. */
+function returnsBlock(bill: BillDocument): Content[] {
+  if (bill.returnRows.length === 0) return [];
+  return [
+    { text: 'Returns', fontSize: 8, bold: true, margin: [10, 2, 10, 2] },
+    ...bill.returnRows.map((row, i): Content => ({
+      stack: [
+        tableRow(
+          [String(i + 1), row.itemName, row.quantity, row.price, row.total],
+          [10, 5, 10, 5],
+          false,
+        ),
+      ],
+      unbreakable: true,
+    })),
+    amountRow('Returns :', `-${bill.returnsText}`),
+    rule(),
+  ];
 }
 
 const page = (content: Content[]): TDocumentDefinitions => ({

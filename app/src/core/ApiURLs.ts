@@ -34,6 +34,8 @@ const ENDPOINTS = {
   serverFeaturesURL: 'server_features',
   /** the van's shops' credit limits (the credit_limits feature) */
   creditLimitsURL: 'credit_limits',
+  /** goods taken back on a bill (the returns feature) */
+  addBillReturnURL: 'add_bill_return',
 } as const;
 
 export type ApiEntry = keyof typeof ENDPOINTS;

@@ -17,6 +17,25 @@ export interface QueuedLine {
   quantity: string;
   price: string;
   total: string;
+  /** a return of goods in this condition (the returns feature), sent by "add_bill_return" */
+  condition?: 'saleable' | 'damaged';
+}
+
+/** The fields of "add_bill_return", in their order. */
+export function returnFields(
+  itemId: string,
+  quantity: string,
+  billId: string,
+  price: string,
+  condition: 'saleable' | 'damaged',
+): Fields {
+  return [
+    ['itemname', itemId],
+    ['quantity', quantity],
+    ['refid', billId],
+    ['price', price],
+    ['condition', condition],
+  ];
 }
 
 /** A bill or a collection made while the server could not be reached, with everything it posts. */
@@ -110,8 +129,11 @@ export function newBill(head: Fields, lines: readonly QueuedLine[], shopName: st
     head,
     lines,
     amount: sent.get('total_amount') ?? '',
-    // The server moves the balance by the lines and the rent.
-    balanceChange: readTolerant(sent.get('today_bill_amount')) + readTolerant(sent.get('rent')),
+    // The server moves the balance by the lines and the rent, less the returns.
+    balanceChange:
+      readTolerant(sent.get('today_bill_amount')) +
+      readTolerant(sent.get('rent')) -
+      lines.reduce((sum, line) => sum + (line.condition ? readTolerant(line.total) : 0), 0),
   };
 }
 
@@ -431,11 +453,17 @@ export class Outbox {
       const line = entry.lines[entry.linesStored];
       entry.lineInDoubt = true;
       await this.save(entry);
-      const answer = await this.d.exchange.post(
-        this.d.api.insertOrderItemsVehicleURL,
-        billLineFields(line, entry.billId),
-        WRITE,
-      );
+      const answer = line.condition
+        ? await this.d.exchange.post(
+            this.d.api.addBillReturnURL,
+            returnFields(line.itemId, line.quantity, entry.billId, line.price, line.condition),
+            WRITE,
+          )
+        : await this.d.exchange.post(
+            this.d.api.insertOrderItemsVehicleURL,
+            billLineFields(line, entry.billId),
+            WRITE,
+          );
       if (isRefusal(answer)) {
         entry.lineInDoubt = false;
         const message = isObject(answer) ? memberText(answer, 'message') : '';

@@ -15,6 +15,7 @@ export const APP_FEATURES = [
   'upi_payment',
   'phone_status',
   'credit_limits',
+  'returns',
 ] as const;
 
 export type FeatureName = (typeof APP_FEATURES)[number];

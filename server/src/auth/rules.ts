@@ -60,6 +60,8 @@ export const ACCESS: Record<string, EndpointAccess> = {
   logout: { shop: {}, employee: {}, vehicle: {}, office: {} },
   server_features: { shop: {}, employee: {}, vehicle: {} },
   credit_limits: { vehicle: { vehicle_id: vehicle } },
+  add_bill_return: { vehicle: { refid: bill } },
+  get_bill_returns: { vehicle: { hiddenid: bill } },
 
   get_shop: { shop: { s_id: shop } },
   get_shop_details: { vehicle: { id: vehicle } },

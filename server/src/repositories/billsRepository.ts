@@ -84,7 +84,7 @@ export class BillsRepository {
          damage = @damage, total_amount = @totalAmount, received_amount = @receivedAmount, balance = @balance,
          rent = @rent, cash_bank = @cashBank, lines_cents = 0, rent_cents = @rentCents,
          received_cents = @receivedCents, discount_cents = @discountCents,
-         amount_cents = @rentCents - @receivedCents - @discountCents, updated_at = @now
+         amount_cents = @rentCents - @receivedCents - @discountCents - returns_cents, updated_at = @now
        WHERE c_id = @billId`,
     );
     const clearLines = db.prepare('DELETE FROM bill_lines WHERE bl_bill = ?');

@@ -6,6 +6,7 @@ import { CatalogueRepository } from './catalogueRepository.js';
 import { CollectionsRepository } from './collectionsRepository.js';
 import { ConversionRepository } from './conversionRepository.js';
 import { CreditLimitsRepository } from './creditLimitsRepository.js';
+import { ReturnsRepository } from './returnsRepository.js';
 import { MovementReportsRepository } from './movementReportsRepository.js';
 import { OrdersRepository } from './ordersRepository.js';
 import { SettingsRepository } from './settingsRepository.js';
@@ -22,6 +23,7 @@ export interface Repositories {
   collections: CollectionsRepository;
   conversion: ConversionRepository;
   credit: CreditLimitsRepository;
+  returns: ReturnsRepository;
   reports: MovementReportsRepository;
   orders: OrdersRepository;
   settings: SettingsRepository;
@@ -39,6 +41,7 @@ export function createRepositories(db: Db): Repositories {
     collections: new CollectionsRepository(db),
     conversion: new ConversionRepository(db),
     credit: new CreditLimitsRepository(db),
+    returns: new ReturnsRepository(db),
     reports: new MovementReportsRepository(db),
     orders: new OrdersRepository(db),
     settings: new SettingsRepository(db),

@@ -293,6 +293,10 @@ export const ANSWERS = {
   collection_report: Type.Object({ result: list(COLLECTION_ROW) }),
   shop_summary_report: Type.Object({ query: list(SUMMARY_ROW) }),
   // a feature's settings are texts by name
+  add_bill_return: Type.Object({ result: text }),
+  get_bill_returns: Type.Object({
+    returns: list(members(['itemname', 'i_name', 'condition', 'quantity', 'price', 'total'])),
+  }),
   credit_limits: Type.Object({
     limits: list(Type.Object({ s_id: text, credit_limit: text, rule: text })),
   }),

@@ -145,6 +145,8 @@ async function knownValues(app: App, db: Db): Promise<Known> {
     get_order_datetime: { id: '1', date: today },
     get_order_details: { id: String(order.o_id) },
     get_billitems: { hiddenid: refid.c_id },
+    add_bill_return: { refid: refid.c_id, itemname: '3', quantity: '2', price: '10' },
+    get_bill_returns: { hiddenid: refid.c_id },
   };
 }
 

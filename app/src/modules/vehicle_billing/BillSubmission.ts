@@ -10,6 +10,7 @@ import {
   newBill,
   QUEUED_NOTICE,
   refusalOf,
+  returnFields,
   undelivered,
   withClientRef,
   type EnqueueOptions,
@@ -26,6 +27,8 @@ type BillValues = Parameters<typeof BillDocument.afterStoredBill>[0];
 
 /** One bill line as the submission reads it. */
 export interface BillLineState extends PrintableLine {
+  /** a return's condition (the returns feature); '' or absent for a sale */
+  readonly condition?: 'saleable' | 'damaged' | '';
   readonly itemName: string;
   readonly itemId: string;
   readonly quantity: TextInput;
@@ -215,6 +218,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       quantity: { text: line.quantity.text },
       price: { text: line.price.text },
       total: line.total,
+      condition: line.condition ?? '',
     }));
     const snapshot = {
       todayBillText: shortest(st.todayBillAmount),
@@ -281,11 +285,18 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
   ): Promise<'stored' | 'refused' | 'in-doubt'> {
     let answer: unknown;
     try {
-      answer = await this.s.exchange.post(
-        this.s.api.insertOrderItemsVehicleURL,
-        billLineFields(line, billId),
-        { write: true },
-      );
+      // a return goes by its own endpoint (the returns feature)
+      answer = line.condition
+        ? await this.s.exchange.post(
+            this.s.api.addBillReturnURL,
+            returnFields(line.itemId, line.quantity, billId, line.price, line.condition),
+            { write: true },
+          )
+        : await this.s.exchange.post(
+            this.s.api.insertOrderItemsVehicleURL,
+            billLineFields(line, billId),
+            { write: true },
+          );
     } catch (error) {
       if (undelivered(error)) return 'in-doubt';
       throw error;
@@ -353,6 +364,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       quantity: line.quantity.text,
       price: line.price.text,
       total: shortest(line.total),
+      ...(line.condition ? { condition: line.condition } : {}),
     }));
   }
 

@@ -41,7 +41,7 @@ import {
 } from '../../common/storedBillEdit';
 import { billDraft, type BillDraftValue } from './BillDraft';
 import { BillSubmission } from './BillSubmission';
-import { BillLine, lineTotal } from './models/BillLine';
+import { BillLine, lineTotal, type ReturnCondition } from './models/BillLine';
 import { CatalogueEntry } from '../../common/records/CatalogueEntry';
 import { CatalogueSearch } from '../../common/records/CatalogueSearch';
 import { creditVerdict, fetchCreditLimits, type CreditLimit } from '../../common/creditLimits';
@@ -76,6 +76,8 @@ export class VehicleBillingController implements Lifecycle {
   keptAt: string | null = null;
   readonly rentInput = new TextInput();
   totalAmount = 0;
+  /** What the bill's returns credit the shop (the returns feature). */
+  returnsAmount = 0;
   cartOpen = false;
   /** Raised while the received directory is copied into the picker. */
   shopsLoading = false;
@@ -145,6 +147,8 @@ export class VehicleBillingController implements Lifecycle {
       previousBalance: observable,
       keptAt: observable,
       totalAmount: observable,
+      returnsAmount: observable,
+      setLineKind: action,
       cartOpen: observable,
       shopsLoading: observable,
       balanceFailed: observable,
@@ -573,11 +577,29 @@ export class VehicleBillingController implements Lifecycle {
    */
   calculateTotal(lines: readonly BillLine[] = this.billLines): void {
     let today = 0;
-    for (const line of lines) today += line.total;
+    let returns = 0;
+    for (const line of lines) {
+      if (line.isReturn) returns += line.total;
+      else today += line.total;
+    }
     this.todayBillAmount = today;
+    this.returnsAmount = returns;
     const rent = entryNumber(this.rentInput.text) ?? 0;
     const balance = isNumberText(this.previousBalance) ? readStrict(this.previousBalance) : 0;
-    this.totalAmount = today + rent + balance;
+    this.totalAmount = today + rent + balance - returns;
+  }
+
+  /** Whether lines may be returns: the server has the returns feature. */
+  get returnsOn(): boolean {
+    return this.s.features.has('returns');
+  }
+
+  /** A line made a sale ('') or a return of goods in that condition; the totals follow. */
+  setLineKind(index: number, condition: ReturnCondition | ''): void {
+    const line = this.billLines[index];
+    if (!line || !this.returnsOn) return;
+    line.setCondition(condition);
+    this.calculateTotal();
   }
 
   searchItems(text: string = this.searchInput.text): void {

@@ -210,6 +210,11 @@ const Amounts = observer(function Amounts({ c }: { c: VehicleBillingController }
           {total}
         </div>
       </div>
+      {c.returnsAmount > 0 && (
+        <p className="kv-returns-note" data-testid="returns-amount">
+          {`Returns: -${fixed(c.returnsAmount, 2)}`}
+        </p>
+      )}
       <div className="kv-billing-labels">
         <span>Balance</span>
       </div>
@@ -284,6 +289,20 @@ const LineCard = observer(function LineCard(props: {
         text={line.quantityBad || line.priceBad ? '–' : shortest(line.total)}
         className="kv-col-total"
       />
+      {c.returnsOn && (
+        <select
+          className="kv-line-kind"
+          aria-label={`Sale or return ${line.itemName}`}
+          value={line.condition}
+          onChange={(event) =>
+            c.setLineKind(index, event.target.value as '' | 'saleable' | 'damaged')
+          }
+        >
+          <option value="">Sale</option>
+          <option value="saleable">Return</option>
+          <option value="damaged">Damaged return</option>
+        </select>
+      )}
       <button
         type="button"
         className="kv-col-del kv-line-delete"

@@ -13,6 +13,8 @@ export function lineTotal(quantity: string, price: string): number | null {
   return q === null || p === null ? null : q * p;
 }
 
+export type ReturnCondition = 'saleable' | 'damaged';
+
 let nextKey = 1;
 
 /** One line of a van bill. */
@@ -22,6 +24,8 @@ export class BillLine {
   readonly quantity: TextInput;
   readonly price: TextInput;
   total: number;
+  /** A return's condition (the returns feature): goods taken back, credited; '' for a sale. */
+  condition: ReturnCondition | '' = '';
 
   constructor(
     readonly itemName: string,
@@ -33,7 +37,12 @@ export class BillLine {
     this.quantity = new TextInput(quantity);
     this.price = new TextInput(price);
     this.total = total ?? lineTotal(quantity, price) ?? 0;
-    makeObservable(this, { total: observable, setTotal: action });
+    makeObservable(this, {
+      total: observable,
+      condition: observable,
+      setTotal: action,
+      setCondition: action,
+    });
   }
 
   get quantityBad(): boolean {
@@ -47,6 +56,14 @@ export class BillLine {
   /** A line whose quantity is 0 (or empty) is neither sent nor printed. */
   get counts(): boolean {
     return (entryNumber(this.quantity.text) ?? 0) > 0;
+  }
+
+  get isReturn(): boolean {
+    return this.condition !== '';
+  }
+
+  setCondition(condition: ReturnCondition | ''): void {
+    this.condition = condition;
   }
 
   setTotal(total: number): void {
