@@ -3,7 +3,8 @@ import { expectNotice, phonePage, screenshot } from './harness';
 import { holdAnswers } from './setup';
 import { directory, post, shownToday, vanHome, serverAndBrowser } from './vanScreens';
 
-const run = serverAndBrowser();
+// The Parts' collection, field by field: against a server without the features beyond them.
+const run = serverAndBrowser({ env: { KELVORA_FEATURES: 'none' } });
 
 async function shopOf(vehicleId: string, name: string): Promise<string> {
   const shop = (await directory(run.server, vehicleId)).find((s) => s.shopname === name);
