@@ -264,6 +264,21 @@ const LineCard = observer(function LineCard(props: {
   const { line, index, c } = props;
   return (
     <div className="kv-line-card" data-testid="bill-line" style={OFF_VIEW_SKIPPED}>
+      {/* first in the text, last on the screen (order), so a line still reads as its item */}
+      {c.returnsOn && (
+        <select
+          className="kv-line-kind"
+          aria-label={`Sale or return ${line.itemName}`}
+          value={line.condition}
+          onChange={(event) =>
+            c.setLineKind(index, event.target.value as '' | 'saleable' | 'damaged')
+          }
+        >
+          <option value="">Sale</option>
+          <option value="saleable">Return</option>
+          <option value="damaged">Damaged return</option>
+        </select>
+      )}
       <ListText text={line.itemName} className="kv-col-item" />
       <input
         className={`kv-col-qty kv-line-input${line.quantityBad ? ' kv-field-bad' : ''}`}
@@ -289,20 +304,6 @@ const LineCard = observer(function LineCard(props: {
         text={line.quantityBad || line.priceBad ? '–' : shortest(line.total)}
         className="kv-col-total"
       />
-      {c.returnsOn && (
-        <select
-          className="kv-line-kind"
-          aria-label={`Sale or return ${line.itemName}`}
-          value={line.condition}
-          onChange={(event) =>
-            c.setLineKind(index, event.target.value as '' | 'saleable' | 'damaged')
-          }
-        >
-          <option value="">Sale</option>
-          <option value="saleable">Return</option>
-          <option value="damaged">Damaged return</option>
-        </select>
-      )}
       <button
         type="button"
         className="kv-col-del kv-line-delete"
