@@ -136,7 +136,9 @@ describe('credit limits', () => {
     });
     expect(stale.status).toBe(409);
     const csv = await office.call('GET', '/credit-limits?over=1&format=csv');
-    expect(csv.body.split('\r\n')[0]).toBe('shop id,shop,van,credit limit,rule,balance,over');
+    expect(csv.body.replace(/^\uFEFF/, '').split('\r\n')[0]).toBe(
+      'shop id,shop,van,credit limit,rule,balance,over',
+    );
     const audit = server.db
       .prepare("SELECT COUNT(*) AS n FROM audit_log WHERE a_entity = 'credit-limit'")
       .get() as { n: number };

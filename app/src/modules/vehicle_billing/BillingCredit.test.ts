@@ -86,8 +86,11 @@ describe('the billing screen and credit limits', () => {
     await c.confirmCreditReason();
     expect(c.creditReasonOpen).toBe(false);
     const head = kit.exchange.last('vehicle_addbill')!.fields!;
-    expect(head).toHaveLength(13);
-    expect(head.at(-1)).toEqual(['credit_reason', 'pays on Friday']);
+    // after the Parts' twelve fields of the head, the reason
+    const at = head.findIndex(([k]) => k === 'credit_reason');
+    expect(head[at - 1][0]).toBe('rent');
+    expect(at).toBe(12);
+    expect(head[at]).toEqual(['credit_reason', 'pays on Friday']);
   });
 
   it('closes the question with back, sending nothing', async () => {
@@ -115,6 +118,7 @@ describe('the billing screen and credit limits', () => {
     expect(c.creditText).toBeNull();
     expect(kit.exchange.requestsTo('credit_limits')).toHaveLength(0);
     await c.insertOrder();
-    expect(kit.exchange.last('vehicle_addbill')!.fields).toHaveLength(12);
+    const head = kit.exchange.last('vehicle_addbill')!.fields!;
+    expect(head.map(([k]) => k)).not.toContain('credit_reason');
   });
 });
