@@ -6,31 +6,41 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phonePage, signInShop, startServer } from '../e2e/harness';
 import { benchDist } from './lib/benchBuild';
 import { catalogueSizes, printSizeTable, type SizeFigure } from './lib/sizes';
+import { addBareSearch, bareKeyTimes, removeBareSearch } from './lib/bareSearch';
 import { keyToPaint, median, report, type KeyTimes } from './lib/vanPage';
 
 const QUERIES = ['m', 'mu', 'mur', 'muru', 'murukku 1', 'murukku 12', '', 'sugar', 'i_name', 'zzz'];
 
+const WORDS = [
+  'Murukku',
+  'Sugar',
+  'Basmati Rice',
+  'Toor Dal',
+  'Sunflower Oil',
+  'Tea Powder',
+  'Rusk',
+  'Poha',
+];
+const names = (entries: number) =>
+  Array.from({ length: entries }, (_, i) => `${WORDS[i % WORDS.length]} ${i + 1}`);
+
 function products(entries: number) {
-  const names = [
-    'Murukku',
-    'Sugar',
-    'Basmati Rice',
-    'Toor Dal',
-    'Sunflower Oil',
-    'Tea Powder',
-    'Rusk',
-    'Poha',
-  ];
   return {
-    results: Array.from({ length: entries }, (_, i) => ({
+    results: names(entries).map((name, i) => ({
       i_id: String(i + 1),
-      i_name: `${names[i % names.length]} ${i + 1}`,
+      i_name: name,
       i_price: String(10 + (i % 300)),
       i_unit: i % 2 ? 'kg' : 'pkt',
       ig_id: String(1 + (i % 8)),
     })),
   };
 }
+
+/** Each query as typed: the text before its last key, and that key. */
+const PRESSES = QUERIES.map((query) => ({
+  before: query.slice(0, -1),
+  key: query === '' ? 'Backspace' : query.slice(-1),
+}));
 
 async function measure(page: Page): Promise<KeyTimes[]> {
   const times: KeyTimes[] = [];
@@ -73,7 +83,14 @@ async function main() {
             `max ${Math.max(...paint).toFixed(1)} ms over ${runs.length} key presses (key press to painted)`,
         );
         report('  breakdown', rate, runs);
-        figures.push({ size: entries, rate, runs });
+        await addBareSearch(page, names(entries));
+        await bareKeyTimes(page, PRESSES); // warm-up
+        const floor = [
+          ...(await bareKeyTimes(page, PRESSES)),
+          ...(await bareKeyTimes(page, PRESSES)),
+        ];
+        await removeBareSearch(page);
+        figures.push({ size: entries, rate, runs, floor });
       }
       await context.close();
     }

@@ -3,6 +3,7 @@
 // Usage: npx tsx bench/picker-search.ts [sizes, e.g. 1000 10k 50k]  (builds the app, see lib/benchBuild.ts)
 import { benchDist } from './lib/benchBuild';
 import { catalogueSizes, printSizeTable, type SizeFigure } from './lib/sizes';
+import { addBareSearch, bareKeyTimes, removeBareSearch } from './lib/bareSearch';
 import { openBilling, keyToPaint, report, type KeyTimes } from './lib/vanPage';
 
 const WORDS = [
@@ -53,7 +54,23 @@ for (const entries of catalogueSizes()) {
         runs.push(await keyToPaint(page, field, 'Backspace'));
       }
       report(`item picker search, ${entries} entries`, rate, runs);
-      figures.push({ size: entries, rate, runs });
+      await addBareSearch(
+        page,
+        catalogue(entries).results.map((item) => item.i_name),
+      );
+      const floor: KeyTimes[] = [];
+      for (let round = 0; round < 3; round++) {
+        const times = await bareKeyTimes(page, [
+          ...TYPED.map((text, i) => ({
+            before: TYPED[i - 1] ?? '',
+            key: text.slice(-1) === ' ' ? 'Space' : text.slice(-1),
+          })),
+          { before: TYPED[TYPED.length - 1], key: 'Backspace' },
+        ]);
+        if (round > 0) floor.push(...times);
+      }
+      await removeBareSearch(page);
+      figures.push({ size: entries, rate, runs, floor });
     }
   } finally {
     await bench.close();
