@@ -151,6 +151,8 @@ function startServer(dbPath: string): Promise<Running> {
     KELVORA_DB: dbPath,
     KELVORA_STATIC: join(ROOT, 'no-app'),
     KELVORA_LOGIN_RATE_MAX: '0',
+    // every load connection comes from one address: let each of them hold a password check
+    KELVORA_SIGN_IN_CHECKS_PER_ADDRESS: String(CONNECTIONS),
     KELVORA_AUTH: 'required',
   };
   return startProcess([join(ROOT, 'server/dist/main.js')], env, /listening on (http:\/\/\S+)/);
@@ -315,7 +317,8 @@ async function load(origin: string, probe: Probe, headers: Record<string, string
   await autocannon({ ...options, duration: 1 });
   const result = await autocannon({ ...options, duration: SECONDS });
   return {
-    requestsPerSecond: Math.round(result.requests.average),
+    // answered ones only: a refusal (429, 503) is not served work
+    requestsPerSecond: Math.round(result['2xx'] / result.duration),
     p50: result.latency.p50,
     p99: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,

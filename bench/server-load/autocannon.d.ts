@@ -19,6 +19,10 @@ declare module 'autocannon' {
     non2xx: number;
     errors: number;
     timeouts: number;
+    /** answers with a 2xx status */
+    '2xx': number;
+    /** seconds the run took */
+    duration: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;
