@@ -61,9 +61,10 @@ export class PrintRun {
       this.s.log.d(`print failed: ${String(error)}`);
       const why =
         error instanceof PrintFailed
-          ? `part ${error.chunk} of ${error.total} did not reach the printer`
-          : `${choice.name} could not be reached`;
-      this.set('failed', `Not printed: ${why}. Check that it is on and near, then try again.`);
+          ? `part ${error.chunk} of ${error.total} did not reach the printer. Check that it is on and near, then try again.`
+          : // A browser may also have forgotten the printer since it was chosen.
+            `${choice.name} could not be reached. Check that it is on and near, or choose it again on the Printer screen.`;
+      this.set('failed', `Not printed: ${why}`);
       this.s.snack.show('Not printed', { snackType: SnackType.error });
       return false;
     } finally {
