@@ -4,6 +4,13 @@ import type { LocalStore } from './LocalStore';
 import type { SourcedAnswer } from './exchange';
 import { cannotConnect, type Outbox } from './Outbox';
 
+/** The digits of a kept bare answer (a number as the server wrote it, or a text). */
+function sourcedText(answer: SourcedAnswer | undefined): string | undefined {
+  if (!answer) return undefined;
+  if (typeof answer.value === 'number') return answer.source.trim();
+  return typeof answer.value === 'string' ? answer.value : undefined;
+}
+
 /** A value kept for use without a network, with the moment it was fetched (ISO 8601). */
 export interface Kept<T> {
   value: T;
@@ -85,6 +92,29 @@ export class OfflineCache {
       typeof value === 'number' ? source.trim() : typeof value === 'string' ? value : undefined;
     if (text !== undefined) void this.keepQuietly(cacheKeys.balance(shopId), text);
     return answer;
+  }
+
+  /**
+   * A shop's bill of a day for use offline: the one last fetched plus the bills queued for that
+   * day since; the queued ones alone when none was fetched. Undefined when nothing tells.
+   */
+  async offlineBilledOn(
+    shopId: string,
+    day: string,
+    outbox: Outbox,
+  ): Promise<Kept<string> | undefined> {
+    const kept = await this.readQuietly<SourcedAnswer>(cacheKeys.billedOn(shopId, day));
+    const keptText = kept ? sourcedText(kept.value) : undefined;
+    // a kept figure that is no number is shown as it is
+    if (kept && (keptText === undefined || !isNumberText(keptText))) return undefined;
+    const queued = await outbox.billedSince(shopId, day, kept?.fetchedAt).catch(() => undefined);
+    if (!kept) {
+      return queued === undefined
+        ? undefined
+        : { value: fixed(queued, 2), fetchedAt: this.clock.now().toISOString() };
+    }
+    if (queued === undefined) return { value: keptText!, fetchedAt: kept.fetchedAt };
+    return { value: fixed(readStrict(keptText!) + queued, 2), fetchedAt: kept.fetchedAt };
   }
 
   private readQuietly<T>(key: string): Promise<Kept<T> | undefined> {

@@ -370,6 +370,26 @@ export class Outbox {
       .reduce((sum, e) => sum + e.balanceChange, 0);
   }
 
+  /**
+   * What the bills of a shop and day not yet on the server at `since` (any, without `since`) add
+   * to its day's bill ("today_bill_amount"); undefined when there are none.
+   */
+  async billedSince(shopId: string, day: string, since?: string): Promise<number | undefined> {
+    const bills = (await this.entries()).filter(
+      (e) =>
+        e.kind === 'bill' &&
+        e.shopId === shopId &&
+        e.date === day &&
+        e.state !== 'refused' &&
+        (e.storedAt === undefined || (since !== undefined && e.storedAt > since)),
+    );
+    if (bills.length === 0) return undefined;
+    return bills.reduce(
+      (sum, e) => sum + readTolerant(new Map(e.head).get('today_bill_amount')),
+      0,
+    );
+  }
+
   /** Sends the signed-in vehicle's entries; a run already under way is joined, not doubled. */
   sendAll(): Promise<SendOutcome> {
     this.running ??= this.run().finally(() => (this.running = undefined));

@@ -3,7 +3,8 @@ import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import type { Clock } from '../../core/Clock';
 import { systemClock } from '../../core/Clock';
-import { QUEUED_NOTICE, withClientRef } from '../../core/Outbox';
+import { newBill, QUEUED_NOTICE, withClientRef } from '../../core/Outbox';
+import { cacheKeys } from '../../core/OfflineCache';
 import { CollectionController } from './CollectionController';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
@@ -644,5 +645,64 @@ describe('CollectionController with payment modes', () => {
       ['payment_mode', 'UPI'],
       ['client_ref', entry.ref],
     ]);
+  });
+});
+
+describe('CollectionController without a network', () => {
+  it('starts every figure from the last fetched one moved by each entry queued after it, and sends what it shows', async () => {
+    const { kit, c } = await open({ id: '3', empID: '11', type: 'Vehicle' });
+    const { cache, outbox, sender } = kit.services.offline;
+    sender.stop();
+    // Fetched online earlier; the Today Bill of this day never was.
+    await cache.keep(cacheKeys.balance('4'), '12907.00');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await outbox.enqueueBill(
+      newBill(
+        [
+          ['hiddenid', ''],
+          ['billdate', '2024-03-05'],
+          ['emp_id', '11'],
+          ['shop', '4'],
+          ['p_balance', '12907.00'],
+          ['today_bill_amount', '722'],
+          ['discount', ''],
+          ['cash_received', ''],
+          ['total_amount', '13689'],
+          ['balance', '13689'],
+          ['vehicle_id', '3'],
+          ['rent', '60'],
+        ],
+        [{ itemName: 'Rice', itemId: '11', quantity: '2', price: '361', total: '722' }],
+        'Rainbow Mart',
+      ),
+    );
+    kit.exchange
+      .on('showtodaybill', new Error('offline'))
+      .on('shop_collection', new Error('offline'));
+    kit.exchange.on('add_collection', new Error('offline'));
+
+    const shown: Array<[string, string]> = [];
+    for (const received of ['1000', '300']) {
+      choose(c, 0);
+      await vi.waitFor(() => expect(c.oldBalanceShown).not.toBe('120.00'));
+      shown.push([c.oldBalanceShown, c.billedTodayShown]);
+      type(c, 'receivedInput', received);
+      await c.validate();
+      await settle(10);
+    }
+    expect(shown).toEqual([
+      ['13689.00', '722.00'],
+      ['12689.00', '722.00'],
+    ]);
+    const collections = (await outbox.entries()).filter((e) => e.kind === 'collection');
+    expect(collections.map((e) => new Map(e.head).get('balance'))).toEqual([
+      '12689.00',
+      '12389.00',
+    ]);
+    expect(collections.map((e) => new Map(e.head).get('today_bill_amount'))).toEqual([
+      '722.00',
+      '722.00',
+    ]);
+    sender.stop();
   });
 });

@@ -9,6 +9,7 @@ import {
 } from 'mobx';
 import { cacheKeys } from '../../core/OfflineCache';
 import {
+  cannotConnect,
   makeClientRef,
   newCollection,
   QUEUED_NOTICE,
@@ -262,9 +263,10 @@ export class CollectionController extends ShopPickerScreen {
   }
 
   async showTodayBIll(): Promise<void> {
+    const shopId = this.shopId;
+    const day = serverDate(this.collectionDate);
+    let offline = false;
     try {
-      const shopId = this.shopId;
-      const day = serverDate(this.collectionDate);
       const answer = await this.s.offline.cache.through(
         cacheKeys.billedOn(shopId, day),
         () =>
@@ -272,14 +274,26 @@ export class CollectionController extends ShopPickerScreen {
             ['s_id', shopId],
             ['date', day],
           ]),
-        this.usedKept,
+        () => (offline = true),
       );
       runInAction(() => (this.billedToday = answerText(answer)));
     } catch (error) {
       this.s.log.d(`showtodaybill failed: ${String(error)}`);
-      return;
+      if (!cannotConnect(error)) return;
+      offline = true;
     }
+    // Offline the day's bill counts the bills waiting to be sent, and the balance is still shown.
+    if (offline) await this.showKeptTodayBill(shopId, day);
     if (this.shopId !== '') await this.showShopBalance();
+  }
+
+  private async showKeptTodayBill(shopId: string, day: string): Promise<void> {
+    const kept = await this.s.offline.cache
+      .offlineBilledOn(shopId, day, this.s.offline.outbox)
+      .catch(() => undefined);
+    if (!kept || shopId !== this.shopId) return;
+    this.usedKept(kept.fetchedAt);
+    runInAction(() => (this.billedToday = kept.value));
   }
 
   async showShopBalance(): Promise<void> {
