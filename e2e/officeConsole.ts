@@ -22,6 +22,7 @@ export const CONSOLE_SCREENS = [
   { path: 'slider', heading: 'Slider pictures' },
   { path: 'imports', heading: 'Imports' },
   { path: 'audit', heading: 'Audit log' },
+  { path: 'users', heading: 'Office users' },
 ] as const;
 
 export interface DesktopPage {

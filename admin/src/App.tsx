@@ -56,7 +56,8 @@ export function App() {
       <header className="top">
         <span className="brand">Kelvora office</span>
         <span className="who">
-          {user.name} ({user.username})
+          {user.name} ({user.username}
+          {user.role ? `, ${user.role}` : ''})
           <button type="button" onClick={signOut}>
             Sign out
           </button>

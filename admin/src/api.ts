@@ -148,6 +148,8 @@ export interface OfficeUser {
   id: number;
   name: string;
   username: string;
+  /** owner, clerk or viewer */
+  role?: string;
 }
 
 export interface Option {

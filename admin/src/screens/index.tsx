@@ -10,7 +10,7 @@ import { ImportScreen } from './overview/ImportScreen';
 import { PhonesScreen } from './overview/PhonesScreen';
 import { SalesScreen } from './overview/SalesScreen';
 import { TodayScreen } from './overview/TodayScreen';
-import { EMPLOYEES, GROUPS, ITEMS, ShopsScreen, VANS } from './records';
+import { EMPLOYEES, GROUPS, ITEMS, ShopsScreen, USERS, VANS } from './records';
 import { RecordsScreen, type RecordsConfig } from './RecordsScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SliderScreen } from './SliderScreen';
@@ -69,6 +69,7 @@ export const SCREENS: { title: string; screens: ScreenEntry[] }[] = [
       { path: 'slider', title: 'Slider pictures', component: SliderScreen },
       { path: 'imports', title: 'Imports', component: ImportScreen },
       { path: 'audit', title: 'Audit log', component: AuditScreen },
+      { path: 'users', title: 'Office users', component: records(USERS) },
     ],
   },
 ];

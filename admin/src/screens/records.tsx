@@ -51,6 +51,24 @@ export const EMPLOYEES: RecordsConfig = {
   columns: ['name', 'phone', 'username'],
 };
 
+const ROLES: [string, string][] = [
+  ['clerk', 'Clerk: catalogue, people and orders'],
+  ['viewer', 'Viewer: reads and exports only'],
+  ['owner', 'Owner: everything, office users too'],
+];
+
+export const USERS: RecordsConfig = {
+  collection: 'users',
+  singular: 'office user',
+  signsIn: true,
+  fields: [
+    { name: 'name', label: 'Name', kind: 'text', required: true },
+    { name: 'username', label: 'Sign-in name', kind: 'username', required: true },
+    { name: 'role', label: 'Role', kind: 'choice', choices: ROLES, required: true },
+  ],
+  columns: ['name', 'username', 'role'],
+};
+
 const SHOP_FIELDS: RecordsConfig['fields'] = [
   { name: 'name', label: 'Name', kind: 'text', required: true },
   { name: 'address', label: 'Address', kind: 'text' },

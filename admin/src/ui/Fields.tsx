@@ -1,7 +1,8 @@
 import type { Lookups } from '../api';
 import { parseRupees, rupees } from '../format';
 
-export type FieldKind = 'text' | 'money' | 'signedMoney' | 'lookup' | 'phone' | 'username';
+export type FieldKind =
+  'text' | 'money' | 'signedMoney' | 'lookup' | 'phone' | 'username' | 'choice';
 
 export interface FieldSpec {
   name: string;
@@ -13,10 +14,14 @@ export interface FieldSpec {
   /** for a lookup: whether "none" may be chosen */
   optional?: boolean;
   hint?: string;
+  /** for a choice: the values and their names */
+  choices?: [value: string, label: string][];
 }
 
 /** A record's member as the text its input shows. */
 export function toInput(field: FieldSpec, value: unknown): string {
+  if (field.kind === 'choice' && (value === undefined || value === null))
+    return field.choices?.[0]?.[0] ?? '';
   if (value === undefined || value === null) return '';
   if (field.kind === 'money' || field.kind === 'signedMoney') return rupees(Number(value));
   return String(value);
@@ -86,7 +91,17 @@ export function FieldInput({ field, value, lookups, onChange }: FieldInputProps)
   const id = `field-${field.name}`;
   const hintId = field.hint ? `${id}-hint` : undefined;
   let input: React.ReactNode;
-  if (field.kind === 'lookup') {
+  if (field.kind === 'choice') {
+    input = (
+      <select id={id} name={field.name} value={value} onChange={(e) => onChange(e.target.value)}>
+        {field.choices?.map(([choice, label]) => (
+          <option key={choice} value={choice}>
+            {label}
+          </option>
+        ))}
+      </select>
+    );
+  } else if (field.kind === 'lookup') {
     const options = lookups?.[field.lookup!] ?? [];
     input = (
       <select id={id} name={field.name} value={value} onChange={(e) => onChange(e.target.value)}>

@@ -74,6 +74,17 @@ export const ENTITIES = {
       active: { column: 'active', boolean: true },
     },
   },
+  users: {
+    entity: 'office-user',
+    table: 'office_users',
+    idColumn: 'u_id',
+    fields: {
+      name: { column: 'u_name', searched: true },
+      username: { column: 'u_username', searched: true },
+      role: { column: 'u_role', searched: true },
+      active: { column: 'active', boolean: true },
+    },
+  },
 } satisfies Record<string, EntityDefinition>;
 
 export type EntityName = keyof typeof ENTITIES;
@@ -83,4 +94,5 @@ export const PASSWORD_COLUMNS: Partial<Record<EntityName, string>> = {
   shops: 's_password_hash',
   vans: 'password_hash',
   employees: 'e_password_hash',
+  users: 'u_password_hash',
 };

@@ -71,6 +71,8 @@ export class Impact {
           'It leaves the catalogue the shops and vans see.',
         ];
       }
+      case 'users':
+        return [`${label} is signed out at once and can no longer sign in to the console.`];
       case 'groups': {
         const items = of(q.groupItems, id);
         return [

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { SignInGuard } from '../auth/signInGuard.js';
 import { bearerToken, type TokenStore } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
-import { addDays, localDate } from '../lib/dates.js';
+import { addDays, localDate, timestamp } from '../lib/dates.js';
 import { validatorFormats } from '../lib/fields.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.js';
 import { SettingsRepository } from '../repositories/settingsRepository.js';
@@ -20,7 +20,7 @@ import { EntityTable, type EntityRecord } from './entityTable.js';
 import { IMAGE_TYPES, readImageInfo, sliderPicture } from './images.js';
 import { Impact } from './impact.js';
 import { refusalInWords, type ValidationFault } from './refusalWords.js';
-import { generatePassword, OfficeUsers, type OfficeUser } from './officeUsers.js';
+import { generatePassword, OfficeUsers, type OfficeRole, type OfficeUser } from './officeUsers.js';
 import { registerImports } from './importsApi.js';
 import { registerOverview } from './overviewApi.js';
 import { OverviewOffice } from './overviewOffice.js';
@@ -90,6 +90,23 @@ const users = new WeakMap<FastifyRequest, OfficeUser>();
 export function actorOf(request: FastifyRequest): Actor {
   const user = users.get(request)!;
   return { userId: user.id, username: user.username };
+}
+
+/**
+ * What a role may not do, in its words, or undefined. Every role reads and exports; a viewer
+ * changes nothing, a clerk keeps the catalogue, the people and the orders, and only the owner
+ * changes the settings, the slider and the office users (whom only the owner reads too).
+ */
+export function roleRefusal(role: OfficeRole, method: string, route: string): string | undefined {
+  const path = route.replace(/^\/admin\/api/, '');
+  if (path === '/session' || path === '/me') return undefined;
+  if (role === 'owner') return undefined;
+  if (path === '/users' || path.startsWith('/users/'))
+    return 'Only the owner manages the office users';
+  if (method === 'GET' || method === 'HEAD') return undefined;
+  if (role === 'viewer') return 'This account may read and export only';
+  if (/^\/(settings|slider)(\/|$)/.test(path)) return 'Only the owner changes this';
+  return undefined;
 }
 
 /** Constraint faults of SQLite as answers the office can act on. */
@@ -217,6 +234,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
     const user = officeUsers.find(principal.accountId);
     if (!user || !user.active)
       return reply.code(403).send({ message: 'This office account is no longer active' });
+    const refused = roleRefusal(user.role, request.method, request.routeOptions.url ?? '');
+    if (refused) return reply.code(403).send({ message: refused });
     users.set(request, user);
   });
 
@@ -244,7 +263,10 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
       if (!user || !valid || !user.active)
         return reply.code(401).send({ message: 'Wrong user name or password' });
       const token = tokens.issue({ role: 'office', accountId: user.id });
-      return { token, user: { id: user.id, name: user.name, username: user.username } };
+      return {
+        token,
+        user: { id: user.id, name: user.name, username: user.username, role: user.role },
+      };
     },
   );
 
@@ -255,7 +277,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
 
   app.get('/me', { schema: { response: { 200: S.OfficeUserAnswer } } }, async (request) => {
     const user = users.get(request)!;
-    return { id: user.id, name: user.name, username: user.username };
+    return { id: user.id, name: user.name, username: user.username, role: user.role };
   });
 
   // ---- records: groups, items, shops, vans, employees ----------------------------------------
@@ -345,10 +367,14 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
   const dropSessions = db.prepare<[string, number]>(
     'DELETE FROM session_tokens WHERE role = ? AND account_id = ?',
   );
+  const activeOwnerRemains = db.prepare(
+    "SELECT 1 FROM office_users WHERE u_role = 'owner' AND active = 1 LIMIT 1",
+  );
   const dropVanSessionsOf = db.prepare<[number]>(
     "DELETE FROM session_tokens WHERE role = 'vehicle' AND emp_id = ?",
   );
   const endSessions = (name: EntityName, id: number) => {
+    if (name === 'users') dropSessions.run('office', id);
     if (name === 'shops') dropSessions.run('shop', id);
     if (name === 'vans') dropSessions.run('vehicle', id);
     if (name === 'employees') {
@@ -393,7 +419,10 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
         if (typeof values.username === 'string' && usernameTaken(name, values.username))
           throw new Refusal(409, `Sign-in name: "${values.username}" is already taken`);
         const password = passwordColumn ? generatePassword() : undefined;
-        const extra = passwordColumn ? { [passwordColumn]: await hashPassword(password!) } : {};
+        const extra: Record<string, unknown> = passwordColumn
+          ? { [passwordColumn]: await hashPassword(password!) }
+          : {};
+        if (name === 'users') extra.created_at = timestamp(now());
         const record = db.transaction(() => {
           const created = table.insert(values, extra);
           audit.record(actorOf(request), {
@@ -429,6 +458,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
           if (!before) throw new Refusal(404, `There is no ${entity} ${id}`);
           checkVersion(version, before, withVersion(before));
           const after = table.update(id, values);
+          if (name === 'users' && !activeOwnerRemains.get())
+            throw new Refusal(409, 'At least one active owner must remain');
           const action =
             before.active === after.active ? 'update' : after.active ? 'reactivate' : 'deactivate';
           if (action === 'deactivate') endSessions(name, id);

@@ -4,12 +4,15 @@ import { timestamp } from '../lib/dates.js';
 import { hashPassword } from '../lib/passwords.js';
 import type { AuditLog } from './audit.js';
 
+export type OfficeRole = 'owner' | 'clerk' | 'viewer';
+
 export interface OfficeUser {
   id: number;
   name: string;
   username: string;
   active: boolean;
   passwordHash: string;
+  role: OfficeRole;
 }
 
 export const USERNAME_PATTERN = '^[A-Za-z0-9._-]{1,40}$';
@@ -31,6 +34,7 @@ interface UserRow {
   username: string;
   active: number;
   passwordHash: string;
+  role: OfficeRole;
 }
 
 const decode = (row: UserRow | undefined): OfficeUser | undefined =>
@@ -48,13 +52,13 @@ export class OfficeUsers {
     private readonly now: () => Date,
   ) {
     const select = `SELECT u_id AS id, u_name AS name, u_username AS username, active,
-      u_password_hash AS passwordHash FROM office_users`;
+      u_password_hash AS passwordHash, u_role AS role FROM office_users`;
     this.byName = db.prepare<[string, string], UserRow>(
       `${select} WHERE u_username = ? COLLATE NOCASE ORDER BY u_username = ? DESC LIMIT 1`,
     );
     this.byId = db.prepare<[number], UserRow>(`${select} WHERE u_id = ?`);
     this.insert = db.prepare(
-      'INSERT INTO office_users (u_name, u_username, u_password_hash, created_at) VALUES (?, ?, ?, ?)',
+      "INSERT INTO office_users (u_name, u_username, u_password_hash, created_at, u_role) VALUES (?, ?, ?, ?, 'owner')",
     );
     this.setHash = db.prepare('UPDATE office_users SET u_password_hash = ? WHERE u_id = ?');
     this.endSessions = db.prepare(

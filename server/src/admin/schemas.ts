@@ -24,6 +24,7 @@ export const OfficeUserAnswer = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   username: Type.String(),
+  role: Type.String(),
 });
 export const SignInAnswer = Type.Object({ token: Type.String(), user: OfficeUserAnswer });
 
@@ -81,6 +82,12 @@ export const RECORD_FIELDS = {
     username: Username,
     active: Type.Boolean(),
   },
+  users: {
+    name: Name,
+    username: Username,
+    role: Type.Union([Type.Literal('owner'), Type.Literal('clerk'), Type.Literal('viewer')]),
+    active: Type.Boolean(),
+  },
 } satisfies Record<string, Record<string, TSchema>>;
 
 export type RecordName = keyof typeof RECORD_FIELDS;
@@ -88,6 +95,7 @@ export type RecordName = keyof typeof RECORD_FIELDS;
 /** Members a new record may leave out. */
 const OPTIONAL_ON_CREATE = new Set([
   'active',
+  'role',
   'unit',
   'address',
   'phone',

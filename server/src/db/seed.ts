@@ -92,7 +92,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   db.transaction(() => {
     insertSettings(db, WHATSAPP_PHONE);
     db.prepare(
-      'INSERT INTO office_users (u_name, u_username, u_password_hash, created_at) VALUES (?, ?, ?, ?)',
+      "INSERT INTO office_users (u_name, u_username, u_password_hash, created_at, u_role) VALUES (?, ?, ?, ?, 'owner')",
     ).run(DEMO_OFFICE_USER.name, DEMO_OFFICE_USER.username, officeHash, `${today}T00:00:00`);
 
     const employee = db.prepare(
