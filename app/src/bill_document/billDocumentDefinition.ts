@@ -122,17 +122,7 @@ export function buildBillDocumentDefinition(
     headRow(`Shop : ${bill.billShop}`, `Invoice No : ${bill.invoiceNo}`, [10, 0, 10, 5]),
     tableRow(['Sl.No.', 'Item Name', 'Qty', 'Price', 'Total'], [10, 5, 10, 1], true),
     rule(),
-    // A row whose name wraps moves to the next page whole rather than splitting.
-    ...bill.itemRows.map((row, i): Content => ({
-      stack: [
-        tableRow(
-          [String(i + 1), row.itemName, row.quantity, row.price, row.total],
-          [10, 5, 10, 5],
-          false,
-        ),
-      ],
-      unbreakable: true,
-    })),
+    ...numberedRows(bill.itemRows),
     rule(),
     ...returnsBlock(bill),
     amountRow('Today Bill :', bill.todayBillText),
@@ -145,21 +135,26 @@ export function buildBillDocumentDefinition(
   return page(content);
 }
 
+/** Numbered item rows; a row whose name wraps moves to the next page whole rather than splitting. */
+function numberedRows(rows: BillDocument['itemRows']): Content[] {
+  return rows.map((row, i) => ({
+    stack: [
+      tableRow(
+        [String(i + 1), row.itemName, row.quantity, row.price, row.total],
+        [10, 5, 10, 5],
+        false,
+      ),
+    ],
+    unbreakable: true,
+  }));
+}
+
 /** The goods taken back, under their own heading, with their subtotal; nothing without any. */
 function returnsBlock(bill: BillDocument): Content[] {
   if (bill.returnRows.length === 0) return [];
   return [
     { text: 'Returns', fontSize: 8, bold: true, margin: [10, 2, 10, 2] },
-    ...bill.returnRows.map((row, i): Content => ({
-      stack: [
-        tableRow(
-          [String(i + 1), row.itemName, row.quantity, row.price, row.total],
-          [10, 5, 10, 5],
-          false,
-        ),
-      ],
-      unbreakable: true,
-    })),
+    ...numberedRows(bill.returnRows),
     amountRow('Returns :', `-${bill.returnsText}`),
     rule(),
   ];
