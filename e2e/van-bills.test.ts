@@ -169,6 +169,10 @@ describe('van bills', () => {
         .sort();
     expect(unnumbered(reprint.text)).toEqual(unnumbered(edited.text));
     expect(reprint.text).toContain(`Total Amount : ${after[0].total_amount}\n`);
+    // The reprint writes its date as the original did.
+    expect(reprint.text).toContain(
+      `Date : ${pad(now.getDate())}-${MONTHS[now.getMonth()]}-${now.getFullYear()}`,
+    );
     expect(await currentRoute(page)).toBe('/vehicle-billing-report');
     expect(errors).toEqual([]);
     await context.close();

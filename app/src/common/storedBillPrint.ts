@@ -2,6 +2,7 @@ import { BillDocument } from '../bill_document/BillDocument';
 import { writeBillDocument } from '../bill_document/BillDocumentWriter';
 import type { JsonObject } from '../core/json';
 import type { Services } from '../core/Services';
+import { monthDate, parseIsoLocal } from '../util/dates';
 
 /** The report row's members a reprint needs, in the order `BillDocument.forReprint` takes them. */
 const PRINT_MEMBERS = [
@@ -21,6 +22,9 @@ export function reprintValues(row: JsonObject): {
 } | null {
   const values = PRINT_MEMBERS.map((key) => row[key]);
   if (!values.every((v): v is string => typeof v === 'string')) return null;
+  // The date as the bill first printed it (21-Dec-2026); a text that is no date as sent.
+  const date = parseIsoLocal(values[5]);
+  if (date) values[5] = monthDate(date);
   // The rent this bill charged (what its total holds); the shop's standing rent without it.
   const rent = [row.rent, row.s_rent].find((v): v is string => typeof v === 'string') ?? '';
   return { values: values as [string, string, string, string, string, string, string], rent };

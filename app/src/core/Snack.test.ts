@@ -61,6 +61,22 @@ describe('Snack', () => {
     expect(snack.waiting).toEqual([]);
   });
 
+  it('gives the notice after a dropped one its full time: the dropped one’s timer does not cut it', () => {
+    const snack = new Snack(systemClock);
+    snack.show('Welcome Suresh', { screen: '/vehicle-home' });
+    vi.advanceTimersByTime(1000);
+    snack.screenChanged('/vehicle-billing');
+    expect(snack.current).toBeNull();
+    snack.show('Enter a valid rent', { snackType: SnackType.warning });
+    vi.advanceTimersByTime(NOTICE_MS - 1);
+    expect(snack.current?.text).toBe('Enter a valid rent');
+    snack.show('Enter Qty', { key: 'sheet' });
+    vi.advanceTimersByTime(CUT_MS);
+    snack.show('Already in Cart', { key: 'sheet' });
+    vi.advanceTimersByTime(NOTICE_MS - 1);
+    expect(snack.current?.text).toBe('Already in Cart');
+  });
+
   it('does not lengthen a notice that has less than a second left', () => {
     const snack = new Snack(systemClock);
     snack.show('first');

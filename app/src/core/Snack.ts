@@ -120,6 +120,8 @@ export class Snack {
   }
 
   private advance(): void {
+    // Also called ahead of its timer (a notice dropped): that timer must not cut the next one.
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
     this.current = this.waiting.shift() ?? null;
     if (this.current) this.schedule(this.waiting.length > 0 ? CUT_MS : NOTICE_MS);

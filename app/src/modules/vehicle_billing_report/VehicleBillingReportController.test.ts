@@ -206,12 +206,12 @@ describe('getEditItems', () => {
     expect(args[4]).toMatchObject({ ...makeBillRow({ c_id: '41' }), isLoading: false });
   });
 
-  it('prints the bill again from the row: "sh" as the shop, the total once', async () => {
+  it('prints the bill again from the row: "sh" as the shop, the total once, the date as the original wrote it', async () => {
     const c = await start();
     await c.getEditItems('41', 'print', 0);
     await vi.waitFor(() => expect(kit.documents.opened).toHaveLength(1));
     const text = pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
-    expect(text).toContain('Vehicle : VAN 1 Date : 2024-03-05');
+    expect(text).toContain('Vehicle : VAN 1 Date : 05-Mar-2024');
     expect(text).toContain('Shop : Rainbow Mart Invoice No : B-41');
     expect(text).toContain('1 Milk 3 12.50 37.5\n2 Tea 1 92.5 92.50');
     expect(text).toContain('Today Bill : 130.00\nOld Balance : 20\nTotal Amount : 150.0\n');
