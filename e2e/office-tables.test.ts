@@ -69,6 +69,15 @@ describe.each(DESKTOP_SIZES)('console tables at $width x $height', (size) => {
     await page.getByLabel('Search in bills and collections').fill('Van 2');
     await page.getByText(`(${expected.van2} in all)`).waitFor();
     await screenshot(page, `office-movements-${size.width}`);
+    // a bill opens on its lines
+    await table
+      .getByRole('button', { name: /^Details of bill/ })
+      .first()
+      .click();
+    const bill = page.getByRole('dialog', { name: /^Bill \d+ of / });
+    await bill.getByRole('table', { name: 'Lines' }).locator('tbody tr').first().waitFor();
+    await bill.getByRole('button', { name: 'Close' }).click();
+    await bill.waitFor({ state: 'detached' });
 
     // a record list sorts on the server, over every page
     await openScreen(page, 'shops', 'Shops');

@@ -1,9 +1,10 @@
 import { createColumnHelper } from '@tanstack/react-table';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { api, query } from '../api';
 import { localDate, rupees } from '../format';
 import { DataTable, money, numeric } from '../ui/DataTable';
 import { useLoad } from '../ui/hooks';
+import { MovementDialog } from './MovementDialog';
 import { ReportFilters, type Filters } from './ReportFilters';
 import { Messages } from '../ui/Messages';
 
@@ -43,13 +44,26 @@ interface VanTotals {
 }
 
 const rows = createColumnHelper<Movement>();
-const movementColumns = [
+const movementColumnsWith = (openDetails: (id: number) => void) => [
   rows.accessor('date', { header: 'Date' }),
   rows.accessor('kind', {
     header: 'Kind',
     cell: (i) => (i.getValue() === 'bill' ? 'Bill' : 'Collection'),
   }),
-  rows.accessor('billno', { header: 'Bill no.', meta: numeric }),
+  rows.accessor('billno', {
+    header: 'Bill no.',
+    meta: numeric,
+    cell: (i) => (
+      <button
+        type="button"
+        className="link"
+        aria-label={`Details of ${i.row.original.kind === 'bill' ? `bill ${i.getValue() ?? ''}` : 'the collection'} of ${i.row.original.shopName} on ${i.row.original.date}`}
+        onClick={() => openDetails(i.row.original.id)}
+      >
+        {i.getValue() ?? 'Details'}
+      </button>
+    ),
+  }),
   rows.accessor('shopName', { header: 'Shop' }),
   rows.accessor('vanName', { header: 'Van' }),
   rows.accessor('linesCents', { header: 'Bill lines (₹)', ...money }),
@@ -89,6 +103,8 @@ export function MovementsScreen({ title }: { title: string }) {
     kind,
   };
   const path = `/reports/movements${query(params)}`;
+  const [details, setDetails] = useState<number | null>(null);
+  const movementColumns = useMemo(() => movementColumnsWith(setDetails), []);
   const report = useLoad(path, () => api<{ rows: Movement[]; totals: VanTotals[] }>('GET', path));
   return (
     <section aria-labelledby="screen-title">
@@ -126,6 +142,7 @@ export function MovementsScreen({ title }: { title: string }) {
         searchable
         pageSize={100}
       />
+      {details !== null && <MovementDialog id={details} onClose={() => setDetails(null)} />}
     </section>
   );
 }

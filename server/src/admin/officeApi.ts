@@ -951,6 +951,25 @@ function registerReads(app: FastifyInstance, deps: ReadDeps) {
     },
   );
 
+  app.get<{ Params: Static<typeof S.IdParams> }>(
+    '/reports/movements/:id',
+    { schema: { params: S.IdParams } },
+    async (request) => {
+      const movement = reports.movement(request.params.id);
+      if (!movement) throw new Refusal(404, `There is no bill or collection ${request.params.id}`);
+      // its edits, newest first, as the audit log holds them
+      const history = audit.list({
+        entity: movement.kind,
+        search: String(movement.id),
+        pageSize: 200,
+      });
+      return {
+        ...movement,
+        history: history.rows.filter((row) => row.entityId === String(movement.id)),
+      };
+    },
+  );
+
   app.get<{ Querystring: Static<typeof S.LedgerQuery> }>(
     '/reports/ledger',
     { schema: { querystring: S.LedgerQuery, response: { 200: S.LedgerAnswer } } },

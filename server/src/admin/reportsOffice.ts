@@ -66,6 +66,16 @@ export interface VanTotals {
   modes: { mode: string; receivedCents: number }[];
 }
 
+export interface BillLineRow {
+  itemId: number;
+  itemName: string;
+  unit: string;
+  /** quantity and price as the van sent them */
+  quantity: string;
+  price: string;
+  amountCents: number;
+}
+
 export interface LedgerRow extends MovementRow {
   balanceCents: number;
 }
@@ -198,6 +208,22 @@ export class ReportsOffice {
         reader.close();
       },
     };
+  }
+
+  /** One bill or collection with its lines (a collection has none). */
+  movement(id: number): (MovementRow & { lines: BillLineRow[] }) | undefined {
+    const head = this.db
+      .prepare<[number], MovementRow>(`${this.movementSelect} WHERE m.c_id = ?`)
+      .get(id);
+    if (!head) return undefined;
+    const lines = this.db
+      .prepare<[number], BillLineRow>(
+        `SELECT l.bl_item AS itemId, i.i_name AS itemName, i.i_unit AS unit, l.bl_quantity AS quantity,
+           l.bl_price AS price, l.amount_cents AS amountCents
+         FROM bill_lines l JOIN items i ON i.i_id = l.bl_item WHERE l.bl_bill = ? ORDER BY l.bl_id`,
+      )
+      .all(id);
+    return { ...head, lines };
   }
 
   static vanTotals(rows: MovementRow[]): VanTotals[] {
