@@ -19,6 +19,9 @@ import {
   capConnectionsPerAddress,
   connectionOptions,
   DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_PRESSURE_LIMITS,
+  shedUnderPressure,
+  type PressureLimits,
   securityHeaders,
   withSafeRequestLogs,
   type ConnectionLimits,
@@ -97,6 +100,8 @@ export interface BuildServerOptions {
   knownFeatures?: readonly ServerFeature[];
   /** how long a write waits for another process's lock on the file; 5000 ms unless set */
   busyTimeoutMs?: number;
+  /** refuse requests with 503 while the event loop lags (DEFAULT_PRESSURE_LIMITS); false for never */
+  pressure?: Partial<PressureLimits> | false;
 }
 
 /** Seconds a client is asked to wait after the database was too busy to answer. */
@@ -170,6 +175,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return reply.code(status).send({ message: 'Bad request' });
   });
 
+  if (options.pressure !== false) {
+    const limits = { ...DEFAULT_PRESSURE_LIMITS, ...options.pressure };
+    await shedUnderPressure(app, limits, BUSY_RETRY_AFTER_S);
+  }
   await registerCompression(app);
 
   const now = options.now ?? (() => new Date());

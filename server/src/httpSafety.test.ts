@@ -81,3 +81,47 @@ describe('HTTP safety', () => {
     expect(text).not.toContain('hunter2');
   });
 });
+
+describe('under pressure', () => {
+  const stall = (ms: number) => {
+    const end = Date.now() + ms;
+    while (Date.now() < end);
+  };
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
+
+  it('answers 503 with Retry-After while the event loop is stalled, and serves again after', async () => {
+    const { app } = await startTestServer({
+      pressure: { maxEventLoopDelayMs: 100, sampleIntervalMs: 100 },
+    });
+    const slider = () => app.inject({ method: 'POST', url: '/invoice/App/get_slider' });
+    let answer = await slider();
+    for (let tries = 0; answer.statusCode !== 200 && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      answer = await slider();
+    }
+    expect(answer.statusCode).toBe(200);
+
+    for (let tries = 0; answer.statusCode !== 503 && tries < 20; tries++) {
+      stall(400);
+      await tick(); // lets the overdue sample see the stall
+      answer = await slider();
+    }
+    expect(answer.statusCode).toBe(503);
+    expect(answer.headers['retry-after']).toBe('2');
+    expect(answer.json()).toEqual({ message: 'Server busy, try again shortly' });
+
+    for (let tries = 0; answer.statusCode !== 200 && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      answer = await slider();
+    }
+    expect(answer.statusCode).toBe(200);
+  });
+
+  it('is off when the server is built without it', async () => {
+    const { app } = await startTestServer({ pressure: false });
+    stall(400);
+    await tick();
+    const answer = await app.inject({ method: 'POST', url: '/invoice/App/get_slider' });
+    expect(answer.statusCode).toBe(200);
+  });
+});

@@ -1,4 +1,5 @@
 import helmet from '@fastify/helmet';
+import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Server } from 'node:http';
 
@@ -107,5 +108,37 @@ export async function securityHeaders(
     // only a server that speaks TLS itself says so: on plain HTTP (loopback, a trusted network,
     // behind a proxy that sets its own) the header is left to whoever terminates TLS
     strictTransportSecurity: hsts ? { maxAge: 31_536_000 } : false,
+  });
+}
+
+/** When the event loop lags this far behind on average over a sample, new requests are refused. */
+export interface PressureLimits {
+  maxEventLoopDelayMs: number;
+  sampleIntervalMs: number;
+}
+
+// half a second of mean lag means the loop was blocked nearly the whole sample: far beyond what
+// the tests or a normal day cause, well before callers wait the seconds a stall would cost them
+export const DEFAULT_PRESSURE_LIMITS: PressureLimits = {
+  maxEventLoopDelayMs: 500,
+  sampleIntervalMs: 500,
+};
+
+/** Sheds load with 503 and Retry-After while the event loop is behind, so it can catch up. */
+export async function shedUnderPressure(
+  app: FastifyInstance,
+  limits: PressureLimits,
+  retryAfterS: number,
+): Promise<void> {
+  await app.register(underPressure, {
+    maxEventLoopDelay: limits.maxEventLoopDelayMs,
+    sampleInterval: limits.sampleIntervalMs,
+    pressureHandler: (request, reply, type, value) => {
+      request.log.warn({ url: pathOnly(request.url), type, value }, 'under pressure');
+      void reply
+        .code(503)
+        .header('retry-after', String(retryAfterS))
+        .send({ message: 'Server busy, try again shortly' });
+    },
   });
 }
