@@ -117,11 +117,11 @@ export interface PressureLimits {
   sampleIntervalMs: number;
 }
 
-// half a second of mean lag means the loop was blocked nearly the whole sample: far beyond what
-// the tests or a normal day cause, well before callers wait the seconds a stall would cost them
+// a second of mean lag means the loop was blocked nearly the whole sample: far beyond a normal
+// day, before callers wait the many seconds a pile-up would cost them
 export const DEFAULT_PRESSURE_LIMITS: PressureLimits = {
-  maxEventLoopDelayMs: 500,
-  sampleIntervalMs: 500,
+  maxEventLoopDelayMs: 1000,
+  sampleIntervalMs: 1000,
 };
 
 /** Sheds load with 503 and Retry-After while the event loop is behind, so it can catch up. */

@@ -53,6 +53,9 @@ export async function startTestServer(
   const app = await buildServer({
     loginRateLimit: false,
     writeRate: false,
+    // the tests build fixtures synchronously on the server's own event loop, which a loaded
+    // machine stretches past any lag a real server should shed at
+    pressure: false,
     now: testClock,
     auth: 'off',
     ...options,
