@@ -40,6 +40,22 @@ describe('Snack', () => {
     expect(snack.current?.text).toBe('Invalid username or password');
   });
 
+  it.each([
+    ['a screen change', (snack: Snack) => snack.screenChanged('/vehicle-home')],
+    ['a dismissal', (snack: Snack) => snack.dismiss('welcome')],
+  ])('gives the next notice its whole time after %s ended the one showing early', (_, end) => {
+    const snack = new Snack(systemClock);
+    snack.show('Welcome Suresh', { screen: '/vehicle-login', key: 'welcome' });
+    vi.advanceTimersByTime(1000);
+    end(snack);
+    expect(snack.current).toBeNull();
+    snack.show('Bill added successfully');
+    vi.advanceTimersByTime(NOTICE_MS - 1);
+    expect(snack.current?.text).toBe('Bill added successfully');
+    vi.advanceTimersByTime(1);
+    expect(snack.current).toBeNull();
+  });
+
   it('drops a notice of a screen once another is on top, and a keyed one a later answer replaces', () => {
     const snack = new Snack(systemClock);
     snack.show('Welcome Rainbow Mart', { screen: '/home' });
