@@ -63,8 +63,12 @@ async function start(): Promise<void> {
     services.log.d(`unhandled rejection: ${String(event.reason)}`);
   });
   createRoot(document.getElementById('root')!).render(<App services={services} />);
-  // The worker exists only in a build (vite-plugin-pwa writes it there).
-  const worker = import.meta.env.PROD && !services.platform.isNative && browserServiceWorkerStart();
+  // The worker exists only in a build (vite-plugin-pwa writes it there). The build's mode, not
+  // PROD: a build run with NODE_ENV=test (the browser tests' build) has PROD false.
+  const worker =
+    import.meta.env.MODE === 'production' &&
+    !services.platform.isNative &&
+    browserServiceWorkerStart();
   if (worker) registerWhenFirstScreenIdle(services.navigator, worker);
 }
 
