@@ -3,7 +3,8 @@ import { rupees } from '../format';
 import { Dialog } from '../ui/Dialog';
 import { useLoad } from '../ui/hooks';
 
-interface Details {
+/** What a bill or collection row says of itself, in the list and in its details. */
+export interface MovementHead {
   kind: string;
   date: string;
   billno: number | null;
@@ -13,6 +14,9 @@ interface Details {
   rentCents: number;
   receivedCents: number;
   discountCents: number;
+}
+
+interface Details extends MovementHead {
   lines: {
     itemId: number;
     itemName: string;

@@ -4,21 +4,12 @@ import { api, query } from '../api';
 import { localDate, rupees } from '../format';
 import { DataTable, money, numeric } from '../ui/DataTable';
 import { useLoad } from '../ui/hooks';
-import { MovementDialog } from './MovementDialog';
+import { MovementDialog, type MovementHead } from './MovementDialog';
 import { ReportFilters, type Filters } from './ReportFilters';
 import { Messages } from '../ui/Messages';
 
-interface Movement {
+interface Movement extends MovementHead {
   id: number;
-  kind: string;
-  date: string;
-  billno: number | null;
-  shopName: string;
-  vanName: string;
-  linesCents: number;
-  rentCents: number;
-  receivedCents: number;
-  discountCents: number;
   cashBank: string;
   paymentMode: string | null;
   chequeNo: string | null;
