@@ -58,13 +58,19 @@ function startServer(dbPath: string): Promise<Running> {
   });
 }
 
+/** Sends as the app does, waiting out a 503 "busy" (a loaded machine can lag a fresh process). */
 async function send(origin: string, name: string, fields: [string, string][]): Promise<unknown> {
-  const response = await fetch(`${origin}/invoice/App/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: formBody(fields),
-  });
-  return response.json();
+  for (let attempt = 1; ; attempt++) {
+    const response = await fetch(`${origin}/invoice/App/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: formBody(fields),
+    });
+    if (response.status !== 503 || attempt === 10) return response.json();
+    await response.body?.cancel();
+    const waitS = Number(response.headers.get('retry-after')) || 1;
+    await new Promise((resolve) => setTimeout(resolve, waitS * 1000));
+  }
 }
 
 /** The writes the server answered as stored, before it was killed. */
@@ -212,6 +218,7 @@ describe('durability', () => {
             ['c_shop', ''],
             ['emp_id', ''],
           ])) as { result: { c_id: string }[] };
+          expect(report).toHaveProperty('result');
           const listed = new Set(report.result.map((row) => Number(row.c_id)));
           expect(frozen.collections.filter((id) => !listed.has(id))).toEqual([]);
         } finally {
