@@ -20,7 +20,13 @@ describe('buildServer', () => {
     const dbPath = join(tempDir(), 'nested', 'kelvora.sqlite');
     // bills are dated today or a few days back, so the server's clock stands on that day
     const now = () => new Date(2030, 0, 2, 12);
-    const first = await buildServer({ dbPath, loginRateLimit: false, now, auth: 'off' });
+    const first = await buildServer({
+      dbPath,
+      loginRateLimit: false,
+      now,
+      auth: 'off',
+      pressure: false,
+    });
     const head = await post(first, 'vehicle_addbill', [
       ['hiddenid', ''],
       ['billdate', '2030-01-02'],
@@ -38,7 +44,13 @@ describe('buildServer', () => {
     expect(head.json).toHaveProperty('refid');
     await first.close();
 
-    const second = await buildServer({ dbPath, loginRateLimit: false, now, auth: 'off' });
+    const second = await buildServer({
+      dbPath,
+      loginRateLimit: false,
+      now,
+      auth: 'off',
+      pressure: false,
+    });
     const items = await post(second, 'get_product_list');
     expect((items.json as { results: unknown[] }).results).toHaveLength(60);
     const report = await post(second, 'billreport', [

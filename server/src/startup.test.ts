@@ -68,7 +68,12 @@ describe('demo accounts off loopback', () => {
 
   it('a new database off loopback holds no account and no demo data', async () => {
     const dbPath = newDbPath();
-    const app = await buildServer({ dbPath, seed: 'empty', loginRateLimit: false });
+    const app = await buildServer({
+      dbPath,
+      seed: 'empty',
+      loginRateLimit: false,
+      pressure: false,
+    });
     try {
       expect(await checkStart({ ...readSettings({}), dbPath, host: '0.0.0.0' })).toEqual({
         showDemo: false,
@@ -117,7 +122,7 @@ describe('demo accounts off loopback', () => {
     expect(again.code).toBe(1);
     expect(again.output).toMatch(/already holds accounts/);
 
-    const app = await buildServer({ dbPath, loginRateLimit: false });
+    const app = await buildServer({ dbPath, loginRateLimit: false, pressure: false });
     try {
       const signIn = (username: string, password: string) =>
         officeCall(app, 'POST', '/session', { body: { username, password } });

@@ -33,7 +33,7 @@ describe('npm run create-office-user', () => {
     expect(mistyped.code).toBe(1);
     expect(mistyped.output).toContain('The two passwords differ');
 
-    const app = await buildServer({ dbPath, loginRateLimit: false });
+    const app = await buildServer({ dbPath, loginRateLimit: false, pressure: false });
     try {
       const signIn = (password: string) =>
         officeCall(app, 'POST', '/session', { body: { username: 'anna', password } });
