@@ -1,13 +1,43 @@
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { pdfInfo, pdfPagePng, pdfText, type PdfInfo } from '../app/src/testing/pdfReader';
 import { SCREENSHOTS } from './harness';
 
 /**
+ * The address of the next tab that `page` opens, and that tab. Chromium shows a PDF in the tab;
+ * the headless shell (the bundled browser) has no PDF viewer: it downloads the document from the
+ * opener and closes the tab.
+ */
+function addressOfNextTab(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ tab: Page | undefined; url: string }> {
+  return new Promise((resolve, reject) => {
+    let tab: Page | undefined;
+    const timer = setTimeout(() => reject(new Error('no document opened within 20 s')), 20_000);
+    const found = (url: string) => {
+      clearTimeout(timer);
+      resolve({ tab, url });
+    };
+    page.once('download', (download) => found(download.url()));
+    context.once('page', (opened) => {
+      tab = opened;
+      const shown = () => {
+        if (opened.url() !== 'about:blank' && opened.url() !== '') found(opened.url());
+      };
+      opened.on('framenavigated', (frame) => {
+        if (frame === opened.mainFrame()) shown();
+      });
+      shown();
+    });
+  });
+}
+
+/**
  * Runs `act`, waits for the tab in which the app opens the bill document, writes that document's
- * bytes under `folder` and gives its text as pdftotext reads it, and pdfinfo's report. A picture
+ * bytes under `folder` and gives its text as pdftotext -raw reads it, and its pages. A picture
  * of its first page goes to the screenshots.
  */
 export async function documentOpenedBy(
@@ -16,9 +46,8 @@ export async function documentOpenedBy(
   folder: string,
   name: string,
   act: () => Promise<void>,
-): Promise<{ text: string; info: string }> {
-  const [tab] = await Promise.all([context.waitForEvent('page', { timeout: 20_000 }), act()]);
-  const url = tab.url();
+): Promise<{ text: string; info: PdfInfo }> {
+  const [{ tab, url }] = await Promise.all([addressOfNextTab(context, page), act()]);
   expect(url).toMatch(/^blob:/);
   const bytes = await page.evaluate(async (address) => {
     const response = await fetch(address);
@@ -27,24 +56,12 @@ export async function documentOpenedBy(
       data: Array.from(new Uint8Array(await response.arrayBuffer())),
     };
   }, url);
-  await tab.close();
+  await tab?.close();
   expect(bytes.type).toBe('application/pdf');
-  const path = join(folder, `${name}.pdf`);
-  writeFileSync(path, Uint8Array.from(bytes.data));
-  execFileSync('/usr/bin/pdftoppm', [
-    '-png',
-    '-r',
-    '150',
-    '-singlefile',
-    '-f',
-    '1',
-    path,
-    join(SCREENSHOTS, name),
-  ]);
-  return {
-    text: execFileSync('/usr/bin/pdftotext', ['-raw', path, '-'], { encoding: 'utf8' }),
-    info: execFileSync('/usr/bin/pdfinfo', [path], { encoding: 'utf8' }),
-  };
+  const pdf = Uint8Array.from(bytes.data);
+  writeFileSync(join(folder, `${name}.pdf`), pdf);
+  writeFileSync(join(SCREENSHOTS, `${name}.png`), await pdfPagePng(pdf, 1, 150));
+  return { text: await pdfText(pdf), info: await pdfInfo(pdf) };
 }
 
 /** The amount lines of a bill's text, and the four figures read from them. */

@@ -10,7 +10,7 @@ import {
   type Page,
   type Request,
 } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, chromiumToLaunch } from '../scripts/chromium.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
@@ -120,20 +120,14 @@ export async function apiToken(server: RunningServer, account: 'shop' | 'van'): 
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('Chromium not found: apt-get install -y chromium (or set CHROMIUM_PATH)');
+  const found = chromiumToLaunch();
+  if (!found)
+    throw new Error('Chromium not found: run npm install (or apt-get install -y chromium)');
   return chromium.launch({
-    executablePath,
+    executablePath: found.executablePath,
+    env: found.env,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 

@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { pdfInfo, pdfText as textOfPdf } from '../app/src/testing/pdfReader';
 import { expectNotice, phonePage, screenshot } from './harness';
 import { dbValue, serverToday } from './proxy';
 import { desktopPage, openScreen, signInOffice } from './officeConsole';
@@ -315,8 +315,8 @@ describe("the owner's overview", () => {
         download.suggestedFilename(),
       );
       await download.saveAs(path);
-      const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [path]).toString())![1]);
-      return { text: execFileSync('pdftotext', ['-layout', path, '-']).toString(), pages };
+      const pdf = readFileSync(path);
+      return { text: await textOfPdf(pdf), pages: (await pdfInfo(pdf)).pages };
     };
     const one = await pdfText(() =>
       page.getByRole('button', { name: 'Statement of Rainbow Mart (PDF)' }).click(),

@@ -100,7 +100,7 @@ describe('van bills', () => {
       rows.map((l) => l.bl_quantity).sort();
     const untouched = quantities(bill.lines).filter((q) => q !== '3' && q !== '2');
     expect(quantities(bill.lines)).toEqual(['2', '3', ...untouched].sort());
-    expect(stored.info).toMatch(/Page size:\s+216 x 432 pts/);
+    expect(stored.info.sizes[0]).toEqual([216, 432]);
     expect(stored.text).toContain(
       `Vehicle : Suresh Date : ${pad(now.getDate())}-${MONTHS[now.getMonth()]}-${now.getFullYear()}`,
     );

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeRaster, type DotImage } from '../app/src/platform/escposRaster';
+import { pdfPagePng } from '../app/src/testing/pdfReader';
 import { documentOpenedBy } from './billDocuments';
 import { expectNotice, phonePage, SCREENSHOTS } from './harness';
 import { OFFICE } from './officeConsole';
@@ -137,10 +137,8 @@ const submitWithDocument = (page: Page, context: BrowserContext, name: string) =
   );
 
 /** The QR code of the PDF's first page. */
-function pdfQr(pdf: string): string | null {
-  const prefix = join(work, 'page');
-  execFileSync('/usr/bin/pdftoppm', ['-png', '-r', '200', '-singlefile', '-f', '1', pdf, prefix]);
-  const png = PNG.sync.read(readFileSync(`${prefix}.png`));
+async function pdfQr(pdf: string): Promise<string | null> {
+  const png = PNG.sync.read(await pdfPagePng(readFileSync(pdf), 1, 200));
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
 }
 
@@ -210,7 +208,7 @@ describe("the bill in the shop's hands", () => {
     const bill = { total, text: submitted.text };
     await expectNotice(page, 'Bill added successfully');
     const billno = /Invoice No : (\S+)/.exec(bill.text)?.[1];
-    expect(fields(pdfQr(join(work, 'upi-bill.pdf')))).toEqual([
+    expect(fields(await pdfQr(join(work, 'upi-bill.pdf')))).toEqual([
       ['pa', PAYEE.vpa],
       ['pn', PAYEE.payeeName],
       ['am', bill.total.toFixed(2)],

@@ -291,7 +291,7 @@ describe('a collection tells the truth', () => {
     const receipt = await documentOpenedBy(context, page, work, 'collection-receipt', () =>
       page.getByRole('button', { name: 'Receipt' }).click(),
     );
-    expect(receipt.info).toMatch(/Page size:\s+216 x 432 pts/);
+    expect(receipt.info.sizes[0]).toEqual([216, 432]);
     for (const line of [
       'Collection Receipt',
       'Shop : Rainbow Mart Receipt No : ',

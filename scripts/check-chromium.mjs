@@ -1,11 +1,18 @@
-import { findChromium } from './chromium.mjs';
+// Names the browser and the PDF reader the tests will use, and unpacks the bundled browser once
+// before the browser tests start their workers.
+import { existsSync } from 'node:fs';
+import { bundledForced, chromiumToLaunch } from './chromium.mjs';
 
-const path = findChromium();
-if (!path) {
+const started = Date.now();
+const found = chromiumToLaunch();
+if (!found) {
   console.error(
-    'Chromium was not found (set CHROMIUM_PATH or put chromium on PATH).\n' +
-      'Install it with:  sudo apt-get install -y chromium',
+    'No Chromium: neither the system has one (CHROMIUM_PATH or chromium on PATH) nor is\n' +
+      '@sparticuz/chromium installed. Run npm install.',
   );
   process.exit(1);
 }
-console.log(`Chromium: ${path}`);
+const how = found.bundled ? `bundled, ready in ${Date.now() - started} ms` : 'system';
+console.log(`Chromium: ${found.executablePath} (${how})`);
+const poppler = !bundledForced() && existsSync('/usr/bin/pdftotext');
+console.log(`PDF reader: ${poppler ? 'poppler (/usr/bin/pdftotext)' : 'pdfjs-dist'}`);

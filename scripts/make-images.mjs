@@ -7,7 +7,7 @@ import { readFile, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findChromium } from './chromium.mjs';
+import { CHROMIUM_ARGS, chromiumToLaunch } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = join(root, 'app/assets-src');
@@ -124,23 +124,17 @@ for (const { src, name, widths, aspect } of SHOWN) {
 const withAndroid = existsSync(join(appDir, 'android'));
 if (withAndroid) images.push(...android);
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found: install it or set CHROMIUM_PATH.');
+const found = chromiumToLaunch();
+if (!found) {
+  console.error('No Chromium found: run npm install, or install chromium.');
   process.exit(1);
 }
 
 const browser = await chromium.launch({
-  executablePath,
+  executablePath: found.executablePath,
+  env: found.env,
   headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: CHROMIUM_ARGS,
 });
 try {
   const page = await browser.newPage();

@@ -1,16 +1,9 @@
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, chromiumToLaunch, findChromium } from '../../scripts/chromium.mjs';
 
-/** Flags that keep the system Chromium quiet and offline apart from the page under test. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export { CHROMIUM_ARGS };
 
+/** The system's Chromium, for tools that start it themselves. */
 export function chromiumPath(): string {
   const path = findChromium();
   if (!path) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
@@ -18,5 +11,12 @@ export function chromiumPath(): string {
 }
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  const found = chromiumToLaunch();
+  if (!found) throw new Error('No Chromium found: run npm install, or install chromium.');
+  return chromium.launch({
+    executablePath: found.executablePath,
+    env: found.env,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
 }

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +15,8 @@ import {
 } from './BillDocumentWriter';
 import { CollectionReceipt } from './CollectionReceipt';
 import { loadLogo, logoFromPng } from './loadLogo';
-import { solidPng } from './pdfTesting';
+import { itemRows as rows, solidPng } from './pdfTesting';
+import { pdfFonts, pdfInfo, pdfPagePng, pdfText } from '../testing/pdfReader';
 import type { ServerFeatures } from '../core/ServerFeatures';
 
 // The real logo is fetched from the app's assets at run time; node has no such address.
@@ -44,9 +44,6 @@ class FolderDocumentFiles implements DocumentFiles {
 
 const noFeatures = { settings: () => undefined } as unknown as ServerFeatures;
 
-const poppler = (tool: string, ...args: string[]): string =>
-  execFileSync(`/usr/bin/${tool}`, args, { encoding: 'utf8' });
-
 function services(documents: DocumentFiles) {
   const log = new MemoryLog();
   return {
@@ -55,14 +52,6 @@ function services(documents: DocumentFiles) {
     s: { platform: { documents } as never, settings: testSettings, log, features: noFeatures },
   };
 }
-
-const rows = (n: number): BillItemRow[] =>
-  Array.from({ length: n }, (_, i) => ({
-    itemName: `Item ${i + 1}`,
-    quantity: '3',
-    price: '12.5',
-    total: '37.5',
-  }));
 
 const sample = (itemRows: BillItemRow[], invoiceNo = 'B-17') =>
   new BillDocument(
@@ -78,9 +67,12 @@ const sample = (itemRows: BillItemRow[], invoiceNo = 'B-17') =>
 
 const RULE = '-'.repeat(49);
 
+/** The text of the document written at `path`, as pdftotext -raw reads it. */
+const textOf = (path: string): Promise<string> => pdfText(readFileSync(path));
+
 /** The document's text lines as pdftotext reads them, blank ones and page breaks left out. */
-const textLines = (path: string): string[] =>
-  poppler('pdftotext', '-raw', path, '-')
+const textLines = async (path: string): Promise<string[]> =>
+  (await textOf(path))
     .split('\n')
     .map((l) => l.trim())
     .filter((l) => l && l !== '\f');
@@ -115,8 +107,8 @@ describe('the collection receipt as PDF', () => {
     expect(await writeReceiptDocument(services(files).s, receipt)).toBe(true);
     const path = join(folder, RECEIPT_FILE_NAME);
     expect(files.opened).toEqual([path]);
-    expect(poppler('pdfinfo', path)).toMatch(/Page size:\s+216 x 432 pts/);
-    const lines = textLines(path);
+    expect((await pdfInfo(readFileSync(path))).sizes[0]).toEqual([216, 432]);
+    const lines = await textLines(path);
     expect(lines).toEqual([
       'KELVORA',
       testSettings.billContactNumber,
@@ -156,15 +148,15 @@ describe('the bill document as PDF', () => {
     );
     const { path, files } = await writeToFolder(bill);
 
-    const info = poppler('pdfinfo', path);
-    expect(info).toMatch(/Pages:\s+1\n/);
-    expect(info).toMatch(/Page size:\s+216 x 432 pts/);
-    const fonts = poppler('pdffonts', path).split('\n').slice(2).filter(Boolean);
-    expect(fonts.map((f) => f.split(/\s+/)[0]).sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
+    const info = await pdfInfo(readFileSync(path));
+    expect(info.pages).toBe(1);
+    expect(info.sizes).toEqual([[216, 432]]);
+    const fonts = pdfFonts(readFileSync(path));
+    expect(fonts.map((f) => f.name).sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
     // Standard fonts: named, not embedded.
-    for (const font of fonts) expect(font).toMatch(/WinAnsi\s+no\s+no/);
+    for (const font of fonts) expect(font).toMatchObject({ encoding: 'WinAnsi', embedded: false });
 
-    const lines = textLines(path);
+    const lines = await textLines(path);
     expect(lines).toEqual([
       'KELVORA',
       'PLEASE MAKE ORDERS IN WHATSAPP',
@@ -187,16 +179,7 @@ describe('the bill document as PDF', () => {
     // A picture of the sample bill for people to look at.
     const shots = join(__dirname, '../../../e2e/screenshots');
     mkdirSync(shots, { recursive: true });
-    execFileSync('/usr/bin/pdftoppm', [
-      '-png',
-      '-r',
-      '150',
-      '-singlefile',
-      '-f',
-      '1',
-      path,
-      join(shots, 'bill-document'),
-    ]);
+    writeFileSync(join(shots, 'bill-document.png'), await pdfPagePng(readFileSync(path), 1, 150));
     expect(readFileSync(join(shots, 'bill-document.png')).subarray(1, 4).toString()).toBe('PNG');
   });
 
@@ -213,7 +196,7 @@ describe('the bill document as PDF', () => {
       '75.00',
     );
     const { path } = await writeToFolder(bill);
-    const text = poppler('pdftotext', '-raw', path, '-');
+    const text = await textOf(path);
     const amounts = text
       .split('\n')
       .filter((l) => /^(Today Bill|Rent|Old Balance|Total Amount) :/.test(l));
@@ -232,12 +215,11 @@ describe('the bill document as PDF', () => {
 
   it('flows a 60-line bill onto further pages of the same size, numbering every row once', async () => {
     const { path } = await writeToFolder(sample(rows(60)));
-    const info = poppler('pdfinfo', '-f', '1', '-l', '99', path);
-    const pages = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
+    const { pages, sizes } = await pdfInfo(readFileSync(path));
     expect(pages).toBeGreaterThan(1);
-    expect(info.match(/Page\s+\d+ size:\s+216 x 432 pts/g)).toHaveLength(pages);
+    expect(sizes).toEqual(Array.from({ length: pages }, () => [216, 432]));
     // A form feed starts each new page's text.
-    const text = poppler('pdftotext', '-raw', path, '-').replace(/\f/g, '\n');
+    const text = (await textOf(path)).replace(/\f/g, '\n');
     const numbers = [...text.matchAll(/^(\d+) Item (\d+) 3 12\.5 37\.5$/gm)];
     expect(numbers.map((m) => Number(m[1]))).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
     expect(numbers.every((m) => m[1] === m[2])).toBe(true);
@@ -250,10 +232,10 @@ describe('the bill document as PDF', () => {
     const { s } = services(files);
     expect(await writeBillDocument(s, sample(rows(30), 'B-1'))).toBe(true);
     expect(await writeBillDocument(s, sample(rows(1), 'B-2'))).toBe(true);
-    const text = poppler('pdftotext', '-raw', join(folder, BILL_FILE_NAME), '-');
+    const text = await textOf(join(folder, BILL_FILE_NAME));
     expect(text).toContain('Invoice No : B-2');
     expect(text).not.toContain('Invoice No : B-1');
-    expect(poppler('pdfinfo', join(folder, BILL_FILE_NAME))).toMatch(/Pages:\s+1\n/);
+    expect((await pdfInfo(readFileSync(join(folder, BILL_FILE_NAME)))).pages).toBe(1);
   });
 });
 

@@ -1,11 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { makeServices, testSettings } from '../testing/makeServices';
 import { vanPayee } from './payee';
-import { BillDocument, NOT_YET_SENT, type BillItemRow } from './BillDocument';
+import { BillDocument, NOT_YET_SENT } from './BillDocument';
 import { billPaymentLink, renderBillDocument } from './BillDocumentWriter';
 import { loadLogo, logoFromPng } from './loadLogo';
-import { pdfPageGray, pdfText, readQr, solidPng } from './pdfTesting';
+import { itemRows as rows, readQr, solidPng } from './pdfTesting';
+import { pdfInfo, pdfPageGray, pdfText } from '../testing/pdfReader';
 import { upiPayee, upiPaymentLink } from './upi';
 
 vi.mock('./loadLogo', async (original) => ({
@@ -25,14 +25,6 @@ function linkFields(link: string | null): Array<[string, string]> {
   return [...new URL(link ?? '').searchParams.entries()];
 }
 
-const rows = (n: number): BillItemRow[] =>
-  Array.from({ length: n }, (_, i) => ({
-    itemName: `Item ${i + 1}`,
-    quantity: '3',
-    price: '12.5',
-    total: '37.5',
-  }));
-
 const bill = (invoiceNo: string, grandTotal = '287.5', itemRows = rows(2)) =>
   new BillDocument(
     'Suresh',
@@ -45,10 +37,7 @@ const bill = (invoiceNo: string, grandTotal = '287.5', itemRows = rows(2)) =>
     grandTotal,
   );
 
-const pages = (pdf: Uint8Array): number => {
-  const info = execFileSync('/usr/bin/pdfinfo', ['-'], { input: pdf, encoding: 'utf8' });
-  return Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
-};
+const pages = async (pdf: Uint8Array): Promise<number> => (await pdfInfo(pdf)).pages;
 
 describe('the UPI payment link', () => {
   it('carries payee, name, amount in two decimals, rupees and the note, in that order', () => {
@@ -101,7 +90,7 @@ describe('the UPI payment link', () => {
 describe('the bill document with a payee', () => {
   it('prints under the totals a QR code of the link that pays the total amount', async () => {
     const pdf = await renderBillDocument({ settings: testSettings }, bill('B-17'), PAYEE);
-    const lines = pdfText(pdf)
+    const lines = (await pdfText(pdf))
       .split('\n')
       .map((l) => l.trim())
       .filter(Boolean);
@@ -111,7 +100,7 @@ describe('the bill document with a payee', () => {
       'Amount : INR 287.50',
       'Scan to pay with any UPI app',
     ]);
-    const page = pdfPageGray(pdf);
+    const page = await pdfPageGray(pdf);
     expect(linkFields(readQr(page.gray, page.width, page.height))).toEqual([
       ['pa', PAYEE.vpa],
       ['pn', PAYEE.payeeName],
@@ -127,8 +116,8 @@ describe('the bill document with a payee', () => {
       [bill('B-17', '0.0'), PAYEE],
     ] as const) {
       const pdf = await renderBillDocument({ settings: testSettings }, document, payee);
-      expect(pdfText(pdf)).not.toContain('Scan to pay');
-      const page = pdfPageGray(pdf);
+      expect(await pdfText(pdf)).not.toContain('Scan to pay');
+      const page = await pdfPageGray(pdf);
       expect(readQr(page.gray, page.width, page.height)).toBeNull();
     }
   });
@@ -148,9 +137,9 @@ describe('the bill document with a payee', () => {
       bill('B-18', '1087.5', rows(40)),
       PAYEE,
     );
-    const last = pages(pdf);
+    const last = await pages(pdf);
     expect(last).toBeGreaterThan(1);
-    const page = pdfPageGray(pdf, last);
+    const page = await pdfPageGray(pdf, last);
     expect(new URL(readQr(page.gray, page.width, page.height) ?? '').searchParams.get('am')).toBe(
       '1087.50',
     );

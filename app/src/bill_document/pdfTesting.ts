@@ -1,9 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import jsQR from 'jsqr';
+import type { BillItemRow } from './BillDocument';
 
 /** A solid-colour PNG made in memory, for tests that need a logo without the app's assets. */
 export function solidPng(
@@ -40,18 +37,6 @@ export function solidPng(
   );
 }
 
-/** The text of PDF bytes in drawing order, as poppler's pdftotext reads it. */
-export function pdfText(bytes: Uint8Array | undefined): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvora-pdf-'));
-  try {
-    const path = join(dir, 'document.pdf');
-    writeFileSync(path, bytes ?? new Uint8Array());
-    return execFileSync('/usr/bin/pdftotext', ['-raw', path, '-'], { encoding: 'utf8' });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 /** The text of the QR code found in a grey picture (one byte a pixel), or null. */
 export function readQr(gray: Uint8Array, width: number, height: number): string | null {
   const rgba = new Uint8ClampedArray(width * height * 4);
@@ -60,40 +45,6 @@ export function readQr(gray: Uint8Array, width: number, height: number): string 
     rgba[i * 4 + 3] = 255;
   }
   return jsQR(rgba, width, height)?.data ?? null;
-}
-
-/** A page of PDF bytes drawn in grey by poppler's pdftoppm, at `dpi`. */
-export function pdfPageGray(
-  bytes: Uint8Array,
-  page = 1,
-  dpi = 200,
-): { gray: Uint8Array; width: number; height: number } {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvora-pdf-'));
-  try {
-    const path = join(dir, 'document.pdf');
-    writeFileSync(path, bytes);
-    const pgm = execFileSync('/usr/bin/pdftoppm', [
-      '-gray',
-      '-r',
-      String(dpi),
-      '-f',
-      String(page),
-      '-l',
-      String(page),
-      path,
-    ]);
-    // P5 <width> <height> <maxval> then one byte a pixel.
-    const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 64).toString('latin1'));
-    if (!header) throw new Error('pdftoppm gave no grey picture');
-    const [whole, width, height] = header;
-    return {
-      gray: new Uint8Array(pgm.subarray(whole.length)),
-      width: Number(width),
-      height: Number(height),
-    };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 /** A QR matrix drawn in grey at `scale` pixels a module, with a 4-module white border. */
@@ -114,3 +65,12 @@ export function matrixGray(
   );
   return { gray, width: side, height: side };
 }
+
+/** `n` bill lines "Item 1".. each of 3 at 12.5, 37.5. */
+export const itemRows = (n: number): BillItemRow[] =>
+  Array.from({ length: n }, (_, i) => ({
+    itemName: `Item ${i + 1}`,
+    quantity: '3',
+    price: '12.5',
+    total: '37.5',
+  }));

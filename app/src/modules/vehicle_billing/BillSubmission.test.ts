@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadLogo, logoFromPng } from '../../bill_document/loadLogo';
-import { pdfText, solidPng } from '../../bill_document/pdfTesting';
+import { solidPng } from '../../bill_document/pdfTesting';
+import { pdfText } from '../../testing/pdfReader';
 import { systemClock, type Clock } from '../../core/Clock';
 import { TextInput } from '../../core/TextInput';
 import { RawAnswer } from '../../testing/FakeExchange';
@@ -237,7 +238,7 @@ describe('insertOrder', () => {
       mimeType: 'application/pdf',
     });
 
-    const text = pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
+    const text = await pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
     expect(text).toContain('Vehicle : Suresh Date : 05-Mar-2024');
     expect(text).toContain('Shop : Rainbow Mart Invoice No : B-55');
     expect(text).toContain('3 Salt 1 10 10.0');
@@ -257,7 +258,7 @@ describe('insertOrder', () => {
     await submission.insertOrder();
     expect(lineFields().map((f) => f?.[0][1])).toEqual(['11', '13']);
     await vi.waitFor(() => expect(kit.documents.opened).toHaveLength(1));
-    const text = pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
+    const text = await pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
     expect(text).toContain('1 Milk 3 12.5 37.5\n2 Salt 1 10 10.0\n');
     expect(text).not.toMatch(/Tea|Sugar/);
   });
@@ -322,7 +323,7 @@ describe('insertOrder', () => {
       expect(entry.lines.map((l) => l.itemId)).toEqual(['11', '12', '13']);
       // The server has named the bill: its document carries the number.
       await vi.waitFor(() => expect(kit.documents.opened).toHaveLength(1));
-      const text = pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
+      const text = await pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
       expect(text.replace(/\s+/g, ' ')).toContain('Invoice No : B-55');
     },
   );
@@ -432,7 +433,7 @@ describe('insertOrder', () => {
       { itemName: 'Salt', itemId: '13', quantity: '1', price: '10', total: '10.0' },
     ]);
     await vi.waitFor(() => expect(kit.documents.opened).toHaveLength(1));
-    const text = pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
+    const text = await pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
     // The number's box is narrow: the words may wrap.
     expect(text.replace(/\s+/g, ' ')).toContain('Shop : Rainbow Mart Invoice No : Not yet sent');
     // Pressed again while leaving: nothing more is queued.

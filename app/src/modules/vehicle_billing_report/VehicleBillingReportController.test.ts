@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadLogo, logoFromPng } from '../../bill_document/loadLogo';
-import { pdfText, solidPng } from '../../bill_document/pdfTesting';
+import { solidPng } from '../../bill_document/pdfTesting';
+import { pdfText } from '../../testing/pdfReader';
 import { systemClock, type Clock } from '../../core/Clock';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
@@ -210,7 +211,7 @@ describe('getEditItems', () => {
     const c = await start();
     await c.getEditItems('41', 'print', 0);
     await vi.waitFor(() => expect(kit.documents.opened).toHaveLength(1));
-    const text = pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
+    const text = await pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
     expect(text).toContain('Vehicle : VAN 1 Date : 05-Mar-2024');
     expect(text).toContain('Shop : Rainbow Mart Invoice No : B-41');
     expect(text).toContain('1 Milk 3 12.50 37.5\n2 Tea 1 92.5 92.50');
