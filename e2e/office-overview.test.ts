@@ -172,6 +172,56 @@ describe("the owner's overview", () => {
     await office.close();
   }, 120_000);
 
+  it('lists the shops over their credit limit among the dues, with how far over', async () => {
+    const office = await desktopPage(run.browser);
+    const { page } = office;
+    await signInOffice(page, run.server.url);
+    const balanceOf = (name: string) =>
+      sql(
+        `SELECT s.opening_balance_cents + COALESCE((SELECT SUM(amount_cents) FROM movements WHERE c_shop = s.s_id), 0) AS n
+         FROM shops s WHERE shopname = ?`,
+        name,
+      );
+    const balance = balanceOf('Rainbow Mart');
+    expect(balance).toBeGreaterThan(100);
+    // a limit of one rupee below the shop's balance, set on the console's own screen
+    await openScreen(page, 'credit-limits', 'Credit limits');
+    const form = page.getByRole('form', { name: "A shop's credit limit" });
+    await form.getByLabel('Shop').selectOption({ label: 'Rainbow Mart' });
+    await form.getByLabel(/^Limit/).fill(rupees(balance - 100));
+    await form.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved the credit limit of Rainbow Mart.').waitFor();
+
+    await openScreen(page, 'dues', 'Dues by age');
+    await page.getByLabel('Only shops over their credit limit').check();
+    await expect
+      .poll(async () => (await tableRows(page, /^Shops \(/)).map((row) => row[0]))
+      .toEqual(['Rainbow Mart']);
+    const [row] = await tableRows(page, /^Shops \(/);
+    expect(row.slice(7, 9)).toEqual([rupees(balance - 100), '1.00']);
+    await expect
+      .poll(() =>
+        page
+          .getByRole('table', { name: /^Shops \(/ })
+          .locator('caption')
+          .textContent(),
+      )
+      .toMatch(/^Shops \(1, 1 over their credit limit\)/);
+    // unticked, the other shops are back, without a limit
+    await page.getByLabel('Only shops over their credit limit').uncheck();
+    await expect.poll(async () => (await tableRows(page, /^Shops \(/)).length).toBeGreaterThan(1);
+    const fresh = (await tableRows(page, /^Shops \(/)).find((r) => r[0] === 'Fresh Basket');
+    expect(fresh?.slice(7, 9)).toEqual(['None', '']);
+    // the later tests bill this shop without a limit
+    await openScreen(page, 'credit-limits', 'Credit limits');
+    await form.getByLabel('Shop').selectOption({ label: 'Rainbow Mart' });
+    await form.getByLabel(/^Limit/).fill('');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved the credit limit of Rainbow Mart.').waitFor();
+    expect(office.errors).toEqual([]);
+    await office.close();
+  }, 120_000);
+
   it("tells the van's unsent bills once its phone is back, from the requests it makes anyway", async () => {
     const office = await desktopPage(run.browser);
     await signInOffice(office.page, run.server.url);

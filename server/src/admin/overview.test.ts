@@ -7,6 +7,14 @@ import { postObject, startTestServer, TEST_NOW } from '../testing/testServer.js'
 import { ageBalance, periodStart, previousRange } from './overviewOffice.js';
 
 const today = localDate(TEST_NOW);
+
+interface DuesLimitRow {
+  shopId: number;
+  vanId: number;
+  balanceCents: number;
+  limitCents: number | null;
+  overLimitCents: number;
+}
 const daysAgo = (n: number) => addDays(today, -n);
 
 interface Move {
@@ -184,7 +192,7 @@ describe('dues by age', () => {
     const exported = await office.call('GET', '/overview/dues?format=csv');
     expect(exported.headers['content-type']).toContain('text/csv');
     const line = exported.body.split('\r\n').find((l) => l.startsWith('1,'))!;
-    expect(line.split(',').slice(3).map(Number)).toEqual(
+    expect(line.split(',').slice(3, 8).map(Number)).toEqual(
       [shop1.balanceCents, ...shop1.bucketsCents].map((c) => c / 100),
     );
   });
@@ -202,6 +210,64 @@ describe('dues by age', () => {
     expect(await ids('?overDays=60')).not.toContain(fresh);
     expect(await ids('?overDays=0')).toContain(fresh);
     expect((await office.call('GET', '/overview/dues?overDays=45')).status).toBe(400);
+  });
+
+  // [case, default limit, the shop's own limit, balance, limit shown, over by]
+  const limits: [string, number | null, number | null, number, number | null, number][] = [
+    ['no limit anywhere', null, null, 900_00, null, 0],
+    ['the default holds without an own limit', 500_00, null, 900_00, 500_00, 400_00],
+    ["the shop's own limit before the default", 500_00, 1000_00, 900_00, 1000_00, 0],
+    ['a balance exactly at the limit is not over', null, 900_00, 900_00, 900_00, 0],
+    ['a zero limit: any debt is over it', null, 0, 1_00, 0, 1_00],
+  ];
+
+  it.each(limits)(
+    'credit limits: %s',
+    async (name, defaultLimit, ownLimit, balance, shown, overBy) => {
+      const { app, db } = await startTestServer();
+      const shop = shopWith(db, name, 0, [{ ago: 3, lines: balance }]);
+      db.prepare('UPDATE credit_default SET limit_cents = ? WHERE id = 1').run(defaultLimit);
+      if (ownLimit !== null)
+        db.prepare('INSERT INTO credit_limits (s_id, limit_cents) VALUES (?, ?)').run(
+          shop,
+          ownLimit,
+        );
+      const office = await signInOffice(app);
+      const rowOf = async (q: string) =>
+        ((await office.call('GET', `/overview/dues${q}`)).json.rows as DuesLimitRow[]).find(
+          (r) => r.shopId === shop,
+        );
+      expect(await rowOf('')).toMatchObject({ limitCents: shown, overLimitCents: overBy });
+      // the list of shops over their limit holds this one exactly when it is over
+      expect((await rowOf('?overLimit=1')) !== undefined).toBe(overBy > 0);
+      const exported = await office.call('GET', '/overview/dues?format=csv');
+      const header = exported.body
+        .replace(/^\uFEFF/, '')
+        .split('\r\n')[0]
+        .split(',');
+      const line = exported.body
+        .split('\r\n')
+        .find((l) => l.startsWith(`${shop},`))!
+        .split(',');
+      expect(line[header.indexOf('credit limit')]).toBe(
+        shown === null ? '' : (shown / 100).toFixed(2),
+      );
+      expect(Number(line[header.indexOf('over the limit by')])).toBe(overBy / 100);
+    },
+  );
+
+  it('lists over their limit only the shops whose kept balance passes it', async () => {
+    const { app, db } = await startTestServer();
+    const office = await signInOffice(app);
+    db.prepare('UPDATE credit_default SET limit_cents = 0 WHERE id = 1').run();
+    const all = (await office.call('GET', '/overview/dues')).json.rows as DuesLimitRow[];
+    const over = (await office.call('GET', '/overview/dues?overLimit=1&vanId=1')).json
+      .rows as DuesLimitRow[];
+    expect(over.map((r) => r.shopId)).toEqual(
+      all.filter((r) => r.vanId === 1 && r.balanceCents > 0).map((r) => r.shopId),
+    );
+    for (const row of over) expect(row.overLimitCents).toBe(row.balanceCents);
+    expect((await office.call('GET', '/overview/dues?overLimit=2')).status).toBe(400);
   });
 
   it('splits a balance newest bills first', () => {

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addDays, localDate } from '../lib/dates.js';
+import { centsText } from '../lib/numbers.js';
 import type { SettingsRepository } from '../repositories/settingsRepository.js';
 import { moneyColumn, toCsv, type CsvColumn } from './csv.js';
 import { OverviewOffice, type DuesRow, type SalesRow } from './overviewOffice.js';
@@ -49,6 +50,8 @@ const DuesQuery = Type.Object(
     overDays: Type.Optional(
       Type.Union([Type.Literal(0), Type.Literal(30), Type.Literal(60), Type.Literal(90)]),
     ),
+    /** only shops whose balance is above their credit limit */
+    overLimit: Type.Optional(Type.Literal(1)),
     format: Format,
   },
   { additionalProperties: false },
@@ -63,6 +66,8 @@ const DuesAnswer = Type.Object({
       ...VanRef,
       balanceCents: Type.Number(),
       bucketsCents: Buckets,
+      limitCents: Type.Union([Type.Integer(), Type.Null()]),
+      overLimitCents: Type.Number(),
     }),
   ),
   totals: Type.Array(
@@ -172,6 +177,7 @@ export function registerOverview(app: FastifyInstance, deps: OverviewDeps) {
         const from = OVER_DAYS_BUCKET[over];
         rows = rows.filter((row) => row.bucketsCents.slice(from).some((cents) => cents > 0));
       }
+      if (request.query.overLimit === 1) rows = rows.filter((row) => row.overLimitCents > 0);
       if (request.query.format === 'csv') {
         return csv<DuesRow>(
           reply,
@@ -184,6 +190,12 @@ export function registerOverview(app: FastifyInstance, deps: OverviewDeps) {
             ...BUCKET_LABELS.map((label, i) =>
               moneyColumn<DuesRow>(label, (r) => r.bucketsCents[i]),
             ),
+            {
+              header: 'credit limit',
+              value: (r) => (r.limitCents === null ? '' : centsText(r.limitCents)),
+              numeric: true,
+            },
+            moneyColumn<DuesRow>('over the limit by', (r) => r.overLimitCents),
           ],
           rows,
         );

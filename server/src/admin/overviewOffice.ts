@@ -38,6 +38,10 @@ export interface DuesRow {
   balanceCents: number;
   /** 0-30, 31-60, 61-90 and over 90 days; all 0 for a shop in credit */
   bucketsCents: [number, number, number, number];
+  /** the credit limit that holds for the shop (its own, else the default); null for none */
+  limitCents: number | null;
+  /** how far the balance is above that limit; 0 when it is not */
+  overLimitCents: number;
 }
 
 export interface DuesVanTotal {
@@ -272,6 +276,7 @@ export class OverviewOffice {
           vanId: number | null;
           vanName: string;
           balance: number;
+          limitCents: number | null;
           d30: number;
           d60: number;
           d90: number;
@@ -288,9 +293,11 @@ export class OverviewOffice {
            s.s_vehicle AS vanId,
            COALESCE(v.vehiclename, '${NO_VAN}') AS vanName,
            s.opening_balance_cents + COALESCE(b.movements_cents, 0) AS balance,
+           COALESCE(c.limit_cents, d.limit_cents) AS limitCents,
            COALESCE(r.d30, 0) AS d30, COALESCE(r.d60, 0) AS d60, COALESCE(r.d90, 0) AS d90
          FROM shops s LEFT JOIN shop_balances b ON b.s_id = s.s_id
            LEFT JOIN recent r ON r.c_shop = s.s_id LEFT JOIN vehicles v ON v.v_id = s.s_vehicle
+           LEFT JOIN credit_limits c ON c.s_id = s.s_id JOIN credit_default d ON d.id = 1
          WHERE s.active = 1 ${vanFilter}
          ORDER BY vanName, s.s_vehicle, s.shopname, s.s_id`,
       )
@@ -305,6 +312,8 @@ export class OverviewOffice {
         vanName: row.vanName,
         balanceCents: row.balance,
         bucketsCents: ageBalance(row.balance, [row.d30, row.d60, row.d90]),
+        limitCents: row.limitCents,
+        overLimitCents: row.limitCents === null ? 0 : Math.max(0, row.balance - row.limitCents),
       }));
   }
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { api, query, type Lookups } from '../../api';
 import { rupees } from '../../format';
 import { Chart } from '../../ui/Chart';
-import { DataTable, money, numeric } from '../../ui/DataTable';
+import { DataTable, money, moneyNoTotal, numeric } from '../../ui/DataTable';
 import { useLoad } from '../../ui/hooks';
 import { Messages } from '../../ui/Messages';
 import { CsvButton } from '../../ui/CsvButton';
@@ -39,20 +39,34 @@ const totalColumns = [
 export function DuesScreen({ title }: { title: string }) {
   const [vanId, setVanId] = useState('');
   const [overDays, setOverDays] = useState('');
+  const [overLimit, setOverLimit] = useState(false);
   const lookups = useLoad('lookups', () => api<Lookups>('GET', '/lookups'));
-  const params = { vanId, overDays };
+  const params = { vanId, overDays, overLimit: overLimit ? '1' : '' };
   const path = `/overview/dues${query(params)}`;
   const dues = useLoad(path, () =>
     api<{ date: string; rows: DuesRow[]; totals: VanTotal[] }>('GET', path),
   );
   const rows = dues.data?.rows ?? [];
   const reminders = useReminders(dues.data?.date);
-  // a credit limit column joins these once shops have limits
+  const overCount = rows.filter((row) => row.overLimitCents > 0).length;
   const shopColumns = [
     shops.accessor('shopName', { header: 'Shop' }),
     shops.accessor('vanName', { header: 'Van' }),
     shops.accessor('balanceCents', { header: 'Balance (₹)', ...money }),
     ...bucketColumns(shops),
+    shops.accessor('limitCents', {
+      header: 'Credit limit (₹)',
+      ...moneyNoTotal,
+      cell: ({ getValue }) => {
+        const limit = getValue();
+        return limit === null ? 'None' : rupees(limit);
+      },
+    }),
+    shops.accessor('overLimitCents', {
+      header: 'Over the limit by (₹)',
+      ...money,
+      cell: ({ getValue }) => (getValue() > 0 ? rupees(getValue()) : ''),
+    }),
     shops.display({
       id: 'remind',
       header: 'Remind',
@@ -107,6 +121,14 @@ export function DuesScreen({ title }: { title: string }) {
             <option value="90">Over 90 days</option>
           </select>
         </label>
+        <label>
+          <input
+            type="checkbox"
+            checked={overLimit}
+            onChange={(e) => setOverLimit(e.target.checked)}
+          />{' '}
+          Only shops over their credit limit
+        </label>
         <CsvButton path={`/overview/dues${query({ ...params, format: 'csv' })}`} />
       </div>
       <Messages error={dues.error} />
@@ -132,7 +154,7 @@ export function DuesScreen({ title }: { title: string }) {
       <RemindersPanel reminders={reminders} shops={rows} />
       <DataTable
         totals
-        caption={`Shops (${rows.length}), dues on ${dues.data?.date ?? ''}`}
+        caption={`Shops (${rows.length}, ${overCount} over their credit limit), dues on ${dues.data?.date ?? ''}`}
         columns={shopColumns}
         rows={rows}
         empty={dues.loading ? 'Loading…' : 'No shop owes money'}
