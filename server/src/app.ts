@@ -36,6 +36,7 @@ import { featureRoutes } from './routes/features.js';
 import { installPhoneStatus } from './routes/phoneStatus.js';
 import { creditRoutes } from './routes/credit.js';
 import { returnRoutes } from './routes/returns.js';
+import { vanDayRoutes } from './routes/vanDay.js';
 import { collectionRoutes } from './routes/collections.js';
 import { badUrl, formOnly, refusedRequest } from './routes/formProtocol.js';
 import { orderRoutes } from './routes/orders.js';
@@ -189,7 +190,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     timeWindowMs: 60_000,
   };
   const api: ApiOptions = {
-    repos: createRepositories(db),
+    repos: createRepositories(db, now),
     now,
     loginRateLimit,
     signInGuard: new SignInGuard(loginRateLimit),
@@ -218,6 +219,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       await scope.register(featureRoutes, api);
       await scope.register(creditRoutes, api);
       await scope.register(returnRoutes, api);
+      await scope.register(vanDayRoutes, api);
     },
     { prefix: API_PREFIX },
   );

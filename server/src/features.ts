@@ -30,6 +30,12 @@ export const SERVER_FEATURES: readonly ServerFeature[] = [
   { name: 'credit_limits' },
   // "add_bill_return" takes goods back on a bill (saleable or damaged); "get_bill_returns" lists them
   { name: 'returns' },
+  // "van_load" gives the van's load and stock of a day; "count_van_load" and "accept_van_load"
+  // take the driver's morning count
+  { name: 'van_load' },
+  // "van_day" and "close_day_item" with "close_van_day" close the van's day; an approved day
+  // refuses the van's bills and collections of it
+  { name: 'day_close' },
 ];
 
 /** Whether feature `name` is among those on. */

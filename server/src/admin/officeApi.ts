@@ -13,6 +13,7 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwor
 import { SettingsRepository } from '../repositories/settingsRepository.js';
 import { AuditLog, type Actor } from './audit.js';
 import { creditOffice } from './creditOffice.js';
+import { vanDayOffice } from './vanDayOffice.js';
 import { CatalogueOffice, type DefaultItem, type Offer } from './catalogueOffice.js';
 import { csvStream, fileNameOf, moneyColumn, toCsv, type CsvColumn } from './csv.js';
 import { ENTITIES, PASSWORD_COLUMNS, type EntityName } from './entities.js';
@@ -106,6 +107,7 @@ export function roleRefusal(role: OfficeRole, method: string, route: string): st
   if (method === 'GET' || method === 'HEAD') return undefined;
   if (role === 'viewer') return 'This account may read and export only';
   if (/^\/(settings|slider)(\/|$)/.test(path)) return 'Only the owner changes this';
+  if (path.startsWith('/settlements/')) return "Only the owner settles a van's day";
   return undefined;
 }
 
@@ -843,6 +845,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
   });
 
   await app.register(creditOffice, { db, audit, actorOf });
+  await app.register(vanDayOffice, { db, audit, actorOf, now });
 };
 
 /** A real calendar date comes back the same from the date parser. */

@@ -39,6 +39,10 @@ export const VAN_WRITES: ReadonlySet<string> = new Set([
   'add_collection',
   'set_lat_long',
   'tobill',
+  'count_van_load',
+  'accept_van_load',
+  'close_day_item',
+  'close_van_day',
 ]);
 
 /** Every write of the app's protocol: each session token writes at a bounded rate. */
@@ -62,6 +66,12 @@ export const ACCESS: Record<string, EndpointAccess> = {
   credit_limits: { vehicle: { vehicle_id: vehicle } },
   add_bill_return: { vehicle: { refid: bill } },
   get_bill_returns: { vehicle: { hiddenid: bill } },
+  van_load: { vehicle: { vehicle_id: vehicle } },
+  count_van_load: { vehicle: { vehicle_id: vehicle } },
+  accept_van_load: { vehicle: { vehicle_id: vehicle } },
+  van_day: { vehicle: { vehicle_id: vehicle } },
+  close_day_item: { vehicle: { vehicle_id: vehicle } },
+  close_van_day: { vehicle: { vehicle_id: vehicle } },
 
   get_shop: { shop: { s_id: shop } },
   get_shop_details: { vehicle: { id: vehicle } },

@@ -13,6 +13,7 @@ import { SettingsRepository } from './settingsRepository.js';
 import { ShopsRepository } from './shopsRepository.js';
 import { SliderRepository } from './sliderRepository.js';
 import { UpiPayeeRepository } from './upiPayeeRepository.js';
+import { VanDayRepository } from './vanDayRepository.js';
 
 /** Everything the routes may ask of the database; no route sees SQL. */
 export interface Repositories {
@@ -30,9 +31,10 @@ export interface Repositories {
   shops: ShopsRepository;
   slider: SliderRepository;
   upiPayee: UpiPayeeRepository;
+  vanDay: VanDayRepository;
 }
 
-export function createRepositories(db: Db): Repositories {
+export function createRepositories(db: Db, now: () => Date = () => new Date()): Repositories {
   return {
     accounts: new AccountsRepository(db),
     balances: new BalancesRepository(db),
@@ -48,5 +50,6 @@ export function createRepositories(db: Db): Repositories {
     shops: new ShopsRepository(db),
     slider: new SliderRepository(db),
     upiPayee: new UpiPayeeRepository(db),
+    vanDay: new VanDayRepository(db, now),
   };
 }

@@ -300,6 +300,37 @@ export const ANSWERS = {
   credit_limits: Type.Object({
     limits: list(Type.Object({ s_id: text, credit_limit: text, rule: text })),
   }),
+  van_load: Type.Object({
+    date: text,
+    state: text,
+    lines: list(
+      members([
+        'itemname',
+        'i_name',
+        'unit',
+        'loaded',
+        'counted',
+        'reason',
+        'billed',
+        'returned',
+        'damaged',
+      ]),
+    ),
+  }),
+  count_van_load: Type.Object({ result: text }),
+  accept_van_load: Type.Object({ result: text }),
+  van_day: Type.Object({
+    date: text,
+    state: text,
+    note: text,
+    closed_at: text,
+    cash_expected: text,
+    payments: list(
+      members(['c_id', 'shopname', 'payment_mode', 'received_amount', 'cheque_no', 'cheque_bank']),
+    ),
+  }),
+  close_day_item: Type.Object({ result: text }),
+  close_van_day: Type.Object({ result: text }),
   server_features: Type.Object({
     features: list(
       Type.Object({ name: text, settings: Type.Optional(Type.Record(Type.String(), text)) }),

@@ -1,3 +1,4 @@
+import { DAY_CLOSE, DAY_SETTLED } from './vanDay.js';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { principalOf } from '../auth/accessControl.js';
 import { Field, formBody, MAX_AMOUNT } from '../lib/fields.js';
@@ -85,6 +86,7 @@ function billHead(form: Form<keyof typeof BILL_HEAD.properties>): MovementInput 
 export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) => {
   const { repos } = options;
   const credit = isOn(options.features, CREDIT_LIMITS);
+  const settled = isOn(options.features, DAY_CLOSE);
   /** who changes a stored bill, and how far back bills are still open to change */
   const changeBy = (request: FastifyRequest) => ({
     actor: repos.accounts.actor(principalOf(request)),
@@ -106,6 +108,13 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
     const dateFault =
       editId === undefined && !held ? movementDateFault('billdate', head.date, options) : undefined;
     if (dateFault) return refuse(reply, 400, { message: dateFault });
+    if (
+      settled &&
+      (editId === undefined
+        ? repos.vanDay.dayApproved(head.vehicleId, head.date)
+        : repos.vanDay.billDayApproved(editId))
+    )
+      return refuse(reply, 409, { message: DAY_SETTLED });
     const change = changeBy(request);
     const outcome = await repos.bills.storeBillHead(head, editId, change);
     if (outcome.kind === 'exists') return { message: ALREADY_ORDERED };
@@ -138,6 +147,8 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
         });
       }
       const billId = form.id('refid')!;
+      if (settled && repos.vanDay.billDayApproved(billId))
+        return refuse(reply, 409, { result: 'Failed', message: DAY_SETTLED });
       const blockedAt = credit
         ? repos.credit.blockedLine(billId, form.id('itemname')!, amountCents)
         : undefined;

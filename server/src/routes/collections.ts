@@ -1,3 +1,4 @@
+import { DAY_CLOSE, DAY_SETTLED } from './vanDay.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { Field, formBody } from '../lib/fields.js';
 import type { Form } from '../lib/form.js';
@@ -80,6 +81,7 @@ function collection(form: Form<keyof typeof COLLECTION.properties>): MovementInp
 export const collectionRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) => {
   const { repos } = options;
   const modes = isOn(options.features, 'payment_modes');
+  const settled = isOn(options.features, DAY_CLOSE);
   endpoint(
     app,
     'add_collection',
@@ -101,6 +103,8 @@ export const collectionRoutes: FastifyPluginAsync<ApiOptions> = async (app, opti
       if (held?.kind === 'stored') return { result: 'Success', c_id: String(held.collectionId) };
       const dateFault = movementDateFault('c_date', input.date, options);
       if (dateFault) return refuse(reply, 400, { result: 'Failed', message: dateFault });
+      if (settled && repos.vanDay.dayApproved(input.vehicleId, input.date))
+        return refuse(reply, 409, { result: 'Failed', message: DAY_SETTLED });
       const outcome = await repos.collections.addCollection(input);
       if (outcome.kind === 'ref-taken') {
         return refuse(reply, 409, { result: 'Failed', message: REF_TAKEN });

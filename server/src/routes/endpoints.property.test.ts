@@ -123,7 +123,23 @@ async function knownValues(app: App, db: Db): Promise<Known> {
   const order = db
     .prepare<[string], { o_id: number }>('SELECT o_id FROM orders WHERE o_date = ? AND o_shop = 4')
     .get(today)!;
+  // van 1's load of today, counted already: the driver's count and acceptance are taken
+  const load = db
+    .prepare<[string, string], { vl_id: number }>(
+      'INSERT INTO van_loads (vl_vehicle, vl_date, updated_at) VALUES (1, ?, ?) RETURNING vl_id',
+    )
+    .get(today, today)!;
+  db.prepare(
+    'INSERT INTO van_load_lines (vll_load, vll_item, loaded, counted) VALUES (?, 3, 2, 2)',
+  ).run(load.vl_id);
+  const vanDay = { vehicle_id: '1', date: today };
   return {
+    van_load: vanDay,
+    count_van_load: { ...vanDay, itemname: '3', counted: '2' },
+    accept_van_load: vanDay,
+    van_day: vanDay,
+    close_day_item: { ...vanDay, itemname: '3' },
+    close_van_day: vanDay,
     login: { username: 'rainbow', password: 'shop123' },
     vehicle_login: { username: 'van1', password: 'van123' },
     insertorder: { shop: '1', billdate: today, hiddenid: '' },

@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { balanceOf, billHead, billLine } from '../testing/fixtures.js';
+import { balanceOf, billHead, billLine, billReturn } from '../testing/fixtures.js';
 import { tokenFor } from '../testing/office.js';
 import { post, postObject, startTestServer, type Loose } from '../testing/testServer.js';
 
-const returned = (
-  refid: string,
-  item: string,
-  quantity: string,
-  price: string,
-  condition: string,
-): [string, string][] => [
-  ['itemname', item],
-  ['quantity', quantity],
-  ['refid', refid],
-  ['price', price],
-  ['condition', condition],
-];
+const returned = billReturn;
 
 async function bill(app: Parameters<typeof post>[0]): Promise<string> {
   const answer = await postObject(app, 'vehicle_addbill', billHead({ shop: '2' }));

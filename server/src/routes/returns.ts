@@ -1,3 +1,4 @@
+import { DAY_CLOSE, DAY_SETTLED } from './vanDay.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { isOn } from '../features.js';
 import { Field, formBody, MAX_AMOUNT } from '../lib/fields.js';
@@ -35,6 +36,8 @@ export const returnRoutes: FastifyPluginAsync<ApiOptions> = async (app, options)
           message: `quantity times price must be at most ${MAX_AMOUNT}`,
         });
       }
+      if (isOn(options.features, DAY_CLOSE) && repos.vanDay.billDayApproved(form.id('refid')!))
+        return refuse(reply, 409, { result: 'Failed', message: DAY_SETTLED });
       const earliest = earliestMovementDate(options);
       const outcome = repos.returns.addReturn(
         {

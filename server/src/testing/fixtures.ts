@@ -107,6 +107,23 @@ export function billLine(
   ];
 }
 
+/** The fields of "add_bill_return", in their order. */
+export function billReturn(
+  refid: string,
+  itemId: string,
+  quantity: string,
+  price: string,
+  condition: string,
+): [string, string][] {
+  return [
+    ['itemname', itemId],
+    ['quantity', quantity],
+    ['refid', refid],
+    ['price', price],
+    ['condition', condition],
+  ];
+}
+
 /** The fields of a collection, in the app's order. */
 export function collectionFields(values: {
   shop: string;
