@@ -34,8 +34,15 @@ describe('the van home with its Shop Orders tile', () => {
   it("opens the shops' orders from the tile, and an order is turned into a bill there", async () => {
     const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await vanHome(page);
-    expect((await tiles(page)).map((t) => t.trim())).toEqual([...SIX, 'Shop Orders', 'Printer']);
-    const picture = page.locator('.kv-van-menu .kv-grid-item').nth(6).locator('img');
+    // the server's van_load feature puts the Load tile first
+    await page.getByRole('button', { name: 'Load', exact: true }).waitFor();
+    expect((await tiles(page)).map((t) => t.trim())).toEqual([
+      'Load',
+      ...SIX,
+      'Shop Orders',
+      'Printer',
+    ]);
+    const picture = page.locator('.kv-van-menu .kv-grid-item').nth(7).locator('img');
     expect(await picture.getAttribute('src')).toContain('shop_orders.png');
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await screenshot(page, 'van-home');
@@ -92,7 +99,8 @@ describe('the van home built with VITE_SHOW_SHOP_ORDERS=false', () => {
   it("shows the six tiles of the van's own work", async () => {
     const { page, context, errors } = await phonePage(run.browser, server.url);
     await signInVan(page);
-    expect((await tiles(page)).map((t) => t.trim())).toEqual([...SIX, 'Printer']);
+    await page.getByRole('button', { name: 'Load', exact: true }).waitFor();
+    expect((await tiles(page)).map((t) => t.trim())).toEqual(['Load', ...SIX, 'Printer']);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -14,6 +14,7 @@ import { EMPLOYEES, GROUPS, ITEMS, ShopsScreen, USERS, VANS } from './records';
 import { RecordsScreen, type RecordsConfig } from './RecordsScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SliderScreen } from './SliderScreen';
+import { VanLoadScreen } from './VanLoadScreen';
 
 export interface ScreenEntry {
   path: string;
@@ -34,6 +35,7 @@ export const SCREENS: { title: string; screens: ScreenEntry[] }[] = [
       { path: 'phones', title: "Vans' phones", component: PhonesScreen },
       { path: 'orders', title: 'Orders', component: OrdersScreen },
       { path: 'loading-sheet', title: 'Loading sheet', component: LoadingSheetScreen },
+      { path: 'van-loads', title: 'Van loads', component: VanLoadScreen },
     ],
   },
   {

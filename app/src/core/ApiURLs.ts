@@ -36,6 +36,14 @@ const ENDPOINTS = {
   creditLimitsURL: 'credit_limits',
   /** goods taken back on a bill (the returns feature) */
   addBillReturnURL: 'add_bill_return',
+  /** the van's load and stock of a day, its count and acceptance (the van_load feature) */
+  vanLoadURL: 'van_load',
+  countVanLoadURL: 'count_van_load',
+  acceptVanLoadURL: 'accept_van_load',
+  /** the van's day, its counts and its close (the day_close feature) */
+  vanDayURL: 'van_day',
+  closeDayItemURL: 'close_day_item',
+  closeVanDayURL: 'close_van_day',
 } as const;
 
 export type ApiEntry = keyof typeof ENDPOINTS;

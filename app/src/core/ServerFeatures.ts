@@ -16,6 +16,8 @@ export const APP_FEATURES = [
   'phone_status',
   'credit_limits',
   'returns',
+  'van_load',
+  'day_close',
 ] as const;
 
 export type FeatureName = (typeof APP_FEATURES)[number];

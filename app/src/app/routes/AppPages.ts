@@ -97,4 +97,9 @@ export const AppPages: readonly AppPage[] = [
     transition: 'default',
     load: () => import('../../modules/printer/route').then((m) => m.route),
   },
+  {
+    name: '/van-load',
+    transition: 'default',
+    load: () => import('../../modules/van_load/route').then((m) => m.route),
+  },
 ];

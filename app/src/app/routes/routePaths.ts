@@ -19,6 +19,7 @@ export const ROUTE_LIST = [
   '/customers',
   '/vehicle-queue',
   '/printer',
+  '/van-load',
 ] as const;
 
 export type RoutePath = (typeof ROUTE_LIST)[number];

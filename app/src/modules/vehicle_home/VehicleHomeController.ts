@@ -20,6 +20,7 @@ import { WaitingCount } from './WaitingCount';
 import { BillHand, shopPhoneOf } from '../../common/billHand/BillHand';
 import { handedBill } from '../../common/billHand/handOver';
 import { fetchCreditLimits } from '../../common/creditLimits';
+import { fetchVanLoad, vanToday } from '../../common/vanDay';
 
 /** One menu tile: what it shows and where it goes with the directory held at the tap. */
 export interface VanTile {
@@ -79,6 +80,14 @@ export const PRINTER_TILE: VanTile = {
   options: () => ({}),
 };
 
+/** The morning load: count it and accept it (the van_load feature). */
+export const LOAD_TILE: VanTile = {
+  label: 'Load',
+  image: 'van_load.svg',
+  route: 'van-load',
+  options: () => ({}),
+};
+
 /**
  * The van home's tiles: the six of the van's own work, then Shop Orders unless the build leaves it
  * out, then Printer.
@@ -104,8 +113,8 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
   private stopHearing: (() => void) | undefined;
   private forgetDialog: (() => void) | null = null;
 
-  /** The tiles this build shows. */
-  readonly tiles: readonly VanTile[];
+  /** The tiles of this build, before those of the server's features. */
+  private readonly buildTiles: readonly VanTile[];
   /** The bill just made, with Share, WhatsApp and Print. */
   readonly billHand: BillHand;
 
@@ -116,7 +125,7 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
     if (handed) {
       this.billHand.take(handed.bill, () => shopPhoneOf(this.shopDirectory, handed.shopId));
     }
-    this.tiles = vanTiles(s.settings.showShopOrders);
+    this.buildTiles = vanTiles(s.settings.showShopOrders);
     makeObservable(this, {
       directoryFetchedAt: observable,
       sliderImages: observableShallow,
@@ -128,6 +137,12 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
       logout: action,
       closeLogout: action,
     });
+  }
+
+  /** The tiles shown: Load first, where the server has the van_load feature. */
+  get tiles(): readonly VanTile[] {
+    const load = this.s.features.has('van_load') ? [LOAD_TILE] : [];
+    return [...load, ...this.buildTiles];
   }
 
   onInit(): void {
@@ -153,7 +168,11 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
   /** What the van's screens need without a network, fetched (and kept) while there is one. */
   private async keepForOffline(): Promise<void> {
     const session = await this.s.session.open();
-    await fetchCreditLimits(this.s, session.readText('id') ?? '');
+    const vehicleId = session.readText('id') ?? '';
+    await Promise.all([
+      fetchCreditLimits(this.s, vehicleId),
+      fetchVanLoad(this.s, vehicleId, vanToday(this.s)),
+    ]);
   }
 
   async getSlider(): Promise<void> {
