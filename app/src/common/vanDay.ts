@@ -68,6 +68,9 @@ export function readVanLoad(answer: unknown): VanLoad | null {
 /** Quantities are decimals: each figure is rounded back to the thousandth. */
 export const tidy = (value: number): number => Math.round(value * 1000) / 1000 + 0;
 
+/** A quantity as the driver reads it: 6, 2.5 (never 6.0). */
+export const quantityText = (value: number): string => String(tidy(value));
+
 /** What the bills of the day not yet on the server when the load was fetched sell and take back. */
 export interface QueuedGoods {
   sold: Map<string, number>;

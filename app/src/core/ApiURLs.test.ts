@@ -6,7 +6,7 @@ describe('ApiURLs', () => {
   const urls = buildApiURLs('https://shop.example.com');
 
   it('holds the 27 endpoints of the protocol, logout and server_features under their names', () => {
-    expect(Object.keys(urls)).toHaveLength(37);
+    expect(Object.keys(urls)).toHaveLength(38);
     expect(urls.serverFeaturesURL).toBe('https://shop.example.com/invoice/App/server_features');
     expect(urls.logoutURL).toBe('https://shop.example.com/invoice/App/logout');
     expect(urls.showTodayBIllURL).toBe('https://shop.example.com/invoice/App/showtodaybill');

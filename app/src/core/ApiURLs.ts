@@ -36,6 +36,7 @@ const ENDPOINTS = {
   creditLimitsURL: 'credit_limits',
   /** goods taken back on a bill (the returns feature) */
   addBillReturnURL: 'add_bill_return',
+  getBillReturnsURL: 'get_bill_returns',
   /** the van's load and stock of a day, its count and acceptance (the van_load feature) */
   vanLoadURL: 'van_load',
   countVanLoadURL: 'count_van_load',

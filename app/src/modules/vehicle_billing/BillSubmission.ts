@@ -49,6 +49,13 @@ export interface BillState<L extends BillLineState = BillLineState> {
   readonly creditReason?: string;
 }
 
+/** A return a stored bill holds (the returns feature). */
+export interface StoredReturn {
+  itemName: string;
+  itemId: string;
+  condition: 'saleable' | 'damaged';
+}
+
 export interface LineValues {
   itemName: string;
   itemId: string;
@@ -88,6 +95,8 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
   private target: StoredBill | undefined;
   /** A new bill's client reference, the same on every try, so a late head is answered as held. */
   private readonly clientRef = makeClientRef();
+  /** The edited bill's returns as stored: one taken off the bill is sent again as 0, which drops it. */
+  private storedReturns: readonly StoredReturn[] = [];
 
   constructor(
     private readonly s: Services,
@@ -137,6 +146,11 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       st.shopName = memberText(reportRow, 'sh');
       st.shopId = memberText(reportRow, 'c_shop');
     });
+  }
+
+  /** The returns the edited bill holds on the server, loaded onto the screen. */
+  takeStoredReturns(returns: readonly StoredReturn[]): void {
+    this.storedReturns = returns;
   }
 
   /** Submit: posts the head, then every line; the bill counts as stored once all have answered. */
@@ -358,7 +372,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
   }
 
   private queuedLines(): QueuedLine[] {
-    return this.state.billLines.filter(counts).map((line) => ({
+    const lines: QueuedLine[] = this.state.billLines.filter(counts).map((line) => ({
       itemName: line.itemName,
       itemId: line.itemId,
       quantity: line.quantity.text,
@@ -366,6 +380,12 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       total: shortest(line.total),
       ...(line.condition ? { condition: line.condition } : {}),
     }));
+    // a head edit keeps the stored returns: one taken off goes as 0, which takes it back
+    for (const held of this.storedReturns) {
+      const kept = lines.some((l) => l.itemId === held.itemId && l.condition === held.condition);
+      if (!kept) lines.push({ ...held, quantity: '0', price: '0', total: '0' });
+    }
+    return lines;
   }
 
   /**

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { ItemSheet } from '../../widgets/ItemSheet';
 import { Icon } from '../../widgets/icons';
 import { VirtualList } from '../../widgets/VirtualList';
+import { quantityText } from '../../common/vanDay';
 import type { CatalogueEntry } from '../../common/records/CatalogueEntry';
 import type { VehicleBillingController } from './VehicleBillingController';
 
@@ -47,9 +48,17 @@ const ItemCard = observer(function ItemCard({
   entry: CatalogueEntry;
   c: VehicleBillingController;
 }) {
+  const held = c.inVan(entry.iId);
   return (
     <div className="kv-item-card" data-testid="item-card">
-      <span className="kv-item-name">{entry.iName}</span>
+      <span className="kv-item-name">
+        {entry.iName}
+        {held !== null && (
+          <span className="kv-item-in-van" data-testid="in-van">
+            In van: {quantityText(Math.max(0, held))}
+          </span>
+        )}
+      </span>
       <input
         className="kv-item-qty"
         aria-label={`Qty ${entry.iName}`}

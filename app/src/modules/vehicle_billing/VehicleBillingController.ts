@@ -45,6 +45,7 @@ import { BillLine, lineTotal, type ReturnCondition } from './models/BillLine';
 import { CatalogueEntry } from '../../common/records/CatalogueEntry';
 import { CatalogueSearch } from '../../common/records/CatalogueSearch';
 import { creditVerdict, fetchCreditLimits, type CreditLimit } from '../../common/creditLimits';
+import { currentVanStock, quantityText, tidy, vanToday } from '../../common/vanDay';
 
 const BILLED_TODAY = 'Already billed today';
 /** The key of the item picker's notices. */
@@ -95,6 +96,13 @@ export class VehicleBillingController implements Lifecycle {
   /** The reason given, sent with the bill; empty until one is given. */
   creditReason = '';
   private forgetCreditReason: (() => void) | null = null;
+  /**
+   * Per item, what the van holds before this bill (the van_load feature, once a load was
+   * prepared for the day); null where the van's stock is not kept.
+   */
+  vanStock: Map<string, number> | null = null;
+  /** The edited bill's saleable returns as stored, in the van's stock already. */
+  storedSaleable: readonly { itemId: string; quantity: number }[] = [];
   /** The bill refused on sending that this edit settles, until its lines are taken or left. */
   readonly refused: RefusedBill | null;
   refusedOffer: RefusedBill | null;
@@ -155,6 +163,8 @@ export class VehicleBillingController implements Lifecycle {
       billedToday: observableRef,
       refusedOffer: observableRef,
       creditLimit: observableRef,
+      vanStock: observableRef,
+      storedSaleable: observableRef,
       creditReasonOpen: observable,
       creditReason: observable,
       creditText: computed,
@@ -225,8 +235,10 @@ export class VehicleBillingController implements Lifecycle {
       // The lines typed for a new bill of this shop come along, added.
       if (this.refused?.ref === '') this.takeRefusedLines();
       void this.loadCreditLimit(this.choice);
+      void this.loadStoredReturns();
     } else void this.draft.start();
     void this.getItemsList();
+    void this.loadVanStock();
   }
 
   onClose(): void {
@@ -331,6 +343,96 @@ export class VehicleBillingController implements Lifecycle {
     const limits = await fetchCreditLimits(this.s, session.readText('id') ?? '');
     if (choice !== this.choice) return;
     runInAction(() => (this.creditLimit = limits.get(this.shopId) ?? null));
+  }
+
+  /** The edited bill's returns (the returns feature), onto the screen with its lines. */
+  private async loadStoredReturns(): Promise<void> {
+    if (!this.returnsOn) return;
+    const billId = this.routeArgs[2] == null ? '' : textOf(this.routeArgs[2]);
+    try {
+      const answer = asObject(
+        await this.s.exchange.post(this.s.api.getBillReturnsURL, [['hiddenid', billId]]),
+      );
+      const rows = list(answer, 'returns').filter(isObject);
+      const returns = rows.flatMap((row) => {
+        const condition = row.condition;
+        if (condition !== 'saleable' && condition !== 'damaged') return [];
+        const line = new BillLine(
+          str(row, 'i_name'),
+          str(row, 'itemname'),
+          str(row, 'quantity'),
+          str(row, 'price'),
+        );
+        line.setCondition(condition);
+        return [line];
+      });
+      runInAction(() => {
+        this.billLines.push(...returns);
+        this.storedSaleable = returns
+          .filter((line) => line.condition === 'saleable')
+          .map((line) => ({ itemId: line.itemId, quantity: entryNumber(line.quantity.text) ?? 0 }));
+        this.calculateTotal();
+      });
+      this.submission.takeStoredReturns(
+        returns.map((line) => ({
+          itemName: line.itemName,
+          itemId: line.itemId,
+          condition: line.condition as 'saleable' | 'damaged',
+        })),
+      );
+    } catch (error) {
+      // the server keeps the bill's returns through the edit: they are only not shown
+      this.s.log.d(`get_bill_returns failed: ${String(error)}`);
+    }
+  }
+
+  /** The van's stock for this bill's day: the load, less what was billed, plus what came back. */
+  private async loadVanStock(): Promise<void> {
+    const session = await this.s.session.open();
+    const row = this.routeArgs[4];
+    const storedDate = this.editMode && isObject(row) ? textOf(row.c_date ?? '').slice(0, 10) : '';
+    const stock = await currentVanStock(
+      this.s,
+      session.readText('id') ?? '',
+      storedDate || vanToday(this.s),
+    );
+    if (stock && this.editMode) {
+      // the edited bill's stored lines go back into the van before its lines take them again
+      const items = this.routeArgs[3];
+      for (const item of Array.isArray(items) ? items.filter(isObject) : []) {
+        const itemId = item.itemname == null ? '' : textOf(item.itemname);
+        const quantity = entryNumber(item.quantity == null ? '' : textOf(item.quantity)) ?? 0;
+        stock.set(itemId, (stock.get(itemId) ?? 0) + quantity);
+      }
+    }
+    runInAction(() => (this.vanStock = stock));
+  }
+
+  /**
+   * What the van holds of an item for this bill: its stock, plus what this bill takes back
+   * saleable (less, on an edit, what the stored bill took back). Null where stock is not kept.
+   */
+  inVan(itemId: string): number | null {
+    const stock = this.vanStock;
+    if (!stock) return null;
+    let held = stock.get(itemId) ?? 0;
+    for (const line of this.billLines) {
+      if (line.itemId === itemId && line.condition === 'saleable')
+        held += entryNumber(line.quantity.text) ?? 0;
+    }
+    for (const stored of this.storedSaleable) if (stored.itemId === itemId) held -= stored.quantity;
+    return tidy(held);
+  }
+
+  /** "Only N in the van" for a sale line above the van's stock of its item; null otherwise. */
+  stockFault(line: BillLine): string | null {
+    if (line.isReturn || !line.counts) return null;
+    const held = this.inVan(line.itemId);
+    if (held === null) return null;
+    const sold = this.billLines
+      .filter((l) => l.itemId === line.itemId && !l.isReturn)
+      .reduce((sum, l) => sum + (entryNumber(l.quantity.text) ?? 0), 0);
+    return tidy(sold) > held ? `Only ${quantityText(Math.max(0, held))} in the van` : null;
   }
 
   /** "Credit limit X, balance Y" for a shop that has a limit. */
@@ -529,6 +631,14 @@ export class VehicleBillingController implements Lifecycle {
       this.s.snack.show('Enter Qty !', { snackType: SnackType.error, key: PICKER_NOTICE });
       return;
     }
+    const held = this.inVan(entry.iId);
+    if (held !== null && (entryNumber(quantity) ?? 0) > held) {
+      this.s.snack.show(`Only ${quantityText(Math.max(0, held))} in the van`, {
+        snackType: SnackType.error,
+        key: PICKER_NOTICE,
+      });
+      return;
+    }
     this.selectedItemName = entry.iName;
     this.selectedItemId = entry.iId;
     if (!this.addProduct(entry.iId, entry.iPrice, quantity)) return;
@@ -631,6 +741,10 @@ export class VehicleBillingController implements Lifecycle {
       return 'Enter a valid price';
     if (isMalformedEntry(this.rentInput.text)) return 'Enter a valid rent';
     if (!lines.some((l) => l.counts)) return 'Add atleast one item !';
+    for (const line of lines) {
+      const fault = this.stockFault(line);
+      if (fault) return `${line.itemName}: ${fault}`;
+    }
     if (!isNumberText(this.previousBalance)) return 'Balance not loaded yet';
     return null;
   }

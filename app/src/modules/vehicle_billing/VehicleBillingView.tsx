@@ -262,6 +262,7 @@ const LineCard = observer(function LineCard(props: {
   c: VehicleBillingController;
 }) {
   const { line, index, c } = props;
+  const stockFault = c.stockFault(line);
   return (
     <div className="kv-line-card" data-testid="bill-line" style={OFF_VIEW_SKIPPED}>
       {/* first in the text, last on the screen (order), so a line still reads as its item */}
@@ -281,9 +282,10 @@ const LineCard = observer(function LineCard(props: {
       )}
       <ListText text={line.itemName} className="kv-col-item" />
       <input
-        className={`kv-col-qty kv-line-input${line.quantityBad ? ' kv-field-bad' : ''}`}
+        className={`kv-col-qty kv-line-input${line.quantityBad || stockFault ? ' kv-field-bad' : ''}`}
         aria-label={`Qty ${line.itemName}`}
-        aria-invalid={line.quantityBad}
+        aria-invalid={line.quantityBad || stockFault !== null}
+        aria-describedby={stockFault ? `stock-${line.key}` : undefined}
         inputMode="decimal"
         value={line.quantity.text}
         onFocus={selectAll}
@@ -312,6 +314,11 @@ const LineCard = observer(function LineCard(props: {
       >
         <Icon name="delete" />
       </button>
+      {stockFault && (
+        <span className="kv-line-error" id={`stock-${line.key}`} role="alert">
+          {stockFault}
+        </span>
+      )}
     </div>
   );
 });
