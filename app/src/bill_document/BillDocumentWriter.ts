@@ -12,11 +12,14 @@ import { loadLogo } from './loadLogo';
 import { qrMatrix } from './qrCode';
 import { upiAmount, upiPaymentLink, type UpiPayee } from './upi';
 import { vanPayee } from './payee';
+import { buildSettlementDefinition, type SettlementSheet } from './settlementDocument';
 
 /** The single bill file in the shared Documents folder; each bill replaces it. */
 export const BILL_FILE_NAME = 'kelvora_bill_print.pdf';
 /** The single collection receipt file beside it; each receipt replaces it. */
 export const RECEIPT_FILE_NAME = 'kelvora_receipt_print.pdf';
+/** The close of the van's day, beside them. */
+export const SETTLEMENT_FILE_NAME = 'kelvora_day_close.pdf';
 export const PDF_TYPE = 'application/pdf';
 
 type PdfMake = typeof import('pdfmake/build/pdfmake');
@@ -103,6 +106,14 @@ export function writeReceiptDocument(
   return writeDocument(s, RECEIPT_FILE_NAME, (logo) =>
     buildReceiptDefinition(receipt, logo, s.settings.billContactNumber),
   );
+}
+
+/** The close of the van's day on one page, written and opened as the bill's is. */
+export function writeSettlementDocument(
+  s: Pick<Services, 'platform' | 'log'>,
+  sheet: SettlementSheet,
+): Promise<boolean> {
+  return writeDocument(s, SETTLEMENT_FILE_NAME, (logo) => buildSettlementDefinition(sheet, logo));
 }
 
 async function writeDocument(

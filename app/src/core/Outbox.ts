@@ -7,7 +7,7 @@ import type { LocalStore } from './LocalStore';
 import type { Log } from './Log';
 import type { SessionStore } from './SessionStore';
 
-export type OutboxKind = 'bill' | 'collection';
+export type OutboxKind = 'bill' | 'collection' | 'settlement';
 export type OutboxState = 'waiting' | 'sending' | 'sent' | 'refused';
 
 /** One bill line as it will be posted, with the name printed on the document. */
@@ -19,6 +19,8 @@ export interface QueuedLine {
   total: string;
   /** a return of goods in this condition (the returns feature), sent by "add_bill_return" */
   condition?: 'saleable' | 'damaged';
+  /** why a day's count differs from what was expected (a settlement's line) */
+  reason?: string;
 }
 
 /** The fields of "add_bill_return", in their order. */
@@ -88,6 +90,18 @@ export interface NewBill {
 }
 
 export type NewCollection = Omit<NewBill, 'lines'>;
+
+/** A van's day as the close screen sends it: the cash head and the counted items. */
+export interface NewSettlement {
+  vehicleId: string;
+  date: string;
+  /** "close_van_day"'s fields in their order */
+  head: Fields;
+  /** per item: the count as `quantity` and the reason for a difference */
+  lines: readonly QueuedLine[];
+  /** the cash counted, as the queue screen shows it */
+  amount: string;
+}
 
 export interface EnqueueOptions {
   /** The head was posted already and its answer not read: the server may hold it. */
@@ -276,6 +290,19 @@ export class Outbox {
     return this.enqueue('bill', bill, bill.lines, options);
   }
 
+  /**
+   * Queues the close of a van's day (the day_close feature): its counts ("close_day_item", one
+   * per line) and then its head ("close_van_day"); each is stored once however often it is sent.
+   */
+  async enqueueSettlement(settlement: NewSettlement): Promise<OutboxEntry> {
+    return this.enqueue(
+      'settlement',
+      { ...settlement, shopId: '', shopName: 'Close of the day', balanceChange: 0 },
+      settlement.lines,
+      {},
+    );
+  }
+
   async enqueueCollection(
     collection: NewCollection,
     options: Omit<EnqueueOptions, 'stored'> = {},
@@ -408,6 +435,7 @@ export class Outbox {
       if (entry.state === 'sent' || entry.state === 'refused') continue;
       try {
         if (entry.kind === 'bill') await this.sendBill(entry);
+        else if (entry.kind === 'settlement') await this.sendSettlement(entry);
         else await this.sendCollection(entry);
       } catch (error) {
         // The entry keeps what is known of it; its order is kept by stopping here.
@@ -496,6 +524,41 @@ export class Outbox {
       await this.save(entry);
     }
     await this.stored(entry);
+  }
+
+  /** The day's counts one at a time, then its head: each replaces what a resend would. */
+  private async sendSettlement(entry: OutboxEntry): Promise<void> {
+    entry.state = 'sending';
+    await this.save(entry);
+    const day: Array<[string, string]> = [
+      ['vehicle_id', entry.vehicleId],
+      ['date', entry.date],
+    ];
+    while (entry.linesStored < entry.lines.length) {
+      const line = entry.lines[entry.linesStored];
+      const answer = await this.d.exchange.post(
+        this.d.api.closeDayItemURL,
+        [
+          ...day,
+          ['itemname', line.itemId],
+          ['counted', line.quantity],
+          ['reason', line.reason ?? ''],
+        ],
+        WRITE,
+      );
+      if (!isStoredAnswer(answer)) {
+        const reason = refusalOf(answer);
+        if (reason === undefined) throw new Error('close_day_item answer is not the protocol');
+        return this.refuse(entry, `${line.itemName}: ${reason || 'count refused'}`);
+      }
+      entry.linesStored += 1;
+      await this.save(entry);
+    }
+    const answer = await this.d.exchange.post(this.d.api.closeVanDayURL, entry.head, WRITE);
+    if (isStoredAnswer(answer)) return this.stored(entry);
+    const reason = refusalOf(answer);
+    if (reason === undefined) throw new Error('close_van_day answer is not the protocol');
+    return this.refuse(entry, reason);
   }
 
   private async sendCollection(entry: OutboxEntry): Promise<void> {

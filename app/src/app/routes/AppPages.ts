@@ -102,4 +102,9 @@ export const AppPages: readonly AppPage[] = [
     transition: 'default',
     load: () => import('../../modules/van_load/route').then((m) => m.route),
   },
+  {
+    name: '/van-close',
+    transition: 'default',
+    load: () => import('../../modules/van_close/route').then((m) => m.route),
+  },
 ];

@@ -20,6 +20,7 @@ export const ROUTE_LIST = [
   '/vehicle-queue',
   '/printer',
   '/van-load',
+  '/van-close',
 ] as const;
 
 export type RoutePath = (typeof ROUTE_LIST)[number];

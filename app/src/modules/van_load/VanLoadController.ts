@@ -4,37 +4,13 @@ import { isRefusal, isStoredAnswer } from '../../core/json';
 import { cannotConnect, refusalOf } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import { SnackType } from '../../core/Snack';
-import { TextInput } from '../../core/TextInput';
 import { fetchVanLoad, vanToday, type VanLoad, type VanLoadLine } from '../../common/vanDay';
-import { entryNumber } from '../../util/numbers';
-
-/** The largest quantity a count may hold, as the server bounds it. */
-const MAX_QUANTITY = 100_000;
+import { ItemCount } from '../../common/ItemCount';
 
 /** One item of the load on the screen: the driver's count and, for a difference, the reason. */
-export class LoadCount {
-  readonly count = new TextInput();
-  readonly reason = new TextInput();
-
+export class LoadCount extends ItemCount {
   constructor(readonly line: VanLoadLine) {
-    makeAutoObservable(this, { line: false });
-  }
-
-  /** The count as a number, or null while it does not read as one from 0 to the bound. */
-  get counted(): number | null {
-    const value = entryNumber(this.count.text);
-    return value === null || this.count.text.trim() === '' || value > MAX_QUANTITY ? null : value;
-  }
-
-  get differs(): boolean {
-    return this.counted !== null && this.counted !== this.line.loaded;
-  }
-
-  /** What is wrong with the line, or null: every item is counted, and a difference says why. */
-  get fault(): string | null {
-    if (this.counted === null) return 'Enter the count';
-    if (this.differs && this.reason.text.trim() === '') return 'Give the reason for the difference';
-    return null;
+    super(line.loaded);
   }
 }
 
@@ -109,7 +85,7 @@ export class VanLoadController implements Lifecycle {
             ['date', this.date],
             ['itemname', c.line.itemId],
             ['counted', c.count.text.trim()],
-            ['reason', c.differs ? c.reason.text.trim() : ''],
+            ['reason', c.sentReason],
           ],
           { write: true },
         );

@@ -3,8 +3,9 @@ import { useController } from '../../core/ServicesContext';
 import { BusyButton } from '../../widgets/BusyButton';
 import { keptTime } from '../../widgets/keptTime';
 import { TitleBar } from '../../widgets/TitleBar';
-import { VanLoadController, type LoadCount } from './VanLoadController';
-import './van_load.css';
+import { ItemCountRow } from '../../common/ItemCountRow';
+import '../../common/dayCounts.css';
+import { VanLoadController } from './VanLoadController';
 
 export const VanLoadView = observer(function VanLoadView() {
   const c = useController(VanLoadController);
@@ -29,7 +30,18 @@ export const VanLoadView = observer(function VanLoadView() {
         {c.counts.length > 0 && (
           <ul className="kv-van-load-list" aria-label="Load">
             {c.counts.map((count) => (
-              <LoadRow key={count.line.itemId} count={count} c={c} />
+              <ItemCountRow
+                key={count.line.itemId}
+                count={count}
+                name={count.line.itemName}
+                disabled={c.accepted}
+                showFault={c.triedAccept}
+                testId="van-load-line"
+              >
+                <span>
+                  Loaded: {count.line.loaded} {count.line.unit}
+                </span>
+              </ItemCountRow>
             ))}
           </ul>
         )}
@@ -46,54 +58,5 @@ export const VanLoadView = observer(function VanLoadView() {
         )}
       </div>
     </>
-  );
-});
-
-const LoadRow = observer(function LoadRow({
-  count,
-  c,
-}: {
-  count: LoadCount;
-  c: VanLoadController;
-}) {
-  const { line } = count;
-  const fault = c.triedAccept ? count.fault : null;
-  return (
-    <li className="kv-van-load-row" data-testid="van-load-line">
-      <div className="kv-van-load-item">
-        <strong>{line.itemName}</strong>
-        <span>
-          Loaded: {line.loaded} {line.unit}
-        </span>
-      </div>
-      <label className="kv-van-load-field">
-        Counted
-        <input
-          inputMode="decimal"
-          aria-label={`Counted ${line.itemName}`}
-          aria-invalid={fault === 'Enter the count'}
-          disabled={c.accepted}
-          value={count.count.text}
-          onChange={(event) => count.count.setText(event.target.value)}
-        />
-      </label>
-      {count.differs && (
-        <label className="kv-van-load-field kv-van-load-reason">
-          Reason
-          <input
-            aria-label={`Reason ${line.itemName}`}
-            aria-invalid={fault !== null && fault !== 'Enter the count'}
-            disabled={c.accepted}
-            value={count.reason.text}
-            onChange={(event) => count.reason.setText(event.target.value)}
-          />
-        </label>
-      )}
-      {fault && (
-        <span className="kv-field-error" role="alert">
-          {fault}
-        </span>
-      )}
-    </li>
   );
 });

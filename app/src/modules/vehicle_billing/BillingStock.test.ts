@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fieldsOf } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
-import { vanLoadKey, vanToday } from '../../common/vanDay';
+import { vanDayKey, vanLoadKey, vanToday } from '../../common/vanDay';
 import { newBill } from '../../core/Outbox';
 import { VehicleBillingController } from './VehicleBillingController';
 import { BillLine } from './models/BillLine';
@@ -150,6 +150,61 @@ describe("billing within the van's stock", () => {
     expect(c.inVan('12')).toBeNull();
     c.changeQuantity(0, '700');
     expect(c.refusal).toBeNull();
+  });
+});
+
+describe('a bill on a day the van has closed', () => {
+  const closed = (state: string) => ({
+    date: '2026-12-21',
+    state,
+    note: '',
+    cash_expected: '0.00',
+    payments: [],
+  });
+
+  it.each([
+    ['closed on the server', 'submitted', 'none'],
+    ['closed and waiting in the queue', 'open', 'queued'],
+  ])(
+    'asks first when the day is %s, and goes once the driver says so',
+    async (_case, state, queue) => {
+      const kit = await makeServices({ route: 'vehicle-home', session });
+      const date = vanToday(kit.services);
+      await kit.services.offline.cache.keep(vanDayKey('11', date), closed(state));
+      if (queue === 'queued')
+        await kit.services.offline.outbox.enqueueSettlement({
+          vehicleId: '11',
+          date,
+          head: [['vehicle_id', '11']],
+          lines: [],
+          amount: '0.00',
+        });
+      const { c } = await billing({ kit, features: ['van_load', 'returns', 'day_close'] });
+      c.changeQuantity(0, '1');
+      await c.insertOrder();
+      expect(c.afterCloseOpen).toBe(true);
+      expect(kit.exchange.requestsTo('vehicle_addbill')).toHaveLength(0);
+      c.closeAfterClose();
+      expect(c.afterCloseOpen).toBe(false);
+      await c.insertOrder();
+      expect(kit.exchange.requestsTo('vehicle_addbill')).toHaveLength(0);
+      await c.confirmAfterClose();
+      expect(kit.exchange.requestsTo('vehicle_addbill')).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['an open day', ['van_load', 'returns', 'day_close'], 'open'],
+    ['a day the office returned', ['van_load', 'returns', 'day_close'], 'returned'],
+    ['a server without the close', ['van_load', 'returns'], 'submitted'],
+  ])('bills at once on %s', async (_case, features, state) => {
+    const kit = await makeServices({ route: 'vehicle-home', session });
+    await kit.services.offline.cache.keep(vanDayKey('11', vanToday(kit.services)), closed(state));
+    const { c } = await billing({ kit, features });
+    c.changeQuantity(0, '1');
+    await c.insertOrder();
+    expect(c.afterCloseOpen).toBe(false);
+    expect(kit.exchange.requestsTo('vehicle_addbill')).toHaveLength(1);
   });
 });
 

@@ -45,7 +45,7 @@ import { BillLine, lineTotal, type ReturnCondition } from './models/BillLine';
 import { CatalogueEntry } from '../../common/records/CatalogueEntry';
 import { CatalogueSearch } from '../../common/records/CatalogueSearch';
 import { creditVerdict, fetchCreditLimits, type CreditLimit } from '../../common/creditLimits';
-import { currentVanStock, quantityText, tidy, vanToday } from '../../common/vanDay';
+import { currentVanStock, dayClosed, quantityText, tidy, vanToday } from '../../common/vanDay';
 
 const BILLED_TODAY = 'Already billed today';
 /** The key of the item picker's notices. */
@@ -96,6 +96,11 @@ export class VehicleBillingController implements Lifecycle {
   /** The reason given, sent with the bill; empty until one is given. */
   creditReason = '';
   private forgetCreditReason: (() => void) | null = null;
+  /** Asking whether to bill on a day the van has closed (the day_close feature). */
+  afterCloseOpen = false;
+  /** The driver said to bill anyway: the server marks the bill as made after the close. */
+  private afterCloseConfirmed = false;
+  private forgetAfterClose: (() => void) | null = null;
   /**
    * Per item, what the van holds before this bill (the van_load feature, once a load was
    * prepared for the day); null where the van's stock is not kept.
@@ -166,6 +171,8 @@ export class VehicleBillingController implements Lifecycle {
       vanStock: observableRef,
       storedSaleable: observableRef,
       creditReasonOpen: observable,
+      afterCloseOpen: observable,
+      closeAfterClose: action,
       creditReason: observable,
       creditText: computed,
       closeCreditReason: action,
@@ -455,6 +462,25 @@ export class VehicleBillingController implements Lifecycle {
     runInAction(() => (this.creditReason = reason));
     this.closeCreditReason();
     await this.insertOrder();
+  }
+
+  /** "Bill anyway" on a closed day. */
+  async confirmAfterClose(): Promise<void> {
+    this.afterCloseConfirmed = true;
+    this.closeAfterClose();
+    await this.insertOrder();
+  }
+
+  closeAfterClose(): void {
+    this.afterCloseOpen = false;
+    this.forgetAfterClose?.();
+    this.forgetAfterClose = null;
+  }
+
+  private openAfterClose(): void {
+    if (this.afterCloseOpen) return;
+    runInAction(() => (this.afterCloseOpen = true));
+    this.forgetAfterClose = this.s.navigator.pushDialog(() => this.closeAfterClose());
   }
 
   closeCreditReason(): void {
@@ -764,6 +790,13 @@ export class VehicleBillingController implements Lifecycle {
     if (credit.kind === 'warn' && this.creditReason === '') {
       this.openCreditReason();
       return;
+    }
+    if (!this.editMode && !this.afterCloseConfirmed) {
+      const session = await this.s.session.open();
+      if (await dayClosed(this.s, session.readText('id') ?? '', vanToday(this.s))) {
+        this.openAfterClose();
+        return;
+      }
     }
     await this.submission.insertOrder();
     // A bill stored meanwhile is in the next look-up.

@@ -59,7 +59,30 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
       <ShopPicker picker={c.picker} />
       <Cart c={c} />
       {c.creditReasonOpen && <CreditReason c={c} />}
+      {c.afterCloseOpen && <AfterClose c={c} />}
     </div>
+  );
+});
+
+/** A bill on a day the van has closed goes only when the driver says so. */
+const AfterClose = observer(function AfterClose({ c }: { c: VehicleBillingController }) {
+  return (
+    <Overlay label="The day is closed" onDismiss={() => c.closeAfterClose()} testId="after-close">
+      <h2 className="kv-modal-title">The day is closed. Bill anyway?</h2>
+      <p>The bill is marked as made after the close.</p>
+      <div className="kv-overlay-choice">
+        <button
+          type="button"
+          className="kv-button kv-button-outline"
+          onClick={() => c.closeAfterClose()}
+        >
+          Cancel
+        </button>
+        <button type="button" className="kv-button" onClick={() => void c.confirmAfterClose()}>
+          Bill anyway
+        </button>
+      </div>
+    </Overlay>
   );
 });
 

@@ -20,7 +20,7 @@ import { WaitingCount } from './WaitingCount';
 import { BillHand, shopPhoneOf } from '../../common/billHand/BillHand';
 import { handedBill } from '../../common/billHand/handOver';
 import { fetchCreditLimits } from '../../common/creditLimits';
-import { fetchVanLoad, vanToday } from '../../common/vanDay';
+import { fetchVanDay, fetchVanLoad, vanToday } from '../../common/vanDay';
 
 /** One menu tile: what it shows and where it goes with the directory held at the tap. */
 export interface VanTile {
@@ -88,6 +88,14 @@ export const LOAD_TILE: VanTile = {
   options: () => ({}),
 };
 
+/** Closing the van's day (the day_close feature). */
+export const CLOSE_TILE: VanTile = {
+  label: 'Close the day',
+  image: 'day_close.svg',
+  route: 'van-close',
+  options: () => ({}),
+};
+
 /**
  * The van home's tiles: the six of the van's own work, then Shop Orders unless the build leaves it
  * out, then Printer.
@@ -139,10 +147,11 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
     });
   }
 
-  /** The tiles shown: Load first, where the server has the van_load feature. */
+  /** The tiles shown: Load first and Close the day last, where the server has those features. */
   get tiles(): readonly VanTile[] {
     const load = this.s.features.has('van_load') ? [LOAD_TILE] : [];
-    return [...load, ...this.buildTiles];
+    const close = this.s.features.has('day_close') ? [CLOSE_TILE] : [];
+    return [...load, ...this.buildTiles, ...close];
   }
 
   onInit(): void {
@@ -172,6 +181,7 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
     await Promise.all([
       fetchCreditLimits(this.s, vehicleId),
       fetchVanLoad(this.s, vehicleId, vanToday(this.s)),
+      fetchVanDay(this.s, vehicleId, vanToday(this.s)),
     ]);
   }
 

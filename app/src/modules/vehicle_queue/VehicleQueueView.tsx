@@ -9,6 +9,12 @@ import { Overlay } from '../../widgets/Overlay';
 import { BusyButton } from '../../widgets/BusyButton';
 import './vehicle_queue.css';
 
+const KIND_LABELS: Record<OutboxEntry['kind'], string> = {
+  bill: 'Bill',
+  collection: 'Collection',
+  settlement: 'Day closed',
+};
+
 function stateText(entry: OutboxEntry): string {
   if (entry.state === 'refused') return `Refused: ${entry.reason ?? ''}`;
   if (entry.state === 'sent' && entry.billno) return `Sent, bill no. ${entry.billno}`;
@@ -42,7 +48,7 @@ export const VehicleQueueView = observer(function VehicleQueueView() {
               data-state={entry.state}
             >
               <div className="kv-queue-head">
-                <strong>{entry.kind === 'bill' ? 'Bill' : 'Collection'}</strong>
+                <strong>{KIND_LABELS[entry.kind]}</strong>
                 <span>{entry.shopName}</span>
                 <span className="kv-queue-amount">{entry.amount}</span>
               </div>
