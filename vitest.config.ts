@@ -37,6 +37,8 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          // a PostgreSQL of its own for the run, on a free port, stopped after it
+          globalSetup: ['./src/testing/postgresGlobalSetup.ts'],
           testTimeout: 20000,
         },
       },
