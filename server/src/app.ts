@@ -13,6 +13,7 @@ import { installAccessControl, type AuthMode } from './auth/accessControl.js';
 import { SignInGuard } from './auth/signInGuard.js';
 import { createTokenStore } from './auth/tokens.js';
 import { isDatabaseBusy, openDatabase } from './db/database.js';
+import { sqliteQueryLayer } from './db/queryLayer.js';
 import { seedDemo, seedEmpty, type DemoPasswords } from './db/seed.js';
 import { validatorFormats } from './lib/fields.js';
 import {
@@ -140,7 +141,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, options.trustProxy ?? []);
   // headers trickled in hold a socket: they must come within their own, shorter time
   app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  const layer = sqliteQueryLayer(db);
   app.addHook('onClose', async () => {
+    await layer.close();
     db.close();
   });
   await securityHeaders(app, {
@@ -190,7 +193,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     timeWindowMs: 60_000,
   };
   const api: ApiOptions = {
-    repos: createRepositories(db, now),
+    repos: createRepositories(db, layer, now),
     now,
     loginRateLimit,
     signInGuard: new SignInGuard(loginRateLimit),
@@ -228,6 +231,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(officeApi, {
     prefix: '/admin/api',
     db,
+    layer,
     tokens,
     now: api.now,
     signInGuard: api.signInGuard,

@@ -7,11 +7,14 @@ import { DEFAULT_WRITE_RATE, type WriteRate } from './writeRate.js';
 import { enabledFeatures, readFeatureSetting, type FeatureSetting } from './features.js';
 import { AUTH_MODES, type AuthMode } from './auth/accessControl.js';
 import { isLoopbackHost } from './db/demoAccounts.js';
+import { databaseTarget, type DatabaseTarget } from './db/queryLayer.js';
 
 export interface ServerSettings {
   host: string;
   port: number;
   dbPath: string;
+  /** KELVORA_DATABASE_URL (PostgreSQL) when set, else the SQLite file at dbPath */
+  database: DatabaseTarget;
   staticDir: string;
   /** the built office console */
   adminDir: string;
@@ -78,10 +81,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   } catch (error) {
     throw new Error(`KELVORA_FEATURES: ${(error as Error).message}`);
   }
+  const dbPath = resolve(env.KELVORA_DB || join(SERVER_DIR, 'data/kelvora.sqlite'));
   return {
     host: env.HOST || '127.0.0.1',
     port,
-    dbPath: resolve(env.KELVORA_DB || join(SERVER_DIR, 'data/kelvora.sqlite')),
+    dbPath,
+    database: databaseTarget(env.KELVORA_DATABASE_URL, dbPath),
     staticDir: resolve(env.KELVORA_STATIC || join(SERVER_DIR, '../app/dist')),
     adminDir: resolve(env.KELVORA_ADMIN_STATIC || join(SERVER_DIR, '../admin/dist')),
     demoPasswords: {

@@ -14,6 +14,13 @@ function shown(passwords: DemoPasswords, kind: keyof DemoPasswords): string {
 }
 
 const settings = readSettings();
+if (settings.database.engine === 'postgres') {
+  // the schema and the query layer are there; the repositories are still moving onto it
+  console.error(
+    'KELVORA_DATABASE_URL: this server does not serve from PostgreSQL yet (npm run migrate prepares its schema); unset it to serve from the SQLite file',
+  );
+  process.exit(1);
+}
 const app = await buildServer({
   dbPath: settings.dbPath,
   staticDir: settings.staticDir,

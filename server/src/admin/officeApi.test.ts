@@ -11,6 +11,7 @@ import { toCsv } from './csv.js';
 import { MOVEMENT_COLUMNS, officeApi } from './officeApi.js';
 import { ReportsOffice } from './reportsOffice.js';
 import { officeCall, picture, pngHead, signInOffice, tokenFor } from '../testing/office.js';
+import { sqliteQueryLayer } from '../db/queryLayer.js';
 
 const today = localDate();
 const dirs: string[] = [];
@@ -37,6 +38,7 @@ async function officeRoutes(db: Parameters<typeof createTokenStore>[0]) {
   await app.register(officeApi, {
     prefix: '/admin/api',
     db,
+    layer: sqliteQueryLayer(db),
     tokens: createTokenStore(db, () => new Date()),
     now: () => new Date(),
     sliderDir: tempDir(),

@@ -6,6 +6,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SignInGuard } from '../auth/signInGuard.js';
 import { bearerToken, type TokenStore } from '../auth/tokens.js';
+import type { QueryLayer } from '../db/queryLayer.js';
 import type { Db } from '../db/database.js';
 import { addDays, localDate, timestamp } from '../lib/dates.js';
 import { validatorFormats } from '../lib/fields.js';
@@ -55,6 +56,8 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
 
 export interface OfficeApiOptions {
   db: Db;
+  /** the typed query layer over the same database */
+  layer: QueryLayer;
   tokens: TokenStore;
   now: () => Date;
   /** sign-in attempts per client and user name in each window; false for none */
@@ -176,7 +179,7 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
   const officeUsers = new OfficeUsers(db, now);
   const catalogue = new CatalogueOffice(db);
   const settings = new SettingsOffice(db);
-  const orderingSettings = new SettingsRepository(db);
+  const orderingSettings = new SettingsRepository(options.layer);
   const reports = new ReportsOffice(db);
   const impact = new Impact(db);
   const tables = Object.fromEntries(

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { migrationHistory, pendingMigrations } from './history.js';
 
 export type Db = Database.Database;
 
@@ -11,6 +12,8 @@ export interface OpenedDatabase {
   db: Db;
   /** True when the file did not exist (or was empty) before: the caller seeds it. */
   created: boolean;
+  /** the migrations this opening applied */
+  applied: number[];
 }
 
 /** How long a write waits for another process's lock before it gives up (SQLITE_BUSY). */
@@ -30,38 +33,35 @@ export function openDatabase(
   const created = path === ':memory:' || !existsSync(path) || statSync(path).size === 0;
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  let applied: number[];
   try {
     // WAL lets tests and tools write settings while the server reads
     db.pragma('journal_mode = WAL');
     db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
     db.pragma('foreign_keys = ON');
     db.pragma('synchronous = NORMAL');
-    migrate(db);
+    applied = migrate(db);
   } catch (error) {
     db.close();
     throw error;
   }
-  return { db, created };
+  return { db, created, applied };
 }
 
-/** Applies every numbered SQL file of migrations/ that the database has not seen yet, in order. */
-export function migrate(db: Db, dir: string = MIGRATIONS_DIR): void {
+/**
+ * Applies every step of the history (migrations/) that the database has not seen yet, in order;
+ * gives the versions it applied.
+ */
+export function migrate(db: Db, dir: string = MIGRATIONS_DIR): number[] {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   );
-  const applied = new Set(
-    db
-      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => row.version),
-  );
-  const files = readdirSync(dir)
-    .filter((name) => /^\d+_.+\.sql$/.test(name))
-    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
-  for (const name of files) {
-    const version = parseInt(name, 10);
-    if (applied.has(version)) continue;
-    const sql = readFileSync(join(dir, name), 'utf8');
+  const applied = db
+    .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+    .all()
+    .map((row) => row.version);
+  const pending = pendingMigrations(migrationHistory('sqlite', dir), applied);
+  for (const { version, name, sql } of pending) {
     db.transaction(() => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
@@ -71,6 +71,7 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): void {
       );
     })();
   }
+  return pending.map((migration) => migration.version);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import type { QueryLayer } from '../db/queryLayer.js';
 import { AccountsRepository } from './accountsRepository.js';
 import { BalancesRepository } from './balancesRepository.js';
 import { BillsRepository } from './billsRepository.js';
@@ -34,7 +35,15 @@ export interface Repositories {
   vanDay: VanDayRepository;
 }
 
-export function createRepositories(db: Db, now: () => Date = () => new Date()): Repositories {
+/**
+ * `layer` is the typed query layer over the same database; the repositories that have moved onto
+ * it take it in place of the raw handle.
+ */
+export function createRepositories(
+  db: Db,
+  layer: QueryLayer,
+  now: () => Date = () => new Date(),
+): Repositories {
   return {
     accounts: new AccountsRepository(db),
     balances: new BalancesRepository(db),
@@ -46,9 +55,9 @@ export function createRepositories(db: Db, now: () => Date = () => new Date()): 
     returns: new ReturnsRepository(db),
     reports: new MovementReportsRepository(db),
     orders: new OrdersRepository(db),
-    settings: new SettingsRepository(db),
+    settings: new SettingsRepository(layer),
     shops: new ShopsRepository(db),
-    slider: new SliderRepository(db),
+    slider: new SliderRepository(layer),
     upiPayee: new UpiPayeeRepository(db),
     vanDay: new VanDayRepository(db, now),
   };

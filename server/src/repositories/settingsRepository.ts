@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { QueryLayer } from '../db/queryLayer.js';
 import { localDate, parseDate, parseTimeOfDay } from '../lib/dates.js';
 
 export interface OrderingSettings {
@@ -11,25 +11,16 @@ export interface OrderingSettings {
   whatsappPhone: string;
 }
 
-interface SettingsRow {
-  ordering_day: string | null;
-  window_from: string;
-  window_to: string;
-  whatsapp_phone: string;
-}
-
 /** The ordering day and window; read on every request so that a change takes effect at once. */
 export class SettingsRepository {
-  private readonly select;
-
-  constructor(db: Db) {
-    this.select = db.prepare<[], SettingsRow>(
-      'SELECT ordering_day, window_from, window_to, whatsapp_phone FROM settings WHERE id = 1',
-    );
-  }
+  constructor(private readonly layer: QueryLayer) {}
 
   async ordering(now: Date = new Date()): Promise<OrderingSettings> {
-    const row = this.select.get();
+    const row = await this.layer.db
+      .selectFrom('settings')
+      .select(['ordering_day', 'window_from', 'window_to', 'whatsapp_phone'])
+      .where('id', '=', 1)
+      .executeTakeFirst();
     const configuredDay = row?.ordering_day ? parseDate(row.ordering_day) : undefined;
     return {
       orderingDay: configuredDay ?? localDate(now),

@@ -1,15 +1,15 @@
-import type { Db } from '../db/database.js';
+import type { QueryLayer } from '../db/queryLayer.js';
 
 export class SliderRepository {
-  private readonly all;
-
-  constructor(db: Db) {
-    this.all = db.prepare<[], { sl_id: number; s_image: string }>(
-      'SELECT sl_id, s_image FROM slider_images ORDER BY position, sl_id',
-    );
-  }
+  constructor(private readonly layer: QueryLayer) {}
 
   async pictures(): Promise<{ sl_id: string; s_image: string }[]> {
-    return this.all.all().map((row) => ({ sl_id: String(row.sl_id), s_image: row.s_image }));
+    const rows = await this.layer.db
+      .selectFrom('slider_images')
+      .select(['sl_id', 's_image'])
+      .orderBy('position')
+      .orderBy('sl_id')
+      .execute();
+    return rows.map((row) => ({ sl_id: String(row.sl_id), s_image: row.s_image }));
   }
 }
