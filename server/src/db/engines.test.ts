@@ -8,7 +8,8 @@ import { createTestDatabase } from '../testing/postgres.js';
 import { migrate, MIGRATIONS_DIR } from './database.js';
 import { migrationHistory, pendingMigrations } from './history.js';
 import { migratePostgres, openPostgres } from './postgres.js';
-import { databaseTarget, postgresPool, sqliteQueryLayer, type QueryLayer } from './queryLayer.js';
+import { databaseTarget, postgresPool } from './queryLayer.js';
+import { emptyDatabase, ENGINES, type EngineDatabase } from '../testing/engines.js';
 import { SettingsRepository } from '../repositories/settingsRepository.js';
 import { SliderRepository } from '../repositories/sliderRepository.js';
 
@@ -251,51 +252,32 @@ describe('KELVORA_DATABASE_URL', () => {
   );
 });
 
-describe.each(['sqlite', 'postgres'] as const)('settings and slider pictures on %s', (engine) => {
-  let layer: QueryLayer;
-  let execute: (sql: string) => Promise<unknown>;
-  let cleanup: () => Promise<void>;
-
-  beforeAll(async () => {
-    if (engine === 'sqlite') {
-      const db = new Database(':memory:');
-      migrate(db);
-      layer = sqliteQueryLayer(db);
-      execute = async (sql) => db.exec(sql);
-      cleanup = async () => {
-        await layer.close();
-        db.close();
-      };
-    } else {
-      const opened = await openPostgres(await createTestDatabase(inject('postgresUrl'), 'repos'));
-      layer = opened;
-      execute = (sql) => opened.pool.query(sql);
-      cleanup = () => opened.close();
-    }
-  });
-  afterAll(() => cleanup());
+describe.each(ENGINES)('settings and slider pictures on %s', (engine) => {
+  let database: EngineDatabase;
+  beforeAll(async () => (database = await emptyDatabase(engine)));
+  afterAll(() => database.close());
 
   it('reads the ordering window, the local date standing in for no day', async () => {
     const now = new Date(2026, 11, 21, 10, 0, 0);
-    await execute(
+    await database.execute(
       "INSERT INTO settings (id, ordering_day, window_from, window_to, whatsapp_phone) VALUES (1, NULL, '09:00', '11:30:15', '+919876543210')",
     );
-    const settings = new SettingsRepository(layer);
+    const settings = new SettingsRepository(database.layer);
     expect(await settings.ordering(now)).toEqual({
       orderingDay: '2026-12-21',
       windowFrom: '09:00:00',
       windowTo: '11:30:15',
       whatsappPhone: '919876543210',
     });
-    await execute("UPDATE settings SET ordering_day = '2030-01-02' WHERE id = 1");
+    await database.execute("UPDATE settings SET ordering_day = '2030-01-02' WHERE id = 1");
     expect((await settings.ordering(now)).orderingDay).toBe('2030-01-02');
   });
 
   it('lists the pictures by position, then by id', async () => {
-    await execute(
+    await database.execute(
       "INSERT INTO slider_images (s_image, position) VALUES ('c.jpg', 2), ('a.jpg', 1), ('b.jpg', 1)",
     );
-    const pictures = await new SliderRepository(layer).pictures();
+    const pictures = await new SliderRepository(database.layer).pictures();
     expect(pictures.map((picture) => picture.s_image)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(pictures.every((picture) => /^\d+$/.test(picture.sl_id))).toBe(true);
   });

@@ -9,7 +9,16 @@ export interface Tables {
   schema_migrations: SchemaMigrationsTable;
   settings: SettingsTable;
   slider_images: SliderImagesTable;
+  item_groups: ItemGroupsTable;
+  items: ItemsTable;
+  offers: OffersTable;
+  shop_default_items: ShopDefaultItemsTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
 }
+
+/** 1 while the row is in use, 0 once the office deactivated it */
+type Active = Generated<0 | 1>;
 
 export interface SchemaMigrationsTable {
   version: number;
@@ -30,4 +39,59 @@ export interface SliderImagesTable {
   sl_id: Generated<number>;
   s_image: string;
   position: number;
+}
+
+export interface ItemGroupsTable {
+  ig_id: Generated<number>;
+  ig_name: string;
+  active: Active;
+}
+
+export interface ItemsTable {
+  i_id: Generated<number>;
+  i_name: string;
+  ig_id: number;
+  price_cents: number;
+  i_unit: Generated<string>;
+  active: Active;
+}
+
+export interface OffersTable {
+  f_id: Generated<number>;
+  /** y-MM-dd */
+  f_date: string;
+  f_item: number;
+  f_quty: number;
+  price_cents: number;
+}
+
+export interface ShopDefaultItemsTable {
+  si_id: Generated<number>;
+  si_shop: number;
+  si_item: number;
+  is_offer: Generated<0 | 1>;
+}
+
+export interface OrdersTable {
+  o_id: Generated<number>;
+  o_date: string;
+  o_shop: number;
+  o_employee: Generated<string>;
+  o_vehicle: Generated<string>;
+  o_discount: Generated<string>;
+  o_cash_received: Generated<string>;
+  o_edit_count: Generated<string>;
+  o_bill: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderLinesTable {
+  ol_id: Generated<number>;
+  ol_order: number;
+  ol_item_no: number;
+  ol_item_count: number;
+  ol_item: number;
+  ol_quantity: string;
+  ol_qty: number;
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import type { QueryLayer } from '../db/queryLayer.js';
 import { centsText, quantityText } from '../lib/numbers.js';
 
 export interface ProductEntry {
@@ -42,82 +43,36 @@ export interface OfferRow {
   i_unit: string;
 }
 
-interface ItemRow {
-  i_id: number;
-  i_name: string;
-  ig_id: number;
-  ig_name: string;
-  price_cents: number;
-  i_unit: string;
-}
-
 /** The item's price on a day: that day's offer price when the item is on offer, else the list price. */
-const PRICE_ON_DAY = `COALESCE((SELECT f.price_cents FROM offers f WHERE f.f_item = i.i_id AND f.f_date = @day), i.price_cents) AS price_cents`;
+const priceOnDay = (day: string) =>
+  sql<number>`COALESCE((SELECT f.price_cents FROM offers f WHERE f.f_item = i.i_id AND f.f_date = ${day}), i.price_cents)`.as(
+    'price_cents',
+  );
 
 /** Quantities summed as doubles drift (0.1 + 0.2); six decimals is finer than any unit sold. */
 const tidy = (quantity: number) => Math.round(quantity * 1e6) / 1e6;
 
 export class CatalogueRepository {
-  private readonly products;
-  private readonly defaults;
-  private readonly group;
-  private readonly offers;
-  private readonly stock;
-  private readonly item;
+  constructor(private readonly layer: QueryLayer) {}
 
-  constructor(db: Db) {
-    this.products = db.prepare<[{ day: string }], ItemRow>(
-      `SELECT i.i_id, i.i_name, i.ig_id, g.ig_name, ${PRICE_ON_DAY}, i.i_unit
-       FROM items i JOIN item_groups g ON g.ig_id = i.ig_id
-       -- an item is sold while it and its group are active
-       WHERE i.active = 1 AND g.active = 1 ORDER BY i.ig_id, i.i_name, i.i_id`,
-    );
-    this.defaults = db.prepare<
-      [{ shop: number; day: string }],
-      ItemRow & { si_id: number; si_shop: number; is_offer: number }
-    >(
-      // a line ticked as an offer is one only on a day the item has an offer: otherwise the app
-      // would check it against an offer stock of 0 and refuse every quantity
-      `SELECT d.si_id, d.si_shop,
-         CASE WHEN d.is_offer = 1 AND EXISTS (SELECT 1 FROM offers f WHERE f.f_item = d.si_item AND f.f_date = @day)
-           THEN 1 ELSE 0 END AS is_offer,
-         i.i_id, i.i_name, i.ig_id, '' AS ig_name, ${PRICE_ON_DAY}, i.i_unit
-       FROM shop_default_items d JOIN items i ON i.i_id = d.si_item JOIN item_groups g ON g.ig_id = i.ig_id
-       WHERE d.si_shop = @shop AND i.active = 1 AND g.active = 1 ORDER BY d.si_id`,
-    );
-    this.group = db.prepare<[{ group: number; day: string }], ItemRow>(
-      `SELECT i.i_id, i.i_name, i.ig_id, '' AS ig_name, ${PRICE_ON_DAY}, i.i_unit
-       FROM items i JOIN item_groups g ON g.ig_id = i.ig_id
-       WHERE i.ig_id = @group AND i.active = 1 AND g.active = 1 ORDER BY i.i_name, i.i_id`,
-    );
-    this.offers = db.prepare<
-      [string],
-      {
-        f_id: number;
-        f_date: string;
-        f_item: number;
-        f_quty: number;
-        price_cents: number;
-        i_name: string;
-        i_unit: string;
-      }
-    >(
-      `SELECT f.f_id, f.f_date, f.f_item, f.f_quty, f.price_cents, i.i_name, i.i_unit
-       FROM offers f JOIN items i ON i.i_id = f.f_item JOIN item_groups g ON g.ig_id = i.ig_id
-       WHERE f.f_date = ? AND i.active = 1 AND g.active = 1 ORDER BY f.f_id`,
-    );
-    this.stock = db.prepare<[string, number], { stock: number }>(
-      `SELECT f.f_quty - COALESCE((
-         SELECT SUM(l.ol_qty) FROM order_lines l JOIN orders o ON o.o_id = l.ol_order
-         WHERE l.ol_item = f.f_item AND o.o_date = f.f_date), 0) AS stock
-       FROM offers f WHERE f.f_date = ? AND f.f_item = ?`,
-    );
-    this.item = db.prepare<[number], { i_id: number }>('SELECT i_id FROM items WHERE i_id = ?');
+  /** Items of active groups that are themselves active: an item is sold while both are. */
+  private sold() {
+    return this.layer.db
+      .selectFrom('items as i')
+      .innerJoin('item_groups as g', 'g.ig_id', 'i.ig_id')
+      .where('i.active', '=', 1)
+      .where('g.active', '=', 1);
   }
 
   /** The sold items, priced on `day` (y-MM-dd). */
   async productList(day: string): Promise<ProductEntry[]> {
-    return this.products.all({ day }).map((row) => ({
+    const rows = await this.sold()
+      .select(['i.i_id', 'i.i_name', 'i.ig_id', 'g.ig_name', priceOnDay(day), 'i.i_unit'])
+      .orderBy('i.ig_id')
+      .orderBy('i.i_name')
+      .orderBy('i.i_id')
+      .execute();
+    return rows.map((row) => ({
       i_id: String(row.i_id),
       i_name: row.i_name,
       ig_id: String(row.ig_id),
@@ -129,7 +84,26 @@ export class CatalogueRepository {
 
   /** The shop's default items, priced and marked as offers on `day`. */
   async defaultItems(shopId: number, day: string): Promise<DefaultItem[]> {
-    return this.defaults.all({ shop: shopId, day }).map((row) => ({
+    const rows = await this.sold()
+      .innerJoin('shop_default_items as d', 'd.si_item', 'i.i_id')
+      .select([
+        'd.si_id',
+        'd.si_shop',
+        // a line ticked as an offer is one only on a day the item has an offer: otherwise the app
+        // would check it against an offer stock of 0 and refuse every quantity
+        sql<number>`CASE WHEN d.is_offer = 1 AND EXISTS (SELECT 1 FROM offers f WHERE f.f_item = d.si_item AND f.f_date = ${day}) THEN 1 ELSE 0 END`.as(
+          'is_offer',
+        ),
+        'i.i_id',
+        'i.i_name',
+        'i.ig_id',
+        priceOnDay(day),
+        'i.i_unit',
+      ])
+      .where('d.si_shop', '=', shopId)
+      .orderBy('d.si_id')
+      .execute();
+    return rows.map((row) => ({
       si_id: String(row.si_id),
       si_shop: String(row.si_shop),
       si_item_name: String(row.i_id),
@@ -143,7 +117,13 @@ export class CatalogueRepository {
   }
 
   async groupItems(groupId: number, day: string): Promise<GroupItem[]> {
-    return this.group.all({ group: groupId, day }).map((row) => ({
+    const rows = await this.sold()
+      .select(['i.i_id', 'i.i_name', priceOnDay(day), 'i.i_unit'])
+      .where('i.ig_id', '=', groupId)
+      .orderBy('i.i_name')
+      .orderBy('i.i_id')
+      .execute();
+    return rows.map((row) => ({
       i_id: String(row.i_id),
       i_name: row.i_name,
       i_unit: row.i_unit,
@@ -152,7 +132,21 @@ export class CatalogueRepository {
   }
 
   async offersOn(date: string): Promise<OfferRow[]> {
-    return this.offers.all(date).map((row) => ({
+    const rows = await this.sold()
+      .innerJoin('offers as f', 'f.f_item', 'i.i_id')
+      .select([
+        'f.f_id',
+        'f.f_date',
+        'f.f_item',
+        'f.f_quty',
+        'f.price_cents',
+        'i.i_name',
+        'i.i_unit',
+      ])
+      .where('f.f_date', '=', date)
+      .orderBy('f.f_id')
+      .execute();
+    return rows.map((row) => ({
       f_id: String(row.f_id),
       f_date: row.f_date,
       f_itemname: String(row.f_item),
@@ -165,11 +159,25 @@ export class CatalogueRepository {
 
   /** Offered quantity less what the day's orders hold of it; 0 when the item has no offer that day. */
   async offerStock(date: string, itemId: number): Promise<number> {
-    const row = this.stock.get(date, itemId);
+    const row = await this.layer.db
+      .selectFrom('offers as f')
+      .select(
+        sql<number>`f.f_quty - COALESCE((
+          SELECT SUM(l.ol_qty) FROM order_lines l JOIN orders o ON o.o_id = l.ol_order
+          WHERE l.ol_item = f.f_item AND o.o_date = f.f_date), 0)`.as('stock'),
+      )
+      .where('f.f_date', '=', date)
+      .where('f.f_item', '=', itemId)
+      .executeTakeFirst();
     return row ? tidy(row.stock) : 0;
   }
 
   async itemExists(itemId: number): Promise<boolean> {
-    return this.item.get(itemId) !== undefined;
+    const row = await this.layer.db
+      .selectFrom('items')
+      .select('i_id')
+      .where('i_id', '=', itemId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

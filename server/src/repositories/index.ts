@@ -48,7 +48,7 @@ export function createRepositories(
     accounts: new AccountsRepository(db),
     balances: new BalancesRepository(db),
     bills: new BillsRepository(db),
-    catalogue: new CatalogueRepository(db),
+    catalogue: new CatalogueRepository(layer),
     collections: new CollectionsRepository(db),
     conversion: new ConversionRepository(db),
     credit: new CreditLimitsRepository(db),
