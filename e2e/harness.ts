@@ -52,6 +52,8 @@ export async function startServer(
         KELVORA_STATIC: join(ROOT, 'app/dist'),
         // Tests sign the same demo accounts in many times a minute.
         KELVORA_LOGIN_RATE_MAX: '0',
+        // Six files at once with their browsers lag a small machine's loop: no shedding here.
+        KELVORA_MAX_LOOP_LAG_MS: '0',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

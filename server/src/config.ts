@@ -1,6 +1,11 @@
 import { join, resolve } from 'node:path';
 import { DEFAULT_MAP_TILE_ORIGIN, SERVER_DIR } from './app.js';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './httpSafety.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_PRESSURE_LIMITS,
+  type ConnectionLimits,
+  type PressureLimits,
+} from './httpSafety.js';
 import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './db/seed.js';
 import type { SignInLimits } from './routes/api.js';
 import { DEFAULT_WRITE_RATE, type WriteRate } from './writeRate.js';
@@ -26,6 +31,8 @@ export interface ServerSettings {
   signInChecks: { running: number; waiting: number; perOwner: number };
   /** writes per session token (per second, and at once); false when KELVORA_WRITE_RATE=0 */
   writeRate: WriteRate | false;
+  /** mean event-loop lag past which requests answer 503; false when KELVORA_MAX_LOOP_LAG_MS=0 */
+  pressure: Partial<PressureLimits> | false;
   /** KELVORA_TRUST_PROXY: the proxies whose X-Forwarded-For names the client */
   trustProxy: string[];
   /** KELVORA_TLS_CERT and KELVORA_TLS_KEY: PEM files of the certificate chain and its key */
@@ -142,6 +149,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         : {
             perSecond: number(env, 'KELVORA_WRITE_RATE', DEFAULT_WRITE_RATE.perSecond),
             burst: Math.max(1, number(env, 'KELVORA_WRITE_BURST', DEFAULT_WRITE_RATE.burst)),
+          },
+    pressure:
+      number(env, 'KELVORA_MAX_LOOP_LAG_MS', DEFAULT_PRESSURE_LIMITS.maxEventLoopDelayMs) === 0
+        ? false
+        : {
+            maxEventLoopDelayMs: number(
+              env,
+              'KELVORA_MAX_LOOP_LAG_MS',
+              DEFAULT_PRESSURE_LIMITS.maxEventLoopDelayMs,
+            ),
           },
     tls: tlsFiles(env),
     trustProxy: (env.KELVORA_TRUST_PROXY ?? '')

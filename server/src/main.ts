@@ -31,6 +31,7 @@ const app = await buildServer({
   backdateDays: settings.backdateDays,
   signInChecks: settings.signInChecks,
   writeRate: settings.writeRate,
+  pressure: settings.pressure,
   trustProxy: settings.trustProxy,
   tls: settings.tls && {
     cert: readFileSync(settings.tls.certPath),
