@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -60,6 +60,7 @@ export async function documentOpenedBy(
   expect(bytes.type).toBe('application/pdf');
   const pdf = Uint8Array.from(bytes.data);
   writeFileSync(join(folder, `${name}.pdf`), pdf);
+  mkdirSync(SCREENSHOTS, { recursive: true });
   writeFileSync(join(SCREENSHOTS, `${name}.png`), await pdfPagePng(pdf, 1, 150));
   return { text: await pdfText(pdf), info: await pdfInfo(pdf) };
 }
