@@ -16,7 +16,14 @@ const workspaces = [
   { name: 'app', inputs: ['app', 'scripts/viteCompressedCopies.ts'], output: 'app/dist' },
   {
     name: 'admin',
-    inputs: ['admin', 'server/src/admin', 'scripts/viteCompressedCopies.ts'],
+    // the console prints bills with the app's own document code and logo
+    inputs: [
+      'admin',
+      'server/src/admin',
+      'app/src',
+      'app/public/assets/images/logo.png',
+      'scripts/viteCompressedCopies.ts',
+    ],
     output: 'admin/dist',
   },
   { name: 'server', inputs: ['server'], output: 'server/dist' },

@@ -27,3 +27,13 @@ export function addDays(date: string, days: number): string {
 }
 
 export const quantity = (value: number) => String(Math.round(value * 1e6) / 1e6);
+
+const ENTRY_NAMES: Record<string, string> = {
+  bill: 'Bill',
+  collection: 'Collection',
+  'credit-note': 'Credit note',
+  'debit-adjustment': 'Debit adjustment',
+};
+
+/** A ledger entry's kind in the office's words. */
+export const entryName = (kind: string): string => ENTRY_NAMES[kind] ?? kind;

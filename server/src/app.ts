@@ -238,6 +238,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     sliderDir,
     sliderUrl: SLIDER_PREFIX,
     uploadLimits: options.uploadLimits,
+    features: api.features,
   });
   await app.register(officeConsole, { root: options.adminDir });
 

@@ -1,7 +1,7 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { api, query } from '../api';
-import { addDays, localDate, rupees } from '../format';
+import { addDays, entryName, localDate, rupees } from '../format';
 import { DataTable, money, moneyNoTotal, numeric } from '../ui/DataTable';
 import { useLoad } from '../ui/hooks';
 import { ReportFilters, type Filters } from './ReportFilters';
@@ -19,6 +19,9 @@ interface LedgerRow {
   amountCents: number;
   balanceCents: number;
   cashBank: string;
+  /** a credit note's or debit adjustment's number and reason; null for a bill or collection */
+  document: string | null;
+  reason: string | null;
 }
 
 interface Ledger {
@@ -32,11 +35,9 @@ interface Ledger {
 const helper = createColumnHelper<LedgerRow>();
 const columns = [
   helper.accessor('date', { header: 'Date' }),
-  helper.accessor('kind', {
-    header: 'Kind',
-    cell: (i) => (i.getValue() === 'bill' ? 'Bill' : 'Collection'),
-  }),
+  helper.accessor((r) => entryName(r.kind), { id: 'kind', header: 'Kind' }),
   helper.accessor('billno', { header: 'Bill no.', meta: numeric }),
+  helper.accessor((r) => r.document ?? '', { id: 'document', header: 'Note no.' }),
   helper.accessor((r) => r.linesCents + r.rentCents, {
     id: 'billed',
     header: 'Billed (₹)',
@@ -45,9 +46,16 @@ const columns = [
   // money received and discount given are told apart: a 12.34 discount is no cash
   helper.accessor('receivedCents', { header: 'Received (₹)', ...money }),
   helper.accessor('discountCents', { header: 'Discount (₹)', ...money }),
+  // a credit note lowers the balance, a debit adjustment raises it: neither is money received
+  helper.accessor((r) => (r.document === null ? 0 : r.amountCents), {
+    id: 'adjusted',
+    header: 'Adjusted (₹)',
+    ...money,
+  }),
   helper.accessor('cashBank', { header: 'Mode' }),
   // a running balance is no sum: the footer leaves it out
   helper.accessor('balanceCents', { header: 'Balance (₹)', ...moneyNoTotal }),
+  helper.accessor((r) => r.reason ?? '', { id: 'reason', header: 'Reason' }),
 ];
 
 /** A shop's account: the balance brought forward, each bill and collection, the running balance. */
@@ -96,7 +104,7 @@ export function LedgerScreen({ title }: { title: string }) {
             rows={data.rows}
             totals
             searchable
-            empty="No bills or collections in this period"
+            empty="No bills, collections or corrections in this period"
           />
         </>
       )}

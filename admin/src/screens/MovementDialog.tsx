@@ -1,7 +1,8 @@
 import { api } from '../api';
 import { rupees } from '../format';
 import { Dialog } from '../ui/Dialog';
-import { useLoad } from '../ui/hooks';
+import { useAction, useLoad } from '../ui/hooks';
+import { openBillPdf } from './openBillPdf';
 
 /** What a bill or collection row says of itself, in the list and in its details. */
 export interface MovementHead {
@@ -32,6 +33,7 @@ interface Details extends MovementHead {
 export function MovementDialog({ id, onClose }: { id: number; onClose: () => void }) {
   const loaded = useLoad(`movement/${id}`, () => api<Details>('GET', `/reports/movements/${id}`));
   const d = loaded.data;
+  const printing = useAction();
   return (
     <Dialog
       title={
@@ -94,7 +96,21 @@ export function MovementDialog({ id, onClose }: { id: number; onClose: () => voi
           )}
         </>
       )}
+      {printing.error && (
+        <p className="error" role="alert">
+          {printing.error}
+        </p>
+      )}
       <div className="dialog-actions">
+        {d?.kind === 'bill' && (
+          <button
+            type="button"
+            disabled={printing.busy}
+            onClick={() => printing.run(() => openBillPdf(id))}
+          >
+            {printing.busy ? 'Making the document…' : 'Print again'}
+          </button>
+        )}
         <button type="button" className="primary" onClick={onClose}>
           Close
         </button>

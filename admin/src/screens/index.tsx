@@ -1,4 +1,5 @@
 import { AuditScreen } from './AuditScreen';
+import { CorrectionsScreen } from './CorrectionsScreen';
 import { CreditLimitsScreen } from './CreditLimitsScreen';
 import { LedgerScreen } from './LedgerScreen';
 import { LoadingSheetScreen } from './LoadingSheetScreen';
@@ -59,6 +60,11 @@ export const SCREENS: { title: string; screens: ScreenEntry[] }[] = [
     screens: [
       { path: 'movements', title: 'Bills and collections', component: MovementsScreen },
       { path: 'ledger', title: 'Shop ledger', component: LedgerScreen },
+      {
+        path: 'corrections',
+        title: 'Credit notes and adjustments',
+        component: CorrectionsScreen,
+      },
       { path: 'credit-limits', title: 'Credit limits', component: CreditLimitsScreen },
       { path: 'dues', title: 'Dues by age', component: DuesScreen },
       { path: 'sales', title: 'Sales', component: SalesScreen },

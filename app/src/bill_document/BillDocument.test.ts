@@ -96,6 +96,57 @@ describe('BillDocument for a reprint', () => {
     expect(() => reprint(['Milk'])).toThrow(BillDocumentError);
   });
 
+  it('prints stored returns as the first print did: damaged named so, short totals, their subtotal', () => {
+    const first = BillDocument.afterStoredBill({
+      lines: [
+        { itemName: 'Soap', quantity: { text: '2' }, price: { text: '12.5' }, total: 25 },
+        {
+          condition: 'damaged',
+          itemName: 'Rice',
+          quantity: { text: '1' },
+          price: { text: '40' },
+          total: 40,
+        },
+        {
+          condition: 'saleable',
+          itemName: 'Tea',
+          quantity: { text: '0.5' },
+          price: { text: '75' },
+          total: 37.5,
+        },
+      ],
+      todayBillText: '-52.5',
+      rentText: '',
+      vehicleName: 'VAN 1',
+      billShop: 'Rainbow',
+      billDate: '05-Mar-2024',
+      invoiceNo: 'B-9',
+      previousBalance: '20',
+      totalAmount: -32.5,
+    });
+    const again = BillDocument.forReprint(
+      [{ i_name: 'Soap', quantity: '2', itemprice: '12.5', total: '25.0' }],
+      '-52.5',
+      '20',
+      '-32.5',
+      'VAN 1',
+      'Rainbow',
+      '05-Mar-2024',
+      'B-9',
+      '',
+      [
+        { i_name: 'Rice', condition: 'damaged', quantity: '1', price: '40', total: '40.00' },
+        { i_name: 'Tea', condition: 'saleable', quantity: '0.5', price: '75', total: '37.50' },
+      ],
+    );
+    expect(again).toEqual(first);
+    expect(again.returnRows.map((r) => r.itemName)).toEqual(['Rice (damaged)', 'Tea']);
+    expect(again.returnsText).toBe('77.50');
+    expect(() =>
+      BillDocument.forReprint([], '0', '0', '0', 'v', 's', 'd', 'n', '', [{ i_name: 'X' }]),
+    ).toThrow(BillDocumentError);
+  });
+
   it('leaves out item rows whose quantity is 0', () => {
     const bill = reprint([
       { i_name: 'Milk', quantity: '3', itemprice: '12.50', total: '37.50' },

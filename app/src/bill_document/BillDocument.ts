@@ -92,6 +92,7 @@ export class BillDocument {
   /**
    * A stored bill printed again from the billing report: item rows as "get_billitems" gave them,
    * the other values from the report row. The row's "total_amount" already holds the old balance.
+   * Returns, as "get_bill_returns" gave them, print under "Returns" as on the first print.
    */
   static forReprint(
     itemRows: readonly unknown[],
@@ -103,6 +104,7 @@ export class BillDocument {
     billDate: string,
     invoiceNo: string,
     rentText = '',
+    returnRows: readonly unknown[] = [],
   ): BillDocument {
     let grandTotal: number;
     try {
@@ -126,8 +128,29 @@ export class BillDocument {
       previousBalance,
       shortest(grandTotal),
       rentText,
+      ...reprintReturns(returnRows),
     );
   }
+}
+
+/** Stored returns as their first print showed them: damaged ones named so, totals in short form. */
+function reprintReturns(rows: readonly unknown[]): [BillItemRow[], string] {
+  if (rows.length === 0) return [[], ''];
+  let sum = 0;
+  const printed = rows.map((row, index) => {
+    if (!isObject(row)) throw new BillDocumentError(`return row ${index + 1} is not an object`);
+    const total = memberText(row, 'total');
+    if (!isNumberText(total)) throw new BillDocumentError(`return row ${index + 1} has no total`);
+    sum += readStrict(total);
+    const name = memberText(row, 'i_name');
+    return {
+      itemName: memberText(row, 'condition') === 'damaged' ? `${name} (damaged)` : name,
+      quantity: memberText(row, 'quantity'),
+      price: memberText(row, 'price'),
+      total: shortest(readStrict(total)),
+    };
+  });
+  return [printed, fixed(sum, 2)];
 }
 
 const memberText = (row: JsonObject, key: string): string =>

@@ -45,6 +45,9 @@ describe('CSV exports', () => {
       'received',
       'discount',
       'balance',
+      'document',
+      'adjusted',
+      'reason',
     ]);
     expect(rows.every((row) => row[1] === 'Rainbow Mart')).toBe(true);
     for (const row of rows)

@@ -8,11 +8,14 @@ import type { SignInGuard } from '../auth/signInGuard.js';
 import { bearerToken, type TokenStore } from '../auth/tokens.js';
 import type { QueryLayer } from '../db/queryLayer.js';
 import type { Db } from '../db/database.js';
+import { SERVER_FEATURES, type ServerFeature } from '../features.js';
 import { addDays, localDate, timestamp } from '../lib/dates.js';
 import { validatorFormats } from '../lib/fields.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.js';
 import { SettingsRepository } from '../repositories/settingsRepository.js';
 import { AuditLog, type Actor } from './audit.js';
+import { billDocumentOffice } from './billDocumentOffice.js';
+import { correctionsOffice } from './correctionsOffice.js';
 import { creditOffice } from './creditOffice.js';
 import { vanDayOffice } from './vanDayOffice.js';
 import { CatalogueOffice, type DefaultItem, type Offer } from './catalogueOffice.js';
@@ -68,6 +71,8 @@ export interface OfficeApiOptions {
   /** the address the slider pictures are served under */
   sliderUrl: string;
   uploadLimits?: UploadLimits;
+  /** the features the app is told of: the console's reprint shows what the van prints */
+  features?: readonly ServerFeature[];
 }
 
 /** Thrown by a change that the request cannot make; answered with its status and message. */
@@ -111,6 +116,9 @@ export function roleRefusal(role: OfficeRole, method: string, route: string): st
   if (role === 'viewer') return 'This account may read and export only';
   if (/^\/(settings|slider)(\/|$)/.test(path)) return 'Only the owner changes this';
   if (path.startsWith('/settlements/')) return "Only the owner settles a van's day";
+  // money owed is changed by the owner's documents alone
+  if (/^\/corrections(\/|$)/.test(path))
+    return 'Only the owner issues credit notes and debit adjustments';
   return undefined;
 }
 
@@ -849,6 +857,8 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
 
   await app.register(creditOffice, { db, audit, actorOf });
   await app.register(vanDayOffice, { db, audit, actorOf, now });
+  await app.register(correctionsOffice, { db, audit, actorOf, now });
+  await app.register(billDocumentOffice, { db, features: options.features ?? SERVER_FEATURES });
 };
 
 /** A real calendar date comes back the same from the date parser. */
@@ -985,7 +995,7 @@ function registerReads(app: FastifyInstance, deps: ReadDeps) {
         from: request.query.from ?? addDays(today, -30),
         to: request.query.to ?? today,
       });
-      const ledger = reports.ledger(request.query.shopId, from, to);
+      const ledger = await reports.ledger(request.query.shopId, from, to);
       if (!ledger) throw new Refusal(404, `There is no shop ${request.query.shopId}`);
       if (request.query.format === 'csv') {
         const lines: LedgerLine[] = [
@@ -997,16 +1007,25 @@ function registerReads(app: FastifyInstance, deps: ReadDeps) {
             received: 0,
             discount: 0,
             balance: ledger.broughtForwardCents,
+            document: '',
+            adjusted: 0,
+            reason: '',
           },
-          ...ledger.rows.map((row) => ({
-            date: row.date,
-            kind: row.kind,
-            billno: row.billno,
-            billed: row.linesCents + row.rentCents,
-            received: row.receivedCents,
-            discount: row.discountCents,
-            balance: row.balanceCents,
-          })),
+          ...ledger.rows.map((row) => {
+            const corrected = row.document !== null;
+            return {
+              date: row.date,
+              kind: row.kind.replace('-', ' '),
+              billno: row.billno,
+              billed: row.linesCents + row.rentCents,
+              received: row.receivedCents,
+              discount: row.discountCents,
+              balance: row.balanceCents,
+              document: row.document ?? '',
+              adjusted: corrected ? row.amountCents : 0,
+              reason: row.reason ?? '',
+            };
+          }),
         ];
         return csv(
           reply,
@@ -1020,6 +1039,9 @@ function registerReads(app: FastifyInstance, deps: ReadDeps) {
             moneyColumn<LedgerLine>('received', (r) => r.received),
             moneyColumn<LedgerLine>('discount', (r) => r.discount),
             moneyColumn<LedgerLine>('balance', (r) => r.balance),
+            { header: 'document', value: (r) => r.document },
+            moneyColumn<LedgerLine>('adjusted', (r) => r.adjusted),
+            { header: 'reason', value: (r) => r.reason },
           ],
           lines,
         );
@@ -1103,4 +1125,8 @@ interface LedgerLine {
   received: number;
   discount: number;
   balance: number;
+  /** a credit note's or debit adjustment's number, what it moved the balance by, and why */
+  document: string;
+  adjusted: number;
+  reason: string;
 }

@@ -260,7 +260,7 @@ export class OverviewOffice {
   /** Every active shop's balance split by age on `date`; shops that owe nothing are left out. */
   dues(date: string, vanId?: number): DuesRow[] {
     const cut = [addDays(date, -30), addDays(date, -60), addDays(date, -90)];
-    const values: unknown[] = [cut[0], cut[0], cut[1], cut[1], cut[2], cut[2]];
+    const values: unknown[] = [cut[0], cut[0], cut[1], cut[1], cut[2], cut[2], cut[2]];
     let vanFilter = '';
     if (vanId !== undefined) {
       vanFilter = 'AND s.s_vehicle = ?';
@@ -282,13 +282,19 @@ export class OverviewOffice {
           d90: number;
         }
       >(
-        // the recent bills come from the date index; the balance from the kept summary
+        // the recent bills (and debit adjustments, debts of their day) come from the date
+        // indexes; the balance from the kept summary
         `WITH recent AS (
            SELECT c_shop,
-             TOTAL(CASE WHEN c_date >= ? THEN lines_cents + rent_cents END) AS d30,
-             TOTAL(CASE WHEN c_date < ? AND c_date >= ? THEN lines_cents + rent_cents END) AS d60,
-             TOTAL(CASE WHEN c_date < ? AND c_date >= ? THEN lines_cents + rent_cents END) AS d90
-           FROM movements WHERE c_date >= ? AND c_kind = 'bill' GROUP BY c_shop)
+             TOTAL(CASE WHEN c_date >= ? THEN cents END) AS d30,
+             TOTAL(CASE WHEN c_date < ? AND c_date >= ? THEN cents END) AS d60,
+             TOTAL(CASE WHEN c_date < ? AND c_date >= ? THEN cents END) AS d90
+           FROM (
+             SELECT c_shop, c_date, lines_cents + rent_cents AS cents FROM movements
+             WHERE c_date >= ? AND c_kind = 'bill'
+             UNION ALL
+             SELECT k_shop, k_date, effect_cents FROM corrections WHERE k_date >= ? AND k_kind = 'debit'
+           ) GROUP BY c_shop)
          SELECT s.s_id AS shopId, s.shopname AS shopName, s.shop_contact_number AS phone,
            s.s_vehicle AS vanId,
            COALESCE(v.vehiclename, '${NO_VAN}') AS vanName,

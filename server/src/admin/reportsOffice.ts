@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Db } from '../db/database.js';
+import { inMadeOrder } from '../lib/madeOrder.js';
+import { CorrectionsRepository, type Correction } from '../repositories/correctionsRepository.js';
 
 export interface PartyFilter {
   vanId?: number;
@@ -52,6 +54,31 @@ export interface MovementRow {
   chequeBank: string | null;
 }
 
+/** A correction as a ledger row: its effect moves the balance, no van, no money received. */
+function correctionRow(correction: Correction): Omit<LedgerRow, 'balanceCents'> {
+  return {
+    id: correction.id,
+    kind: correction.kind === 'credit' ? 'credit-note' : 'debit-adjustment',
+    date: correction.date,
+    billno: correction.billno,
+    shopId: correction.shopId,
+    shopName: correction.shopName,
+    vanId: null,
+    vanName: '',
+    linesCents: 0,
+    rentCents: 0,
+    receivedCents: 0,
+    discountCents: 0,
+    amountCents: correction.effectCents,
+    cashBank: '',
+    paymentMode: null,
+    chequeNo: null,
+    chequeBank: null,
+    document: correction.number,
+    reason: correction.reason,
+  };
+}
+
 export type MovementFilter = PartyFilter & { kind?: 'bill' | 'collection' };
 
 export interface VanTotals {
@@ -76,8 +103,12 @@ export interface BillLineRow {
   amountCents: number;
 }
 
-export interface LedgerRow extends MovementRow {
+export interface LedgerRow extends Omit<MovementRow, 'kind'> {
+  kind: MovementRow['kind'] | 'credit-note' | 'debit-adjustment';
   balanceCents: number;
+  /** a correction's number ("CN-1") and why it was made; null for a bill or collection */
+  document: string | null;
+  reason: string | null;
 }
 
 export interface Ledger {
@@ -97,7 +128,11 @@ const NO_VAN = '(no van)';
 
 /** What the office reads: the day's orders, the loading sheet, bills and collections, ledgers. */
 export class ReportsOffice {
-  constructor(private readonly db: Db) {}
+  private readonly corrections;
+
+  constructor(private readonly db: Db) {
+    this.corrections = new CorrectionsRepository(db);
+  }
 
   private where(
     parts: string[],
@@ -263,8 +298,11 @@ export class ReportsOffice {
     return [...totals.values()].sort((a, b) => a.vanName.localeCompare(b.vanName));
   }
 
-  /** The shop's account over the period, with the balance after each movement. */
-  ledger(shopId: number, from: string, to: string): Ledger | undefined {
+  /**
+   * The shop's account over the period, with the balance after each movement; its credit notes
+   * and debit adjustments among the bills and collections in the order they were made.
+   */
+  async ledger(shopId: number, from: string, to: string): Promise<Ledger | undefined> {
     const shop = this.db
       .prepare<[number], { shopName: string; opening: number }>(
         'SELECT shopname AS shopName, opening_balance_cents AS opening FROM shops WHERE s_id = ?',
@@ -276,11 +314,18 @@ export class ReportsOffice {
         'SELECT COALESCE(SUM(amount_cents), 0) AS before FROM movements WHERE c_shop = ? AND c_date < ?',
       )
       .get(shopId, from)!;
-    let balance = shop.opening + before;
+    let balance = shop.opening + before + (await this.corrections.effectBeforeCents(shopId, from));
     const broughtForwardCents = balance;
-    const rows = this.movements(from, to, { shopId }).map((row) => {
+    const entries = inMadeOrder(
+      this.movements(from, to, { shopId }),
+      (row) => [row.date, row.id],
+      await this.corrections.list({ from, to, shopId }),
+      (correction) => [correction.date, correction.afterMovement + 0.5],
+    );
+    const rows = entries.map((entry): LedgerRow => {
+      const row = 'effectCents' in entry ? correctionRow(entry) : entry;
       balance += row.amountCents;
-      return { ...row, balanceCents: balance };
+      return { document: null, reason: null, ...row, balanceCents: balance };
     });
     return {
       shopId,

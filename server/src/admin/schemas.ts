@@ -361,7 +361,17 @@ export const LedgerAnswer = Type.Object({
   to: Type.String(),
   openingBalanceCents: Type.Integer(),
   broughtForwardCents: Type.Integer(),
-  rows: Type.Array(Type.Composite([Movement, Type.Object({ balanceCents: Type.Integer() })])),
+  rows: Type.Array(
+    Type.Composite([
+      Movement,
+      Type.Object({
+        balanceCents: Type.Integer(),
+        /** a credit note's or debit adjustment's number and reason; null for the others */
+        document: Type.Union([Type.String(), Type.Null()]),
+        reason: Type.Union([Type.String(), Type.Null()]),
+      }),
+    ]),
+  ),
   closingBalanceCents: Type.Integer(),
 });
 const AuditRow = Type.Object({

@@ -1,11 +1,13 @@
 import type { Db } from '../db/database.js';
 
 /**
- * A shop's balance in paise (shop table aliased "s"): opening balance plus every movement's effect.
- * TOTAL, not SUM: a sum past the integer range then comes out inexact instead of failing the read.
+ * A shop's balance in paise (shop table aliased "s"): opening balance plus every movement's effect
+ * and every credit note's and debit adjustment's. TOTAL, not SUM: a sum past the integer range
+ * then comes out inexact instead of failing the read.
  */
 export const SHOP_BALANCE = `s.opening_balance_cents
-  + (SELECT TOTAL(m.amount_cents) FROM movements m WHERE m.c_shop = s.s_id)`;
+  + (SELECT TOTAL(m.amount_cents) FROM movements m WHERE m.c_shop = s.s_id)
+  + (SELECT TOTAL(k.effect_cents) FROM corrections k WHERE k.k_shop = s.s_id)`;
 
 /** Shop balances as the server keeps them. */
 export class BalancesRepository {
@@ -17,7 +19,10 @@ export class BalancesRepository {
     );
   }
 
-  /** Opening balance plus bills and rent, less collections and discounts; undefined for no such shop. */
+  /**
+   * Opening balance plus bills, rent and debit adjustments, less collections, discounts and credit
+   * notes; undefined for no such shop.
+   */
   balanceCents(shopId: number): number | undefined {
     const cents = this.balance.get(shopId)?.cents;
     return cents === undefined ? undefined : Math.round(cents);

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../db/database.js';
 import { centsText, parseCents } from '../lib/numbers.js';
+import { CorrectionsRepository, type Correction } from './correctionsRepository.js';
+import { inMadeOrder } from '../lib/madeOrder.js';
 import { Conditions, StatementCache } from './statementCache.js';
 
 interface MovementRow {
@@ -204,6 +206,52 @@ function summaryRow(row: MovementRow, parties: Parties) {
   };
 }
 
+/**
+ * A credit note or debit adjustment in the summary, as a row the app already shows: a debit reads
+ * as a bill of its amount, a credit note as a collection whose discount it is, each numbered in
+ * "billno" ("DN-1", "CN-1") and with the balance the server kept before and after it.
+ */
+function correctionSummaryRow(correction: Correction, shop: ShopInfo): SummaryRow {
+  const credit = correction.kind === 'credit';
+  const amount = centsText(correction.amountCents);
+  const before = centsText(correction.balanceBeforeCents);
+  const after = centsText(correction.balanceAfterCents);
+  return {
+    c_id: correction.number,
+    c_date: correction.date,
+    c_shop: String(correction.shopId),
+    c_previous_balance: before,
+    today_bill_amount: credit ? '0.00' : amount,
+    discount: credit ? amount : '0.00',
+    damage: '0.00',
+    total_amount: credit ? before : after,
+    received_amount: '0.00',
+    balance: after,
+    c_vehicle_id: null,
+    c_employee: null,
+    c_assign: null,
+    status: credit ? 'collection' : 'bill',
+    c_print: null,
+    billno: correction.number,
+    rent: '0.00',
+    cash_bank: '',
+    sh: shop.shopname,
+    shop_contact_number: shop.shop_contact_number,
+    v_id: null,
+    vehiclename: null,
+    vehiclenumber: null,
+    drivername: null,
+    driver_mobile_number: null,
+    username: null,
+    e_id: null,
+    e_name: null,
+    e_phone: null,
+    e_address: null,
+    e_salary: null,
+    e_username: null,
+  };
+}
+
 export type BillReportRow = ReturnType<typeof billReportRow>;
 export type CollectionReportRow = ReturnType<typeof collectionReportRow>;
 export type SummaryRow = ReturnType<typeof summaryRow>;
@@ -230,9 +278,15 @@ const REPORT_SELECT = `SELECT m.c_id, m.c_kind, m.c_date, m.c_shop, m.c_vehicle_
 export class MovementReportsRepository {
   private readonly cache;
   private readonly parties: PartyStatements;
+  private readonly corrections;
+  private readonly servedBy;
 
   constructor(db: Db) {
     this.cache = new StatementCache(db);
+    this.corrections = new CorrectionsRepository(db);
+    this.servedBy = db.prepare<[number, number], { s_id: number }>(
+      'SELECT s_id FROM shops WHERE s_id = ? AND s_vehicle = ?',
+    );
     this.parties = {
       shop: db.prepare<[number], ShopInfo>(
         `SELECT s_id, shopname, shopaddress, shop_contact_number, opening_balance_cents, rent_cents, s_username,
@@ -282,6 +336,14 @@ export class MovementReportsRepository {
     };
   }
 
+  /** One bill's row as "billreport" gives it; undefined for no such bill. */
+  async billRow(billId: number): Promise<BillReportRow | undefined> {
+    const row = this.cache
+      .get<MovementRow>(`${REPORT_SELECT} WHERE m.c_id = ? AND m.c_kind = 'bill'`)
+      .get(billId);
+    return row && billReportRow(row, new Parties(this.parties));
+  }
+
   async collectionReport(filter: {
     vehicleId?: number;
     shopId?: number;
@@ -301,7 +363,11 @@ export class MovementReportsRepository {
       .map((row) => collectionReportRow(row, parties));
   }
 
-  /** A shop's bills and collections (or, without a shop, a vehicle's), by date then id. */
+  /**
+   * A shop's bills and collections (or, without a shop, a vehicle's), by date then id, and the
+   * shop's credit notes and debit adjustments among them in the order they were made (for a van,
+   * of a shop it serves).
+   */
   async summary(filter: {
     shopId?: number;
     vehicleId?: number;
@@ -315,9 +381,25 @@ export class MovementReportsRepository {
       where.add("m.c_kind IN ('bill', 'collection') AND m.c_vehicle_id = ?", filter.vehicleId);
     where.add('m.c_date BETWEEN ? AND ?', filter.from, filter.to);
     const parties = new Parties(this.parties);
-    return this.cache
+    const movements = this.cache
       .get<MovementRow>(`${REPORT_SELECT} ${where} ORDER BY m.c_date, m.c_id`)
-      .all(...where.values)
-      .map((row) => summaryRow(row, parties));
+      .all(...where.values);
+    const shopId = filter.shopId;
+    const served =
+      shopId !== undefined &&
+      (filter.vehicleId === undefined || this.servedBy.get(shopId, filter.vehicleId) !== undefined);
+    const corrections = served
+      ? await this.corrections.list({ from: filter.from, to: filter.to, shopId })
+      : [];
+    return inMadeOrder(
+      movements,
+      (row) => [row.c_date, row.c_id],
+      corrections,
+      (correction) => [correction.date, correction.afterMovement + 0.5],
+    ).map((row) =>
+      'kind' in row
+        ? correctionSummaryRow(row, parties.shop(row.shopId))
+        : summaryRow(row, parties),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { saveFile } from '../../api';
-import { rupees } from '../../format';
+import { entryName, rupees } from '../../format';
 import type { Upi } from './reminderText';
 import { upiLink } from './reminderText';
 
@@ -18,6 +18,8 @@ export interface Ledger {
     billno: number | null;
     amountCents: number;
     balanceCents: number;
+    /** a credit note's or debit adjustment's number ("CN-1"), null for the others */
+    document?: string | null;
   }[];
 }
 
@@ -45,8 +47,8 @@ function statementContent(ledger: Ledger, buckets: number[] | undefined, upi?: U
     ],
     ...ledger.rows.map((row) => [
       row.date,
-      row.kind === 'bill' ? 'Bill' : 'Collection',
-      row.billno === null ? '' : String(row.billno),
+      entryName(row.kind),
+      row.document ?? (row.billno === null ? '' : String(row.billno)),
       money(row.amountCents > 0 ? row.amountCents : 0),
       money(row.amountCents < 0 ? -row.amountCents : 0),
       { text: rupees(row.balanceCents), alignment: 'right' as const },
@@ -101,34 +103,14 @@ export function statementsDocument(
   };
 }
 
-type PdfMake = typeof import('pdfmake/build/pdfmake');
-let loading: Promise<PdfMake> | undefined;
-
-/** pdfmake with the standard Helvetica metrics, loaded with the first statement. */
-function loadPdfMake(): Promise<PdfMake> {
-  loading ??= (async () => {
-    const [lib, fonts] = await Promise.all([
-      import('pdfmake/build/pdfmake'),
-      import('pdfmake/build/standard-fonts/Helvetica'),
-    ]);
-    const pdfMake = ((lib as { default?: PdfMake }).default ?? lib) as PdfMake;
-    pdfMake.addFontContainer(
-      (fonts as { default?: typeof fonts.default }).default ?? (fonts as never),
-    );
-    pdfMake.setUrlAccessPolicy(() => false);
-    return pdfMake;
-  })();
-  loading.catch(() => (loading = undefined));
-  return loading;
-}
-
 /** Renders the statements and saves the PDF under `name`. */
 export async function downloadStatements(
   name: string,
   statements: { ledger: Ledger; buckets?: number[] }[],
   upi?: Upi,
 ): Promise<void> {
-  const pdfMake = await loadPdfMake();
-  const buffer = await pdfMake.createPdf(statementsDocument(statements, upi)).getBuffer();
-  saveFile(new Blob([new Uint8Array(buffer)], { type: 'application/pdf' }), name);
+  // the app's own pdfmake loader (standard Helvetica, nothing fetched), loaded with the first one
+  const { renderPdf } = await import('../../../../app/src/bill_document/BillDocumentWriter');
+  const bytes = await renderPdf(statementsDocument(statements, upi));
+  saveFile(new Blob([bytes.slice()], { type: 'application/pdf' }), name);
 }
