@@ -16,6 +16,7 @@ export const CONSOLE_SCREENS = [
   { path: 'employees', heading: 'Employees' },
   { path: 'movements', heading: 'Bills and collections' },
   { path: 'ledger', heading: 'Shop ledger' },
+  { path: 'corrections', heading: 'Credit notes and adjustments' },
   { path: 'dues', heading: 'Dues by age' },
   { path: 'sales', heading: 'Sales' },
   { path: 'settings', heading: 'Ordering settings' },
