@@ -280,3 +280,56 @@ describe('back pressed while a record is being sent', () => {
     90_000,
   );
 });
+
+/** The shop's cart filled and previewed, its first requests answered. */
+async function openPreview(page: Page): Promise<void> {
+  await signInShop(page);
+  await page.getByRole('button', { name: 'Order', exact: true }).click();
+  await page.getByTestId('cart-row').first().waitFor({ timeout: 15_000 });
+  const fields = page.locator('[data-route="/order"] [data-testid="cart-row"] input');
+  for (let i = 0; i < (await fields.count()); i++) await fields.nth(i).fill('1');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByTestId('preview-row').first().waitFor({ timeout: 15_000 });
+  await settled(page);
+}
+
+/** An answer held back far beyond any time limit; the server never gets the request. */
+const HELD: Rule = { replace: { contentType: 'application/json', body: '{}' }, delayMs: 60_000 };
+
+describe('Confirm on a slow server', () => {
+  // The first case stores nothing; the second files a head, so it comes last.
+  it.each([
+    { slow: 'check_offer_stock', held: 'insertorder', notice: UNREACHABLE },
+    { slow: 'insertorder', held: 'add_order_item', notice: 'Order failed! Please try again later' },
+  ])(
+    '$slow answered late and $held held: the outcome is told within one time limit of the press',
+    async ({ slow, held, notice }) => {
+      const { page, context, errors } = await clockedPage(env.browser, env.proxy.url);
+      await openPreview(page);
+      env.proxy.set(slow, { delayMs: 3000 });
+      env.proxy.set(held, HELD);
+      const [checksBefore, heldBefore] = [
+        env.proxy.count('check_offer_stock'),
+        env.proxy.count(held),
+      ];
+      // From here the page's time moves only when the test moves it, whatever the machine's pace.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await expect.poll(() => env.proxy.count('check_offer_stock')).toBeGreaterThan(checksBefore);
+      // Most of the time limit goes while the earlier steps wait for their answers ...
+      await page.clock.fastForward(15_000);
+      await expect
+        .poll(() => env.proxy.count(held), { timeout: 15_000 })
+        .toBeGreaterThan(heldBefore);
+      // ... and the held step has had a fraction of a limit of its own when the whole one ends.
+      await page.clock.fastForward(6_000);
+      await page
+        .locator('[data-testid="snack"]', { hasText: notice })
+        .waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await topRoute(page)).toBe('/order-preview');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
+});

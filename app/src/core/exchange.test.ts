@@ -238,6 +238,34 @@ describe('HttpExchange', () => {
     expect(String((error as Error).message)).toContain('150 ms');
   });
 
+  it.each([
+    ['before the request', true],
+    ['while the answer is awaited', false],
+  ])(
+    "ends the wait at the caller's deadline, well inside its own limit: aborted %s",
+    async (_case, early) => {
+      const deadline = new AbortController();
+      if (early) deadline.abort();
+      const pending = new HttpExchange(undefined, undefined, 60_000)
+        .post(url('silent'), [['a', '1']], { signal: deadline.signal })
+        .catch((e: unknown) => e);
+      if (!early) setTimeout(() => deadline.abort(), 50);
+      const error = await pending;
+      expect(error).toBeInstanceOf(ExchangeError);
+      expect(error).toMatchObject({ kind: 'cannot-connect', endpoint: 'silent' });
+      expect(String((error as Error).message)).toContain('deadline');
+    },
+  );
+
+  it('answers as usual when the deadline is not reached', async () => {
+    const deadline = new AbortController();
+    const answer = await new HttpExchange().post(url('echo'), [['a', '1']], {
+      signal: deadline.signal,
+    });
+    deadline.abort();
+    expect(answer).toEqual({ ok: true });
+  });
+
   it('fails with cannot-connect when nothing listens', async () => {
     const dead = `http://127.0.0.1:1/invoice/App/login`;
     await expect(new HttpExchange().post(dead)).rejects.toMatchObject({ kind: 'cannot-connect' });

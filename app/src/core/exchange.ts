@@ -59,6 +59,11 @@ export interface PostOptions {
    * so a gateway's or a busy server's body is never read as the server's verdict.
    */
   write?: boolean;
+  /**
+   * The caller's own deadline, for a step of several requests that must end within one time
+   * limit: its abort ends the wait like the exchange's own limit (cannot-connect).
+   */
+  signal?: AbortSignal;
 }
 
 /** An answer with the text it was parsed from, for callers that need a number's written form. */
@@ -137,15 +142,24 @@ export class HttpExchange implements Exchange {
     // A server that never answers must not leave a tapped request (and its spinner) up for good.
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    const deadline = options?.signal;
+    const endEarly = () => abort.abort();
+    if (deadline?.aborted) abort.abort();
+    deadline?.addEventListener('abort', endEarly);
     init.signal = abort.signal;
     try {
       response = await this.fetchFn(url, init);
       bytes = await response.arrayBuffer();
     } catch (error) {
-      const reason = abort.signal.aborted ? `no answer within ${this.timeoutMs} ms` : String(error);
+      const reason = !abort.signal.aborted
+        ? String(error)
+        : deadline?.aborted
+          ? 'no answer before the deadline'
+          : `no answer within ${this.timeoutMs} ms`;
       throw new ExchangeError('cannot-connect', endpoint, reason);
     } finally {
       clearTimeout(timer);
+      deadline?.removeEventListener('abort', endEarly);
     }
     // Only the status and size are logged: answers may carry credentials.
     this.log?.d(`ANSWER ${endpoint} ${response.status} ${bytes.byteLength} bytes`);

@@ -98,7 +98,7 @@ export class FakeExchange implements Exchange {
     if (!handler) throw new ExchangeError('cannot-connect', endpoint, 'no fake handler');
     let answer: FakeAnswer;
     try {
-      answer = await handler(sent, request);
+      answer = await untilDeadline(handler(sent, request), options?.signal);
     } catch (error) {
       throw new ExchangeError('cannot-connect', endpoint, String(error));
     }
@@ -135,6 +135,29 @@ export class FakeExchange implements Exchange {
     if (source === '') throw new ExchangeError('bad-data', endpoint, 'answer is not JSON');
     return { value: JSON.parse(source) as unknown, source };
   }
+}
+
+/** The handler's answer, or a failure once the caller's deadline passes, as the real exchange does. */
+function untilDeadline(
+  answer: FakeAnswer | Promise<FakeAnswer>,
+  signal: AbortSignal | undefined,
+): Promise<FakeAnswer> {
+  if (!signal) return Promise.resolve(answer);
+  if (signal.aborted) return Promise.reject(new Error('no answer before the deadline'));
+  return new Promise<FakeAnswer>((resolve, reject) => {
+    const ended = () => reject(new Error('no answer before the deadline'));
+    signal.addEventListener('abort', ended, { once: true });
+    Promise.resolve(answer).then(
+      (value) => {
+        signal.removeEventListener('abort', ended);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', ended);
+        reject(error as Error);
+      },
+    );
+  });
 }
 
 /** Fields of a request as [name, value] pairs, for comparing with toEqual. */

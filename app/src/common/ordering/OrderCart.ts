@@ -155,14 +155,18 @@ export class OrderCart {
   }
 
   /** The stock left for an offer item, read strictly. */
-  async checkStock(itemId: string): Promise<number> {
+  async checkStock(itemId: string, deadline?: AbortSignal): Promise<number> {
     runInAction(() => (this.busy = true));
     const answer = asObject(
-      await this.s.exchange.post(this.s.api.checkOfferStockURL, [
-        ['date', serverDate(this.s.clock.now())],
-        ['item_id', itemId],
-        ['quty', '0'],
-      ]),
+      await this.s.exchange.post(
+        this.s.api.checkOfferStockURL,
+        [
+          ['date', serverDate(this.s.clock.now())],
+          ['item_id', itemId],
+          ['quty', '0'],
+        ],
+        deadline ? { signal: deadline } : undefined,
+      ),
     );
     if (!Array.isArray(answer.result) || answer.result.length === 0)
       throw new Error('no stock in the answer');
@@ -179,15 +183,15 @@ export class OrderCart {
 
   /**
    * Checks every offer line's stock at once and cuts each down to it; a failed check leaves its
-   * line. Gives whether every check was answered.
+   * line. Gives whether every check was answered (before `deadline`, when one is given).
    */
-  async checkOfferLines(): Promise<boolean> {
+  async checkOfferLines(deadline?: AbortSignal): Promise<boolean> {
     const offerLines = this.cartItems.filter((line) => this.isOfferLine(line));
     const cuts = new Map<CartLine, number>();
     const answered = await Promise.all(
       offerLines.map(async (line) => {
         try {
-          const stock = await this.checkStock(line.id);
+          const stock = await this.checkStock(line.id, deadline);
           if (runInAction(() => clampToStock(line, stock))) cuts.set(line, Math.max(stock, 0));
           return true;
         } catch (error) {

@@ -256,7 +256,8 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
   setLineQty = (line: CartLine, text: string): void => this.cart.setLineQty(line, text);
   setEntryQty = (entry: CatalogueEntry, text: string): void => this.cart.setEntryQty(entry, text);
   entryFlagged = (entry: CatalogueEntry): boolean => this.cart.entryFlagged(entry);
-  checkOfferLines = (): Promise<boolean> => this.cart.checkOfferLines();
+  checkOfferLines = (deadline?: AbortSignal): Promise<boolean> =>
+    this.cart.checkOfferLines(deadline);
 
   isOfferLine = (line: CartLine): boolean => this.cart.isOfferLine(line);
   priceOf = (itemId: string): string | undefined => this.catalogue.priceOf(itemId);
@@ -342,6 +343,6 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
     this.s.navigator.open('order-preview', { args: [this.cartItems] });
   }
 
-  insertOrder = (): Promise<void> => this.submission.insertOrder();
+  insertOrder = (deadline?: AbortSignal): Promise<void> => this.submission.insertOrder(deadline);
   afterOrderSuccess = (): void => this.submission.afterOrderSuccess();
 }

@@ -78,8 +78,11 @@ export class OrderSubmission {
     this.releaseBack = null;
   }
 
-  /** Posts the head, then every line with a quantity above zero. Called by the preview's Confirm. */
-  async insertOrder(): Promise<void> {
+  /**
+   * Posts the head, then every line with a quantity above zero. Called by the preview's Confirm;
+   * a request still unanswered at `deadline` fails as unanswered.
+   */
+  async insertOrder(deadline?: AbortSignal): Promise<void> {
     if (this.confirming) return;
     this.moveTo('sending head');
     this.releaseBack ??= this.s.navigator.holdBack();
@@ -89,6 +92,7 @@ export class OrderSubmission {
       const answer = asObject(
         await this.s.exchange.post(this.s.api.insertOrderURL, this.headerFields(), {
           write: true,
+          ...(deadline ? { signal: deadline } : {}),
         }),
       );
       if (answer.message !== undefined && answer.message === ALREADY_INSERTED) {
@@ -115,7 +119,7 @@ export class OrderSubmission {
       this.moveTo('failed');
       return;
     }
-    this.postLines(refid);
+    this.postLines(refid, deadline);
   }
 
   private headerFields(): Array<[string, string]> {
@@ -138,7 +142,7 @@ export class OrderSubmission {
     ];
   }
 
-  private postLines(refid: string): void {
+  private postLines(refid: string, deadline: AbortSignal | undefined): void {
     const lines = this.host.cartItems.slice();
     const count = lines.length;
     const attempt: Attempt = { refid, posted: 0, answered: 0, failed: false, allPosted: false };
@@ -151,7 +155,7 @@ export class OrderSubmission {
       if (!(readTolerant(line.qty) > 0)) continue;
       attempt.posted++;
       pending.push(
-        this.postLine(attempt, line, i, count).catch(() => {
+        this.postLine(attempt, line, i, count, deadline).catch(() => {
           if (attempt.failed) return;
           attempt.failed = true;
           // The head is filed: the next Confirm edits that order instead of filing a second one.
@@ -170,8 +174,14 @@ export class OrderSubmission {
     this.afterOrderSuccess();
   }
 
-  private async postLine(attempt: Attempt, line: CartLine, itemNo: number, itemCount: number) {
-    await this.insertOrderItems(line.id, line.qty, attempt.refid, itemNo, itemCount);
+  private async postLine(
+    attempt: Attempt,
+    line: CartLine,
+    itemNo: number,
+    itemCount: number,
+    deadline: AbortSignal | undefined,
+  ) {
+    await this.insertOrderItems(line.id, line.qty, attempt.refid, itemNo, itemCount, deadline);
     if (this.attempt !== attempt) return;
     attempt.answered++;
     this.afterOrderSuccess();
@@ -184,6 +194,7 @@ export class OrderSubmission {
     refid: string,
     itemNo: number,
     itemCount: number,
+    deadline?: AbortSignal,
   ): Promise<void> {
     const answer = await this.s.exchange.post(
       this.s.api.insertOrderItemsURL,
@@ -194,7 +205,7 @@ export class OrderSubmission {
         ['item_no', String(itemNo)],
         ['item_count', String(itemCount)],
       ],
-      { write: true },
+      { write: true, ...(deadline ? { signal: deadline } : {}) },
     );
     // Only an answer that says so stores a line: reporting the order stored would lose it.
     if (!isStoredAnswer(answer)) throw new Error(`line ${itemNo} not stored`);

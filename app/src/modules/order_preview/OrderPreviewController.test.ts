@@ -87,6 +87,43 @@ describe('Confirm', () => {
     },
   );
 
+  const later = (ms: number, answer: unknown) => () =>
+    new Promise((resolve) => setTimeout(() => resolve(answer), ms));
+  const never = () => new Promise(() => undefined);
+
+  it.each([
+    [
+      'the head, after re-checks that took 19 s',
+      { check_offer_stock: later(19_000, { result: [{ stock: '9' }] }), insertorder: never },
+      'Could not reach the server. Please try again.',
+    ],
+    [
+      'the lines, after a head that took 19 s',
+      {
+        check_offer_stock: { result: [{ stock: '9' }] },
+        insertorder: later(19_000, { refid: '900' }),
+        add_order_item: never,
+      },
+      'Order failed! Please try again later',
+    ],
+  ])(
+    'on a slow server the whole Confirm is told within one time limit: held %s',
+    async (_case, handlers, notice) => {
+      const { kit, order, preview } = await setup([line('1', '2'), line('2', '5', true)]);
+      for (const [endpoint, handler] of Object.entries(handlers))
+        kit.exchange.on(endpoint, handler);
+      void preview.billPreview();
+      await vi.advanceTimersByTimeAsync(kit.services.settings.exchangeTimeoutMs);
+      await settle();
+      expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([[notice, 'error']]);
+      expect([order.busy, order.confirming, kit.navigator.current?.path]).toEqual([
+        false,
+        false,
+        '/order-preview',
+      ]);
+    },
+  );
+
   it('a second press while the first is under way does nothing', async () => {
     const { kit, preview } = await setup([line('1', '2')]);
     void preview.billPreview();

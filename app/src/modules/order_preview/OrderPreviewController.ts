@@ -30,21 +30,29 @@ export class OrderPreviewController {
     return this.routeArgs?.[0] ?? [];
   }
 
-  /** Confirm: the offer stock once more, then the submission, no earlier than 100 ms after the checks began. */
+  /**
+   * Confirm: the offer stock once more, then the submission, no earlier than 100 ms after the
+   * checks began. Checks, head and lines share one time limit, so the outcome is told within it.
+   */
   async billPreview(): Promise<void> {
     const order = this.order;
     // A second press while this one is under way does nothing.
     if (!order || this.pressed || order.confirming) return;
     this.pressed = true;
+    const deadline = new AbortController();
+    this.s.clock.setTimeout(() => deadline.abort(), this.s.settings.exchangeTimeoutMs);
     try {
-      const [checked] = await Promise.all([order.checkOfferLines(), delay(this.s.clock, 100)]);
+      const [checked] = await Promise.all([
+        order.checkOfferLines(deadline.signal),
+        delay(this.s.clock, 100),
+      ]);
       runInAction(() => (order.busy = false));
       // A stock that could not be checked may have run out: nothing is posted on a guess.
       if (!checked) {
         this.s.snack.show(UNREACHABLE_NOTICE, { snackType: SnackType.error });
         return;
       }
-      await order.insertOrder();
+      await order.insertOrder(deadline.signal);
     } finally {
       this.pressed = false;
     }
