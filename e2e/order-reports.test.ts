@@ -91,10 +91,8 @@ describe('the order reports', () => {
     await rows.first().click();
     const firstDetails = await post('get_order_details', { id: String(expected[0].o_id) });
     await page.getByRole('dialog', { name: 'Order items' }).waitFor();
-    const title = new Date(`${String(expected[0].o_date).slice(0, 10)}T00:00:00`)
-      .toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric' })
-      .replace(/ /g, '-')
-      .toUpperCase();
+    // The title's date in the one form of every screen.
+    const title = shown(String(expected[0].o_date));
     expect(await page.getByTestId('items-title').textContent()).toBe(title);
     expect(await page.getByTestId('item-row').allTextContents()).toEqual(
       (firstDetails.itemlist as Row[]).map(

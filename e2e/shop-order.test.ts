@@ -52,8 +52,8 @@ describe('a shop places its order', () => {
     await home.getByText(DEMO.shop.name, { exact: true }).waitFor();
     await expect
       .poll(() => home.locator('.kv-home-value').nth(1).textContent())
-      .toMatch(/^-?\d+\.\d$/);
-    await expect.poll(() => home.locator('.kv-home-value').nth(1).textContent()).not.toBe('0.0');
+      .toMatch(/^-?\d+\.\d\d$/);
+    await expect.poll(() => home.locator('.kv-home-value').nth(1).textContent()).not.toBe('0.00');
     await page.locator('[data-testid="home-slider"] img').first().waitFor({ timeout: 15_000 });
     await screenshot(page, 'shop-home');
 
@@ -61,9 +61,7 @@ describe('a shop places its order', () => {
     const rows = page.getByTestId('cart-row');
     const defaults = await rows.count();
     expect(defaults).toBeGreaterThan(0);
-    expect(await page.getByTestId('order-date').textContent()).toMatch(
-      /^\d{2}-[A-Z][a-z]{2}-\d{4}$/,
-    );
+    expect(await page.getByTestId('order-date').textContent()).toMatch(/^\d{2}-\d{2}-\d{4}$/);
     for (let i = 0; i < defaults; i++) await rows.nth(i).locator('input').fill('2');
     await screenshot(page, 'shop-order');
 

@@ -73,7 +73,7 @@ describe('what a van bill lets go', () => {
       const lines = page.getByTestId('bill-line');
       await expect.poll(() => lines.count()).toBeGreaterThan(0);
       await field(lines.first(), 0).fill('3');
-      expect(await page.getByTestId('total-amount').textContent()).toMatch(/^\d+\.\d$/);
+      expect(await page.getByTestId('total-amount').textContent()).toMatch(/^\d+\.\d\d$/);
 
       run.proxy.set('shop_collection', rule);
       await chooseShop(page, 'shop-box', 'Fresh Basket');
@@ -161,7 +161,8 @@ describe('what a van bill lets go', () => {
     const priceText = await field(first, 1).inputValue();
     const price = Number(priceText);
     const name = (await first.locator('.kv-col-item').textContent()) ?? '';
-    expect(await lineTotal(first)).toBe(String(2.5 * price).replace(/^(\d+)$/, '$1.0'));
+    // On screen with two decimals; what is sent keeps its own form (below).
+    expect(await lineTotal(first)).toBe((2.5 * price).toFixed(2));
     const rent = await rentInput.inputValue();
     expect(Number(rent)).toBeGreaterThan(0);
     const shownTotal = await page.getByTestId('total-amount').textContent();
@@ -213,11 +214,15 @@ describe('what a van bill lets go', () => {
     await expect.poll(() => table.evaluate((el) => el.scrollLeft)).toBeGreaterThan(300);
     const after = await dateCell.boundingBox();
     expect(after?.x).toBeCloseTo(before?.x ?? -1, 0);
-    const shopCell = row.getByTestId('bill-items');
-    expect((await shopCell.boundingBox())?.x).toBeLessThan((before?.x ?? 0) + 1);
+    // The shop's name is in that first column, so a scrolled row still reads as its shop.
+    const shopCell = await row.getByTestId('bill-items').boundingBox();
+    expect(shopCell?.x).toBeGreaterThanOrEqual(after?.x ?? Infinity);
+    expect((shopCell?.x ?? 0) + (shopCell?.width ?? 0)).toBeLessThanOrEqual(
+      (after?.x ?? 0) + (after?.width ?? 0) + 1,
+    );
     await screenshot(page, 'van-billing-report');
-    // A row's texts: date, bill no., shop, then pre. balance, today, rent, total, balance; the
-    // totals row's: "Total", bill no., shop, then the sums of today and rent; balances are not summed.
+    // A row's texts: shop, date, bill no., then pre. balance, today, rent, total, balance; the
+    // totals row's: "Total", date, bill no., then the sums of today and rent; balances are not summed.
     const cells = await page
       .getByTestId('bill-row')
       .evaluateAll((all) =>

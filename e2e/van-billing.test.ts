@@ -74,7 +74,7 @@ describe('the van side', () => {
 
     const toor = lines.filter({ hasText: 'Toor Dal' });
     await toor.getByLabel('Price Toor Dal').fill('150');
-    expect((await toor.textContent())?.endsWith('300.0')).toBe(true);
+    expect((await toor.textContent())?.endsWith('300.00')).toBe(true);
     if (defaults > 1) {
       await lines.nth(1).getByRole('button').click();
       await expect.poll(() => lines.count()).toBe(defaults);

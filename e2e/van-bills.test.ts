@@ -15,7 +15,7 @@ afterAll(() => {
 });
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** The total box shows one decimal; the head carries the shortest form of the same amount. */
+/** The total box shows two decimals; the head carries the shortest form of the same amount. */
 const shortestOf = (shown: string | null) => {
   const n = Number(shown);
   return Number.isInteger(n) ? n.toFixed(1) : String(n);
@@ -106,7 +106,7 @@ describe('van bills', () => {
     );
     expect(stored.text).toContain(`Shop : Rainbow Mart Invoice No : ${bill.billno}`);
     expect(bill.total_amount).toBe(shortestOf(total));
-    expect(stored.text).toContain(`Total Amount : ${bill.total_amount}\n`);
+    expect(stored.text).toContain(`Total Amount : ${Number(bill.total_amount).toFixed(2)}\n`);
 
     // The billing report lists it; a tap on the row shows its items.
     await page.getByRole('button', { name: 'Billing Report', exact: true }).click();
@@ -168,7 +168,7 @@ describe('van bills', () => {
         .map((l) => l.replace(/^\d+ /, ''))
         .sort();
     expect(unnumbered(reprint.text)).toEqual(unnumbered(edited.text));
-    expect(reprint.text).toContain(`Total Amount : ${after[0].total_amount}\n`);
+    expect(reprint.text).toContain(`Total Amount : ${Number(after[0].total_amount).toFixed(2)}\n`);
     // The reprint writes its date as the original did.
     expect(reprint.text).toContain(
       `Date : ${pad(now.getDate())}-${MONTHS[now.getMonth()]}-${now.getFullYear()}`,

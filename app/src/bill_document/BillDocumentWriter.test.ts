@@ -166,12 +166,12 @@ describe('the bill document as PDF', () => {
       'Shop : Rainbow Mart Invoice No : B-17',
       'Sl.No. Item Name Qty Price Total',
       RULE,
-      '1 Milk 500ml 3 12.5 37.5',
-      '2 Tea 2 75 150.0',
+      '1 Milk 500ml 3 12.50 37.50',
+      '2 Tea 2 75.00 150.00',
       RULE,
-      'Today Bill : 187.5',
-      'Old Balance : 100',
-      'Total Amount : 287.5',
+      'Today Bill : 187.50',
+      'Old Balance : 100.00',
+      'Total Amount : 287.50',
       RULE,
     ]);
     expect(files.opened).toEqual([path]);
@@ -201,10 +201,10 @@ describe('the bill document as PDF', () => {
       .split('\n')
       .filter((l) => /^(Today Bill|Rent|Old Balance|Total Amount) :/.test(l));
     expect(amounts).toEqual([
-      'Today Bill : 5826.0',
+      'Today Bill : 5826.00',
       'Rent : 75.00',
       'Old Balance : 5410.00',
-      'Total Amount : 11311.0',
+      'Total Amount : 11311.00',
     ]);
     const value = (label: string) => Number(new RegExp(`${label} : ([\\d.]+)`).exec(text)?.[1]);
     expect(value('Today Bill') + value('Rent') + value('Old Balance')).toBeCloseTo(
@@ -220,7 +220,7 @@ describe('the bill document as PDF', () => {
     expect(sizes).toEqual(Array.from({ length: pages }, () => [216, 432]));
     // A form feed starts each new page's text.
     const text = (await textOf(path)).replace(/\f/g, '\n');
-    const numbers = [...text.matchAll(/^(\d+) Item (\d+) 3 12\.5 37\.5$/gm)];
+    const numbers = [...text.matchAll(/^(\d+) Item (\d+) 3 12\.50 37\.50$/gm)];
     expect(numbers.map((m) => Number(m[1]))).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
     expect(numbers.every((m) => m[1] === m[2])).toBe(true);
     expect(text.trim().endsWith(RULE)).toBe(true);

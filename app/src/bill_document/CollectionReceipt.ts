@@ -1,11 +1,7 @@
-import { fixed, isNumberText, readStrict } from '../util/numbers';
+import { money } from '../util/numbers';
 
-/** Money on paper: two decimals; a text that is not a number as it stands, an empty one as 0.00. */
-const money = (text: string): string => {
-  const trimmed = text.trim();
-  if (trimmed === '') return fixed(0, 2);
-  return isNumberText(trimmed) ? fixed(readStrict(trimmed), 2) : trimmed;
-};
+/** An amount left empty (no discount) prints as 0.00. */
+const amount = (text: string): string => money(text.trim() === '' ? 0 : text.trim());
 
 /** The values printed on a collection receipt, all texts, money with two decimals. */
 export class CollectionReceipt {
@@ -33,11 +29,11 @@ export class CollectionReceipt {
       values.date,
       values.shopName,
       values.receiptNo,
-      money(field('c_previous_balance')),
-      money(field('received_amount')),
-      money(field('discount')),
+      amount(field('c_previous_balance')),
+      amount(field('received_amount')),
+      amount(field('discount')),
       field('cash_bank'),
-      money(field('balance')),
+      amount(field('balance')),
     );
   }
 }

@@ -2,6 +2,7 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { BillDocument } from './BillDocument';
 import type { CollectionReceipt } from './CollectionReceipt';
 import { qrRuns, QUIET_ZONE, type QrMatrix } from './qrCode';
+import { money } from '../util/numbers';
 
 /** A picture for the head of the bill: a data address and its size in pixels. */
 export interface LogoImage {
@@ -125,10 +126,10 @@ export function buildBillDocumentDefinition(
     ...numberedRows(bill.itemRows),
     rule(),
     ...returnsBlock(bill),
-    amountRow('Today Bill :', bill.todayBillText),
-    ...(bill.printsRent ? [amountRow('Rent :', bill.rentText)] : []),
-    amountRow('Old Balance :', bill.oldBalanceText),
-    amountRow('Total Amount :', bill.grandTotalText),
+    amountRow('Today Bill :', money(bill.todayBillText)),
+    ...(bill.printsRent ? [amountRow('Rent :', money(bill.rentText))] : []),
+    amountRow('Old Balance :', money(bill.oldBalanceText)),
+    amountRow('Total Amount :', money(bill.grandTotalText)),
     rule(),
     ...(payment ? [paymentBlock(payment)] : []),
   ];
@@ -140,7 +141,7 @@ function numberedRows(rows: BillDocument['itemRows']): Content[] {
   return rows.map((row, i) => ({
     stack: [
       tableRow(
-        [String(i + 1), row.itemName, row.quantity, row.price, row.total],
+        [String(i + 1), row.itemName, row.quantity, money(row.price), money(row.total)],
         [10, 5, 10, 5],
         false,
       ),
@@ -155,7 +156,7 @@ function returnsBlock(bill: BillDocument): Content[] {
   return [
     { text: 'Returns', fontSize: 8, bold: true, margin: [10, 2, 10, 2] },
     ...numberedRows(bill.returnRows),
-    amountRow('Returns :', `-${bill.returnsText}`),
+    amountRow('Returns :', `-${money(bill.returnsText)}`),
     rule(),
   ];
 }

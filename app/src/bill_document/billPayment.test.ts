@@ -94,8 +94,8 @@ describe('the bill document with a payee', () => {
       .split('\n')
       .map((l) => l.trim())
       .filter(Boolean);
-    expect(lines.slice(lines.indexOf('Total Amount : 287.5'))).toEqual([
-      'Total Amount : 287.5',
+    expect(lines.slice(lines.indexOf('Total Amount : 287.50'))).toEqual([
+      'Total Amount : 287.50',
       '-'.repeat(49),
       'Amount : INR 287.50',
       'Scan to pay with any UPI app',

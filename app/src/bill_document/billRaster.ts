@@ -1,5 +1,6 @@
 import type { BillDocument } from './BillDocument';
 import { QUIET_ZONE, type QrMatrix } from './qrCode';
+import { money } from '../util/numbers';
 
 /** The drawing calls the bill picture needs; a browser canvas's 2D context has them all. */
 export interface RasterContext {
@@ -143,13 +144,13 @@ function layout(
   rule();
   bill.itemRows.forEach((row, i) => {
     left(`${i + 1}. ${row.itemName}`, font());
-    pair('', `${row.quantity} x ${row.price} = ${row.total}`, font());
+    pair('', `${row.quantity} x ${money(row.price)} = ${money(row.total)}`, font());
   });
   rule();
-  pair('Today Bill :', bill.todayBillText, font());
-  if (bill.printsRent) pair('Rent :', bill.rentText, font());
-  pair('Old Balance :', bill.oldBalanceText, font());
-  pair('Total Amount :', `₹ ${bill.grandTotalText}`, font(1.1, true), font(1.1, true));
+  pair('Today Bill :', money(bill.todayBillText), font());
+  if (bill.printsRent) pair('Rent :', money(bill.rentText), font());
+  pair('Old Balance :', money(bill.oldBalanceText), font());
+  pair('Total Amount :', `₹ ${money(bill.grandTotalText)}`, font(1.1, true), font(1.1, true));
   rule(3);
   if (payment) {
     const modules = payment.qr.length + 2 * QUIET_ZONE;

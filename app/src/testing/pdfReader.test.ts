@@ -61,7 +61,7 @@ describe('reading PDFs with pdfjs-dist', () => {
       'Shop : Rainbow Mart Invoice No : B-17',
       'Sl.No. Item Name Qty Price Total',
       '-'.repeat(49),
-      '1 Item 1 3 12.5 37.5',
+      '1 Item 1 3 12.50 37.50',
     ]);
   });
 

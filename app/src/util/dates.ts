@@ -17,9 +17,9 @@ export function isoLocal(date: Date, micros = 0): string {
 
 /** "y-MM-dd", the form the server receives (2024-03-05). */
 export const serverDate = (date: Date): string => format(date, 'y-MM-dd', { locale: enUS });
-/** "dd-MM-y" (05-03-2024). */
+/** "dd-MM-y" (05-03-2024): the one form of a date on every screen. */
 export const shortDate = (date: Date): string => format(date, 'dd-MM-y', { locale: enUS });
-/** "dd-MMM-y" (05-Mar-2024). */
+/** "dd-MMM-y" (05-Mar-2024): a date on paper (the bill, the receipt). */
 export const monthDate = (date: Date): string => format(date, 'dd-MMM-y', { locale: enUS });
 /** "jm" in en-US (9:00 AM). */
 export const hourMinute = (date: Date): string => format(date, 'h:mm a', { locale: enUS });
@@ -53,4 +53,11 @@ export function parseIsoLocal(text: string): Date | null {
     if (date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d)) return null;
   }
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** A date text from the server ("2024-03-05", with or without a time) on screen; any other text as sent. */
+export function dateText(text: string | null | undefined): string {
+  if (text === null || text === undefined) return '';
+  const date = parseIsoLocal(text);
+  return date ? shortDate(date) : text;
 }

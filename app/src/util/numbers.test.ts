@@ -7,6 +7,7 @@ import {
   NotANumberError,
   readStrict,
   readTolerant,
+  money,
   shortest,
   sumText,
 } from './numbers';
@@ -129,5 +130,36 @@ describe('a totals cell', () => {
     [['0.1', '0.2'], '0.30'],
   ])('sums the numbers of %j as %s', (values, total) => {
     expect(sumText(values)).toBe(total);
+  });
+});
+
+describe('money', () => {
+  it.each([
+    [125, '125.00'],
+    ['125', '125.00'],
+    ['12.5', '12.50'],
+    ['2157.0', '2157.00'],
+    [' 60 ', '60.00'],
+    [1185, '1185.00'],
+    ['37.255', '37.26'],
+    [-3.456, '-3.46'],
+    ['-3.125', '-3.13'],
+    ['-665', '-665.00'],
+    [0.1 + 0.2, '0.30'],
+    [0.1 + 0.2 - 0.3 - 1e-16, '0.00'],
+    ['-0.001', '0.00'],
+    [-0, '0.00'],
+    ['1e3', '1000.00'],
+  ])('writes %j as %s', (value, text) => {
+    expect(money(value)).toBe(text);
+  });
+
+  it.each([
+    ['n/a', 'n/a'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('leaves %j that is no amount as %j', (value, text) => {
+    expect(money(value)).toBe(text);
   });
 });

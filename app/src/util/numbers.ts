@@ -76,9 +76,23 @@ export function entryNumber(text: string | null | undefined): number | null {
   return reading.kind === 'number' ? reading.value : null;
 }
 
-/** The sum of the texts that are numbers, with two decimals (a totals row's cell). */
+/**
+ * Money as every screen and every paper shows it, the one place that writes it: two decimals
+ * (125 -> "125.00", "12.5" -> "12.50"), never "-0.00"; a text that is not a number as it stands,
+ * a missing value as the empty text. Never for what is sent: the server gets its own forms.
+ */
+export function money(value: number | string | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string' && !isNumberText(value)) return value;
+  const n = typeof value === 'number' ? value : readStrict(value);
+  if (!Number.isFinite(n)) return String(n);
+  const text = fixed(n, 2);
+  return text === '-0.00' ? '0.00' : text;
+}
+
+/** The sum of the texts that are numbers, as money (a totals row's cell). */
 export function sumText(values: ReadonlyArray<string | null | undefined>): string {
   let sum = 0;
   for (const value of values) if (isNumberText(value)) sum += readStrict(value);
-  return fixed(sum, 2);
+  return money(sum);
 }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { isNumberText, fixed, readStrict } from '../util/numbers';
+import { money } from '../util/numbers';
 import { CustomTextField } from './CustomTextField';
 import { Icon } from './icons';
 import { Overlay } from './Overlay';
@@ -9,9 +9,7 @@ import './shopPicker.css';
 /** The balance column: two decimals, or the text as sent when it is not a number. */
 export function balanceText(shop: ShopMap): string {
   const balance = shop.shop_opening_balance;
-  if (typeof balance === 'string' && isNumberText(balance)) return fixed(readStrict(balance), 2);
-  if (typeof balance === 'number') return fixed(balance, 2);
-  return typeof balance === 'string' ? balance : '';
+  return typeof balance === 'string' || typeof balance === 'number' ? money(balance) : '';
 }
 
 /** The searchable shop dialog over a controller's picker state; draws nothing while it is closed. */

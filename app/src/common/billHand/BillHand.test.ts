@@ -56,7 +56,7 @@ describe('the bill in hand', () => {
     expect(shared?.text.split('\n')).toEqual([
       'KELVORA bill B-17 for Rainbow Mart',
       'Date : 05-Mar-2024',
-      'Total Amount : INR 150.0',
+      'Total Amount : INR 150.00',
       'Pay by UPI: upi://pay?pa=kelvora@okaxis&pn=Kelvora%20Traders&am=150.00&cu=INR&tn=B-17',
     ]);
   });

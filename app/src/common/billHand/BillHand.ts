@@ -10,6 +10,7 @@ import {
 import { billPicture } from '../../bill_document/billPicture';
 import { vanPayee } from '../../bill_document/payee';
 import { whatsAppNumber } from '../../util/phone';
+import { money } from '../../util/numbers';
 import { PrintRun } from '../printing/PrintRun';
 
 /**
@@ -53,7 +54,7 @@ export class BillHand {
     return [
       `KELVORA bill ${number} for ${bill.billShop}`,
       `Date : ${bill.billDate}`,
-      `Total Amount : INR ${bill.grandTotalText}`,
+      `Total Amount : INR ${money(bill.grandTotalText)}`,
       ...(link ? [`Pay by UPI: ${link}`] : []),
     ].join('\n');
   }

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Icon } from '../../widgets/icons';
 import { PrintStatus } from '../printing/PrintStatus';
 import type { BillHand } from './BillHand';
+import { money } from '../../util/numbers';
 import './billHand.css';
 
 /** Under a bill just made or printed again: Share, WhatsApp and Print. */
@@ -14,7 +15,7 @@ export const BillHandBar = observer(function BillHandBar(props: { hand: BillHand
     <section className="kv-bill-hand" aria-label="The bill" data-testid="bill-hand">
       <div className="kv-bill-hand-head">
         <span>
-          Bill {bill.invoiceNo} · {bill.billShop} · {bill.grandTotalText}
+          Bill {bill.invoiceNo} · {bill.billShop} · {money(bill.grandTotalText)}
         </span>
         <button
           type="button"

@@ -87,7 +87,7 @@ describe('getOrderDate', () => {
       ],
       ['get_server_datetime', null],
     ]);
-    expect(c.companyDate).toBe('05-Mar-2024');
+    expect(c.companyDate).toBe('05-03-2024');
     expect([c.fromTime, c.toTime, c.fromTimeText, c.toTimeText]).toEqual([
       '09:00',
       '11:00',
@@ -211,7 +211,7 @@ describe('the ordering time dialog', () => {
     const { kit, c } = await setup();
     kit.exchange.on('get_order_datetime', windowAnswer({ companydate: '2024-03-06' }));
     await expect(c.getOrderDate('from')).resolves.toBe(false);
-    expect(c.window.opensAt).toBe('9:00 AM on 06-Mar-2024');
+    expect(c.window.opensAt).toBe('9:00 AM on 06-03-2024');
   });
 });
 

@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { Fields } from '../../core/exchange';
 import { asArray, asObject, textOf, type JsonObject } from '../../core/json';
 import type { Services } from '../../core/Services';
-import { hourMinute, monthDate, parseIsoLocal, serverDate, shortDate } from '../../util/dates';
+import { hourMinute, parseIsoLocal, serverDate, shortDate } from '../../util/dates';
 
 export type WindowMode = 'init' | 'from' | 'order';
 
@@ -126,7 +126,7 @@ export class OrderingWindow {
       if (!row) return false;
       const day = readDateTime(row.companydate);
       runInAction(() => {
-        this.companyDate = monthDate(day);
+        this.companyDate = shortDate(day);
         this.fromTime = textOf(row.from_time);
         this.toTime = textOf(row.to_time);
       });

@@ -24,11 +24,11 @@ describe('HomeController with any answers', () => {
           typeof row?.shopname === 'string' &&
           typeof row.shop_opening_balance === 'string' &&
           isNumberText(row.shop_opening_balance);
-        if (!readable) expect([c.balanceDue, c.welcomeName]).toEqual(['0.0', '']);
+        if (!readable) expect([c.balanceDue, c.welcomeName]).toEqual(['0.00', '']);
         if (readable) {
           expect(c.welcomeName).toBe(row.shopname);
           // "1e309" reads as a double too: Infinity.
-          expect(c.balanceDue).toMatch(/^(-?\d+\.\d|-?Infinity)$/);
+          expect(c.balanceDue).toMatch(/^(-?\d+\.\d\d|-?Infinity)$/);
         }
         if (slider.value === undefined) expect(c.sliderImages).toEqual([]);
         expect(kit.snack.history).toEqual([]);

@@ -70,7 +70,7 @@ describe('balance and slider', () => {
     await settle(10);
     expect(kit.exchange.last('get_shop')?.fields).toEqual([['s_id', '7']]);
     expect(kit.exchange.last('get_slider')?.fields).toEqual([['s_id', '7']]);
-    expect([home.welcomeName, home.balanceDue]).toEqual(['Rainbow Mart', '250.0']);
+    expect([home.welcomeName, home.balanceDue]).toEqual(['Rainbow Mart', '250.00']);
     expect(home.sliderImages).toEqual([
       'https://wholesale.test/invoice/uploads/slider/a1.jpg',
       'https://wholesale.test/invoice/uploads/slider/b2.png',
@@ -79,11 +79,12 @@ describe('balance and slider', () => {
   });
 
   it.each([
-    ['99.95', '100.0'],
-    ['12.46', '12.5'],
-    ['12.45', '12.4'],
-    ['-3', '-3.0'],
-  ])('writes the balance %s as %s', async (balance, shown) => {
+    ['99.95', '99.95'],
+    ['99.999', '100.00'],
+    ['12.46', '12.46'],
+    ['12.5', '12.50'],
+    ['-3', '-3.00'],
+  ])('writes the balance %s as money, %s', async (balance, shown) => {
     const { kit, home } = await setup();
     kit.exchange.on('get_shop', { shop: [{ shop_opening_balance: balance, shopname: 'X' }] });
     await home.getBalance();
@@ -98,7 +99,7 @@ describe('balance and slider', () => {
     const { kit, home } = await setup();
     kit.exchange.on('get_shop', answer).on('get_slider', new Error('down'));
     await settle(10);
-    expect([home.welcomeName, home.balanceDue, home.sliderImages.length]).toEqual(['', '0.0', 0]);
+    expect([home.welcomeName, home.balanceDue, home.sliderImages.length]).toEqual(['', '0.00', 0]);
   });
 });
 

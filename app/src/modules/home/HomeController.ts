@@ -6,14 +6,14 @@ import { TapRequest } from '../../core/TapRequest';
 import { signOut } from '../../core/sessionToken';
 import { sliderImageURL } from '../../core/ApiURLs';
 import { parseIsoLocal, sameLocalDay } from '../../util/dates';
-import { fixed, readStrict } from '../../util/numbers';
+import { money, readStrict } from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
 import { OrderController } from '../../common/ordering/OrderController';
 
 /** The shop home: daily expiry, balance, slider pictures, the Order tile and the logout dialog. */
 export class HomeController {
   sliderImages: string[] = [];
-  balanceDue = '0.0';
+  balanceDue = '0.00';
   welcomeName = '';
   logoutOpen = false;
   /** The shop side's one order controller, kept for the Order tile even after an edit replaced it. */
@@ -68,7 +68,7 @@ export class HomeController {
       if (!Array.isArray(shops) || shops.length === 0 || !isObject(shops[0])) return;
       const { shop_opening_balance: balance, shopname } = shops[0];
       if (typeof balance !== 'string' || typeof shopname !== 'string') return;
-      const due = fixed(readStrict(balance), 1);
+      const due = money(readStrict(balance));
       runInAction(() => {
         this.balanceDue = due;
         this.welcomeName = shopname;

@@ -4,7 +4,7 @@ import { Icon } from '../../widgets/icons';
 import { ItemSheet } from '../../widgets/ItemSheet';
 import type { OrderController } from '../../common/ordering/OrderController';
 import type { CatalogueEntry } from '../../common/records/CatalogueEntry';
-import { priceText } from '../../common/ordering/models/Items';
+import { money } from '../../util/numbers';
 import { QuantityField } from './QuantityField';
 import { VirtualList } from '../../widgets/VirtualList';
 
@@ -19,7 +19,7 @@ const ProductRow = memo(function ProductRow({
   const name = entry.iName;
   // Read once per drawing: a new offer list reloads the products, and so the rows.
   const offer = c.catalogue.isOfferItem(entry.iId);
-  const price = priceText(c.priceOf(entry.iId));
+  const price = money(c.priceOf(entry.iId));
   return (
     <div className="kv-product-row" data-testid="product-row">
       <span className="kv-product-name">

@@ -7,7 +7,8 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { ProgressLayer } from '../../widgets/ProgressLayer';
 import { TitleBar } from '../../widgets/TitleBar';
 import { Cart } from './Cart';
-import { lineLabel, priceText, type CartLine } from '../../common/ordering/models/Items';
+import { lineLabel, type CartLine } from '../../common/ordering/models/Items';
+import { money } from '../../util/numbers';
 import { OrderController } from '../../common/ordering/OrderController';
 import { OrderDialogs } from '../../common/ordering/OrderDialogs';
 import { QuantityField } from './QuantityField';
@@ -52,7 +53,7 @@ const CartRow = observer(function CartRow({
 }) {
   const label = lineLabel(line);
   const offer = c.isOfferLine(line);
-  const price = priceText(c.priceOf(line.id));
+  const price = money(c.priceOf(line.id));
   return (
     <div className={`kv-cart-row${offer ? ' kv-cart-row-offer' : ''}`} data-testid="cart-row">
       {offer ? (

@@ -2,10 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { useController, useServices } from '../../core/ServicesContext';
 import { BusyButton } from '../../widgets/BusyButton';
 import { TitleBar } from '../../widgets/TitleBar';
-import { lineLabel, priceText, type CartLine } from '../../common/ordering/models/Items';
+import { lineLabel, type CartLine } from '../../common/ordering/models/Items';
 import type { OrderController } from '../../common/ordering/OrderController';
 import { OrderDialogs } from '../../common/ordering/OrderDialogs';
-import { fixed, isNumberText, readStrict } from '../../util/numbers';
+import { isNumberText, money, readStrict } from '../../util/numbers';
 import { OrderPreviewController } from './OrderPreviewController';
 import '../../common/ordering/order.css';
 import './order_preview.css';
@@ -33,7 +33,7 @@ const PreviewRow = observer(function PreviewRow({
         {offer && <span className="kv-preview-offer"> (Offer)</span>}
       </span>
       <span className="kv-preview-price" data-testid="preview-price">
-        {priceText(order?.priceOf(line.id))}
+        {money(order?.priceOf(line.id))}
       </span>
       <span className="kv-preview-qty">
         {outOfStock(line) ? <span className="kv-out-of-stock">Out of Stock</span> : line.qty}
@@ -68,7 +68,7 @@ export const OrderPreviewView = observer(function OrderPreviewView() {
         {order && (
           <div className="kv-preview-total">
             <span>Estimated total, the bill is made on delivery</span>
-            <span data-testid="estimated-total">{fixed(order.estimatedTotal(c.lines), 2)}</span>
+            <span data-testid="estimated-total">{money(order.estimatedTotal(c.lines))}</span>
           </div>
         )}
         <div className="kv-preview-buttons">

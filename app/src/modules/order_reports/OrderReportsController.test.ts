@@ -319,7 +319,7 @@ describe('the items of an order', () => {
     await done;
     expect(c.loading).toBe(false);
     expect(c.itemsOpen).toBe(true);
-    expect(c.orderDateTitle).toBe('05-MAR-2024');
+    expect(c.orderDateTitle).toBe('05-03-2024');
     expect(c.itemRows).toEqual([
       { name: 'Rice 5kg', quantity: '2' },
       { name: 'Sugar', quantity: '1.5' },
@@ -347,7 +347,7 @@ describe('the items of an order', () => {
     kit.exchange.on('get_order_details', { bill: details.bill });
     const c = new OrderReportsController(kit.services);
     await c.getEditItems('3');
-    expect(c.orderDateTitle).toBe('05-MAR-2024');
+    expect(c.orderDateTitle).toBe('05-03-2024');
     expect(c.itemRows).toEqual([]);
   });
 
@@ -368,7 +368,7 @@ describe('the items of an order', () => {
       expect(c.loading).toBe(false);
       expect(c.itemsOpen).toBe(false);
       expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([['Failed', 'error']]);
-      expect(c.orderDateTitle).toBe('05-MAR-2024');
+      expect(c.orderDateTitle).toBe('05-03-2024');
       expect(c.itemRows).toHaveLength(2);
     },
   );

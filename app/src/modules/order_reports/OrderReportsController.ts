@@ -5,7 +5,7 @@ import type { Services } from '../../core/Services';
 import { ReportSearch } from '../../core/TapRequest';
 import { asArray, isObject, type JsonObject } from '../../core/json';
 import { SnackType } from '../../core/Snack';
-import { monthDate, serverDate, shortDate } from '../../util/dates';
+import { serverDate, shortDate } from '../../util/dates';
 import {
   fetchWindowRow,
   isInside,
@@ -179,7 +179,7 @@ export class OrderReportsController implements ShopOrderList {
     const bill = answer.bill === undefined ? [] : asArray(answer.bill, 'member "bill"');
     const first = bill[0];
     if (!isObject(first) || first.o_date === undefined) return '';
-    return monthDate(readDateTime(first.o_date)).toUpperCase();
+    return shortDate(readDateTime(first.o_date));
   }
 
   /** One window question answers for every row: it carries nothing of the row. */

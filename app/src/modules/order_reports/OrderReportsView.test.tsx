@@ -78,7 +78,7 @@ describe('OrderReportsView', () => {
       await settle(10);
     });
     expect(kit.exchange.last('get_order_details')?.fields).toEqual([['id', '9']]);
-    expect(screen.getByTestId('items-title').textContent).toBe('12-MAR-2024');
+    expect(screen.getByTestId('items-title').textContent).toBe('12-03-2024');
     expect(screen.getAllByTestId('item-row').map((row) => row.textContent)).toEqual(['Rice 5kg2']);
     expect(screen.queryByTestId('items-progress')).toBeNull();
     fireEvent.click(screen.getByTestId('items-backdrop'));

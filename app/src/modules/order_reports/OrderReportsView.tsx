@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useController, useServices } from '../../core/ServicesContext';
-import { parseIsoLocal, shortDate } from '../../util/dates';
+import { dateText } from '../../util/dates';
 import { DateRange } from '../../widgets/DateBox';
 import { Heading } from '../../widgets/Heading';
 import { Icon } from '../../widgets/icons';
@@ -12,12 +12,6 @@ import { TitleBar } from '../../widgets/TitleBar';
 import type { Vieworder } from '../../common/records/Orders';
 import { OrderReportsController } from './OrderReportsController';
 import '../../common/reports/order_reports.css';
-
-/** "o_date" as dd-MM-y; the text as sent when it is not a date. */
-export function orderDateText(date: string | undefined): string {
-  const parsed = date === undefined ? null : parseIsoLocal(date);
-  return parsed ? shortDate(parsed) : (date ?? '');
-}
 
 const OrderRow = observer(function OrderRow(props: {
   c: OrderReportsController;
@@ -34,7 +28,7 @@ const OrderRow = observer(function OrderRow(props: {
       onClick={() => void c.getEditItems(order.oId ?? '')}
     >
       <ListText className="kv-order-serial" text={String(index + 1)} />
-      <ListText className="kv-order-date" text={orderDateText(order.oDate)} />
+      <ListText className="kv-order-date" text={dateText(order.oDate)} />
       <div className="kv-order-edit">
         {c.canEdit(order) && (
           <button

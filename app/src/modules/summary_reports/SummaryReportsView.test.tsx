@@ -4,13 +4,7 @@ import { ServicesContext } from '../../core/ServicesContext';
 import { makeServices, settle } from '../../testing/makeServices';
 import { SummaryReportsBinding } from './SummaryReportsBinding';
 import { Query } from './models/SummaryReports';
-import {
-  amountText,
-  closingBalance,
-  isBillRow,
-  movementDateText,
-  SummaryReportsView,
-} from './SummaryReportsView';
+import { amountText, closingBalance, isBillRow, SummaryReportsView } from './SummaryReportsView';
 
 const shops = [
   { s_id: '1', shopname: 'Rainbow Mart' },
@@ -49,15 +43,6 @@ describe('cell texts', () => {
     ['n/a', ''],
   ])('writes the amount %j as %j', (value, text) => {
     expect(amountText(value)).toBe(text);
-  });
-
-  it.each([
-    ['2024-03-05', '05-03-2024'],
-    ['2024-03-05 18:20:00', '05-03-2024'],
-    ['yesterday', 'yesterday'],
-    [undefined, ''],
-  ])('writes the date %j as %j', (value, text) => {
-    expect(movementDateText(value)).toBe(text);
   });
 });
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/ServicesContext';
-import { fixed, isNumberText, readStrict, sumText } from '../../util/numbers';
-import { parseIsoLocal, shortDate } from '../../util/dates';
+import { isNumberText, money, sumText } from '../../util/numbers';
+import { dateText } from '../../util/dates';
 import { DateRange, SearchButton } from '../../widgets/DateBox';
 import { Heading } from '../../widgets/Heading';
 import { ListText } from '../../widgets/ListText';
@@ -14,13 +14,7 @@ import './summary_reports.css';
 
 /** An amount with two decimals; empty when absent or not a number. */
 export function amountText(value: string | undefined): string {
-  return isNumberText(value) ? fixed(readStrict(value), 2) : '';
-}
-
-/** "c_date" as dd-MM-y; the text as sent when it is not a date. */
-export function movementDateText(value: string | undefined): string {
-  const date = value === undefined ? null : parseIsoLocal(value);
-  return date ? shortDate(date) : (value ?? '');
+  return isNumberText(value) ? money(value) : '';
 }
 
 interface Column {
@@ -49,7 +43,7 @@ const summed =
     sumText(rows.filter(only).map(member));
 
 const COLUMNS: readonly Column[] = [
-  { heading: 'Date', cell: (row) => movementDateText(row.cDate) },
+  { heading: 'Date', cell: (row) => dateText(row.cDate) },
   { heading: 'Shop', cell: (row) => row.sh ?? '', wide: true },
   { heading: 'Bill #', cell: (row) => row.billno ?? '' },
   amountColumn(

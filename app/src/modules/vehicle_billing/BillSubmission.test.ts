@@ -241,9 +241,9 @@ describe('insertOrder', () => {
     const text = await pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
     expect(text).toContain('Vehicle : Suresh Date : 05-Mar-2024');
     expect(text).toContain('Shop : Rainbow Mart Invoice No : B-55');
-    expect(text).toContain('3 Salt 1 10 10.0');
+    expect(text).toContain('3 Salt 1 10.00 10.00');
     expect(text).toContain(
-      'Today Bill : 197.5\nRent : 50\nOld Balance : 100\nTotal Amount : 347.5\n',
+      'Today Bill : 197.50\nRent : 50.00\nOld Balance : 100.00\nTotal Amount : 347.50\n',
     );
   });
 
@@ -259,7 +259,7 @@ describe('insertOrder', () => {
     expect(lineFields().map((f) => f?.[0][1])).toEqual(['11', '13']);
     await vi.waitFor(() => expect(kit.documents.opened).toHaveLength(1));
     const text = await pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
-    expect(text).toContain('1 Milk 3 12.5 37.5\n2 Salt 1 10 10.0\n');
+    expect(text).toContain('1 Milk 3 12.50 37.50\n2 Salt 1 10.00 10.00\n');
     expect(text).not.toMatch(/Tea|Sugar/);
   });
 

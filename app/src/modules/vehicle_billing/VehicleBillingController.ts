@@ -22,10 +22,10 @@ import type { Services } from '../../core/Services';
 import { TapRequest } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
 import {
-  fixed,
   isMalformedEntry,
   isNumberText,
   entryNumber,
+  money,
   readStrict,
   shortest,
 } from '../../util/numbers';
@@ -446,10 +446,8 @@ export class VehicleBillingController implements Lifecycle {
   get creditText(): string | null {
     const limit = this.creditLimit?.limit ?? '';
     if (limit === '') return null;
-    const balance = isNumberText(this.previousBalance)
-      ? fixed(readStrict(this.previousBalance), 2)
-      : '–';
-    return `Credit limit ${limit}, balance ${balance}`;
+    const balance = isNumberText(this.previousBalance) ? money(this.previousBalance) : '–';
+    return `Credit limit ${money(limit)}, balance ${balance}`;
   }
 
   /** The reason's OK: a bill past a warn limit goes only with one. */
@@ -784,7 +782,9 @@ export class VehicleBillingController implements Lifecycle {
     }
     const credit = creditVerdict(this.creditLimit ?? undefined, this.totalAmount);
     if (credit.kind === 'block') {
-      this.s.snack.show(`Over the credit limit of ${credit.limit}`, { snackType: SnackType.error });
+      this.s.snack.show(`Over the credit limit of ${money(credit.limit)}`, {
+        snackType: SnackType.error,
+      });
       return;
     }
     if (credit.kind === 'warn' && this.creditReason === '') {

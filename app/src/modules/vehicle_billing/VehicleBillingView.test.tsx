@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ServicesContext } from '../../core/ServicesContext';
 import { makeServices, settle } from '../../testing/makeServices';
-import { previousBalanceText, totalText } from './amounts';
 import { VehicleBillingController } from './VehicleBillingController';
 import { VehicleBillingView } from './VehicleBillingView';
 
@@ -33,24 +32,43 @@ async function renderScreen(balance: unknown = 234.5) {
 
 const text = (id: string) => screen.getByTestId(id).textContent;
 
-describe('billing amounts', () => {
+/** The shop chosen and one line of Sugar 1kg at the given quantity, price and rent. */
+async function billOf(balance: unknown, qty: string, price: string, rent: string) {
+  const { c } = await renderScreen(balance);
+  fireEvent.click(screen.getByTestId('shop-box'));
+  fireEvent.click(screen.getByText('Rainbow Mart'));
+  await act(() => settle());
+  act(() => {
+    c.allItems[0].quantityInput.setText(qty);
+    c.addFromPicker(c.allItems[0]);
+  });
+  fireEvent.change(screen.getByLabelText('Price Sugar 1kg'), { target: { value: price } });
+  fireEvent.change(screen.getByLabelText('Rent'), { target: { value: rent } });
+  return ['previous-balance', 'today-bill-amount', 'total-amount', 'balance'].map(text);
+}
+
+describe('billing amounts, all with two decimals', () => {
   it.each([
-    ['234.5', '234.50'],
+    [234.5, '234.50'],
     ['100', '100.00'],
     ['n/a', 'n/a'],
-  ])('previous balance %s shows %s', (balance, shown) =>
-    expect(previousBalanceText(balance)).toBe(shown),
-  );
+  ])('previous balance %j shows %s', async (balance, shown) => {
+    const [previous] = await billOf(balance, '1', '1', '');
+    expect(previous).toBe(shown);
+  });
 
   it.each([
-    [37.5, '', '37.5'],
-    [150, '', '150.0'],
-    [87.5, '50', '87.5'],
-    [37.25, '0', '37.3'],
-    [100, '0', '100.0'],
-  ])('total %d with rent %j shows %s', (total, rent, shown) =>
-    expect(totalText(total, rent)).toBe(shown),
-  );
+    ['3', '12.5', '', ['0.00', '37.50', '37.50', '37.50']],
+    ['1', '150', '', ['0.00', '150.00', '150.00', '150.00']],
+    ['3', '12.5', '50', ['0.00', '37.50', '87.50', '87.50']],
+    ['2', '18.625', '0', ['0.00', '37.25', '37.25', '37.25']],
+    ['4', '0.1', '0.2', ['0.00', '0.40', '0.60', '0.60']],
+  ])('%s at %s with rent %j shows %j', async (qty, price, rent, shown) => {
+    expect(await billOf('0', qty, price, rent)).toEqual(shown);
+    expect(screen.getByTestId('bill-line').querySelector('.kv-col-total')?.textContent).toBe(
+      shown[1],
+    );
+  });
 });
 
 describe('VehicleBillingView', () => {
@@ -79,13 +97,13 @@ describe('VehicleBillingView', () => {
     expect(kit.snack.history.map((n) => n.text)).toEqual(['Item Added']);
     fireEvent.click(screen.getByLabelText('Back', { selector: '.kv-sheet-header button' }));
     expect(screen.queryByTestId('item-picker')).toBeNull();
-    expect(text('today-bill-amount')).toBe('37.5');
-    expect(text('total-amount')).toBe('272.0'); // 37.5 + 234.5, the shortest form while the rent is empty
+    expect(text('today-bill-amount')).toBe('37.50');
+    expect(text('total-amount')).toBe('272.00'); // 37.5 + 234.5
     fireEvent.change(screen.getByLabelText('Rent'), { target: { value: '50' } });
-    expect(text('total-amount')).toBe('322.0');
-    expect(text('balance')).toBe('322.0');
+    expect(text('total-amount')).toBe('322.00');
+    expect(text('balance')).toBe('322.00');
     fireEvent.change(screen.getByLabelText('Price Sugar 1kg'), { target: { value: '12.45' } });
-    expect(text('today-bill-amount')).toBe('37.3'); // 3 × 12.45 is just below 37.35
+    expect(text('today-bill-amount')).toBe('37.35'); // 3 × 12.45, two decimals
     fireEvent.click(screen.getByLabelText('Delete Sugar 1kg'));
     expect(screen.getByText('Nothing Found')).toBeTruthy();
   });

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/ServicesContext';
-import { fixed, isMalformedEntry, shortest } from '../../util/numbers';
+import { isMalformedEntry, money } from '../../util/numbers';
 import { BusyButton } from '../../widgets/BusyButton';
 import { Icon } from '../../widgets/icons';
 import { ListText } from '../../widgets/ListText';
@@ -8,7 +8,6 @@ import { ShopPicker } from '../../widgets/ShopPicker';
 import { TitleBar } from '../../widgets/TitleBar';
 import { Overlay } from '../../widgets/Overlay';
 import { CustomTextField } from '../../widgets/CustomTextField';
-import { previousBalanceText, totalText } from './amounts';
 import { Cart } from './Cart';
 import type { BillLine } from './models/BillLine';
 import { VehicleBillingController } from './VehicleBillingController';
@@ -194,12 +193,12 @@ const PreviousBalance = observer(function PreviousBalance({ c }: { c: VehicleBil
   }
   if (c.previousBalance === '')
     return <span className="kv-mini-spinner" role="progressbar" aria-label="Loading balance" />;
-  return <>{previousBalanceText(c.previousBalance)}</>;
+  return <>{money(c.previousBalance)}</>;
 });
 
 const Amounts = observer(function Amounts({ c }: { c: VehicleBillingController }) {
   // Until the chosen shop's balance is in, no total is shown: it would belong to no shop.
-  const total = c.totalReady ? totalText(c.totalAmount, c.rentInput.text) : '–';
+  const total = c.totalReady ? money(c.totalAmount) : '–';
   const rentBad = isMalformedEntry(c.rentInput.text);
   return (
     <>
@@ -212,7 +211,7 @@ const Amounts = observer(function Amounts({ c }: { c: VehicleBillingController }
           <PreviousBalance c={c} />
         </div>
         <div className="kv-amount-box" data-testid="today-bill-amount">
-          {fixed(c.todayBillAmount, 1)}
+          {money(c.todayBillAmount)}
         </div>
       </div>
       <div className="kv-billing-labels">
@@ -235,7 +234,7 @@ const Amounts = observer(function Amounts({ c }: { c: VehicleBillingController }
       </div>
       {c.returnsAmount > 0 && (
         <p className="kv-returns-note" data-testid="returns-amount">
-          {`Returns: -${fixed(c.returnsAmount, 2)}`}
+          {`Returns: -${money(c.returnsAmount)}`}
         </p>
       )}
       <div className="kv-billing-labels">
@@ -326,7 +325,7 @@ const LineCard = observer(function LineCard(props: {
         onChange={(event) => c.changePrice(index, event.target.value)}
       />
       <ListText
-        text={line.quantityBad || line.priceBad ? '–' : shortest(line.total)}
+        text={line.quantityBad || line.priceBad ? '–' : money(line.total)}
         className="kv-col-total"
       />
       <button

@@ -214,8 +214,8 @@ describe('getEditItems', () => {
     const text = await pdfText(kit.documents.files.get('kelvora_bill_print.pdf'));
     expect(text).toContain('Vehicle : VAN 1 Date : 05-Mar-2024');
     expect(text).toContain('Shop : Rainbow Mart Invoice No : B-41');
-    expect(text).toContain('1 Milk 3 12.50 37.5\n2 Tea 1 92.5 92.50');
-    expect(text).toContain('Today Bill : 130.00\nOld Balance : 20\nTotal Amount : 150.0\n');
+    expect(text).toContain('1 Milk 3 12.50 37.50\n2 Tea 1 92.50 92.50');
+    expect(text).toContain('Today Bill : 130.00\nOld Balance : 20.00\nTotal Amount : 150.00\n');
   });
 
   it.each([['billno'], ['sh'], ['c_date']])(

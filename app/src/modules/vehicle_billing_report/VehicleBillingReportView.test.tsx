@@ -46,9 +46,9 @@ describe('VehicleBillingReportView', () => {
     expect(screen.queryByTestId('report-progress')).toBeNull();
     const heads = screen.getByTestId('bill-table').querySelectorAll('.kv-br-head .kv-heading');
     expect([...heads].map((h) => h.textContent)).toEqual([
+      'Shop',
       'Date',
       'Bill No.',
-      'Shop',
       'Pre. Balance',
       'Today Bill Amt.',
       'Rent',
@@ -56,16 +56,18 @@ describe('VehicleBillingReportView', () => {
       'Balance',
     ]);
     const rows = screen.getAllByTestId('bill-row');
+    // The shop and the date in the first column, the date in the screens' form, money with two decimals.
     expect([...rows[1].querySelectorAll('.kv-list-text')].map((t) => t.textContent)).toEqual([
-      '2024-03-05',
-      'B-42',
       'Fresh Foods',
-      '20',
+      '05-03-2024',
+      'B-42',
+      '20.00',
       '130.00',
-      '0',
+      '0.00',
       '150.00',
       '75.50',
     ]);
+    expect(rows[1].querySelector('.kv-sticky-first')?.textContent).toContain('Fresh Foods');
     expect(rows.map((r) => r.classList.contains('kv-br-row-tint'))).toEqual([false, true]);
     expect(rows.map((r) => r.querySelector('.kv-serial')?.textContent)).toEqual(['1', '2']);
     const totals = screen.getByTestId('totals-row').querySelectorAll('.kv-list-text');

@@ -8,7 +8,8 @@ import { Icon, type IconName } from '../../widgets/icons';
 import { Overlay } from '../../widgets/Overlay';
 import { ListText } from '../../widgets/ListText';
 import { TitleBar } from '../../widgets/TitleBar';
-import { sumText } from '../../util/numbers';
+import { money, sumText } from '../../util/numbers';
+import { dateText } from '../../util/dates';
 import type { Coll } from './models/Bills';
 import { NOT_YET_SENT } from '../../bill_document/BillDocument';
 import type { OutboxEntry } from '../../core/Outbox';
@@ -20,7 +21,6 @@ import './vehicle_billing_report.css';
 /** The columns after the two buttons: header, the row's member, and the width class. */
 const COLUMNS: ReadonlyArray<readonly [string, keyof Coll, string]> = [
   ['Bill No.', 'billno', 'kv-br-w100'],
-  ['Shop', 'shopname', 'kv-br-shop'],
   ['Pre. Balance', 'cPreviousBalance', 'kv-br-w100'],
   ['Today Bill Amt.', 'todayBillAmount', 'kv-br-w120'],
   ['Rent', 'rent', 'kv-br-w100'],
@@ -31,12 +31,19 @@ const COLUMNS: ReadonlyArray<readonly [string, keyof Coll, string]> = [
 /** The columns the totals row sums: each bill's own charges; balances do not add up. */
 const AMOUNTS = new Set<keyof Coll>(['todayBillAmount', 'rent']);
 
-/** Sl.No and Date: the first column, which stays in place while the rest scrolls sideways. */
+/** Every column after the first holds money, but the bill number. */
+const cellText = (member: keyof Coll, text: string): string =>
+  member === 'billno' ? text : money(text);
+
+/**
+ * Sl.No, the shop and the date: the first column, which stays in place while the rest scrolls
+ * sideways, so a row always reads as its shop.
+ */
 function FirstColumn(props: { serial: string; children: ReactNode }) {
   return (
     <div className="kv-br-first kv-sticky-first">
       <span className="kv-serial">{props.serial}</span>
-      {props.children}
+      <div className="kv-br-first-texts">{props.children}</div>
     </div>
   );
 }
@@ -65,7 +72,6 @@ function QueuedBillRow(props: { c: VehicleBillingReportController; entry: Outbox
   const head = new Map(entry.head);
   const cells: Record<string, string> = {
     billno: NOT_YET_SENT,
-    shopname: entry.shopName,
     cPreviousBalance: head.get('p_balance') ?? '',
     todayBillAmount: head.get('today_bill_amount') ?? '',
     rent: head.get('rent') ?? '',
@@ -75,7 +81,8 @@ function QueuedBillRow(props: { c: VehicleBillingReportController; entry: Outbox
   return (
     <div className="kv-br-row kv-br-queued" data-testid="queued-bill-row">
       <FirstColumn serial="">
-        <ListText className="kv-br-cell" text={entry.date} />
+        <ListText className="kv-br-shop" text={entry.shopName} />
+        <ListText className="kv-br-date" text={dateText(entry.date)} />
       </FirstColumn>
       <div className="kv-br-w50">
         <RowButton
@@ -87,7 +94,11 @@ function QueuedBillRow(props: { c: VehicleBillingReportController; entry: Outbox
       </div>
       <div className="kv-br-w50" />
       {COLUMNS.map(([title, member, width]) => (
-        <ListText key={title} className={`kv-br-cell ${width}`} text={cells[member] ?? ''} />
+        <ListText
+          key={title}
+          className={`kv-br-cell ${width}`}
+          text={cellText(member, cells[member] ?? '')}
+        />
       ))}
     </div>
   );
@@ -110,7 +121,18 @@ const BillRow = observer(function BillRow(props: {
       onClick={() => void c.getEditItems(id, 'list', index)}
     >
       <FirstColumn serial={String(index + 1)}>
-        <ListText className="kv-br-cell" text={textOf(bill.cDate ?? '')} />
+        <button
+          type="button"
+          className="kv-list-text kv-br-shop kv-br-items-button"
+          data-testid="bill-items"
+          onClick={(event) => {
+            event.stopPropagation();
+            void c.getEditItems(id, 'list', index);
+          }}
+        >
+          {textOf(bill.shopname ?? '')}
+        </button>
+        <ListText className="kv-br-date" text={dateText(textOf(bill.cDate ?? ''))} />
       </FirstColumn>
       <div className="kv-br-w50">
         <RowButton
@@ -137,28 +159,13 @@ const BillRow = observer(function BillRow(props: {
           />
         )}
       </div>
-      {COLUMNS.map(([title, member, width]) =>
-        member === 'shopname' ? (
-          <button
-            key={title}
-            type="button"
-            className={`kv-list-text kv-br-cell kv-br-items-button ${width}`}
-            data-testid="bill-items"
-            onClick={(event) => {
-              event.stopPropagation();
-              void c.getEditItems(id, 'list', index);
-            }}
-          >
-            {textOf(bill[member] ?? '')}
-          </button>
-        ) : (
-          <ListText
-            key={title}
-            className={`kv-br-cell ${width}`}
-            text={textOf(bill[member] ?? '')}
-          />
-        ),
-      )}
+      {COLUMNS.map(([title, member, width]) => (
+        <ListText
+          key={title}
+          className={`kv-br-cell ${width}`}
+          text={cellText(member, textOf(bill[member] ?? ''))}
+        />
+      ))}
     </div>
   );
 });
@@ -234,7 +241,8 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
             <div className="kv-br-table">
               <div className="kv-br-head">
                 <FirstColumn serial="Sl.No">
-                  <Heading className="kv-br-cell" text="Date" />
+                  <Heading className="kv-br-shop" text="Shop" size={14} />
+                  <Heading className="kv-br-date" text="Date" size={14} />
                 </FirstColumn>
                 <div className="kv-br-w50" />
                 <div className="kv-br-w50" />
@@ -259,7 +267,8 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
               {stored !== null && (
                 <div className="kv-br-row kv-br-totals kv-totals-row" data-testid="totals-row">
                   <FirstColumn serial="">
-                    <ListText className="kv-br-cell" text="Total" />
+                    <ListText className="kv-br-shop" text="Total" />
+                    <ListText className="kv-br-date" text="" />
                   </FirstColumn>
                   <div className="kv-br-w50" />
                   <div className="kv-br-w50" />

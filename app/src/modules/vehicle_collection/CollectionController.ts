@@ -27,7 +27,14 @@ import { monthDate, serverDate } from '../../util/dates';
 import { NOT_YET_SENT } from '../../bill_document/BillDocument';
 import { CollectionReceipt } from '../../bill_document/CollectionReceipt';
 import { writeReceiptDocument } from '../../bill_document/BillDocumentWriter';
-import { fixed, isMalformedEntry, isNumberText, entryNumber, readStrict } from '../../util/numbers';
+import {
+  fixed,
+  isMalformedEntry,
+  isNumberText,
+  entryNumber,
+  money,
+  readStrict,
+} from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
 import { fetchCollectionReport } from '../../common/reports/fetchCollectionReport';
 import type { ShopMap } from '../../widgets/shopPicker';
@@ -211,9 +218,7 @@ export class CollectionController extends ShopPickerScreen {
   }
 
   get billedTodayShown(): string {
-    return isNumberText(this.billedToday)
-      ? fixed(readStrict(this.billedToday), 2)
-      : this.billedToday;
+    return money(this.billedToday);
   }
 
   /** Cash, UPI or Cheque where the server has payment modes, else the Parts' Cash or Bank. */
@@ -230,7 +235,7 @@ export class CollectionController extends ShopPickerScreen {
   }
 
   get oldBalanceShown(): string {
-    return isNumberText(this.oldBalance) ? fixed(readStrict(this.oldBalance), 2) : this.oldBalance;
+    return money(this.oldBalance);
   }
 
   /**

@@ -12,6 +12,7 @@ import { keptTime } from '../../widgets/keptTime';
 import { DraftOffer } from '../../widgets/DraftOffer';
 import { PaymentQrOverlay } from '../../common/payment/PaymentQrOverlay';
 import './collection.css';
+import { money } from '../../util/numbers';
 
 const Label = ({ text }: { text: string }) => <div className="kv-collection-label">{text}</div>;
 
@@ -91,7 +92,7 @@ export const CollectionView = observer(function CollectionView() {
             <Label text="Balance" />
             <Label text={c.modes.length > 2 ? 'Mode' : 'Cash/Bank'} />
             <div className="kv-collection-figure" data-testid="collection-balance">
-              {c.newBalance === '' ? '–' : c.newBalance}
+              {c.newBalance === '' ? '–' : money(c.newBalance)}
             </div>
             <CustomDropDown
               label={c.modes.length > 2 ? 'Mode' : 'Cash/Bank'}

@@ -5,7 +5,6 @@ import { CollectionReportController } from './CollectionReportController';
 import { PERIOD_NOTICE, UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { CReports, Result } from '../../common/records/CReports';
-import { reportAmount, reportDate } from '../../common/reports/reportText';
 
 const SHOPS = [
   { s_id: '4', shopname: 'Rainbow Mart', shop_opening_balance: '150' },
@@ -185,24 +184,5 @@ describe('CReports', () => {
   it('leaves the list absent without "result" and writes no list then', () => {
     expect(CReports.fromJson({}).result).toBeUndefined();
     expect(CReports.fromJson({}).toJson()).toEqual({});
-  });
-});
-
-describe('report cells', () => {
-  it.each([
-    ['2024-03-05', '05-03-2024'],
-    ['2024-03-05 14:07:09', '05-03-2024'],
-    ['yesterday', 'yesterday'],
-  ])('shows the date %s as %s', (text, shown) => {
-    expect(reportDate(text)).toBe(shown);
-  });
-
-  it.each([
-    ['150', '150.00'],
-    ['12.5', '12.50'],
-    ['-3.125', '-3.13'],
-    ['n/a', 'n/a'],
-  ])('shows the amount %s as %s', (text, shown) => {
-    expect(reportAmount(text)).toBe(shown);
   });
 });

@@ -3,10 +3,10 @@ import { useController } from '../../core/ServicesContext';
 import { Heading } from '../../widgets/Heading';
 import { ListText } from '../../widgets/ListText';
 import { TitleBar } from '../../widgets/TitleBar';
-import { sumText } from '../../util/numbers';
+import { money, sumText } from '../../util/numbers';
 import { CollectionReportController } from './CollectionReportController';
 import { ReportFilters, ReportWaiting } from '../../common/reports/ReportFilters';
-import { reportAmount, reportDate } from '../../common/reports/reportText';
+import { dateText } from '../../util/dates';
 import { NOT_YET_SENT } from '../../bill_document/BillDocument';
 import '../../common/reports/reports.css';
 
@@ -54,13 +54,13 @@ export const CollectionReportView = observer(function CollectionReportView() {
                     >
                       <div className="kv-report-first kv-sticky-first">
                         <span className="kv-serial">{NOT_YET_SENT}</span>
-                        <ListText text={reportDate(entry.date)} />
+                        <ListText text={dateText(entry.date)} />
                       </div>
                       <ListText text={entry.shopName} />
-                      <ListText text={reportAmount(sent.get('c_previous_balance'))} />
-                      <ListText text={reportAmount(sent.get('received_amount'))} />
-                      <ListText text={reportAmount(sent.get('discount'))} />
-                      <ListText text={reportAmount(sent.get('balance'))} />
+                      <ListText text={money(sent.get('c_previous_balance'))} />
+                      <ListText text={money(sent.get('received_amount'))} />
+                      <ListText text={money(sent.get('discount'))} />
+                      <ListText text={money(sent.get('balance'))} />
                     </div>
                   );
                 })}
@@ -72,13 +72,13 @@ export const CollectionReportView = observer(function CollectionReportView() {
                   >
                     <div className="kv-report-first kv-sticky-first">
                       <span className="kv-serial">{index + 1}</span>
-                      <ListText text={reportDate(row.cDate)} />
+                      <ListText text={dateText(row.cDate)} />
                     </div>
                     <ListText text={row.shopname ?? ''} />
-                    <ListText text={reportAmount(row.cPreviousBalance)} />
-                    <ListText text={reportAmount(row.receivedAmount)} />
-                    <ListText text={reportAmount(row.discount)} />
-                    <ListText text={reportAmount(row.balance)} />
+                    <ListText text={money(row.cPreviousBalance)} />
+                    <ListText text={money(row.receivedAmount)} />
+                    <ListText text={money(row.discount)} />
+                    <ListText text={money(row.balance)} />
                   </div>
                 ))}
               </div>

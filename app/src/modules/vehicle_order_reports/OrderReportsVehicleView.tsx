@@ -6,7 +6,7 @@ import { Overlay } from '../../widgets/Overlay';
 import { ListText } from '../../widgets/ListText';
 import { TitleBar } from '../../widgets/TitleBar';
 import { ReportFilters, ReportWaiting } from '../../common/reports/ReportFilters';
-import { reportDate } from '../../common/reports/reportText';
+import { dateText } from '../../util/dates';
 import '../../common/reports/reports.css';
 import { OrderReportsVehicleController } from './OrderReportsVehicleController';
 import './vehicle_order_reports.css';
@@ -85,7 +85,7 @@ export const OrderReportsVehicleView = observer(function OrderReportsVehicleView
                       className="kv-orders-grid kv-report-row"
                       data-testid="order-row"
                     >
-                      <ListText text={reportDate(row.oDate)} />
+                      <ListText text={dateText(row.oDate)} />
                       <ListText text={row.shopname ?? ''} />
                       {action.kind === 'tobill' ? (
                         <button

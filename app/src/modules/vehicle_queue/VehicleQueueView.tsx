@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/ServicesContext';
 import type { OutboxEntry } from '../../core/Outbox';
 import { shortDate, hourMinute } from '../../util/dates';
+import { money } from '../../util/numbers';
 import { Icon } from '../../widgets/icons';
 import { TitleBar } from '../../widgets/TitleBar';
 import { STATE_LABELS, VehicleQueueController } from './VehicleQueueController';
@@ -50,7 +51,7 @@ export const VehicleQueueView = observer(function VehicleQueueView() {
               <div className="kv-queue-head">
                 <strong>{KIND_LABELS[entry.kind]}</strong>
                 <span>{entry.shopName}</span>
-                <span className="kv-queue-amount">{entry.amount}</span>
+                <span className="kv-queue-amount">{money(entry.amount)}</span>
               </div>
               <div className="kv-queue-meta">
                 Made {shortDate(new Date(entry.madeAt))} {hourMinute(new Date(entry.madeAt))}

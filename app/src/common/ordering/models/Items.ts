@@ -1,7 +1,6 @@
 import type { JsonObject } from '../../../core/json';
 import { textOf } from '../../../core/json';
 import { TextInput } from '../../../core/TextInput';
-import { fixed, isNumberText, readStrict } from '../../../util/numbers';
 
 /** One item of a group, offered by the group picker. */
 export interface GroupItem {
@@ -60,10 +59,4 @@ export function editedItemLine(json: JsonObject): CartLine {
 export function lineLabel(line: Pick<CartLine, 'item' | 'i_unit'>): string {
   const name = line.item ?? '';
   return line.i_unit ? `${name} (${line.i_unit})` : name;
-}
-
-/** A price as the shop sees it: two decimals; the empty text when there is none. */
-export function priceText(price: string | undefined): string {
-  if (price === undefined) return '';
-  return isNumberText(price) ? fixed(readStrict(price), 2) : price;
 }
