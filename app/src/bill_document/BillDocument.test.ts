@@ -192,7 +192,11 @@ describe('the document definition', () => {
         '1',
       );
       const content = definition.content as unknown[];
-      expect(content[0]).toMatchObject({ width, height, margin });
+      expect(content[0]).toMatchObject({ width, height });
+      // Measured from the page's edge: the page's own margin and the picture's.
+      const [left, top, right, bottom] = (content[0] as { margin: number[] }).margin;
+      const page = definition.pageMargins as number[];
+      expect([left, page[1] + top, right, bottom]).toEqual(margin);
     },
   );
 });

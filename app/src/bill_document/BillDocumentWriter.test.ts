@@ -16,7 +16,7 @@ import {
 import { CollectionReceipt } from './CollectionReceipt';
 import { loadLogo, logoFromPng } from './loadLogo';
 import { itemRows as rows, solidPng } from './pdfTesting';
-import { pdfFonts, pdfInfo, pdfPagePng, pdfText } from '../testing/pdfReader';
+import { pdfFonts, pdfInfo, pdfPageGray, pdfPagePng, pdfText } from '../testing/pdfReader';
 import type { ServerFeatures } from '../core/ServerFeatures';
 
 // The real logo is fetched from the app's assets at run time; node has no such address.
@@ -224,6 +224,31 @@ describe('the bill document as PDF', () => {
     expect(numbers.map((m) => Number(m[1]))).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
     expect(numbers.every((m) => m[1] === m[2])).toBe(true);
     expect(text.trim().endsWith(RULE)).toBe(true);
+  });
+
+  it.each([
+    ['a bill of two lines', () => sample(rows(2))],
+    ['a bill over several pages', () => sample(rows(60))],
+  ])('keeps the ink of %s inside the printable area, clear of each edge', async (_case, make) => {
+    const { path } = await writeToFolder(make());
+    const bytes = readFileSync(path);
+    const { pages } = await pdfInfo(bytes);
+    // At 72 dpi a pixel is a point: no dark pixel within 6 points of any edge of any page.
+    const clear = 6;
+    for (let n = 1; n <= pages; n++) {
+      const { gray, width, height } = await pdfPageGray(bytes, n, 72);
+      let inked = 0;
+      const near: [number, number][] = [];
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++) {
+          if (gray[y * width + x] >= 160) continue;
+          inked++;
+          if (x < clear || y < clear || x >= width - clear || y >= height - clear)
+            near.push([x, y]);
+        }
+      expect(inked).toBeGreaterThan(0);
+      expect({ page: n, near: near.slice(0, 5) }).toEqual({ page: n, near: [] });
+    }
   });
 
   it('replaces the file of the previous document', async () => {

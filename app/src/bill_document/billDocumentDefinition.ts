@@ -14,6 +14,11 @@ export interface LogoImage {
 /** 3 by 6 inches. */
 export const PAGE_WIDTH = 216;
 export const PAGE_HEIGHT = 432;
+/** Kept clear on every side, so that a printer's unprintable edge clips nothing. */
+export const PAGE_MARGIN = 8;
+const CONTENT_WIDTH = PAGE_WIDTH - 2 * PAGE_MARGIN;
+/** How far the table and amount rows stand in from the page's edge. */
+const ROW_INSET = 10 - PAGE_MARGIN;
 const LOGO_BOX = 50;
 const RULE = '-'.repeat(49);
 /** Widths of the item table's columns: serial number, name, quantity, price, total. */
@@ -21,14 +26,19 @@ const COLUMN_WIDTHS = [30, '*', 20, 30, 30] as const;
 
 type Margins = [number, number, number, number];
 
-/** The logo scaled to fit a 50 by 50 box, keeping its proportions, centred in it; 10 points above. */
+/** The logo scaled to fit a 50 by 50 box, keeping its proportions, centred in it; 10 points from the top. */
 function logoBlock(logo: LogoImage): Content {
   const scale = Math.min(LOGO_BOX / logo.width, LOGO_BOX / logo.height);
   const width = logo.width * scale;
   const height = logo.height * scale;
   const side = (LOGO_BOX - width) / 2;
   const topBottom = (LOGO_BOX - height) / 2;
-  return { image: logo.dataUrl, width, height, margin: [side, 10 + topBottom, side, topBottom] };
+  return {
+    image: logo.dataUrl,
+    width,
+    height,
+    margin: [side, 10 - PAGE_MARGIN + topBottom, side, topBottom],
+  };
 }
 
 function tableRow(cells: readonly string[], margin: Margins, bold: boolean): Content {
@@ -58,11 +68,11 @@ function amountRow(label: string, value: string): Content {
       { text: value, width: 'auto', fontSize: 8, bold: true },
     ],
     columnGap: 0,
-    margin: [10, 0, 10, 5],
+    margin: [ROW_INSET, 0, ROW_INSET, 5],
   };
 }
 
-const rule = (): Content => ({ text: RULE, margin: [8, 0, 8, 1] });
+const rule = (): Content => ({ text: RULE, margin: [0, 0, 0, 1] });
 
 /** The UPI payment printed under the totals: its QR code and the amount it asks for. */
 export interface BillPayment {
@@ -93,7 +103,7 @@ function paymentBlock(payment: BillPayment): Content {
           color: 'black',
         })),
       ],
-      margin: [(PAGE_WIDTH - QR_SIDE) / 2, 2, 0, 0],
+      margin: [(CONTENT_WIDTH - QR_SIDE) / 2, 2, 0, 0],
     },
     { text: `Amount : INR ${payment.amount}`, fontSize: 8, bold: true, alignment: 'center' },
     {
@@ -106,7 +116,7 @@ function paymentBlock(payment: BillPayment): Content {
   return { stack, unbreakable: true };
 }
 
-/** The pdfmake definition of a bill: pages of 216 by 432 points without margins, Helvetica. */
+/** The pdfmake definition of a bill: pages of 216 by 432 points with margins all round, Helvetica. */
 export function buildBillDocumentDefinition(
   bill: BillDocument,
   logo: LogoImage,
@@ -118,10 +128,20 @@ export function buildBillDocumentDefinition(
     { text: 'KELVORA', fontSize: 10, bold: true },
     { text: 'PLEASE MAKE ORDERS IN WHATSAPP', fontSize: 8, bold: true },
     { text: contactNumber, fontSize: 8, bold: true },
-    { text: 'Cash Bill', fontSize: 7, bold: true, margin: [5, 5, 5, 5] },
-    headRow(`Vehicle : ${bill.vehicleName}`, `Date : ${bill.billDate}`, [10, 5, 10, 5]),
-    headRow(`Shop : ${bill.billShop}`, `Invoice No : ${bill.invoiceNo}`, [10, 0, 10, 5]),
-    tableRow(['Sl.No.', 'Item Name', 'Qty', 'Price', 'Total'], [10, 5, 10, 1], true),
+    { text: 'Cash Bill', fontSize: 7, bold: true, margin: [0, 5, 0, 5] },
+    headRow(`Vehicle : ${bill.vehicleName}`, `Date : ${bill.billDate}`, [
+      ROW_INSET,
+      5,
+      ROW_INSET,
+      5,
+    ]),
+    headRow(`Shop : ${bill.billShop}`, `Invoice No : ${bill.invoiceNo}`, [
+      ROW_INSET,
+      0,
+      ROW_INSET,
+      5,
+    ]),
+    tableRow(['Sl.No.', 'Item Name', 'Qty', 'Price', 'Total'], [ROW_INSET, 5, ROW_INSET, 1], true),
     rule(),
     ...numberedRows(bill.itemRows),
     rule(),
@@ -142,7 +162,7 @@ function numberedRows(rows: BillDocument['itemRows']): Content[] {
     stack: [
       tableRow(
         [String(i + 1), row.itemName, row.quantity, money(row.price), money(row.total)],
-        [10, 5, 10, 5],
+        [ROW_INSET, 5, ROW_INSET, 5],
         false,
       ),
     ],
@@ -154,7 +174,7 @@ function numberedRows(rows: BillDocument['itemRows']): Content[] {
 function returnsBlock(bill: BillDocument): Content[] {
   if (bill.returnRows.length === 0) return [];
   return [
-    { text: 'Returns', fontSize: 8, bold: true, margin: [10, 2, 10, 2] },
+    { text: 'Returns', fontSize: 8, bold: true, margin: [ROW_INSET, 2, ROW_INSET, 2] },
     ...numberedRows(bill.returnRows),
     amountRow('Returns :', `-${money(bill.returnsText)}`),
     rule(),
@@ -163,7 +183,7 @@ function returnsBlock(bill: BillDocument): Content[] {
 
 const page = (content: Content[]): TDocumentDefinitions => ({
   pageSize: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
-  pageMargins: [0, 0, 0, 0],
+  pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
   defaultStyle: { font: 'Helvetica', fontSize: 12, color: 'black' },
   content,
 });
@@ -178,9 +198,19 @@ export function buildReceiptDefinition(
     logoBlock(logo),
     { text: 'KELVORA', fontSize: 10, bold: true },
     { text: contactNumber, fontSize: 8, bold: true },
-    { text: 'Collection Receipt', fontSize: 7, bold: true, margin: [5, 5, 5, 5] },
-    headRow(`Vehicle : ${receipt.vehicleName}`, `Date : ${receipt.date}`, [10, 5, 10, 5]),
-    headRow(`Shop : ${receipt.shopName}`, `Receipt No : ${receipt.receiptNo}`, [10, 0, 10, 5]),
+    { text: 'Collection Receipt', fontSize: 7, bold: true, margin: [0, 5, 0, 5] },
+    headRow(`Vehicle : ${receipt.vehicleName}`, `Date : ${receipt.date}`, [
+      ROW_INSET,
+      5,
+      ROW_INSET,
+      5,
+    ]),
+    headRow(`Shop : ${receipt.shopName}`, `Receipt No : ${receipt.receiptNo}`, [
+      ROW_INSET,
+      0,
+      ROW_INSET,
+      5,
+    ]),
     rule(),
     amountRow('Old Balance :', receipt.oldBalance),
     amountRow('Received :', receipt.received),
