@@ -4,6 +4,7 @@ import { localDate, quantity } from '../format';
 import { ItemSelect } from '../ui/ItemSelect';
 import { useAction, useLoad } from '../ui/hooks';
 import { Messages } from '../ui/Messages';
+import { VanDayFilters } from './VanDayFilters';
 
 interface LoadLine {
   itemId: number;
@@ -118,22 +119,13 @@ export function VanLoadScreen({ title }: { title: string }) {
           Print
         </button>
       </div>
-      <div className="filters no-print">
-        <label>
-          Date
-          <input type="date" value={date} onChange={(e) => setDate(e.target.value)} />
-        </label>
-        <label>
-          Van
-          <select value={chosen} onChange={(e) => setVanId(e.target.value)}>
-            {vans.map((v) => (
-              <option key={v.id} value={v.id}>
-                {v.name}
-              </option>
-            ))}
-          </select>
-        </label>
-      </div>
+      <VanDayFilters
+        date={date}
+        onDate={setDate}
+        vans={vans.map((v) => ({ id: v.id, label: v.name }))}
+        vanId={chosen}
+        onVan={setVanId}
+      />
       <Messages error={error ?? load.error} notice={notice} />
       {shown && (
         <>

@@ -14,6 +14,7 @@ import { TodayScreen } from './overview/TodayScreen';
 import { EMPLOYEES, GROUPS, ITEMS, ShopsScreen, USERS, VANS } from './records';
 import { RecordsScreen, type RecordsConfig } from './RecordsScreen';
 import { SettingsScreen } from './SettingsScreen';
+import { SettlementsScreen } from './SettlementsScreen';
 import { SliderScreen } from './SliderScreen';
 import { VanLoadScreen } from './VanLoadScreen';
 
@@ -37,6 +38,7 @@ export const SCREENS: { title: string; screens: ScreenEntry[] }[] = [
       { path: 'orders', title: 'Orders', component: OrdersScreen },
       { path: 'loading-sheet', title: 'Loading sheet', component: LoadingSheetScreen },
       { path: 'van-loads', title: 'Van loads', component: VanLoadScreen },
+      { path: 'settlements', title: 'Settlements', component: SettlementsScreen },
     ],
   },
   {
