@@ -387,6 +387,21 @@ describe('insertOrder', () => {
     expect(headFields()[1]?.[0]).toEqual(['hiddenid', '']);
   });
 
+  it.each([
+    ['with the day_close feature, tells why', ['day_close'], 'error: the day is settled'],
+    ['without it, fails as before', [], 'error: Order failed! Please try again later'],
+  ])('a head refused with a reason: %s, keeping the bill', async (_case, features, notice) => {
+    const state = newBillState();
+    const submission = await start(state);
+    kit.exchange.on('server_features', { features: features.map((name) => ({ name })) });
+    await kit.services.features.refresh();
+    kit.exchange.on('vehicle_addbill', { message: 'the day is settled' });
+    await submission.insertOrder();
+    expect(notices()).toEqual([notice]);
+    expect(routes()).toEqual(['/vehicle-home', '/vehicle-billing']);
+    expect(await kit.services.offline.outbox.entries()).toEqual([]);
+  });
+
   it('keeps an edited bill on the screen after a failed connection: an edit needs the server', async () => {
     const state = emptyState();
     const submission = await start(state, editArgs);

@@ -220,7 +220,9 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       if (isNew && !(isObject(answer) && ('refid' in answer || refusalOf(answer) !== undefined))) {
         return this.queueBill(head, { inDoubt: true });
       }
-      this.s.snack.show(FAILED_NOTICE, { snackType: SnackType.error });
+      // our server says why (a settled day); a server of the original protocol is told as before
+      const reason = this.s.features.has('day_close') ? refusalOf(answer) : undefined;
+      this.s.snack.show(reason || FAILED_NOTICE, { snackType: SnackType.error });
       return false;
     }
     const billno = refid.billno == null ? '' : textOf(refid.billno);
