@@ -4,12 +4,24 @@ import { expectNotice, phonePage, screenshot } from './harness';
 import { chooseShop, dbValue, serverToday } from './proxy';
 import { directory, post, serverAndBrowser, vanHome } from './vanScreens';
 import type { ServerAndBrowser } from './setup';
+import { collect } from './vanDay';
 
 async function shopId(run: ServerAndBrowser, name: string): Promise<string> {
   const shop = (await directory(run.server, '1')).find((s) => s.shopname === name);
   if (!shop) throw new Error(`no shop ${name}`);
   return shop.s_id;
 }
+
+/** The original protocol's endpoints, with sign-out and the feature question. */
+const PROTOCOL = new Set(
+  (
+    'login vehicle_login get_slider get_shop get_shop_details get_order_datetime ' +
+    'get_server_datetime shop_default_items get_product_list shop_items_by_group get_offer_list ' +
+    'get_order_details check_offer_stock insertorder add_order_item vieworder ' +
+    'shop_summary_report shop_collection vehicle_addbill add_bill_item tobill set_lat_long ' +
+    'add_collection showtodaybill billreport get_billitems collection_report logout server_features'
+  ).split(' '),
+);
 
 const balanceOf = async (run: ServerAndBrowser, id: string) =>
   Number(await post(run.server, 'shop_collection', { s_id: id }));
@@ -116,10 +128,18 @@ describe('the van day features against our server', () => {
 describe('the same app against a server without the features (KELVORA_FEATURES=none)', () => {
   const run = serverAndBrowser({ env: { KELVORA_FEATURES: 'none' } });
 
-  it('offers no payment modes, no returns and no credit limits', async () => {
+  it('offers no load, no close of the day, no payment modes, no returns and no credit limits', async () => {
     expect(await post(run.server, 'server_features', {})).toEqual({ features: [] });
     const { page } = await phonePage(run.browser, run.server.url);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const endpoint = /\/invoice\/App\/([a-z_]+)/.exec(request.url())?.[1];
+      if (endpoint) asked.push(endpoint);
+    });
     await vanHome(page);
+    await page.getByRole('button', { name: 'Billing', exact: true }).waitFor();
+    for (const tile of ['Load', 'Close the day'])
+      expect(await page.getByRole('button', { name: tile, exact: true }).count()).toBe(0);
     await page.getByRole('button', { name: 'Collection', exact: true }).click();
     await page.getByTestId('collection-screen').waitFor();
     const modes = await page.getByTestId('collection-mode').locator('option').allTextContents();
@@ -132,5 +152,17 @@ describe('the same app against a server without the features (KELVORA_FEATURES=n
     await expect.poll(() => lines.count(), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(await lines.first().getByRole('combobox').count()).toBe(0);
     expect(await page.getByTestId('credit-limit').count()).toBe(0);
+    // a bill and a cash collection go as they always did, and only the original protocol is asked
+    await lines.first().getByRole('textbox').first().fill('2');
+    await expect
+      .poll(() => page.getByTestId('previous-balance').textContent())
+      .toMatch(/^-?\d+\.\d\d$/);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectNotice(page, 'Bill added successfully');
+    await page.getByTestId('vehicle-home-screen').waitFor();
+    await collect(page, 'Fresh Basket', '25');
+    await expectNotice(page, 'Success');
+    const added = asked.filter((e) => !PROTOCOL.has(e));
+    expect(added).toEqual([]);
   });
 });

@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectNotice, phonePage, screenshot } from './harness';
+import { desktopPage, openScreen, signInOffice } from './officeConsole';
+import { chooseShop, dbValue, serverToday } from './proxy';
+import { backHome, collect } from './vanDay';
+import { post, serverAndBrowser, vanHome } from './vanScreens';
+
+const shown = (page: Page) => page.locator('.kv-route:not([hidden])').last();
+
+describe("a van's whole day against our server", () => {
+  const run = serverAndBrowser();
+
+  it('load counted with a difference, bills with a return, collections, the close, and the office settling it', async () => {
+    const { server, browser } = run;
+    const today = serverToday();
+    const defaults = (
+      (await post(server, 'shop_default_items', { id: '1' })) as {
+        shop_item_data: { i_name: string; si_item_name: string; i_price: string }[];
+      }
+    ).shop_item_data;
+    expect(defaults.length).toBeGreaterThan(1);
+
+    // the office loads Rainbow Mart's usual items on top of the loading sheet
+    const office = await desktopPage(browser);
+    await signInOffice(office.page, server.url);
+    await openScreen(office.page, 'van-loads', 'Van loads');
+    await office.page.getByTestId('van-load-state').waitFor();
+    for (const item of defaults) {
+      await office.page.getByRole('combobox', { name: 'Add an item' }).fill(item.i_name);
+      await office.page.getByLabel('Quantity').fill('20');
+      await office.page.getByRole('button', { name: 'Add', exact: true }).click();
+    }
+    await office.page.getByRole('button', { name: 'Save the load' }).click();
+    await office.page.getByText(`Saved the load of Van 1 for ${today}.`).waitFor();
+
+    // the driver counts it, one short, and accepts
+    const { page } = await phonePage(browser, server.url);
+    await vanHome(page);
+    await page.getByRole('button', { name: 'Load', exact: true }).click();
+    const loadLines = page.getByTestId('van-load-line');
+    await expect.poll(() => loadLines.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    for (const line of await loadLines.all()) {
+      const loaded = /Loaded: (\S+)/.exec((await line.textContent()) ?? '')![1];
+      await line.getByLabel(/^Counted /).fill(loaded);
+    }
+    const first = defaults[0];
+    await page.getByLabel(`Counted ${first.i_name}`).fill('19');
+    await page.getByLabel(`Reason ${first.i_name}`).fill('one packet torn');
+    await screenshot(page, 'van-day-load');
+    await page.getByTestId('van-load-accept').click();
+    await expectNotice(page, 'Load accepted');
+    await page.getByTestId('van-load-accepted').waitFor();
+    await backHome(page);
+
+    // a bill above the van's stock is refused; then one with a saleable return goes
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await page.getByTestId('vehicle-billing-screen').waitFor();
+    await chooseShop(page, 'shop-box', 'Rainbow Mart');
+    const lines = page.getByTestId('bill-line');
+    await expect.poll(() => lines.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    await lines.nth(0).getByRole('textbox').first().fill('20');
+    await expect
+      .poll(() => page.getByTestId('previous-balance').textContent())
+      .toMatch(/^-?\d+\.\d\d$/);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectNotice(page, `${first.i_name}: Only 19 in the van`);
+    await lines.nth(0).getByRole('textbox').first().fill('4');
+    await lines.nth(1).getByRole('textbox').first().fill('1');
+    await lines.nth(1).getByRole('combobox').selectOption('saleable');
+    await screenshot(page, 'van-day-bill-with-return');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectNotice(page, 'Bill added successfully');
+    await shown(page).getByTestId('vehicle-home-screen').waitFor();
+
+    // a bill of a damaged return alone, a UPI and a cash collection
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await shown(page).getByTestId('vehicle-billing-screen').waitFor();
+    await chooseShop(page, 'shop-box', 'Fresh Basket');
+    const freshLines = shown(page).getByTestId('bill-line');
+    await expect.poll(() => freshLines.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    for (const line of await freshLines.all()) await line.getByRole('textbox').first().fill('0');
+    await freshLines.first().getByRole('textbox').first().fill('1');
+    await freshLines.first().getByRole('combobox').selectOption('damaged');
+    await expect
+      .poll(() => shown(page).getByTestId('previous-balance').textContent())
+      .toMatch(/^-?\d+\.\d\d$/);
+    await shown(page).getByRole('button', { name: 'Submit' }).click();
+    await expectNotice(page, 'Bill added successfully');
+    await shown(page).getByTestId('vehicle-home-screen').waitFor();
+    await page.getByRole('button', { name: 'Collection', exact: true }).click();
+    await page.getByTestId('collection-screen').waitFor();
+    await chooseShop(page, 'collection-shop', 'Lakshmi Stores');
+    await expect
+      .poll(() => page.getByTestId('collection-old-balance').textContent())
+      .toMatch(/^-?\d+\.\d\d$/);
+    await page.getByTestId('collection-received').fill('120.50');
+    await page.getByTestId('collection-mode').selectOption('UPI');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectNotice(page, 'Success');
+    await backHome(page);
+    await collect(page, 'Green Leaf Grocers', '300');
+    await expectNotice(page, 'Success');
+    await backHome(page);
+
+    // the close: every item as expected but one short; the cash 50.00 short
+    await page.getByRole('button', { name: 'Close the day', exact: true }).click();
+    const closeLines = page.getByTestId('van-close-line');
+    await expect.poll(() => closeLines.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    for (const line of await closeLines.all()) {
+      const expected = /Expected: (\S+)/.exec((await line.textContent()) ?? '')![1];
+      await line.getByLabel(/^Counted /).fill(expected);
+    }
+    const second = defaults[1];
+    const secondExpected = /Expected: (\S+)/.exec(
+      (await closeLines.filter({ hasText: second.i_name }).textContent()) ?? '',
+    )![1];
+    await page.getByLabel(`Counted ${second.i_name}`).fill(String(Number(secondExpected) - 1));
+    await page.getByLabel(`Reason ${second.i_name}`).fill('not found in the van');
+    const cashText = await page.getByTestId('van-close-cash').textContent();
+    const cashExpected = Number(/Cash expected: (\d+\.\d\d)/.exec(cashText ?? '')![1]);
+    const cashCents = dbValue(
+      server,
+      "SELECT SUM(received_cents) AS n FROM movements WHERE c_kind = 'collection' AND c_vehicle_id = 1 AND c_date = ? AND COALESCE(payment_mode, 'Cash') = 'Cash'",
+      today,
+    );
+    expect(Math.round(cashExpected * 100)).toBe(cashCents);
+    await page.getByLabel('Cash counted').fill((cashExpected - 50).toFixed(2));
+    await page.getByLabel('Reason for the cash difference').fill('change given');
+    await expect(page.getByTestId('cash-difference').textContent()).resolves.toBe('Short 50.00');
+    await expect(
+      page.getByRole('list', { name: 'UPI and cheques' }).textContent(),
+    ).resolves.toContain('Lakshmi Stores: UPI 120.50');
+    await screenshot(page, 'van-day-close');
+    await page.getByTestId('van-close-submit').click();
+    await expectNotice(page, 'The day is closed');
+    await backHome(page);
+
+    // the office sees exactly those differences and approves
+    await openScreen(office.page, 'settlements', 'Settlements');
+    await office.page
+      .getByTestId('settlement-state')
+      .filter({ hasText: 'Closed by the van' })
+      .waitFor();
+    const rows = office.page.getByTestId('settlement-items').locator('tbody tr');
+    const differing = rows.locator(':scope:not([data-difference="0"])');
+    await expect.poll(() => differing.count()).toBe(1);
+    // a missing unit is valued at the catalogue's price, not the shop's offer
+    const price = dbValue(
+      server,
+      'SELECT price_cents AS n FROM items WHERE i_id = ?',
+      Number(second.si_item_name),
+    );
+    const cells = await differing.locator('td').allTextContents();
+    expect([cells[0], cells[8], cells[9], cells[10]]).toEqual([
+      second.i_name,
+      '-1',
+      `-${Math.floor(price / 100)}.${String(price % 100).padStart(2, '0')}`,
+      'not found in the van',
+    ]);
+    const firstRow = await rows.filter({ hasText: first.i_name }).locator('td').allTextContents();
+    // loaded as counted (19), 4 sold, 1 back saleable when it is the returned item too
+    expect(firstRow[2]).toBe('19');
+    expect(firstRow[3]).toBe('4');
+    const cash = await office.page.getByTestId('settlement-cash').textContent();
+    expect(cash).toContain('Short 50.00');
+    expect(cash).toContain('change given');
+    expect(await office.page.getByTestId('settlement-payments').textContent()).toContain(
+      'Lakshmi Stores',
+    );
+    await screenshot(office.page, 'van-day-settlement');
+    await office.page.getByRole('button', { name: 'Approve' }).click();
+    await office.page.getByTestId('settlement-state').filter({ hasText: 'Approved' }).waitFor();
+
+    // the van's next bill of the day asks first, then the server refuses it
+    const billsBefore = dbValue(
+      server,
+      "SELECT COUNT(*) AS n FROM movements WHERE c_kind = 'bill' AND c_vehicle_id = 1 AND c_date = ?",
+      today,
+    );
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await shown(page).getByTestId('vehicle-billing-screen').waitFor();
+    await chooseShop(page, 'shop-box', 'Sai Provisions');
+    const saiLines = shown(page).getByTestId('bill-line');
+    await expect.poll(() => saiLines.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await saiLines.first().getByRole('textbox').first().fill('1');
+    await saiLines.first().getByRole('combobox').selectOption('saleable');
+    await expect
+      .poll(() => shown(page).getByTestId('previous-balance').textContent())
+      .toMatch(/^-?\d+\.\d\d$/);
+    await shown(page).getByRole('button', { name: 'Submit' }).click();
+    await page.getByTestId('after-close').waitFor();
+    await page.getByRole('button', { name: 'Bill anyway' }).click();
+    await expectNotice(page, "the van's day is settled");
+    expect(
+      dbValue(
+        server,
+        "SELECT COUNT(*) AS n FROM movements WHERE c_kind = 'bill' AND c_vehicle_id = 1 AND c_date = ?",
+        today,
+      ),
+    ).toBe(billsBefore);
+    await office.close();
+  }, 300_000);
+});
