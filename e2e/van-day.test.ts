@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNotice, phonePage, screenshot } from './harness';
-import { desktopPage, openScreen, signInOffice } from './officeConsole';
+import { openScreen } from './officeConsole';
 import { chooseShop, dbValue, serverToday } from './proxy';
 import { backHome, collect } from './vanDay';
-import { post, serverAndBrowser, vanHome } from './vanScreens';
+import { acceptLoad, countTheClose, defaultItems, prepareLoad } from './vanDaySteps';
+import { serverAndBrowser, vanHome } from './vanScreens';
 
 const shown = (page: Page) => page.locator('.kv-route:not([hidden])').last();
 
@@ -14,43 +15,20 @@ describe("a van's whole day against our server", () => {
   it('load counted with a difference, bills with a return, collections, the close, and the office settling it', async () => {
     const { server, browser } = run;
     const today = serverToday();
-    const defaults = (
-      (await post(server, 'shop_default_items', { id: '1' })) as {
-        shop_item_data: { i_name: string; si_item_name: string; i_price: string }[];
-      }
-    ).shop_item_data;
+    const defaults = await defaultItems(server, '1');
     expect(defaults.length).toBeGreaterThan(1);
 
-    // the office loads Rainbow Mart's usual items on top of the loading sheet
-    const office = await desktopPage(browser);
-    await signInOffice(office.page, server.url);
-    await openScreen(office.page, 'van-loads', 'Van loads');
-    await office.page.getByTestId('van-load-state').waitFor();
-    for (const item of defaults) {
-      await office.page.getByRole('combobox', { name: 'Add an item' }).fill(item.i_name);
-      await office.page.getByLabel('Quantity').fill('20');
-      await office.page.getByRole('button', { name: 'Add', exact: true }).click();
-    }
-    await office.page.getByRole('button', { name: 'Save the load' }).click();
-    await office.page.getByText(`Saved the load of Van 1 for ${today}.`).waitFor();
-
-    // the driver counts it, one short, and accepts
+    // the office loads Rainbow Mart's usual items on top of the loading sheet; the driver counts
+    // the load, one short, and accepts it
+    const office = await prepareLoad(browser, server, defaults, '20');
     const { page } = await phonePage(browser, server.url);
     await vanHome(page);
-    await page.getByRole('button', { name: 'Load', exact: true }).click();
-    const loadLines = page.getByTestId('van-load-line');
-    await expect.poll(() => loadLines.count(), { timeout: 15_000 }).toBeGreaterThan(1);
-    for (const line of await loadLines.all()) {
-      const loaded = /Loaded: (\S+)/.exec((await line.textContent()) ?? '')![1];
-      await line.getByLabel(/^Counted /).fill(loaded);
-    }
-    const first = defaults[0];
-    await page.getByLabel(`Counted ${first.i_name}`).fill('19');
-    await page.getByLabel(`Reason ${first.i_name}`).fill('one packet torn');
-    await screenshot(page, 'van-day-load');
-    await page.getByTestId('van-load-accept').click();
-    await expectNotice(page, 'Load accepted');
-    await page.getByTestId('van-load-accepted').waitFor();
+    const [first, second] = defaults;
+    await acceptLoad(
+      page,
+      { name: first.i_name, counted: () => 19, reason: 'one packet torn' },
+      () => screenshot(page, 'van-day-load'),
+    );
     await backHome(page);
 
     // a bill above the van's stock is refused; then one with a saleable return goes
@@ -104,29 +82,17 @@ describe("a van's whole day against our server", () => {
     await backHome(page);
 
     // the close: every item as expected but one short; the cash 50.00 short
-    await page.getByRole('button', { name: 'Close the day', exact: true }).click();
-    const closeLines = page.getByTestId('van-close-line');
-    await expect.poll(() => closeLines.count(), { timeout: 15_000 }).toBeGreaterThan(1);
-    for (const line of await closeLines.all()) {
-      const expected = /Expected: (\S+)/.exec((await line.textContent()) ?? '')![1];
-      await line.getByLabel(/^Counted /).fill(expected);
-    }
-    const second = defaults[1];
-    const secondExpected = /Expected: (\S+)/.exec(
-      (await closeLines.filter({ hasText: second.i_name }).textContent()) ?? '',
-    )![1];
-    await page.getByLabel(`Counted ${second.i_name}`).fill(String(Number(secondExpected) - 1));
-    await page.getByLabel(`Reason ${second.i_name}`).fill('not found in the van');
-    const cashText = await page.getByTestId('van-close-cash').textContent();
-    const cashExpected = Number(/Cash expected: (\d+\.\d\d)/.exec(cashText ?? '')![1]);
+    const cashExpected = await countTheClose(page, 50, {
+      name: second.i_name,
+      counted: (expected) => expected - 1,
+      reason: 'not found in the van',
+    });
     const cashCents = dbValue(
       server,
       "SELECT SUM(received_cents) AS n FROM movements WHERE c_kind = 'collection' AND c_vehicle_id = 1 AND c_date = ? AND COALESCE(payment_mode, 'Cash') = 'Cash'",
       today,
     );
     expect(Math.round(cashExpected * 100)).toBe(cashCents);
-    await page.getByLabel('Cash counted').fill((cashExpected - 50).toFixed(2));
-    await page.getByLabel('Reason for the cash difference').fill('change given');
     await expect(page.getByTestId('cash-difference').textContent()).resolves.toBe('Short 50.00');
     await expect(
       page.getByRole('list', { name: 'UPI and cheques' }).textContent(),
@@ -159,7 +125,7 @@ describe("a van's whole day against our server", () => {
       'not found in the van',
     ]);
     const firstRow = await rows.filter({ hasText: first.i_name }).locator('td').allTextContents();
-    // loaded as counted (19), 4 sold, 1 back saleable when it is the returned item too
+    // loaded as the driver counted it; what was sold
     expect(firstRow[2]).toBe('19');
     expect(firstRow[3]).toBe('4');
     const cash = await office.page.getByTestId('settlement-cash').textContent();
