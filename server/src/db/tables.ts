@@ -15,6 +15,8 @@ export interface Tables {
   shop_default_items: ShopDefaultItemsTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;
+  shops: ShopsTable;
+  movements: MovementsTable;
 }
 
 /** 1 while the row is in use, 0 once the office deactivated it */
@@ -94,4 +96,31 @@ export interface OrderLinesTable {
   ol_item: number;
   ol_quantity: string;
   ol_qty: number;
+}
+
+export interface ShopsTable {
+  s_id: Generated<number>;
+  shopname: string;
+  shopaddress: Generated<string>;
+  shop_contact_number: Generated<string>;
+  opening_balance_cents: Generated<number>;
+  rent_cents: Generated<number>;
+  /** '' while the shop has no map position */
+  latitude: Generated<string>;
+  longitude: Generated<string>;
+  s_vehicle: number | null;
+  s_username: string;
+  s_password_hash: string;
+  active: Active;
+}
+
+/** Bills and collections; only the columns the layer reads so far. */
+export interface MovementsTable {
+  c_id: Generated<number>;
+  c_kind: 'bill' | 'collection';
+  c_date: string;
+  c_shop: number;
+  lines_cents: Generated<number>;
+  /** effect on the shop's balance */
+  amount_cents: Generated<number>;
 }

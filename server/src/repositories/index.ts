@@ -46,7 +46,7 @@ export function createRepositories(
 ): Repositories {
   return {
     accounts: new AccountsRepository(db),
-    balances: new BalancesRepository(db),
+    balances: new BalancesRepository(layer),
     bills: new BillsRepository(db),
     catalogue: new CatalogueRepository(layer),
     collections: new CollectionsRepository(db),
@@ -56,7 +56,7 @@ export function createRepositories(
     reports: new MovementReportsRepository(db),
     orders: new OrdersRepository(db),
     settings: new SettingsRepository(layer),
-    shops: new ShopsRepository(db),
+    shops: new ShopsRepository(layer),
     slider: new SliderRepository(layer),
     upiPayee: new UpiPayeeRepository(db),
     vanDay: new VanDayRepository(db, now),

@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.js';
+import type { QueryLayer } from '../db/queryLayer.js';
 import { centsText } from '../lib/numbers.js';
-import { SHOP_BALANCE } from './balancesRepository.js';
+import { shopBalance } from './balancesRepository.js';
 
 interface ShopRow {
   s_id: number;
@@ -26,9 +26,6 @@ export interface ShopMap {
   longitude: string;
 }
 
-const COLUMNS = `s.s_id, s.shopname, s.shopaddress, s.shop_contact_number, ${SHOP_BALANCE} AS balance_cents,
-  s.rent_cents, s.latitude, s.longitude`;
-
 function shopMap(row: ShopRow): ShopMap {
   return {
     s_id: String(row.s_id),
@@ -43,31 +40,45 @@ function shopMap(row: ShopRow): ShopMap {
 }
 
 export class ShopsRepository {
-  private readonly one;
-  private readonly ofVehicle;
-  private readonly position;
+  constructor(private readonly layer: QueryLayer) {}
 
-  constructor(db: Db) {
-    this.one = db.prepare<[number], ShopRow>(`SELECT ${COLUMNS} FROM shops s WHERE s.s_id = ?`);
-    this.ofVehicle = db.prepare<[number], ShopRow>(
-      `SELECT ${COLUMNS} FROM shops s WHERE s.s_vehicle = ? AND s.active = 1 ORDER BY s.s_id`,
-    );
-    this.position = db.prepare(
-      'UPDATE shops SET latitude = ?, longitude = ? WHERE s_id = ? AND active = 1',
-    );
+  private shops() {
+    return this.layer.db
+      .selectFrom('shops as s')
+      .select([
+        's.s_id',
+        's.shopname',
+        's.shopaddress',
+        's.shop_contact_number',
+        shopBalance(this.layer.engine).as('balance_cents'),
+        's.rent_cents',
+        's.latitude',
+        's.longitude',
+      ]);
   }
 
   async find(shopId: number): Promise<ShopMap | undefined> {
-    const row = this.one.get(shopId);
+    const row = await this.shops().where('s.s_id', '=', shopId).executeTakeFirst();
     return row && shopMap(row);
   }
 
   /** The shops a vehicle serves: its shop directory. */
   async servedBy(vehicleId: number): Promise<ShopMap[]> {
-    return this.ofVehicle.all(vehicleId).map(shopMap);
+    const rows = await this.shops()
+      .where('s.s_vehicle', '=', vehicleId)
+      .where('s.active', '=', 1)
+      .orderBy('s.s_id')
+      .execute();
+    return rows.map(shopMap);
   }
 
   async setPosition(shopId: number, latitude: string, longitude: string): Promise<boolean> {
-    return this.position.run(latitude, longitude, shopId).changes === 1;
+    const result = await this.layer.db
+      .updateTable('shops')
+      .set({ latitude, longitude })
+      .where('s_id', '=', shopId)
+      .where('active', '=', 1)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 }

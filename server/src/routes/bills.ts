@@ -193,7 +193,7 @@ export const billRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =
       // no shop chosen yet: nothing billed
       if (form.blank('s_id')) return bare(reply, centsText(0));
       const shopId = form.id('s_id')!;
-      if (repos.balances.balanceCents(shopId) === undefined) {
+      if ((await repos.balances.balanceCents(shopId)) === undefined) {
         return refuse(reply, 404, { message: 'unknown shop' });
       }
       return bare(reply, centsText(await repos.bills.billedOn(shopId, form.date('date')!)));

@@ -32,7 +32,7 @@ export const shopRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos })
 
   endpoint(app, 'shop_collection', { body: SHOP_LOOKUP }, async (form, reply) => {
     const shopId = form.id('s_id');
-    const cents = shopId === undefined ? undefined : repos.balances.balanceCents(shopId);
+    const cents = shopId === undefined ? undefined : await repos.balances.balanceCents(shopId);
     // an object, not a number, so the caller keeps the balance it shows
     if (cents === undefined) return refuse(reply, 404, { message: 'unknown shop' });
     return bare(reply, centsText(cents));
