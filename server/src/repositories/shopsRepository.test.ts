@@ -3,7 +3,7 @@ import { emptyDatabase, ENGINES, type EngineDatabase } from '../testing/engines.
 import { BalancesRepository } from './balancesRepository.js';
 import { ShopsRepository } from './shopsRepository.js';
 
-// Shop 1 has a bill and a collection; shop 2 nothing; shop 3 two bills of paise past 32 bits (a
+// Shop 1 has a bill, a collection and a credit note; shop 2 nothing; shop 3 two bills of paise past 32 bits (a
 // column or sum of INTEGER would fail or wrap there on PostgreSQL); shop 4 is another van's,
 // shop 5 inactive.
 const BIG = 2 ** 40;
@@ -21,6 +21,9 @@ const FIXTURE = `
     ('collection', '2026-12-21', 1, NULL, -20000, '', ''),
     ('bill', '2026-12-20', 3, 2, ${BIG}, '', ''),
     ('bill', '2026-12-21', 3, 3, ${BIG}, '', '');
+  INSERT INTO corrections (k_kind, k_number, k_date, k_shop, amount_cents, effect_cents, k_reason,
+    balance_before_cents, k_username, k_after_movement, k_request, created_at) VALUES
+    ('credit', 1, '2026-12-21', 1, 50, -50, 'damaged tin', 35050, 'owner', 2, 'r1', '');
 `;
 
 describe.each(ENGINES)('shops and balances on %s', (engine) => {
@@ -36,7 +39,7 @@ describe.each(ENGINES)('shops and balances on %s', (engine) => {
   afterAll(() => database.close());
 
   it.each([
-    ['bills and collections', 1, 35050],
+    ['bills, collections and a credit note', 1, 35000],
     ['no movement', 2, -250],
     ['amounts past 32 bits', 3, 2 ** 41],
     ['no such shop', 99, undefined],
@@ -50,7 +53,7 @@ describe.each(ENGINES)('shops and balances on %s', (engine) => {
       shopname: 'Rainbow',
       shopaddress: '',
       shop_contact_number: '',
-      shop_opening_balance: '350.50',
+      shop_opening_balance: '350.00',
       s_rent: '30.00',
       latitude: '',
       longitude: '',
@@ -65,5 +68,13 @@ describe.each(ENGINES)('shops and balances on %s', (engine) => {
     expect(await shops.find(2)).toMatchObject({ latitude: '12.97', longitude: '77.59' });
     expect(await shops.setPosition(5, '1', '1')).toBe(false);
     expect(await shops.setPosition(99, '1', '1')).toBe(false);
+  });
+
+  it.each([
+    ['changed', 'UPDATE corrections SET amount_cents = 60, effect_cents = -60'],
+    ['deleted', 'DELETE FROM corrections'],
+  ])('refuses a credit note %s once issued', async (_case, change) => {
+    await expect(database.execute(change)).rejects.toThrow(/a correction is never/);
+    expect(await balances.balanceCents(1)).toBe(35000);
   });
 });
