@@ -16,6 +16,8 @@ export interface Tables {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   shops: ShopsTable;
+  employees: EmployeesTable;
+  vehicles: VehiclesTable;
   movements: MovementsTable;
 }
 
@@ -123,4 +125,27 @@ export interface MovementsTable {
   lines_cents: Generated<number>;
   /** effect on the shop's balance */
   amount_cents: Generated<number>;
+}
+
+export interface EmployeesTable {
+  e_id: Generated<number>;
+  e_name: string;
+  e_phone: Generated<string>;
+  e_address: Generated<string>;
+  e_salary: Generated<string>;
+  e_username: string;
+  e_password_hash: string;
+  active: Active;
+}
+
+export interface VehiclesTable {
+  v_id: Generated<number>;
+  vehiclename: string;
+  vehiclenumber: Generated<string>;
+  drivername: string;
+  driver_mobile_number: Generated<string>;
+  v_employee: number | null;
+  username: string;
+  password_hash: string;
+  active: Active;
 }

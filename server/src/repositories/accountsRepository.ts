@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
 import type { Actor } from '../admin/audit.js';
 import type { Principal } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
+import type { QueryLayer } from '../db/queryLayer.js';
+import { sameIgnoringCase } from '../db/texts.js';
 
 export interface EmployeeAccount {
   e_id: number;
@@ -30,14 +33,19 @@ export interface VehicleAccount {
   passwordHash: string;
 }
 
-/** Sign-in lookups of shops, employees and vehicles by user name; a deactivated account is not found. */
+/**
+ * Sign-in lookups of shops, employees and vehicles by user name, through the query layer; a
+ * deactivated account is not found. Names are matched ignoring case; an exact match wins over
+ * names stored before that.
+ */
 export class AccountsRepository {
-  private readonly employee;
-  private readonly shop;
-  private readonly vehicle;
   private readonly names;
 
-  constructor(db: Db) {
+  /** `db` serves the audit's names, read inside the writes that still run on it. */
+  constructor(
+    db: Db,
+    private readonly layer: QueryLayer,
+  ) {
     this.names = {
       shop: db.prepare<[number], { name: string }>(
         'SELECT s_username AS name FROM shops WHERE s_id = ?',
@@ -52,20 +60,6 @@ export class AccountsRepository {
         'SELECT u_username AS name FROM office_users WHERE u_id = ?',
       ),
     };
-    // sign-in names are matched ignoring case; an exact match wins over names stored before that
-    this.employee = db.prepare<[string, string], EmployeeAccount>(
-      `SELECT e_id, e_name, e_phone, e_address, e_username, e_password_hash AS passwordHash
-       FROM employees WHERE e_username = ? COLLATE NOCASE AND active = 1 ORDER BY e_username = ? DESC LIMIT 1`,
-    );
-    this.shop = db.prepare<[string, string], ShopAccount>(
-      `SELECT s_id, shopname, shop_contact_number, shopaddress, s_username, s_password_hash AS passwordHash
-       FROM shops WHERE s_username = ? COLLATE NOCASE AND active = 1 ORDER BY s_username = ? DESC LIMIT 1`,
-    );
-    this.vehicle = db.prepare<[string, string], VehicleAccount>(
-      `SELECT v_id, vehiclename, vehiclenumber, drivername, driver_mobile_number, username,
-              password_hash AS passwordHash
-       FROM vehicles WHERE username = ? COLLATE NOCASE AND active = 1 ORDER BY username = ? DESC LIMIT 1`,
-    );
   }
 
   /** Who a signed-in caller is, for the audit log: "van van1 for ravi", "shop rainbow". */
@@ -82,14 +76,48 @@ export class AccountsRepository {
   }
 
   async findEmployee(username: string): Promise<EmployeeAccount | undefined> {
-    return this.employee.get(username, username);
+    const { engine, db } = this.layer;
+    return db
+      .selectFrom('employees')
+      .select(['e_id', 'e_name', 'e_phone', 'e_address', 'e_username'])
+      .select('e_password_hash as passwordHash')
+      .where(sameIgnoringCase(engine, sql.ref('e_username'), username))
+      .where('active', '=', 1)
+      .orderBy(sql`e_username = ${username}`, 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   async findShop(username: string): Promise<ShopAccount | undefined> {
-    return this.shop.get(username, username);
+    const { engine, db } = this.layer;
+    return db
+      .selectFrom('shops')
+      .select(['s_id', 'shopname', 'shop_contact_number', 'shopaddress', 's_username'])
+      .select('s_password_hash as passwordHash')
+      .where(sameIgnoringCase(engine, sql.ref('s_username'), username))
+      .where('active', '=', 1)
+      .orderBy(sql`s_username = ${username}`, 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   async findVehicle(username: string): Promise<VehicleAccount | undefined> {
-    return this.vehicle.get(username, username);
+    const { engine, db } = this.layer;
+    return db
+      .selectFrom('vehicles')
+      .select([
+        'v_id',
+        'vehiclename',
+        'vehiclenumber',
+        'drivername',
+        'driver_mobile_number',
+        'username',
+      ])
+      .select('password_hash as passwordHash')
+      .where(sameIgnoringCase(engine, sql.ref('username'), username))
+      .where('active', '=', 1)
+      .orderBy(sql`username = ${username}`, 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 }

@@ -45,7 +45,7 @@ export function createRepositories(
   now: () => Date = () => new Date(),
 ): Repositories {
   return {
-    accounts: new AccountsRepository(db),
+    accounts: new AccountsRepository(db, layer),
     balances: new BalancesRepository(layer),
     bills: new BillsRepository(db),
     catalogue: new CatalogueRepository(layer),
