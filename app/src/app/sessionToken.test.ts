@@ -102,13 +102,16 @@ describe('the session token', () => {
       van.passwordInput.setText('van123');
       await van.login();
       await new VehicleHomeController(kit.services).getShops();
-      expect(kit.exchange.requests.map((r) => [r.endpoint, r.token])).toEqual([
+      const sent = kit.exchange.requests.map((r) => [r.endpoint, r.token]);
+      expect(sent.slice(0, 4)).toEqual([
         ['login', undefined],
         ['vehicle_login', employeeToken],
         // asked with the vehicle's session, right after its sign-in
         ['server_features', vehicleToken],
         ['get_shop_details', vehicleToken],
       ]);
+      // what the van then keeps for the route goes with the vehicle's session too
+      expect(sent.slice(4).filter(([, token]) => token !== vehicleToken)).toEqual([]);
     },
   );
 });

@@ -1,5 +1,6 @@
 import { asObject, isObject, list, textOf, type JsonObject } from '../core/json';
 import type { QueuedLine } from '../core/Outbox';
+import { cacheKeys } from '../core/OfflineCache';
 import type { Services } from '../core/Services';
 import { serverDate } from '../util/dates';
 
@@ -9,16 +10,22 @@ export interface RefusedBill {
   lines: QueuedLine[];
 }
 
-/** The van's bills of a day ("y-MM-dd") as its billing report lists them; throws when unread. */
+/**
+ * The van's bills of a day ("y-MM-dd") as its billing report lists them, as last kept when the
+ * server cannot be reached; throws when unread.
+ */
 export async function vanBillsOn(s: Services, day: string): Promise<JsonObject[]> {
   const session = await s.session.open();
+  const vehicleId = session.readText('id') ?? '';
   const answer = asObject(
-    await s.exchange.post(s.api.getBillReportURL, [
-      ['emp_id', session.readText('empID') ?? ''],
-      ['vehicle_id', session.readText('id') ?? ''],
-      ['from_date', day],
-      ['to_date', day],
-    ]),
+    await s.offline.cache.through(cacheKeys.billReport(vehicleId, `${day}..${day}`), () =>
+      s.exchange.post(s.api.getBillReportURL, [
+        ['emp_id', session.readText('empID') ?? ''],
+        ['vehicle_id', vehicleId],
+        ['from_date', day],
+        ['to_date', day],
+      ]),
+    ),
   );
   return list(answer, 'collection').filter(isObject);
 }

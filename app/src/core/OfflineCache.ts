@@ -86,12 +86,17 @@ export class OfflineCache {
       offline?.(kept.fetchedAt);
       return { value: kept.value, source: JSON.stringify(kept.value) };
     }
-    const { value, source } = answer;
-    // A number keeps the digits the server wrote (250.50 stays 250.50).
-    const text =
-      typeof value === 'number' ? source.trim() : typeof value === 'string' ? value : undefined;
-    if (text !== undefined) void this.keepQuietly(cacheKeys.balance(shopId), text);
+    void this.keepBalance(shopId, answer).catch(() => {});
     return answer;
+  }
+
+  /** Keeps a shop's balance as the server wrote it; false when the answer is no balance. */
+  async keepBalance(shopId: string, answer: SourcedAnswer): Promise<boolean> {
+    // A number keeps the digits the server wrote (250.50 stays 250.50).
+    const text = sourcedText(answer);
+    if (text === undefined) return false;
+    await this.keep(cacheKeys.balance(shopId), text);
+    return true;
   }
 
   /**

@@ -6,6 +6,7 @@ import type { MapsLauncher } from './mapsLauncher';
 import type { NetworkWatch } from './network';
 import type { ReceiptPrinters } from './receiptPrinter';
 import type { ShareSheet } from './shareSheet';
+import type { OfflineStorage } from './offlineStorage';
 
 /** The device services the app uses, each behind its own small interface. */
 export interface Platform {
@@ -19,4 +20,5 @@ export interface Platform {
   readonly network: NetworkWatch;
   readonly printers: ReceiptPrinters;
   readonly share: ShareSheet;
+  readonly storage: OfflineStorage;
 }

@@ -9,6 +9,7 @@ import { nativeMapsLauncher, webMapsLauncher } from './mapsLauncherImpl';
 import { capacitorNetworkWatch, webNetworkWatch } from './network';
 import { lazyReceiptPrinters } from './receiptPrinter';
 import { capacitorShareSheet, webShareSheet } from './shareSheet';
+import { nativeOfflineStorage, webOfflineStorage } from './offlineStorage';
 
 /** The real device services: Capacitor plugins in the Android shell, browser APIs on the web. */
 export async function createPlatform(): Promise<Platform> {
@@ -34,5 +35,11 @@ export async function createPlatform(): Promise<Platform> {
       ),
     ),
     share: isNative ? capacitorShareSheet : webShareSheet,
+    // the worker is registered by a build (main.tsx), never by the development server
+    storage: isNative
+      ? nativeOfflineStorage
+      : webOfflineStorage(
+          import.meta.env.MODE === 'production' && 'serviceWorker' in globalThis.navigator,
+        ),
   };
 }

@@ -18,6 +18,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { MemoryNetworkWatch } from '../platform/network';
 import { FakeReceiptPrinters } from '../platform/receiptPrinter';
 import { MemoryShareSheet } from '../platform/shareSheet';
+import { MemoryOfflineStorage } from '../platform/offlineStorage';
 import { MemoryLocalStore } from '../core/LocalStore';
 import { makeOfflineServices } from '../core/OfflineServices';
 import { Snack } from '../core/Snack';
@@ -53,6 +54,7 @@ export interface TestKit {
   network: MemoryNetworkWatch;
   printers: FakeReceiptPrinters;
   share: MemoryShareSheet;
+  storage: MemoryOfflineStorage;
 }
 
 /**
@@ -91,6 +93,7 @@ export async function makeServices(
   const network = new MemoryNetworkWatch();
   const printers = new FakeReceiptPrinters();
   const share = new MemoryShareSheet();
+  const storage = new MemoryOfflineStorage();
   const api = buildApiURLs(TEST_ORIGIN);
   // Told by nothing unless a test does: the app's WatchedExchange would add a step to each answer.
   const reachability = new Reachability();
@@ -124,6 +127,7 @@ export async function makeServices(
       network,
       printers,
       share,
+      storage,
     },
     settings: testSettings,
     api,
@@ -147,6 +151,7 @@ export async function makeServices(
     network,
     printers,
     share,
+    storage,
   };
 }
 

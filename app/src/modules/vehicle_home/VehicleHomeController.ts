@@ -17,6 +17,7 @@ import { signOut } from '../../core/sessionToken';
 import { SnackType } from '../../core/Snack';
 import type { ShopMap } from '../../widgets/shopPicker';
 import { WaitingCount } from './WaitingCount';
+import { RouteReadiness } from './RouteReadiness';
 import { BillHand, shopPhoneOf } from '../../common/billHand/BillHand';
 import { handedBill } from '../../common/billHand/handOver';
 import { fetchCreditLimits } from '../../common/creditLimits';
@@ -116,9 +117,12 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
   /** When the directory shown was fetched, while the server cannot be reached; null online. */
   directoryFetchedAt: string | null = null;
   readonly waiting: WaitingCount;
+  /** The whole route kept for a day without a network. */
+  readonly readiness: RouteReadiness;
   /** Only the newest fetch may set the directory. */
   private fetchSeq = 0;
   private stopHearing: (() => void) | undefined;
+  private stopOnline: (() => void) | undefined;
   private forgetDialog: (() => void) | null = null;
 
   /** The tiles of this build, before those of the server's features. */
@@ -128,6 +132,7 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
 
   constructor(protected readonly s: Services) {
     this.waiting = new WaitingCount(s);
+    this.readiness = new RouteReadiness(s);
     this.billHand = new BillHand(s);
     const handed = handedBill(s.navigator.arguments);
     if (handed) {
@@ -158,20 +163,40 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
     void this.getSlider();
     void this.getShops();
     void this.keepForOffline();
+    this.readiness.watchFiles();
     this.waiting.start();
     this.stopHearing = this.s.offline.reachability.onReturn(() => this.serverReturned());
+    this.stopOnline = this.s.platform.network.onOnline(() => this.networkReturned());
   }
 
   onClose(): void {
     this.waiting.stop();
     this.stopHearing?.();
+    this.stopOnline?.();
   }
 
   /** A request was answered again: the notice of kept shops goes, and the list is fetched anew. */
   private serverReturned(): void {
-    if (this.directoryFetchedAt === null) return;
+    if (this.directoryFetchedAt === null) {
+      this.networkReturned();
+      return;
+    }
     runInAction(() => (this.directoryFetchedAt = null));
     void this.getShops({ quiet: true });
+  }
+
+  /** The route is kept again when the network returns, at most every so often. */
+  private networkReturned(): void {
+    if (this.shopDirectory && this.directoryFetchedAt === null) {
+      void this.readiness.refresh(this.shopDirectory);
+    }
+  }
+
+  /** Fetches again what could not be kept for the route. */
+  retryReadiness(): void {
+    if (this.shopDirectory && !this.readiness.running) {
+      void this.readiness.prepare(this.shopDirectory);
+    }
   }
 
   /** What the van's screens need without a network, fetched (and kept) while there is one. */
@@ -228,6 +253,13 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
         this.shopDirectory = directory;
         this.shopsFetching = false;
       });
+      // online: the route is kept whole at opening; a later fetch (a shop's place stored) refreshes
+      if (keptAt === null && directory) {
+        const { readiness } = this;
+        void (readiness.done || readiness.running
+          ? readiness.refresh(directory)
+          : readiness.prepare(directory));
+      }
     } catch (error) {
       this.s.log.d(`get_shop_details failed: ${String(error)}`);
       if (seq !== this.fetchSeq || options.quiet) return;

@@ -10,6 +10,39 @@ import { keptTime } from '../../widgets/keptTime';
 import './vehicle_home.css';
 import { Logo } from '../../widgets/Brand';
 import { BillHandBar } from '../../common/billHand/BillHandBar';
+import type { RouteReadiness } from './RouteReadiness';
+
+/** How much of the route is kept for a day without a network, and what could not be. */
+const ReadinessLine = observer(function ReadinessLine({
+  readiness: r,
+  onRetry,
+}: {
+  readiness: RouteReadiness;
+  onRetry: () => void;
+}) {
+  if (!r.running && !r.done) return null;
+  return (
+    <div
+      className="kv-van-ready"
+      role="status"
+      data-testid="offline-ready"
+      data-complete={r.complete ? 'true' : 'false'}
+    >
+      <span>
+        Ready for offline: {r.ready} of {r.total} shops
+      </span>
+      {!r.filesKept && <span>The app's own files are still being kept.</span>}
+      {!r.running && r.failed.length > 0 && (
+        <span className="kv-van-ready-failed">
+          Not kept: {r.failed.join(', ')}
+          <button type="button" className="kv-text-button" onClick={onRetry}>
+            <Icon name="refresh" /> Retry
+          </button>
+        </span>
+      )}
+    </div>
+  );
+});
 
 export const VehicleHomeView = observer(function VehicleHomeView() {
   const c = useController(VehicleHomeController);
@@ -41,6 +74,7 @@ export const VehicleHomeView = observer(function VehicleHomeView() {
             {c.waiting.refused > 0 ? `, ${c.waiting.refused} refused` : ''}
           </button>
         )}
+        <ReadinessLine readiness={c.readiness} onRetry={() => c.retryReadiness()} />
         {c.shopsFailed && (
           <div className="kv-van-retry" role="alert">
             <span>The shop list could not be loaded.</span>

@@ -57,6 +57,22 @@ describe('VehicleQueueController', () => {
   });
 
   it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'the browser agreed to keep the store: %s; the screen warns it may be cleared: %s',
+    async (granted, warns) => {
+      const { kit, c } = await setup();
+      kit.storage.willPersist = granted;
+      await kit.storage.persist();
+      c.onInit();
+      await settle(20);
+      expect(c.storeMayBeCleared).toBe(warns);
+      c.onClose();
+    },
+  );
+
+  it.each([
     { outcome: 'everything sent', prepare: () => {}, notice: 'Everything is sent' },
     {
       outcome: 'no server',

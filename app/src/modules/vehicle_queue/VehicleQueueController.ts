@@ -28,6 +28,8 @@ export class VehicleQueueController implements Lifecycle {
   readonly editRequest: TapRequest;
   /** The entry whose "Edit the stored bill" is under way. */
   editing: string | null = null;
+  /** The browser has not agreed to keep the phone's store: it may clear it when space runs short. */
+  storeMayBeCleared = false;
   private stopWatching: (() => void) | undefined;
   private forgetDialog: (() => void) | null = null;
 
@@ -35,6 +37,7 @@ export class VehicleQueueController implements Lifecycle {
     this.editRequest = new TapRequest(s.snack, { log: s.log });
     makeObservable(this, {
       editing: observable,
+      storeMayBeCleared: observable,
       entries: observableRef,
       loaded: observable,
       sending: observable,
@@ -47,6 +50,10 @@ export class VehicleQueueController implements Lifecycle {
   onInit(): void {
     this.stopWatching = this.s.offline.outbox.subscribe(() => void this.load());
     void this.load();
+    this.s.platform.storage.persisted().then(
+      (kept) => runInAction(() => (this.storeMayBeCleared = !kept)),
+      () => {},
+    );
   }
 
   onClose(): void {

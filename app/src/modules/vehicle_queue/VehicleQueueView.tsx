@@ -37,6 +37,12 @@ export const VehicleQueueView = observer(function VehicleQueueView() {
         >
           <Icon name="refresh" /> {c.sending ? 'Sending...' : 'Send now'}
         </button>
+        {c.storeMayBeCleared && (
+          <p className="kv-queue-unkept" role="note" data-testid="queue-store-unkept">
+            This browser did not agree to keep the phone's store: when space runs short it may clear
+            what waits here. Send it as soon as the network allows.
+          </p>
+        )}
         {c.loaded && c.entries.length === 0 && (
           <p className="kv-queue-empty">Nothing waiting to send</p>
         )}
