@@ -60,17 +60,11 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell: every screen's code and pictures, so that each opens without a network. The
-        // PDF writer (with its fonts) and the map are large and rarely used: they are cached when
-        // first used instead of being fetched right after the first visit.
+        // Everything a screen needs without a network, the PDF writer with its fonts and the map's
+        // code included: a van may lose the network before it ever opened them. Map tiles stay
+        // online-only.
         globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}'],
-        globIgnores: [
-          '**/node_modules/**',
-          'assets/pdfmake-*',
-          'assets/Helvetica-*',
-          'assets/BillDocumentWriter-*',
-          'assets/leaflet*',
-        ],
+        globIgnores: ['**/node_modules/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only the built chunks carry a content hash; the pictures under assets/ keep their names.
         dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,

@@ -37,6 +37,30 @@ function dropBootSplash(screen: HTMLElement | null): void {
   void Promise.all([...pictures, ...fades]).then(() => boot.remove());
 }
 
+/**
+ * A screen whose code could not be loaded (no network, and files the phone never kept): a message
+ * and a way on, never a blank page. A browser keeps a failed module load, so the new try reloads.
+ */
+export function ScreenNotLoaded({ services }: { services: Services }) {
+  const canGoBack = services.navigator.stack.length > 1;
+  return (
+    <div className="kv-screen-failed" role="alert" data-testid="screen-not-loaded">
+      <p>This screen could not be opened: the phone has not kept all of its files yet.</p>
+      <p>Connect to the network, then try again.</p>
+      <div className="kv-screen-failed-actions">
+        {canGoBack && (
+          <button type="button" className="kv-button" onClick={() => services.navigator.back()}>
+            Back
+          </button>
+        )}
+        <button type="button" className="kv-button" onClick={() => location.reload()}>
+          Try again
+        </button>
+      </div>
+    </div>
+  );
+}
+
 /** Keeps a fault in one screen from blanking the whole app. */
 class ScreenBoundary extends Component<
   { children: ReactNode; services: Services },
@@ -84,6 +108,7 @@ function RouteScreen({
     if (ready) ready.binding(services);
     return ready;
   });
+  const [notLoaded, setNotLoaded] = useState(false);
   useEffect(() => {
     if (module) return;
     let alive = true;
@@ -95,6 +120,7 @@ function RouteScreen({
       })
       .catch((error: unknown) => {
         services.log.d(`route ${entry.path} failed to load: ${String(error)}`);
+        if (alive) setNotLoaded(true);
         dropBootSplash(null);
       });
     return () => {
@@ -113,6 +139,7 @@ function RouteScreen({
       hidden={!top}
       aria-hidden={!top}
     >
+      {!module && notLoaded && <ScreenNotLoaded services={services} />}
       {module && (
         <RouteActiveContext.Provider value={top}>
           <ScreenBoundary services={services}>

@@ -6,7 +6,7 @@ import { MemoryLog } from '../core/Log';
 import type { DocumentFiles } from '../platform/documentFile';
 import { MemoryDocumentFiles } from '../platform/documentFile';
 import { testSettings } from '../testing/makeServices';
-import { BillDocument, type BillItemRow } from './BillDocument';
+import { BillDocument, NOT_YET_SENT, type BillItemRow } from './BillDocument';
 import {
   BILL_FILE_NAME,
   RECEIPT_FILE_NAME,
@@ -249,6 +249,14 @@ describe('the bill document as PDF', () => {
       expect(inked).toBeGreaterThan(0);
       expect({ page: n, near: near.slice(0, 5) }).toEqual({ page: n, near: [] });
     }
+  });
+
+  it.each([
+    ['B-17', 'Shop : Rainbow Mart Invoice No : B-17'],
+    [NOT_YET_SENT, 'Shop : Rainbow Mart Invoice No : Not yet sent'],
+  ])('prints the invoice number %s on the shop line, on one line', async (invoiceNo, line) => {
+    const { path } = await writeToFolder(sample(rows(2), invoiceNo));
+    expect(await textLines(path)).toContain(line);
   });
 
   it('replaces the file of the previous document', async () => {

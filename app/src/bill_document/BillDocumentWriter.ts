@@ -1,18 +1,21 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { Services } from '../core/Services';
-import { NOT_YET_SENT, type BillDocument } from './BillDocument';
+import type { BillDocument } from './BillDocument';
 import type { CollectionReceipt } from './CollectionReceipt';
 import {
   buildBillDocumentDefinition,
   buildReceiptDefinition,
-  type BillPayment,
   type LogoImage,
 } from './billDocumentDefinition';
 import { loadLogo } from './loadLogo';
-import { qrMatrix } from './qrCode';
-import { upiAmount, upiPaymentLink, type UpiPayee } from './upi';
+import type { UpiPayee } from './upi';
 import { vanPayee } from './payee';
 import { buildSettlementDefinition, type SettlementSheet } from './settlementDocument';
+import { billPayment } from './billPayment';
+import { PDF_TYPE } from './documents';
+
+export { billPayment, billPaymentLink } from './billPayment';
+export { PDF_TYPE } from './documents';
 
 /** The single bill file in the shared Documents folder; each bill replaces it. */
 export const BILL_FILE_NAME = 'kelvora_bill_print.pdf';
@@ -20,7 +23,6 @@ export const BILL_FILE_NAME = 'kelvora_bill_print.pdf';
 export const RECEIPT_FILE_NAME = 'kelvora_receipt_print.pdf';
 /** The close of the van's day, beside them. */
 export const SETTLEMENT_FILE_NAME = 'kelvora_day_close.pdf';
-export const PDF_TYPE = 'application/pdf';
 
 type PdfMake = typeof import('pdfmake/build/pdfmake');
 
@@ -49,24 +51,6 @@ export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8
   const pdfMake = await loadPdfMake();
   const buffer = await pdfMake.createPdf(definition).getBuffer();
   return new Uint8Array(buffer);
-}
-
-/** The UPI link that pays a bill's total amount, noted with its number once it has one. */
-export function billPaymentLink(bill: BillDocument, payee: UpiPayee | null): string | null {
-  if (!payee) return null;
-  const note = bill.invoiceNo === NOT_YET_SENT ? '' : bill.invoiceNo;
-  return upiPaymentLink(payee, bill.grandTotalText, note);
-}
-
-/** What the document prints under the totals: the QR code, or nothing without a payee. */
-export async function billPayment(
-  bill: BillDocument,
-  payee: UpiPayee | null,
-): Promise<BillPayment | undefined> {
-  const link = billPaymentLink(bill, payee);
-  const amount = upiAmount(bill.grandTotalText);
-  if (link === null || amount === null) return undefined;
-  return { qr: await qrMatrix(link), amount };
 }
 
 /** The bill's PDF bytes: with the UPI QR code under the totals when there is a payee. */

@@ -54,9 +54,10 @@ function headRow(left: string, right: string, margin: Margins): Content {
   return {
     columns: [
       { text: left, width: '*', fontSize: 8 },
-      { text: right, width: 75, fontSize: 8 },
+      // as wide as its text, so "Invoice No : Not yet sent" stays on one line
+      { text: right, width: 'auto', fontSize: 8 },
     ],
-    columnGap: 0,
+    columnGap: 6,
     margin,
   };
 }

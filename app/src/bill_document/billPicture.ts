@@ -1,6 +1,6 @@
 import type { Services } from '../core/Services';
 import type { BillDocument } from './BillDocument';
-import { billPayment } from './BillDocumentWriter';
+import { billPayment } from './billPayment';
 import {
   browserCanvas,
   drawBill,

@@ -1,4 +1,5 @@
-import { bytesToBase64 } from '../util/base64';
+import { base64ToBytes, bytesToBase64 } from '../util/base64';
+import logoDataUrl from '../../public/assets/images/logo.png?inline';
 import type { LogoImage } from './billDocumentDefinition';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -19,9 +20,12 @@ export function logoFromPng(bytes: Uint8Array): LogoImage {
   return { dataUrl: `data:image/png;base64,${bytesToBase64(bytes)}`, ...pngSize(bytes) };
 }
 
-/** The logo shipped with the app under assets/images. */
-export async function loadLogo(): Promise<LogoImage> {
-  const response = await fetch('assets/images/logo.png');
-  if (!response.ok) throw new Error(`logo could not be loaded: ${response.status}`);
-  return logoFromPng(new Uint8Array(await response.arrayBuffer()));
+/**
+ * The logo shipped with the app, inside the writer's own code: a bill made without a network has
+ * it even where no service worker keeps the app's files.
+ */
+export function loadLogo(): Promise<LogoImage> {
+  const base64 = /^data:image\/png;base64,(.+)$/.exec(logoDataUrl)?.[1];
+  if (base64 === undefined) return Promise.reject(new Error('logo is not a PNG picture'));
+  return Promise.resolve({ dataUrl: logoDataUrl, ...pngSize(base64ToBytes(base64)) });
 }

@@ -1,5 +1,5 @@
 import { BillDocument } from '../bill_document/BillDocument';
-import { writeBillDocument } from '../bill_document/BillDocumentWriter';
+import { writeBillDocument } from '../bill_document/documents';
 import type { JsonObject } from '../core/json';
 import type { Services } from '../core/Services';
 import { monthDate, parseIsoLocal } from '../util/dates';
@@ -32,7 +32,7 @@ export function reprintValues(row: JsonObject): {
 
 /** Writes and opens a stored bill's document from its report row and items, as a reprint; gives whether it was written. */
 export function printStoredBill(
-  s: Pick<Services, 'platform' | 'settings' | 'log' | 'features'>,
+  s: Pick<Services, 'platform' | 'settings' | 'log' | 'features' | 'snack'>,
   row: JsonObject,
   items: readonly unknown[],
 ): Promise<boolean> {

@@ -2,11 +2,8 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import type { Services } from '../../core/Services';
 import { SnackType } from '../../core/Snack';
 import { NOT_YET_SENT, type BillDocument } from '../../bill_document/BillDocument';
-import {
-  billPaymentLink,
-  PDF_TYPE,
-  renderBillDocument,
-} from '../../bill_document/BillDocumentWriter';
+import { billPaymentLink } from '../../bill_document/billPayment';
+import { PDF_TYPE, renderBillDocument } from '../../bill_document/documents';
 import { billPicture } from '../../bill_document/billPicture';
 import { vanPayee } from '../../bill_document/payee';
 import { whatsAppNumber } from '../../util/phone';

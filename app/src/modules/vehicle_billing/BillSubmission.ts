@@ -1,7 +1,7 @@
 import { TapRequest } from '../../core/TapRequest';
 import { runInAction } from 'mobx';
 import { BillDocument, NOT_YET_SENT, type PrintableLine } from '../../bill_document/BillDocument';
-import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
+import { writeBillDocument } from '../../bill_document/documents';
 import type { Fields } from '../../core/exchange';
 import { isObject, isRefusal, isStoredAnswer, textOf, type JsonObject } from '../../core/json';
 import {

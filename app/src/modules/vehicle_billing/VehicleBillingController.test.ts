@@ -68,7 +68,7 @@ async function choose(c: VehicleBillingController, name: string) {
   c.dropDownAlert();
   c.picker.search(name);
   c.picker.choose(0);
-  await settle();
+  await settle(20);
 }
 
 const notices = (kit: TestKit) => kit.snack.history.map((n) => [n.text, n.snackType]);

@@ -1,7 +1,7 @@
 import { ReportSearch, tellUnreachable } from '../../core/TapRequest';
 import { action, actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BillDocument } from '../../bill_document/BillDocument';
-import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
+import { writeBillDocument } from '../../bill_document/documents';
 import { asArray, asObject, list, type JsonObject } from '../../core/json';
 import { queuedBillDocument } from '../../bill_document/queuedBill';
 import { cacheKeys } from '../../core/OfflineCache';

@@ -26,7 +26,7 @@ import { isObject, isStoredAnswer, textOf } from '../../core/json';
 import { monthDate, serverDate } from '../../util/dates';
 import { NOT_YET_SENT } from '../../bill_document/BillDocument';
 import { CollectionReceipt } from '../../bill_document/CollectionReceipt';
-import { writeReceiptDocument } from '../../bill_document/BillDocumentWriter';
+import { writeReceiptDocument } from '../../bill_document/documents';
 import {
   fixed,
   isMalformedEntry,

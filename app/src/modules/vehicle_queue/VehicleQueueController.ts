@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
+import { writeBillDocument } from '../../bill_document/documents';
 import { queuedBillDocument } from '../../bill_document/queuedBill';
 import type { Lifecycle } from '../../core/ControllerRegistry';
 import type { OutboxEntry } from '../../core/Outbox';
