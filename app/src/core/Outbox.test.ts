@@ -264,6 +264,23 @@ describe('Outbox', () => {
       expect((await outbox.entries())[0].state).toBe('sent');
     });
 
+    it.each(['lose-answer', 'no-connection'] as const)(
+      'two identical collections, the second sent in doubt (%s): the first one in the report is not taken for it',
+      async (fault) => {
+        const { outbox, server } = await world(peer);
+        // a payment of nothing leaves the balance as it was: both carry the same figures
+        await outbox.enqueueCollection(collection('2', '0'));
+        await outbox.enqueueCollection(collection('2', '0'));
+        server.failNext('add_collection', 'none', fault);
+
+        await outbox.sendAll();
+        expect(await outbox.sendAll()).toBe('done');
+
+        expect(server.collections).toHaveLength(2);
+        expect((await outbox.entries()).map((e) => e.state)).toEqual(['sent', 'sent']);
+      },
+    );
+
     it.each([
       { stored: true, posts: 0 },
       { stored: false, posts: 1 },

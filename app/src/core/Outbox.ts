@@ -633,13 +633,23 @@ export class Outbox {
     );
     const rows = isObject(answer) ? answer.result : undefined;
     if (!Array.isArray(rows)) throw new Error('collection_report answer has no rows');
-    return rows
+    const matching = rows
       .filter(isObject)
-      .some(
+      .filter(
         (r) =>
           memberText(r, 'c_date').slice(0, 10) === entry.date &&
           COLLECTION_IDENTITY.every((key) => sameValue(sent.get(key) ?? '', memberText(r, key))),
+      ).length;
+    // A row each of the same collections already stored from this queue is theirs, not this one's.
+    const claimed = (await this.entries(entry.vehicleId)).filter((e) => {
+      if (e.ref === entry.ref || e.kind !== 'collection' || e.state !== 'sent') return false;
+      const other = new Map(e.head);
+      return (
+        e.date === entry.date &&
+        COLLECTION_IDENTITY.every((key) => sameValue(sent.get(key) ?? '', other.get(key) ?? ''))
       );
+    }).length;
+    return matching > claimed;
   }
 
   /**

@@ -19,9 +19,11 @@ type Sent = Array<[string, string]> | null;
  * no-connection: nothing reaches the server; lose-answer: stored, answer lost; killed: stored, and
  * the app is gone before any answer (the request never settles); error-500: nothing stored, the
  * server's own 500 body; stored-500: stored, then answered 500; gateway-503: nothing stored, a
- * gateway's JSON 503 with Retry-After; not-protocol: stored, answered with JSON that says nothing.
+ * gateway's JSON 503 with Retry-After; not-protocol: stored, answered with JSON that says nothing;
+ * none: answered as usual (to fault a later request).
  */
 export type Fault =
+  | 'none'
   | 'lose-answer'
   | 'no-connection'
   | 'killed'
