@@ -25,6 +25,8 @@ export const cacheKeys = {
   balance: (shopId: string) => `balance:${shopId}`,
   billedOn: (shopId: string, day: string) => `billed-on:${shopId}:${day}`,
   billReport: (vehicleId: string, day: string) => `bill-report:${vehicleId}:${day}`,
+  collectionReport: (vehicleId: string, shopId: string, days: string) =>
+    `collection-report:${vehicleId}:${shopId}:${days}`,
 } as const;
 
 /**

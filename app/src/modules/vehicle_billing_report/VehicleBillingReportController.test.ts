@@ -7,6 +7,7 @@ import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import { makeBillReport, makeBillRow } from './models/billReportFixtures';
 import { VehicleBillingReportController } from './VehicleBillingReportController';
+import { NOT_AVAILABLE_OFFLINE, REPORT_NOT_LOADED } from '../../common/reports/reportText';
 
 vi.mock('../../bill_document/loadLogo', async (original) => ({
   ...(await original<typeof import('../../bill_document/loadLogo')>()),
@@ -133,6 +134,18 @@ describe('getBillReports', () => {
     await c.getBillReports();
     expect(c.keptAt).toBeNull();
     kit.services.offline.sender.stop();
+  });
+
+  it.each([
+    ['offline, never fetched', new Error('offline'), NOT_AVAILABLE_OFFLINE],
+    ['a server error', new RawAnswer('<html>', 500), REPORT_NOT_LOADED],
+    ['an answer without rows', makeBillReport([], { collection: null }), REPORT_NOT_LOADED],
+  ])('never waits for good: %s, it says so, until a report comes', async (_case, answer, said) => {
+    const c = await start({ report: answer });
+    expect(c.unavailable).toBe(said);
+    kit.exchange.on('billreport', REPORT);
+    await c.getBillReports();
+    expect(c.unavailable).toBeNull();
   });
 
   it('shows nothing before a first answer that cannot be taken', async () => {

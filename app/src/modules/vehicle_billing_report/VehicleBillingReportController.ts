@@ -8,6 +8,7 @@ import { cacheKeys } from '../../core/OfflineCache';
 import type { OutboxEntry } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import { serverDate } from '../../util/dates';
+import { REPORT_NOT_LOADED, reportUnavailable } from '../../common/reports/reportText';
 import { Bills } from './models/Bills';
 import { reprintValues } from '../../common/storedBillPrint';
 import { BillHand, shopPhoneOf } from '../../common/billHand/BillHand';
@@ -32,6 +33,8 @@ export class VehicleBillingReportController {
   queuedBills: OutboxEntry[] = [];
   /** When the report shown was fetched, while the server cannot be reached; null online. */
   keptAt: string | null = null;
+  /** Why the server's rows are not there (offline and never kept, or a failure); null otherwise. */
+  unavailable: string | null = null;
 
   private readonly args: readonly unknown[];
   /** Only the answer of the latest search is taken; an older one arriving late is dropped. */
@@ -55,6 +58,7 @@ export class VehicleBillingReportController {
     makeObservable<this, 'setReport' | 'takeItems'>(this, {
       queuedBills: observableRef,
       keptAt: observable,
+      unavailable: observable,
       periodStart: observableRef,
       periodEnd: observableRef,
       reportAnswer: observableRef,
@@ -123,10 +127,16 @@ export class VehicleBillingReportController {
     } catch (error) {
       this.s.log.d(`billreport failed: ${String(error)}`);
       this.searchFailed(error);
+      if (request === this.reportRequest) {
+        runInAction(() => (this.unavailable = reportUnavailable(error)));
+      }
       return;
     }
     if (request !== this.reportRequest) return;
-    runInAction(() => (this.keptAt = kept));
+    runInAction(() => {
+      this.keptAt = kept;
+      this.unavailable = null;
+    });
     try {
       // Both views of the answer are decoded before either is taken.
       const raw = { ...asObject(answer, 'bill report') };
@@ -137,6 +147,7 @@ export class VehicleBillingReportController {
       this.setReport({ ...raw, collection: rows }, decoded);
     } catch (error) {
       this.searchFailed(error);
+      runInAction(() => (this.unavailable = REPORT_NOT_LOADED));
       // Only the reason: the rows carry shop credentials.
       this.s.log.d(
         `billreport answer not taken: ${error instanceof Error ? error.message : 'unreadable'}`,

@@ -206,7 +206,7 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
   const c = useController(VehicleBillingReportController);
   const stored = c.decodedReport.collection;
   // The bills on the phone show even while the server's report has not come.
-  const bills = stored ?? (c.queuedBills.length > 0 ? [] : null);
+  const bills = stored ?? (c.queuedBills.length > 0 || c.unavailable !== null ? [] : null);
   const raws = c.rows;
   return (
     <>
@@ -225,6 +225,11 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
         {c.keptAt && (
           <p className="kv-kept-note" role="status">
             No network: the report as fetched {keptTime(c.keptAt)}
+          </p>
+        )}
+        {stored == null && c.unavailable !== null && (
+          <p className="kv-kept-note" role="status" data-testid="report-unavailable">
+            {c.unavailable}
           </p>
         )}
         {bills === null ? (

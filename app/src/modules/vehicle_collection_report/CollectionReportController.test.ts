@@ -5,6 +5,7 @@ import { CollectionReportController } from './CollectionReportController';
 import { PERIOD_NOTICE, UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { CReports, Result } from '../../common/records/CReports';
+import { NOT_AVAILABLE_OFFLINE, REPORT_NOT_LOADED } from '../../common/reports/reportText';
 
 const SHOPS = [
   { s_id: '4', shopname: 'Rainbow Mart', shop_opening_balance: '150' },
@@ -66,6 +67,34 @@ describe('CollectionReportController', () => {
     expect(kit.exchange.requestsTo('collection_report')).toHaveLength(sent);
     expect(kit.snack.history.map((n) => [n.text, n.snackType])).toEqual([[notice, 'error']]);
     expect(c.searchRequest.running).toBe(false);
+  });
+
+  it.each([
+    ['offline, never fetched', new Error('offline'), NOT_AVAILABLE_OFFLINE],
+    ['an answer that is not JSON', new RawAnswer('<html>', 500), REPORT_NOT_LOADED],
+  ])('never waits for good: %s, it says so', async (_case, answer, said) => {
+    const c = await open(answer);
+    await settle(50);
+    expect(c.unavailable).toBe(said);
+    expect(c.decodedReport.result).toBeUndefined();
+    kit.exchange.on('collection_report', { result: [row()] });
+    await c.getReports();
+    expect(c.unavailable).toBeNull();
+  });
+
+  it('offline, shows the rows last fetched for the same period and shop, with their time', async () => {
+    const c = await open({ result: [row({ c_id: '7' })] });
+    await settle(50);
+    expect(c.keptAt).toBeNull();
+    kit.exchange.on('collection_report', new Error('offline'));
+    await c.getReports();
+    expect(c.decodedReport.result?.map((r) => r.cId)).toEqual(['7']);
+    expect(c.keptAt).toBe(new Date(2024, 2, 17, 9, 45).toISOString());
+    expect(c.unavailable).toBeNull();
+    // another shop was never fetched
+    c.picker.setChosen('Fresh Corner', '9');
+    await c.getReports();
+    expect(c.unavailable).toBe(NOT_AVAILABLE_OFFLINE);
   });
 
   it('a search with the From date after the To date warns and sends nothing', async () => {

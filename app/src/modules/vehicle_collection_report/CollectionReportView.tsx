@@ -8,18 +8,32 @@ import { CollectionReportController } from './CollectionReportController';
 import { ReportFilters, ReportWaiting } from '../../common/reports/ReportFilters';
 import { dateText } from '../../util/dates';
 import { NOT_YET_SENT } from '../../bill_document/BillDocument';
+import { keptTime } from '../../widgets/keptTime';
 import '../../common/reports/reports.css';
 
 const HEADERS = ['Date', 'Shop', 'Pre. Balance', 'Received', 'Discount', 'Balance'];
 
 export const CollectionReportView = observer(function CollectionReportView() {
   const c = useController(CollectionReportController);
-  const rows = c.decodedReport.result;
+  const stored = c.decodedReport.result;
+  // The collections on the phone show even while the server's report has not come.
+  const rows =
+    stored ?? (c.queuedCollections.length > 0 || c.unavailable !== null ? [] : undefined);
   return (
     <>
       <TitleBar title="Collection Reports" />
       <div className="kv-report" data-testid="collection-report-screen">
         <ReportFilters report={c} />
+        {c.keptAt && (
+          <p className="kv-kept-note" role="status">
+            No network: the report as fetched {keptTime(c.keptAt)}
+          </p>
+        )}
+        {stored === undefined && c.unavailable !== null && (
+          <p className="kv-kept-note" role="status" data-testid="report-unavailable">
+            {c.unavailable}
+          </p>
+        )}
         {rows === undefined ? (
           <ReportWaiting />
         ) : (
