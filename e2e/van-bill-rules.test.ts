@@ -348,6 +348,8 @@ describe('what a collection lets go', () => {
       await chooseShop(page, 'collection-shop', 'Sai Provisions');
       await meanwhile?.();
       await arrived;
+      // and for the screen to take it: Submit waits for the shop's own balance
+      await page.locator('[data-testid="collection-old-balance"][data-loaded="true"]').waitFor();
     };
 
     // Received typed before the shop's balance arrives: the balance follows its arrival.

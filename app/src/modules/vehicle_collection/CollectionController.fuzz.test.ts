@@ -4,6 +4,7 @@ import { makeServices } from '../../testing/makeServices';
 import {
   RUNS,
   answers,
+  jsonWire,
   keep,
   noUnhandledRejection,
   undeliveredWire,
@@ -27,10 +28,14 @@ describe('CollectionController.insertCollection with any answer', () => {
             args: [SHOPS],
             session: { id: '2', empID: '3' },
           });
-          const { services, sent } = withWires(kit.services, { add_collection: answer });
+          const { services, sent } = withWires(kit.services, {
+            add_collection: answer,
+            shop_collection: jsonWire(120),
+          });
           const c = new CollectionController(services);
           c.getShops();
           c.picker.setChosen('Rainbow Mart', '1');
+          await c.showShopBalance();
           c.receivedInput.setText('25');
           await noUnhandledRejection(() => c.validate());
           const notices = kit.snack.history.map((n) => n.text);

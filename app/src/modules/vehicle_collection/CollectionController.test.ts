@@ -705,4 +705,27 @@ describe('CollectionController without a network', () => {
     ]);
     sender.stop();
   });
+
+  it("never sends the directory's morning figure: Submit waits for the shop's balance", async () => {
+    const { kit, c } = await open({ id: '3', empID: '11', type: 'Vehicle' });
+    kit.services.offline.sender.stop();
+    kit.exchange.on('showtodaybill', new Error('offline'));
+    let answer: (value: unknown) => void = () => {};
+    kit.exchange.on('shop_collection', () => new Promise((resolve) => (answer = resolve)));
+    kit.exchange.on('add_collection', { result: 'Success' });
+    choose(c, 0);
+    type(c, 'receivedInput', '100');
+    await vi.waitFor(() => expect(kit.exchange.requestsTo('shop_collection')).toHaveLength(1));
+    // the directory's figure is on the screen meanwhile
+    expect(c.oldBalanceShown).toBe('120.00');
+    await c.validate();
+    expect(kit.snack.history.map((n) => n.text)).toEqual(['Balance not loaded yet']);
+    expect(kit.exchange.requestsTo('add_collection')).toHaveLength(0);
+
+    answer(935.5);
+    await vi.waitFor(() => expect(c.balanceLoaded).toBe(true));
+    await c.validate();
+    const sent = new Map(kit.exchange.last('add_collection')!.fields);
+    expect([sent.get('c_previous_balance'), sent.get('balance')]).toEqual(['935.5', '835.50']);
+  });
 });

@@ -91,6 +91,11 @@ export class CollectionController extends ShopPickerScreen {
   collectionDate: Date;
   shopsLoading = false;
   oldBalance = '0.0';
+  /**
+   * The shop's balance has come (from the server, or kept and moved by the queue): the
+   * directory's figure shown before it is the morning's, and is never sent.
+   */
+  balanceLoaded = false;
   billedToday = NOTHING_BILLED;
   paymentMode = 'Cash';
   /** When the kept figures shown were fetched, while the server cannot be reached; null online. */
@@ -140,6 +145,7 @@ export class CollectionController extends ShopPickerScreen {
       restore: (v) => {
         this.picker.setChosen(v.shopName, v.shopId);
         this.oldBalance = v.oldBalance;
+        this.balanceLoaded = false;
         this.receivedInput.setText(v.received);
         this.discountInput.setText(v.discount);
         this.paymentMode = v.paymentMode;
@@ -157,6 +163,7 @@ export class CollectionController extends ShopPickerScreen {
       collectionDate: observable,
       shopsLoading: observable,
       oldBalance: observable,
+      balanceLoaded: observable,
       billedToday: observable,
       newBalance: computed,
       paymentMode: observable,
@@ -204,6 +211,7 @@ export class CollectionController extends ShopPickerScreen {
   /** The picker's follow-up: its name and id are set already. */
   protected override shopChosen(shop: ShopMap): void {
     if (typeof shop.shop_opening_balance === 'string') this.oldBalance = shop.shop_opening_balance;
+    this.balanceLoaded = false;
     void this.showTodayBIll();
   }
 
@@ -310,7 +318,12 @@ export class CollectionController extends ShopPickerScreen {
         () => this.s.exchange.postSourced(this.s.api.shopBalanceURL, [['s_id', shopId]]),
         this.usedKept,
       );
-      runInAction(() => (this.oldBalance = answerText(answer)));
+      const text = answerText(answer);
+      if (shopId !== this.shopId) return;
+      runInAction(() => {
+        this.oldBalance = text;
+        this.balanceLoaded = true;
+      });
     } catch (error) {
       this.s.log.d(`shop_collection failed: ${String(error)}`);
     }
@@ -331,7 +344,7 @@ export class CollectionController extends ShopPickerScreen {
       this.s.snack.show('Enter a valid amount', { snackType: SnackType.warning });
       return Promise.resolve();
     }
-    if (this.newBalance === '') {
+    if (this.newBalance === '' || !this.balanceLoaded) {
       this.s.snack.show('Balance not loaded yet', { snackType: SnackType.warning });
       return Promise.resolve();
     }
@@ -501,6 +514,7 @@ export class CollectionController extends ShopPickerScreen {
     this.lastReceipt = receipt;
     this.picker.setChosen('', '');
     this.oldBalance = '0.0';
+    this.balanceLoaded = false;
     // The figure belonged to the shop just cleared.
     this.billedToday = NOTHING_BILLED;
     this.receivedInput.clear();

@@ -61,7 +61,11 @@ export const CollectionView = observer(function CollectionView() {
           <div className="kv-collection-pair">
             <Label text="Old Balance" />
             <Label text="Today Bill" />
-            <div className="kv-collection-figure" data-testid="collection-old-balance">
+            <div
+              className="kv-collection-figure"
+              data-testid="collection-old-balance"
+              data-loaded={c.balanceLoaded}
+            >
               {c.oldBalanceShown}
             </div>
             <div className="kv-collection-figure" data-testid="collection-today-bill">
