@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeExchange } from '../testing/FakeExchange';
 import { FakeVanServer } from '../testing/FakeVanServer';
+import { queuedCollection as collection } from '../testing/outboxFixtures';
 import { makeServices, settle, type TestKit } from '../testing/makeServices';
 import { MemoryLocalStore, type LocalStore } from './LocalStore';
 import { cacheKeys, OfflineCache } from './OfflineCache';
@@ -9,7 +10,6 @@ import {
   newCollection,
   Outbox,
   type NewBill,
-  type NewCollection,
   type QueuedLine,
   type TabsChannel,
 } from './Outbox';
@@ -54,33 +54,6 @@ function bill(
     lines: queued,
     amount: total,
     balanceChange: today + Number(rent || 0),
-  };
-}
-
-function collection(shop: string, received: string, previous = '100'): NewCollection {
-  const balance = String(Number(previous) - Number(received));
-  return {
-    vehicleId: 'V1',
-    shopId: shop,
-    shopName: `Shop ${shop}`,
-    date: DAY,
-    head: [
-      ['c_date', DAY],
-      ['c_shop', shop],
-      ['c_previous_balance', previous],
-      ['received_amount', received],
-      ['total_amount', received],
-      ['balance', balance],
-      ['c_vehicle_id', 'V1'],
-      ['cash_bank', 'Cash'],
-      ['discount', ''],
-      ['today_bill_amount', '0'],
-      ['damage', ''],
-      ['emp_id', 'E1'],
-      ['rent', '0'],
-    ],
-    amount: received,
-    balanceChange: -Number(received),
   };
 }
 
@@ -477,6 +450,64 @@ describe('Outbox', () => {
     await outbox.sendAll();
     expect(server.bills.map((b) => b.fields.get('vehicle_id'))).toEqual(['V2']);
     expect(await outbox.pending('V1')).toHaveLength(1);
+  });
+
+  describe('after a shift change on the van', () => {
+    it.each([
+      { ...PEERS[0], peer: 'checks sign-in tokens', tokens: true },
+      { ...PEERS[1], peer: "lists only the maker's rows and ignores client_ref", tokens: false },
+    ])(
+      "sends the first employee's entries under the second, once each, with a peer that $peer",
+      async ({ tokens, honoursClientRef, resendSafeLines }) => {
+        const { outbox, server, kit } = await world({ honoursClientRef, resendSafeLines });
+        await outbox.enqueueBill(bill('1'));
+        await outbox.enqueueCollection(collection('2', '40'));
+        await outbox.enqueueBill(bill('3'));
+        // the first employee's tries were stored, their answers lost
+        server.failNext('vehicle_addbill', 'lose-answer');
+        expect(await outbox.sendAll()).toBe('stopped');
+        server.failNext('add_collection', 'lose-answer');
+        expect(await outbox.sendAll()).toBe('stopped');
+
+        kit.session.writeText('empID', 'E2');
+        if (tokens) server.signIn('E2');
+        expect(await outbox.sendAll()).toBe('done');
+
+        expect(server.bills.map((b) => [b.fields.get('shop'), b.lines.length])).toEqual([
+          ['1', 1],
+          ['3', 1],
+        ]);
+        expect(server.collections).toHaveLength(1);
+        const states = (await outbox.entries()).map((e) => [e.state, e.reason]);
+        expect(states).toEqual(Array(3).fill(['sent', undefined]));
+        // what went out after the change names the second employee
+        const later = kit.exchange.requestsTo('vehicle_addbill').at(-1)!.fields!;
+        expect(new Map(later).get('emp_id')).toBe('E2');
+      },
+    );
+
+    it('says on the entry why it waits when the server will not answer its look-up', async () => {
+      const { outbox, server, kit } = await world();
+      await outbox.enqueueBill(bill('1'));
+      server.failNext('vehicle_addbill', 'lose-answer');
+      await outbox.sendAll();
+      // a peer that refuses both the maker and the employee signed in now
+      server.signIn('E9');
+      kit.session.writeText('empID', 'E2');
+
+      expect(await outbox.sendAll()).toBe('stopped');
+      const [entry] = await outbox.entries();
+      expect([entry.state, entry.reason]).toEqual([
+        'waiting',
+        'The server did not take it: Not allowed for this account; it will be tried again',
+      ]);
+      expect(outbox.lastStop?.unreachable).toBe(false);
+
+      server.signIn('E2');
+      expect(await outbox.sendAll()).toBe('done');
+      expect((await outbox.entries())[0].reason).toBeUndefined();
+      expect(server.bills).toHaveLength(1);
+    });
   });
 
   it("tells another tab's listeners of every change, and its own once", async () => {

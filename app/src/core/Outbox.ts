@@ -63,7 +63,7 @@ export interface OutboxEntry {
   /** How much the entry moves the shop's balance once stored. */
   balanceChange: number;
   state: OutboxState;
-  /** The server's reason, for a refused entry. */
+  /** The server's reason, for a refused entry; for a waiting one, why the last try stopped. */
   reason?: string;
   /** A head was posted whose answer was not read: the server may hold it. */
   headInDoubt: boolean;
@@ -244,6 +244,8 @@ export class Outbox {
   lastStop: StopReason | undefined;
   private running: Promise<SendOutcome> | undefined;
   private readonly listeners = new Set<() => void>();
+  /** The employee signed in to the van for the run under way: entries are the van's, not his. */
+  private employee = '';
 
   constructor(private readonly d: OutboxDeps) {
     // another tab changed the store: tell this tab's listeners, without telling the tabs again
@@ -383,6 +385,25 @@ export class Outbox {
   }
 
   /**
+   * A refused entry the server never stored, dated `day` instead (the same lines and amounts):
+   * for an entry outside the server's date window. False for any other entry.
+   */
+  async redateRefused(ref: string, day: string): Promise<boolean> {
+    const entry = await this.d.store.get<OutboxEntry>('outbox', ref);
+    if (!entry || entry.state !== 'refused' || entry.billId !== undefined) return false;
+    const field = entry.kind === 'bill' ? 'billdate' : 'c_date';
+    Object.assign(entry, {
+      head: entry.head.map(([k, v]): [string, string] => [k, k === field ? day : v]),
+      date: day,
+      state: 'waiting',
+      reason: undefined,
+      headInDoubt: false,
+    } satisfies Partial<OutboxEntry>);
+    await this.save(entry);
+    return true;
+  }
+
+  /**
    * How much the entries of a shop not yet on the server at `since` move its balance: the
    * collections less, the bills more. Refused entries are not stored and count for nothing.
    */
@@ -430,21 +451,26 @@ export class Outbox {
     if (session.readFlag('isLogin') !== true || session.readText('type') !== 'Vehicle')
       return 'no-van';
     if (!vehicleId) return 'no-van';
+    this.employee = session.readText('empID') ?? '';
     await this.prune();
     for (const entry of await this.entries(vehicleId)) {
       if (entry.state === 'sent' || entry.state === 'refused') continue;
       try {
+        entry.reason = undefined;
         if (entry.kind === 'bill') await this.sendBill(entry);
         else if (entry.kind === 'settlement') await this.sendSettlement(entry);
         else await this.sendCollection(entry);
       } catch (error) {
         // The entry keeps what is known of it; its order is kept by stopping here.
         this.d.log.d(`outbox: ${entry.kind} ${entry.ref} not sent: ${String(error)}`);
+        const unreachable = error instanceof ExchangeError && error.kind === 'cannot-connect';
         this.lastStop = {
-          unreachable: error instanceof ExchangeError && error.kind === 'cannot-connect',
+          unreachable,
           retryAfterMs: error instanceof ExchangeError ? error.retryAfterMs : undefined,
         };
         entry.state = 'waiting';
+        // without a network the banner says why; anything else is said on the entry
+        entry.reason = unreachable ? undefined : waitReason(error);
         await this.save(entry);
         return 'stopped';
       }
@@ -479,7 +505,7 @@ export class Outbox {
       await this.save(entry);
       const answer = await this.d.exchange.post(
         this.d.api.insertOrderVehicleURL,
-        withClientRef(entry.head, entry.ref),
+        withClientRef(this.signedIn(entry.head), entry.ref),
         WRITE,
       );
       const refid = isObject(answer) ? answer.refid : undefined;
@@ -572,7 +598,7 @@ export class Outbox {
     await this.save(entry);
     const answer = await this.d.exchange.post(
       this.d.api.addCollectionURL,
-      withClientRef(entry.head, entry.ref),
+      withClientRef(this.signedIn(entry.head), entry.ref),
       WRITE,
     );
     if (isStoredAnswer(answer)) {
@@ -589,18 +615,18 @@ export class Outbox {
   /** The stored bill of a head whose answer was lost: the day's report row with its values. */
   private async findBill(entry: OutboxEntry): Promise<{ billId: string; billno: string } | null> {
     const sent = new Map(entry.head);
-    const answer = await this.d.exchange.post(
-      this.d.api.getBillReportURL,
-      [
-        ['emp_id', sent.get('emp_id') ?? ''],
-        ['vehicle_id', entry.vehicleId],
-        ['from_date', entry.date],
-        ['to_date', entry.date],
-      ],
-      WRITE,
+    const rows = await this.lookUp(entry, 'collection', (employee) =>
+      this.d.exchange.post(
+        this.d.api.getBillReportURL,
+        [
+          ['emp_id', employee],
+          ['vehicle_id', entry.vehicleId],
+          ['from_date', entry.date],
+          ['to_date', entry.date],
+        ],
+        WRITE,
+      ),
     );
-    const rows = isObject(answer) ? answer.collection : undefined;
-    if (!Array.isArray(rows)) throw new Error('billreport answer has no bill rows');
     const claimed = new Set(
       (await this.entries()).filter((e) => e.ref !== entry.ref).map((e) => e.billId),
     );
@@ -620,19 +646,19 @@ export class Outbox {
   /** Whether the day's collection report holds the collection. */
   private async findCollection(entry: OutboxEntry): Promise<boolean> {
     const sent = new Map(entry.head);
-    const answer = await this.d.exchange.post(
-      this.d.api.collectionReportURL,
-      [
-        ['c_vehicle_id', entry.vehicleId],
-        ['c_shop', entry.shopId],
-        ['emp_id', sent.get('emp_id') ?? ''],
-        ['from_date', entry.date],
-        ['to_date', entry.date],
-      ],
-      WRITE,
+    const rows = await this.lookUp(entry, 'result', (employee) =>
+      this.d.exchange.post(
+        this.d.api.collectionReportURL,
+        [
+          ['c_vehicle_id', entry.vehicleId],
+          ['c_shop', entry.shopId],
+          ['emp_id', employee],
+          ['from_date', entry.date],
+          ['to_date', entry.date],
+        ],
+        WRITE,
+      ),
     );
-    const rows = isObject(answer) ? answer.result : undefined;
-    if (!Array.isArray(rows)) throw new Error('collection_report answer has no rows');
     const matching = rows
       .filter(isObject)
       .filter(
@@ -650,6 +676,33 @@ export class Outbox {
       );
     }).length;
     return matching > claimed;
+  }
+
+  /**
+   * The day's report rows that may hold an entry: asked as the employee who made it (a peer
+   * without sign-in tokens lists only his rows), then, if refused, as the one signed in now.
+   */
+  private async lookUp(
+    entry: OutboxEntry,
+    member: string,
+    ask: (employee: string) => Promise<unknown>,
+  ): Promise<unknown[]> {
+    const maker = new Map(entry.head).get('emp_id') ?? '';
+    const employees = [...new Set([maker, this.employee || maker])];
+    let answer: unknown;
+    for (const employee of employees) {
+      answer = await ask(employee);
+      const rows = isObject(answer) ? answer[member] : undefined;
+      if (Array.isArray(rows)) return rows;
+    }
+    throw new NotTaken(refusalOf(answer) ?? '');
+  }
+
+  /** A head's fields as the employee signed in to the van now sends them. */
+  private signedIn(head: Fields): Array<[string, string]> {
+    return head.map(([k, v]): [string, string] =>
+      k === 'emp_id' && this.employee !== '' ? [k, this.employee] : [k, v],
+    );
   }
 
   /**
@@ -724,6 +777,25 @@ export class Outbox {
 
   private tell(): void {
     for (const listener of this.listeners) listener();
+  }
+}
+
+/** Why an entry still waits after a run that reached the server, for the queue screen. */
+function waitReason(error: unknown): string {
+  if (error instanceof ExchangeError) {
+    if (error.kind === 'unauthorized') return 'The van must be signed in again to send it';
+    if (error.kind === 'unavailable')
+      return `The server is busy (${error.message}); it will be tried again`;
+  }
+  return error instanceof NotTaken && error.said !== ''
+    ? `The server did not take it: ${error.said}; it will be tried again`
+    : "The server's answer could not be read; it will be tried again";
+}
+
+/** A look-up the server answered without its rows: the entry waits, with the server's words. */
+class NotTaken extends Error {
+  constructor(readonly said: string) {
+    super(`report answer has no rows${said ? `: ${said}` : ''}`);
   }
 }
 

@@ -46,6 +46,10 @@ export class FakeVanServer {
   readonly unknownItems = new Set<string>();
   private readonly faults = new Map<string, Fault[]>();
   private nextId = 100;
+  /** With sign-in tokens, the one employee a request may name (as the reference server checks). */
+  private employee: string | undefined;
+  /** The days a new bill or collection may be dated, as the reference server keeps them. */
+  private window: { from: string; to: string } | undefined;
 
   constructor(
     readonly exchange: FakeExchange,
@@ -55,13 +59,15 @@ export class FakeVanServer {
     },
   ) {
     exchange
-      .on('vehicle_addbill', (f: Sent) => this.fault('vehicle_addbill', () => this.addBill(f)))
-      .on('add_bill_item', (f: Sent) => this.fault('add_bill_item', () => this.addLine(f)))
-      .on('add_collection', (f: Sent) => this.fault('add_collection', () => this.addCollection(f)))
-      .on('billreport', (f: Sent) => this.fault('billreport', () => this.billReport(f)))
-      .on('get_billitems', (f: Sent) => this.fault('get_billitems', () => this.billItems(f)))
+      .on('vehicle_addbill', (f: Sent) => this.fault('vehicle_addbill', () => this.addBill(f), f))
+      .on('add_bill_item', (f: Sent) => this.fault('add_bill_item', () => this.addLine(f), f))
+      .on('add_collection', (f: Sent) =>
+        this.fault('add_collection', () => this.addCollection(f), f),
+      )
+      .on('billreport', (f: Sent) => this.fault('billreport', () => this.billReport(f), f))
+      .on('get_billitems', (f: Sent) => this.fault('get_billitems', () => this.billItems(f), f))
       .on('collection_report', (f: Sent) =>
-        this.fault('collection_report', () => this.collectionReport(f)),
+        this.fault('collection_report', () => this.collectionReport(f), f),
       );
   }
 
@@ -82,8 +88,31 @@ export class FakeVanServer {
     return this;
   }
 
-  private fault(endpoint: string, handle: () => unknown): unknown {
+  /** New bills and collections are taken only when dated from `from` to `to`. */
+  takeDates(from: string, to: string): this {
+    this.window = { from, to };
+    return this;
+  }
+
+  private dateFault(field: string, date: string | undefined): unknown {
+    if (!this.window || (date !== undefined && date >= this.window.from && date <= this.window.to))
+      return undefined;
+    const message = `${field} must be a date from ${this.window.from} to ${this.window.to}`;
+    return new RawAnswer(JSON.stringify({ message }), 400);
+  }
+
+  /** The van is signed in by this employee: a request naming another is answered 403. */
+  signIn(employee: string): this {
+    this.employee = employee;
+    return this;
+  }
+
+  private fault(endpoint: string, handle: () => unknown, sent?: Sent): unknown {
     const fault = this.faults.get(endpoint)?.shift();
+    const named = new Map(sent ?? []).get('emp_id');
+    if (this.employee !== undefined && named !== undefined && named !== this.employee) {
+      return new RawAnswer('{"message":"Not allowed for this account"}', 403);
+    }
     if (fault === 'no-connection') throw new ExchangeError('cannot-connect', endpoint, 'offline');
     if (fault === 'error-500') return SERVER_500;
     if (fault === 'gateway-503') {
@@ -109,6 +138,8 @@ export class FakeVanServer {
       if (held) return { message: 'Bill added successfully', refid: this.refid(held) };
     }
     const hidden = fields.get('hiddenid') ?? '';
+    const late = hidden === '' && this.dateFault('billdate', fields.get('billdate'));
+    if (late) return late;
     if (hidden !== '') {
       const bill = this.bills.find((b) => b.c_id === hidden);
       if (!bill) return { message: 'no such bill of this vehicle' };
@@ -161,6 +192,8 @@ export class FakeVanServer {
         ? this.collections.find((c) => c.fields.get('client_ref') === ref)
         : undefined;
     if (held) return { result: 'Success', c_id: held.c_id };
+    const late = this.dateFault('c_date', fields.get('c_date'));
+    if (late) return late;
     if (fields.get('cash_bank') !== 'Cash' && fields.get('cash_bank') !== 'Bank') {
       return { result: 'Failed', message: 'cash_bank must be Cash or Bank' };
     }
@@ -175,6 +208,7 @@ export class FakeVanServer {
     const to = fields.get('to_date') ?? '';
     const rows = this.bills
       .filter((b) => b.fields.get('vehicle_id') === fields.get('vehicle_id'))
+      .filter((b) => byEmployee(b.fields, fields))
       .filter(
         (b) => (b.fields.get('billdate') ?? '') >= from && (b.fields.get('billdate') ?? '') <= to,
       )
@@ -207,6 +241,7 @@ export class FakeVanServer {
     const rows = this.collections
       .filter((c) => c.fields.get('c_vehicle_id') === fields.get('c_vehicle_id'))
       .filter((c) => shop === '' || c.fields.get('c_shop') === shop)
+      .filter((c) => byEmployee(c.fields, fields))
       .filter((c) => {
         const day = c.fields.get('c_date') ?? '';
         return day >= (fields.get('from_date') ?? '') && day <= (fields.get('to_date') ?? '');
@@ -215,3 +250,9 @@ export class FakeVanServer {
     return { result: rows };
   }
 }
+
+/** A report asked for one employee lists only the rows he made (a row naming none, to all). */
+const byEmployee = (stored: Map<string, string>, asked: Map<string, string>) =>
+  (asked.get('emp_id') ?? '') === '' ||
+  !stored.has('emp_id') ||
+  stored.get('emp_id') === asked.get('emp_id');

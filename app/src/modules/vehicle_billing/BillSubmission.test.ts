@@ -402,6 +402,28 @@ describe('insertOrder', () => {
     expect(await kit.services.offline.outbox.entries()).toEqual([]);
   });
 
+  it.each([
+    [
+      'a day behind the phone',
+      '2024-03-04 23:50:00',
+      "error: The phone's date is ahead of the server's",
+    ],
+    ['on the same day', '2024-03-05 10:29:00', 'error: Order failed! Please try again later'],
+  ])(
+    'tells why a refused bill failed when the server clock is %s',
+    async (_case, datetime, said) => {
+      const state = newBillState();
+      const submission = await start(state);
+      kit.exchange
+        .on('vehicle_addbill', new RawAnswer('{"message":"billdate must be a date"}', 400))
+        .on('get_server_datetime', { datetime });
+      await submission.insertOrder();
+      expect(notices()).toEqual([said]);
+      expect(routes()).toEqual(['/vehicle-home', '/vehicle-billing']);
+      expect(await kit.services.offline.outbox.entries()).toEqual([]);
+    },
+  );
+
   it('keeps an edited bill on the screen after a failed connection: an edit needs the server', async () => {
     const state = emptyState();
     const submission = await start(state, editArgs);

@@ -1,3 +1,4 @@
+import { phoneAhead } from '../../common/serverDay';
 import { TapRequest } from '../../core/TapRequest';
 import { runInAction } from 'mobx';
 import { BillDocument, NOT_YET_SENT, type PrintableLine } from '../../bill_document/BillDocument';
@@ -74,6 +75,7 @@ interface StoredBill {
 
 export const REFUSED_MESSAGE = 'order already inserted';
 export const FAILED_NOTICE = 'Order failed! Please try again later';
+export const PHONE_AHEAD_NOTICE = "The phone's date is ahead of the server's";
 
 /** A line whose quantity is 0 (or empty) is neither sent nor printed. */
 const counts = (line: BillLineState): boolean => (entryNumber(line.quantity.text) ?? 0) > 0;
@@ -220,9 +222,13 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       if (isNew && !(isObject(answer) && ('refid' in answer || refusalOf(answer) !== undefined))) {
         return this.queueBill(head, { inDoubt: true });
       }
-      // our server says why (a settled day); a server of the original protocol is told as before
-      const reason = this.s.features.has('day_close') ? refusalOf(answer) : undefined;
-      this.s.snack.show(reason || FAILED_NOTICE, { snackType: SnackType.error });
+      // a bill dated by a clock ahead of the server's is refused for its date; our server says
+      // why otherwise (a settled day); a server of the original protocol is told as before
+      const ahead = isNew && (await phoneAhead(this.s, billDate));
+      const said = this.s.features.has('day_close') ? refusalOf(answer) : undefined;
+      this.s.snack.show(ahead ? PHONE_AHEAD_NOTICE : said || FAILED_NOTICE, {
+        snackType: SnackType.error,
+      });
       return false;
     }
     const billno = refid.billno == null ? '' : textOf(refid.billno);

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { NOT_YET_SENT } from '../../bill_document/BillDocument';
-import type { NewBill } from '../../core/Outbox';
+import type { NewBill, OutboxEntry } from '../../core/Outbox';
+import { queuedCollection } from '../../testing/outboxFixtures';
 import { FakeVanServer } from '../../testing/FakeVanServer';
 import { makeServices, settle } from '../../testing/makeServices';
 import { queuedBillDocument } from '../../bill_document/queuedBill';
 import { cacheKeys } from '../../core/OfflineCache';
-import { VehicleQueueController } from './VehicleQueueController';
+import { mayDateToday, VehicleQueueController } from './VehicleQueueController';
+import { systemClock, type Clock } from '../../core/Clock';
+
+const fixedClock = (date: Date): Clock => ({ ...systemClock, now: () => new Date(date) });
 
 const VAN = { isLogin: true, type: 'Vehicle', id: 'V1', name: 'Ravi', empID: 'E1' };
 
@@ -212,5 +216,93 @@ describe('VehicleQueueController', () => {
       expect(kit.navigator.current?.path).toBe('/vehicle-queue');
       expect(kit.exchange.requestsTo('get_billitems')).toHaveLength(0);
     });
+  });
+});
+
+describe('Bill it today instead', () => {
+  /** An entry made on the 5th, sent on the 14th to a server that takes the last seven days. */
+  async function refusedForItsDate(entry: 'bill' | 'collection') {
+    const kit = await makeServices({
+      session: VAN,
+      route: 'vehicle-queue',
+      clock: fixedClock(new Date(2024, 2, 14, 9, 0)),
+    });
+    const server = new FakeVanServer(kit.exchange).takeDates('2024-03-07', '2024-03-14');
+    kit.exchange.on('get_server_datetime', { datetime: '2024-03-14 09:00:05' });
+    const { outbox, sender } = kit.services.offline;
+    sender.stop();
+    if (entry === 'bill') await outbox.enqueueBill(bill('1'));
+    else await outbox.enqueueCollection(queuedCollection('1', '40'));
+    await outbox.sendAll();
+    const c = new VehicleQueueController(kit.services);
+    await c.load();
+    return { kit, server, outbox, c };
+  }
+
+  it.each(['bill', 'collection'] as const)(
+    'sends the refused %s once, dated the server\u2019s today, with the same lines and amounts',
+    async (kind) => {
+      const { kit, server, outbox, c } = await refusedForItsDate(kind);
+      const [refused] = c.entries;
+      expect(refused.state).toBe('refused');
+      expect(c.mayDateToday(refused)).toBe(true);
+
+      await c.dateToday(refused);
+      await kit.services.offline.sender.sendNow();
+      kit.services.offline.sender.stop();
+
+      const [entry] = await outbox.entries();
+      expect([entry.state, entry.date]).toEqual(['sent', '2024-03-14']);
+      const stored = kind === 'bill' ? server.bills : server.collections;
+      expect(stored).toHaveLength(1);
+      const fields = stored[0].fields;
+      // only the date changed
+      expect([...fields].filter(([k]) => k !== 'client_ref')).toEqual(
+        refused.head.map(([k, v]) => [k, k === 'billdate' || k === 'c_date' ? '2024-03-14' : v]),
+      );
+      if (kind === 'bill') expect(server.bills[0].lines).toHaveLength(1);
+      expect(kit.snack.history.map((n) => n.text)).toContain('Dated today: it will be sent');
+    },
+  );
+
+  it.each([
+    ['refused for another reason, dated today', {}, '2024-03-05', false],
+    [
+      'refused for its date, dated today',
+      { reason: 'billdate must be a date' },
+      '2024-03-05',
+      true,
+    ],
+    ['dated another day', {}, '2024-03-06', true],
+    ['whose head the server holds', { billId: '9' }, '2024-03-06', false],
+    ['waiting', { state: 'waiting' }, '2024-03-06', false],
+  ] as const)('is offered for an entry %s: %s', (_case, change, today, offered) => {
+    const made = bill('1');
+    const entry: OutboxEntry = {
+      ...made,
+      head: made.head.map(([k, v]): [string, string] => [k, v]),
+      lines: [...made.lines],
+      kind: 'bill',
+      ref: 'r',
+      seq: 1,
+      madeAt: '',
+      state: 'refused',
+      reason: 'order already inserted',
+      headInDoubt: false,
+      linesStored: 0,
+      lineInDoubt: false,
+      ...change,
+    };
+    expect(mayDateToday(entry, today)).toBe(offered);
+  });
+
+  it('leaves the entry as it is when the server says it is today already', async () => {
+    const { kit, outbox, c } = await refusedForItsDate('bill');
+    kit.exchange.on('get_server_datetime', { datetime: '2024-03-05 23:59:00' });
+    await c.dateToday(c.entries[0]);
+    const [entry] = await outbox.entries();
+    expect([entry.state, entry.date]).toEqual(['refused', '2024-03-05']);
+    expect(kit.snack.current?.text).toMatch(/^It is dated today already: billdate must be a date/);
+    expect(c.redating).toBeNull();
   });
 });

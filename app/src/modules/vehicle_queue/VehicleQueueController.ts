@@ -9,6 +9,8 @@ import { TapRequest } from '../../core/TapRequest';
 import { isObject } from '../../core/json';
 import { cacheKeys } from '../../core/OfflineCache';
 import { billOfShop, storedBillEditArgs, vanBillsOn } from '../../common/storedBillEdit';
+import { serverDay } from '../../common/serverDay';
+import { serverDate } from '../../util/dates';
 
 export const STATE_LABELS: Record<OutboxEntry['state'], string> = {
   waiting: 'Waiting',
@@ -16,6 +18,18 @@ export const STATE_LABELS: Record<OutboxEntry['state'], string> = {
   sent: 'Sent',
   refused: 'Refused',
 };
+
+/**
+ * A refused entry the server never stored that another date may let in: refused for its date, or
+ * dated another day than the phone's (made days ago, or on a clock ahead).
+ */
+export function mayDateToday(entry: OutboxEntry, phoneToday: string): boolean {
+  return (
+    entry.state === 'refused' &&
+    entry.billId === undefined &&
+    (entry.date !== phoneToday || /date/i.test(entry.reason ?? ''))
+  );
+}
 
 /** The van's queue: what waits to be sent, what went, what the server refused and why. */
 export class VehicleQueueController implements Lifecycle {
@@ -28,6 +42,10 @@ export class VehicleQueueController implements Lifecycle {
   readonly editRequest: TapRequest;
   /** The entry whose "Edit the stored bill" is under way. */
   editing: string | null = null;
+  /** Asks the server's date for "Bill it today instead"; its button spins meanwhile. */
+  readonly redateRequest: TapRequest;
+  /** The entry being dated today. */
+  redating: string | null = null;
   /** The browser has not agreed to keep the phone's store: it may clear it when space runs short. */
   storeMayBeCleared = false;
   private stopWatching: (() => void) | undefined;
@@ -35,8 +53,10 @@ export class VehicleQueueController implements Lifecycle {
 
   constructor(private readonly s: Services) {
     this.editRequest = new TapRequest(s.snack, { log: s.log });
+    this.redateRequest = new TapRequest(s.snack, { log: s.log });
     makeObservable(this, {
       editing: observable,
+      redating: observable,
       storeMayBeCleared: observable,
       entries: observableRef,
       loaded: observable,
@@ -147,6 +167,38 @@ export class VehicleQueueController implements Lifecycle {
       });
     } finally {
       runInAction(() => (this.editing = null));
+    }
+  }
+
+  /** Whether "Bill it today instead" is offered for the entry. */
+  mayDateToday(entry: OutboxEntry): boolean {
+    return mayDateToday(entry, serverDate(this.s.clock.now()));
+  }
+
+  /**
+   * "Bill it today instead": the refused entry, with the same lines and amounts, dated the
+   * server's today and sent again.
+   */
+  async dateToday(entry: OutboxEntry): Promise<void> {
+    if (!this.mayDateToday(entry) || this.redating) return;
+    runInAction(() => (this.redating = entry.ref));
+    try {
+      await this.redateRequest.run(async () => {
+        const today = await serverDay(this.s);
+        if (today === entry.date) {
+          this.s.snack.show(`It is dated today already: ${entry.reason ?? ''}`, {
+            snackType: SnackType.warning,
+          });
+          return;
+        }
+        if (await this.s.offline.outbox.redateRefused(entry.ref, today)) {
+          this.s.snack.show('Dated today: it will be sent');
+          void this.s.offline.sender.sendNow();
+        }
+      });
+    } finally {
+      runInAction(() => (this.redating = null));
+      await this.load();
     }
   }
 

@@ -19,6 +19,7 @@ const KIND_LABELS: Record<OutboxEntry['kind'], string> = {
 function stateText(entry: OutboxEntry): string {
   if (entry.state === 'refused') return `Refused: ${entry.reason ?? ''}`;
   if (entry.state === 'sent' && entry.billno) return `Sent, bill no. ${entry.billno}`;
+  if (entry.state === 'waiting' && entry.reason) return `Waiting: ${entry.reason}`;
   return STATE_LABELS[entry.state];
 }
 
@@ -85,6 +86,16 @@ export const VehicleQueueView = observer(function VehicleQueueView() {
                     onTap={() => void c.editStoredBill(entry)}
                   >
                     <Icon name="edit" /> Edit the stored bill
+                  </BusyButton>
+                )}
+                {c.mayDateToday(entry) && (
+                  <BusyButton
+                    className="kv-text-button"
+                    busy={c.redating === entry.ref}
+                    onTap={() => void c.dateToday(entry)}
+                  >
+                    <Icon name="refresh" />{' '}
+                    {entry.kind === 'bill' ? 'Bill it today instead' : 'Collect it today instead'}
                   </BusyButton>
                 )}
                 {entry.state === 'refused' && (
