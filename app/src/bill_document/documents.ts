@@ -2,6 +2,7 @@ import type { Services } from '../core/Services';
 import { SnackType } from '../core/Snack';
 import type { BillDocument } from './BillDocument';
 import type { CollectionReceipt } from './CollectionReceipt';
+import type { SettlementSheet } from './settlementDocument';
 import type { UpiPayee } from './upi';
 
 /**
@@ -12,6 +13,7 @@ import type { UpiPayee } from './upi';
 export const PDF_TYPE = 'application/pdf';
 export const BILL_NOT_MADE = 'The bill document could not be made';
 export const RECEIPT_NOT_MADE = 'The receipt could not be made';
+export const SETTLEMENT_NOT_MADE = 'The day-close sheet could not be made';
 
 type DocumentServices = Pick<Services, 'platform' | 'settings' | 'log' | 'features' | 'snack'>;
 
@@ -44,6 +46,16 @@ export function writeReceiptDocument(
   receipt: CollectionReceipt,
 ): Promise<boolean> {
   return told(s, RECEIPT_NOT_MADE, async () => (await writer()).writeReceiptDocument(s, receipt));
+}
+
+/** The close of the van's day on one page, written and opened as the bill's is. */
+export function writeSettlementDocument(
+  s: DocumentServices,
+  sheet: SettlementSheet,
+): Promise<boolean> {
+  return told(s, SETTLEMENT_NOT_MADE, async () =>
+    (await writer()).writeSettlementDocument(s, sheet),
+  );
 }
 
 /** The bill's PDF bytes (for the share sheet). */

@@ -391,6 +391,7 @@ export class Outbox {
   async redateRefused(ref: string, day: string): Promise<boolean> {
     const entry = await this.d.store.get<OutboxEntry>('outbox', ref);
     if (!entry || entry.state !== 'refused' || entry.billId !== undefined) return false;
+    if (entry.kind === 'settlement') return false;
     const field = entry.kind === 'bill' ? 'billdate' : 'c_date';
     Object.assign(entry, {
       head: entry.head.map(([k, v]): [string, string] => [k, k === field ? day : v]),
@@ -580,7 +581,11 @@ export class Outbox {
       entry.linesStored += 1;
       await this.save(entry);
     }
-    const answer = await this.d.exchange.post(this.d.api.closeVanDayURL, entry.head, WRITE);
+    const answer = await this.d.exchange.post(
+      this.d.api.closeVanDayURL,
+      this.signedIn(entry.head),
+      WRITE,
+    );
     if (isStoredAnswer(answer)) return this.stored(entry);
     const reason = refusalOf(answer);
     if (reason === undefined) throw new Error('close_van_day answer is not the protocol');

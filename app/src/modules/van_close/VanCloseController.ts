@@ -5,7 +5,7 @@ import type { Services } from '../../core/Services';
 import { SnackType } from '../../core/Snack';
 import { TextInput } from '../../core/TextInput';
 import { ItemCount } from '../../common/ItemCount';
-import { writeSettlementDocument } from '../../bill_document/BillDocumentWriter';
+import { writeSettlementDocument } from '../../bill_document/documents';
 import type { SettlementSheet } from '../../bill_document/settlementDocument';
 import {
   cashOf,

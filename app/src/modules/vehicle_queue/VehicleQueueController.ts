@@ -26,6 +26,7 @@ export const STATE_LABELS: Record<OutboxEntry['state'], string> = {
 export function mayDateToday(entry: OutboxEntry, phoneToday: string): boolean {
   return (
     entry.state === 'refused' &&
+    entry.kind !== 'settlement' &&
     entry.billId === undefined &&
     (entry.date !== phoneToday || /date/i.test(entry.reason ?? ''))
   );
