@@ -8,6 +8,8 @@ import { serverDate } from '../util/dates';
 export interface RefusedBill {
   ref: string;
   lines: QueuedLine[];
+  /** The rent the driver typed on it, kept over the shop's standing rent. */
+  rent?: string;
 }
 
 /**
@@ -67,5 +69,7 @@ export async function storedBillEditArgs(
 export function refusedBillOf(args: readonly unknown[]): RefusedBill | null {
   const value = args[5];
   if (!isObject(value) || typeof value.ref !== 'string' || !Array.isArray(value.lines)) return null;
-  return { ref: value.ref, lines: value.lines as QueuedLine[] };
+  const refused: RefusedBill = { ref: value.ref, lines: value.lines as QueuedLine[] };
+  if (typeof value.rent === 'string') refused.rent = value.rent;
+  return refused;
 }

@@ -797,7 +797,7 @@ describe('VehicleBillingController: settling a bill refused on sending', () => {
   ];
 
   /** The edit route opened from the queue, over a bill the server refused as already inserted. */
-  async function settling() {
+  async function settling(rent = '50') {
     const kit = await makeServices({ route: 'vehicle-home', session });
     const { outbox } = kit.services.offline;
     const head: Array<[string, string]> = [
@@ -809,7 +809,7 @@ describe('VehicleBillingController: settling a bill refused on sending', () => {
       ['today_bill_amount', '512.5'],
       ['total_amount', '662.5'],
       ['vehicle_id', '11'],
-      ['rent', '50'],
+      ['rent', rent],
     ];
     const entry = await outbox.enqueueBill({
       vehicleId: '11',
@@ -823,7 +823,7 @@ describe('VehicleBillingController: settling a bill refused on sending', () => {
     });
     kit.exchange.on('vehicle_addbill', { message: 'order already inserted' });
     await outbox.sendAll();
-    const refused = { ref: entry.ref, lines: entry.lines };
+    const refused = { ref: entry.ref, lines: entry.lines, rent };
     kit.navigator.open('vehicle-billing', {
       args: [shops, true, '77', storedBillItems, storedBillRow, refused],
     });
@@ -861,6 +861,20 @@ describe('VehicleBillingController: settling a bill refused on sending', () => {
     c.leaveRefusedLines();
     expect(c.refusedOffer).toBeNull();
     expect(lineValues(c)).toEqual([['12', '3', '12.5', 37.5]]);
+  });
+
+  it("keeps the rent typed on the refused bill over the shop's standing rent, and sends it", async () => {
+    const { kit, c } = await settling('10');
+    expect(c.rentInput.text).toBe('10');
+    // the stored 37.5 of lines, the typed rent and the previous balance
+    expect(c.totalAmount).toBeCloseTo(147.5, 6);
+    kit.exchange.on('vehicle_addbill', {
+      message: 'Bill updated successfully',
+      refid: { c_id: '77', billno: '4' },
+    });
+    await c.insertOrder();
+    const head = new Map(kit.exchange.last('vehicle_addbill')?.fields);
+    expect([head.get('rent'), head.get('total_amount')]).toEqual(['10', '147.5']);
   });
 
   it('once the edited bill is stored the refused one leaves the queue', async () => {

@@ -239,6 +239,9 @@ export class VehicleBillingController implements Lifecycle {
     this.getShops();
     if (this.editMode) {
       this.submission.handleEdit(this.routeArgs);
+      // The rent typed on the refused bill, not the shop's standing rent.
+      const rent = this.refused?.rent;
+      if (rent !== undefined && rent !== this.rentInput.text) this.changeRent(rent);
       // The lines typed for a new bill of this shop come along, added.
       if (this.refused?.ref === '') this.takeRefusedLines();
       void this.loadCreditLimit(this.choice);

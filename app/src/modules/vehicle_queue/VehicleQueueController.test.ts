@@ -178,7 +178,8 @@ describe('VehicleQueueController', () => {
       expect([directory, isEdit, billId]).toEqual([[{ s_id: '1' }], true, '50']);
       expect(items).toEqual([{ itemname: '8', quantity: '2', itemprice: '5' }]);
       expect(row).toMatchObject({ c_id: '50', c_shop: '1', c_date: '2024-03-05' });
-      expect(offered).toEqual({ ref: refused.ref, lines: refused.lines });
+      // with the rent typed on the refused bill
+      expect(offered).toEqual({ ref: refused.ref, lines: refused.lines, rent: '50' });
       expect(c.editing).toBeNull();
     });
 

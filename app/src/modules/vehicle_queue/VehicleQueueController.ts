@@ -163,6 +163,7 @@ export class VehicleQueueController implements Lifecycle {
         const args = await storedBillEditArgs(this.s, directory ?? [], bill, {
           ref: entry.ref,
           lines: entry.lines,
+          rent: new Map(entry.head).get('rent') ?? '',
         });
         this.s.navigator.open('vehicle-billing', { args });
       });
