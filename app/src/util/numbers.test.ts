@@ -4,6 +4,7 @@ import {
   isMalformedEntry,
   fixed,
   isNumberText,
+  moneyText,
   NotANumberError,
   readStrict,
   readTolerant,
@@ -51,6 +52,21 @@ describe('reading number texts', () => {
     expect(readTolerant(undefined)).toBe(0);
     expect(readTolerant(null)).toBe(0);
     expect(() => readStrict(undefined)).toThrow(NotANumberError);
+  });
+});
+
+describe('moneyText', () => {
+  it.each([
+    [0.1 + 0.2, '0.3'],
+    [1519.11 + 1e-13, '1519.11'],
+    [1519.1 + 0.01, '1519.11'],
+    [550, '550.0'],
+    [37.5, '37.5'],
+    [2.675, '2.67'],
+    [-0.001, '0.0'],
+    [-12.345678, '-12.35'],
+  ])('posts %s as %s', (n, text) => {
+    expect(moneyText(n)).toBe(text);
   });
 });
 

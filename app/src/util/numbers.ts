@@ -37,6 +37,16 @@ export function shortest(n: number): string {
 }
 
 /**
+ * An amount of money as posted: rounded to the cent, then in the shortest form, so a sum's float
+ * noise never goes out (1519.1100000000001 -> "1519.11", 550 -> "550.0").
+ */
+export function moneyText(n: number): string {
+  if (!Number.isFinite(n)) return shortest(n);
+  // + 0 turns a rounded -0 into 0
+  return shortest(Number(fixed(n, 2)) + 0);
+}
+
+/**
  * Rounds the exact binary value to `digits` decimals, exact halves away from zero
  * (37.25 with 1 -> "37.3", 12.45 with 1 -> "12.4" since 12.45 is stored just below).
  */

@@ -387,6 +387,28 @@ describe('insertOrder', () => {
     expect(headFields()[1]?.[0]).toEqual(['hiddenid', '']);
   });
 
+  it("posts every amount rounded to the cent, never a sum's float noise", async () => {
+    const state = newBillState();
+    const noisy = 3 * 1.1;
+    expect(String(noisy)).toBe('3.3000000000000003');
+    state.billLines.splice(
+      0,
+      state.billLines.length,
+      makeLine({ itemName: 'Milk', itemId: '11', quantity: '3', price: '1.1', total: noisy }),
+    );
+    state.todayBillAmount = noisy;
+    state.totalAmount = noisy;
+    state.previousBalance = '0';
+    state.rentInput.setText('');
+    const submission = await start(state);
+    kit.exchange.on('vehicle_addbill', STORED).on('add_bill_item', LINE_STORED);
+    await submission.insertOrder();
+    const head = new Map(headFields()[0]);
+    const amounts = ['today_bill_amount', 'total_amount', 'balance'].map((k) => head.get(k));
+    expect(amounts).toEqual(['3.3', '3.3', '3.3']);
+    expect(new Map(lineFields()[0]).get('total')).toBe('3.3');
+  });
+
   it.each([
     ['with the day_close feature, tells why', ['day_close'], 'error: the day is settled'],
     ['without it, fails as before', [], 'error: Order failed! Please try again later'],

@@ -20,7 +20,7 @@ import {
 import type { Services } from '../../core/Services';
 import type { TextInput } from '../../core/TextInput';
 import { monthDate, serverDate } from '../../util/dates';
-import { entryNumber, readTolerant, shortest } from '../../util/numbers';
+import { entryNumber, moneyText, readTolerant, shortest } from '../../util/numbers';
 import { SnackType } from '../../core/Snack';
 import { handOver } from '../../common/billHand/handOver';
 
@@ -181,11 +181,11 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       ['emp_id', session.readText('empID') ?? ''],
       ['shop', st.shopId],
       ['p_balance', st.previousBalance],
-      ['today_bill_amount', shortest(st.todayBillAmount)],
+      ['today_bill_amount', moneyText(st.todayBillAmount)],
       ['discount', ''],
       ['cash_received', ''],
-      ['total_amount', shortest(st.totalAmount)],
-      ['balance', shortest(st.totalAmount)],
+      ['total_amount', moneyText(st.totalAmount)],
+      ['balance', moneyText(st.totalAmount)],
       ['vehicle_id', session.readText('id') ?? ''],
       ['rent', st.rentInput.text],
       ...(st.creditReason ? [['credit_reason', st.creditReason] as [string, string]] : []),
@@ -385,7 +385,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       itemId: line.itemId,
       quantity: line.quantity.text,
       price: line.price.text,
-      total: shortest(line.total),
+      total: moneyText(line.total),
       ...(line.condition ? { condition: line.condition } : {}),
     }));
     // a head edit keeps the stored returns: one taken off goes as 0, which takes it back
