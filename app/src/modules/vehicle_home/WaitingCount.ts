@@ -7,6 +7,8 @@ export class WaitingCount {
   count = 0;
   refused = 0;
   private stopWatching: (() => void) | undefined;
+  /** Reads of the store overlap: only the latest one's count is shown, never an older one's. */
+  private reads = 0;
 
   constructor(private readonly s: Services) {
     makeObservable(this, { count: observable, refused: observable });
@@ -25,9 +27,11 @@ export class WaitingCount {
   }
 
   async refresh(): Promise<void> {
+    const read = ++this.reads;
     try {
       const session = await this.s.session.open();
       const pending = await this.s.offline.outbox.pending(session.readText('id') ?? '');
+      if (read !== this.reads) return;
       runInAction(() => {
         this.count = pending.length;
         this.refused = pending.filter((e) => e.state === 'refused').length;
