@@ -2,6 +2,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { api, query, type Lookups } from '../api';
 import { localDate, parseRupees, rupees } from '../format';
+import { newRequestId } from '../requestId';
 import { useConfirm } from '../ui/Confirm';
 import { DataTable, money, moneyNoTotal } from '../ui/DataTable';
 import { useAction, useLoad } from '../ui/hooks';
@@ -37,13 +38,6 @@ const columns = [
   helper.accessor('reason', { header: 'Reason' }),
   helper.accessor('username', { header: 'By' }),
 ];
-
-/** A fresh key for one filled form: a resend of the same form is stored once. */
-const newRequestId = () =>
-  // getRandomValues, unlike randomUUID, is there on a console served without TLS too
-  Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
-    b.toString(16).padStart(2, '0'),
-  ).join('');
 
 /**
  * Credit notes and debit adjustments: a shop's balance corrected by a document of its own, with

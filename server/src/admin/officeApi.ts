@@ -16,6 +16,7 @@ import { SettingsRepository } from '../repositories/settingsRepository.js';
 import { AuditLog, type Actor } from './audit.js';
 import { billDocumentOffice } from './billDocumentOffice.js';
 import { correctionsOffice } from './correctionsOffice.js';
+import { takenOrdersOffice } from './takenOrdersOffice.js';
 import { creditOffice } from './creditOffice.js';
 import { vanDayOffice } from './vanDayOffice.js';
 import { CatalogueOffice, type DefaultItem, type Offer } from './catalogueOffice.js';
@@ -858,6 +859,13 @@ export const officeApi: FastifyPluginAsync<OfficeApiOptions> = async (app, optio
   await app.register(creditOffice, { db, audit, actorOf });
   await app.register(vanDayOffice, { db, audit, actorOf, now });
   await app.register(correctionsOffice, { db, audit, actorOf, now });
+  await app.register(takenOrdersOffice, {
+    db,
+    audit,
+    actorOf,
+    settings: orderingSettings,
+    now,
+  });
   await app.register(billDocumentOffice, { db, features: options.features ?? SERVER_FEATURES });
 };
 

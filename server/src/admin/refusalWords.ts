@@ -34,6 +34,7 @@ const LABELS: Record<string, string> = {
   itemId: 'Item',
   items: 'Items',
   lines: 'Lines',
+  via: 'Received by',
 };
 
 /** What a member's pattern asks for, said as an example. */
@@ -47,6 +48,7 @@ const PATTERNS: Record<string, string> = {
   windowTo: 'a time such as 18:00',
   orderingDay: 'a date such as 2026-12-31',
   date: 'a date such as 2026-12-31',
+  quantity: 'a quantity such as 2 or 2.5',
 };
 
 export interface ValidationFault {

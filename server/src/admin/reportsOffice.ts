@@ -21,6 +21,10 @@ export interface OrderLineRow {
   unit: string;
   quantity: number;
   billed: boolean;
+  /** how the office received an order it took for the shop; null for the shop's own */
+  takenVia: 'phone' | 'whatsapp' | null;
+  /** taken while the ordering window was closed */
+  outsideWindow: boolean;
 }
 
 export interface LoadingRow {
@@ -157,18 +161,22 @@ export class ReportsOffice {
     const values: unknown[] = [date];
     const where = this.where(['o.o_date = ?'], values, filter, 's.s_vehicle', 'o.o_shop');
     return this.db
-      .prepare<unknown[], Omit<OrderLineRow, 'billed'> & { billed: number }>(
+      .prepare<
+        unknown[],
+        Omit<OrderLineRow, 'billed' | 'outsideWindow'> & { billed: number; outsideWindow: number }
+      >(
         `SELECT o.o_id AS orderId, o.o_date AS date, s.s_vehicle AS vanId,
            COALESCE(v.vehiclename, '${NO_VAN}') AS vanName, s.s_id AS shopId, s.shopname AS shopName,
            l.ol_item_no AS lineNo, l.ol_item AS itemId, i.i_name AS itemName, i.i_unit AS unit,
-           l.ol_qty AS quantity, o.o_bill IS NOT NULL AS billed
+           l.ol_qty AS quantity, o.o_bill IS NOT NULL AS billed, o.o_taken_via AS takenVia,
+           o.o_outside_window AS outsideWindow
          FROM orders o JOIN shops s ON s.s_id = o.o_shop
            JOIN order_lines l ON l.ol_order = o.o_id JOIN items i ON i.i_id = l.ol_item
            LEFT JOIN vehicles v ON v.v_id = s.s_vehicle
          ${where} ORDER BY vanName, s.s_vehicle, s.shopname, o.o_id, l.ol_item_no`,
       )
       .all(...values)
-      .map((row) => ({ ...row, billed: row.billed === 1 }));
+      .map((row) => ({ ...row, billed: row.billed === 1, outsideWindow: row.outsideWindow === 1 }));
   }
 
   /** Per van and item, the total quantity the day's orders hold. */

@@ -307,6 +307,8 @@ const OrderLine = Type.Object({
   unit: Type.String(),
   quantity: Type.Number(),
   billed: Type.Boolean(),
+  takenVia: Type.Union([Type.Literal('phone'), Type.Literal('whatsapp'), Type.Null()]),
+  outsideWindow: Type.Boolean(),
 });
 export const OrdersAnswer = Type.Object({ date: Type.String(), lines: Type.Array(OrderLine) });
 const LoadingRow = Type.Object({

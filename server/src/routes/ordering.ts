@@ -35,7 +35,11 @@ const ORDER_LINE = formBody(
 );
 
 /** Why an order cannot be filed now: orders are taken on the ordering day, inside its window. */
-function windowFault(settings: OrderingSettings, date: string, now: Date): string | undefined {
+export function windowFault(
+  settings: OrderingSettings,
+  date: string,
+  now: Date,
+): string | undefined {
   if (date !== settings.orderingDay)
     return `billdate must be the ordering day ${settings.orderingDay}`;
   const time = localDateTime(now).slice(11);
