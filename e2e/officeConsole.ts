@@ -8,6 +8,8 @@ export const CONSOLE_SCREENS = [
   { path: 'phones', heading: "Vans' phones" },
   { path: 'orders', heading: 'Orders' },
   { path: 'loading-sheet', heading: 'Loading sheet' },
+  { path: 'van-loads', heading: 'Van loads' },
+  { path: 'settlements', heading: 'Settlements' },
   { path: 'items', heading: 'Items' },
   { path: 'groups', heading: 'Item groups' },
   { path: 'offers', heading: 'Offers' },

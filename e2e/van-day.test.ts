@@ -1,13 +1,42 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectNotice, phonePage, screenshot } from './harness';
+import { expectNotice, phonePage, screenshot, type RunningServer } from './harness';
 import { openScreen } from './officeConsole';
 import { chooseShop, dbValue, serverToday } from './proxy';
 import { backHome, collect } from './vanDay';
 import { acceptLoad, countTheClose, defaultItems, prepareLoad } from './vanDaySteps';
-import { serverAndBrowser, vanHome } from './vanScreens';
+import { post, serverAndBrowser, vanHome } from './vanScreens';
 
 const shown = (page: Page) => page.locator('.kv-route:not([hidden])').last();
+
+/** Opens billing for `shop`, its usual lines all at 0; gives the lines once the balance is in. */
+async function openBill(page: Page, shop: string) {
+  await page.getByRole('button', { name: 'Billing', exact: true }).click();
+  await shown(page).getByTestId('vehicle-billing-screen').waitFor();
+  await chooseShop(page, 'shop-box', shop);
+  const lines = shown(page).getByTestId('bill-line');
+  await expect.poll(() => lines.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  for (const line of await lines.all()) await line.getByRole('textbox').first().fill('0');
+  await expect
+    .poll(() => shown(page).getByTestId('previous-balance').textContent())
+    .toMatch(/^-?\d+\.\d\d$/);
+  return lines;
+}
+
+const submit = (page: Page) => shown(page).getByRole('button', { name: 'Submit' }).click();
+
+/** Shop `id`'s credit limit: one rupee above its balance now, with `rule`. */
+async function limitAboveBalance(server: RunningServer, id: number, rule: 'warn' | 'block') {
+  const balance = Number(await post(server, 'shop_collection', { s_id: String(id) }));
+  const db = new Database(server.dbPath);
+  db.prepare('INSERT INTO credit_limits (s_id, limit_cents, rule) VALUES (?, ?, ?)').run(
+    id,
+    Math.round(balance * 100) + 100,
+    rule,
+  );
+  db.close();
+}
 
 describe("a van's whole day against our server", () => {
   const run = serverAndBrowser();
@@ -17,10 +46,15 @@ describe("a van's whole day against our server", () => {
     const today = serverToday();
     const defaults = await defaultItems(server, '1');
     expect(defaults.length).toBeGreaterThan(1);
+    // Green Leaf Grocers (4) bills past a warn limit, City Super Market (5) past a block limit
+    const [green] = await defaultItems(server, '4');
+    const [city] = await defaultItems(server, '5');
+    await limitAboveBalance(server, 4, 'warn');
+    await limitAboveBalance(server, 5, 'block');
 
-    // the office loads Rainbow Mart's usual items on top of the loading sheet; the driver counts
+    // the office loads those shops' usual items on top of the loading sheet; the driver counts
     // the load, one short, and accepts it
-    const office = await prepareLoad(browser, server, defaults, '20');
+    const office = await prepareLoad(browser, server, [...defaults, green, city], '20');
     const { page } = await phonePage(browser, server.url);
     await vanHome(page);
     const [first, second] = defaults;
@@ -32,40 +66,57 @@ describe("a van's whole day against our server", () => {
     await backHome(page);
 
     // a bill above the van's stock is refused; then one with a saleable return goes
-    await page.getByRole('button', { name: 'Billing', exact: true }).click();
-    await page.getByTestId('vehicle-billing-screen').waitFor();
-    await chooseShop(page, 'shop-box', 'Rainbow Mart');
-    const lines = page.getByTestId('bill-line');
-    await expect.poll(() => lines.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    const lines = await openBill(page, 'Rainbow Mart');
+    await expect.poll(() => lines.count()).toBeGreaterThan(1);
     await lines.nth(0).getByRole('textbox').first().fill('20');
-    await expect
-      .poll(() => page.getByTestId('previous-balance').textContent())
-      .toMatch(/^-?\d+\.\d\d$/);
-    await page.getByRole('button', { name: 'Submit' }).click();
+    await submit(page);
     await expectNotice(page, `${first.i_name}: Only 19 in the van`);
     await lines.nth(0).getByRole('textbox').first().fill('4');
     await lines.nth(1).getByRole('textbox').first().fill('1');
     await lines.nth(1).getByRole('combobox').selectOption('saleable');
     await screenshot(page, 'van-day-bill-with-return');
-    await page.getByRole('button', { name: 'Submit' }).click();
+    await submit(page);
     await expectNotice(page, 'Bill added successfully');
     await shown(page).getByTestId('vehicle-home-screen').waitFor();
 
-    // a bill of a damaged return alone, a UPI and a cash collection
-    await page.getByRole('button', { name: 'Billing', exact: true }).click();
-    await shown(page).getByTestId('vehicle-billing-screen').waitFor();
-    await chooseShop(page, 'shop-box', 'Fresh Basket');
-    const freshLines = shown(page).getByTestId('bill-line');
-    await expect.poll(() => freshLines.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    for (const line of await freshLines.all()) await line.getByRole('textbox').first().fill('0');
+    // a bill of a damaged return alone
+    const freshLines = await openBill(page, 'Fresh Basket');
     await freshLines.first().getByRole('textbox').first().fill('1');
     await freshLines.first().getByRole('combobox').selectOption('damaged');
-    await expect
-      .poll(() => shown(page).getByTestId('previous-balance').textContent())
-      .toMatch(/^-?\d+\.\d\d$/);
-    await shown(page).getByRole('button', { name: 'Submit' }).click();
+    await submit(page);
     await expectNotice(page, 'Bill added successfully');
     await shown(page).getByTestId('vehicle-home-screen').waitFor();
+
+    // past the warn limit the bill goes with its reason; past the block limit it is refused
+    const greenLines = await openBill(page, 'Green Leaf Grocers');
+    await greenLines.first().getByRole('textbox').first().fill('1');
+    await submit(page);
+    await page.getByTestId('credit-reason').waitFor();
+    await page.getByTestId('credit-reason-input').fill('pays on Friday');
+    await page.getByRole('button', { name: 'Bill anyway' }).click();
+    await expectNotice(page, 'Bill added successfully');
+    expect(
+      dbValue<string>(
+        server,
+        "SELECT credit_reason AS n FROM movements WHERE c_kind = 'bill' AND c_shop = 4 AND c_date = ?",
+        today,
+      ),
+    ).toBe('pays on Friday');
+    await shown(page).getByTestId('vehicle-home-screen').waitFor();
+    const cityLines = await openBill(page, 'City Super Market');
+    await cityLines.first().getByRole('textbox').first().fill('1');
+    await submit(page);
+    await expectNotice(page, 'Over the credit limit of');
+    expect(
+      dbValue(
+        server,
+        "SELECT COUNT(*) AS n FROM movements WHERE c_kind = 'bill' AND c_shop = 5 AND c_date = ?",
+        today,
+      ),
+    ).toBe(0);
+    await backHome(page);
+
+    // a UPI and a cash collection
     await page.getByRole('button', { name: 'Collection', exact: true }).click();
     await page.getByTestId('collection-screen').waitFor();
     await chooseShop(page, 'collection-shop', 'Lakshmi Stores');
@@ -144,17 +195,10 @@ describe("a van's whole day against our server", () => {
       "SELECT COUNT(*) AS n FROM movements WHERE c_kind = 'bill' AND c_vehicle_id = 1 AND c_date = ?",
       today,
     );
-    await page.getByRole('button', { name: 'Billing', exact: true }).click();
-    await shown(page).getByTestId('vehicle-billing-screen').waitFor();
-    await chooseShop(page, 'shop-box', 'Sai Provisions');
-    const saiLines = shown(page).getByTestId('bill-line');
-    await expect.poll(() => saiLines.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const saiLines = await openBill(page, 'Sai Provisions');
     await saiLines.first().getByRole('textbox').first().fill('1');
     await saiLines.first().getByRole('combobox').selectOption('saleable');
-    await expect
-      .poll(() => shown(page).getByTestId('previous-balance').textContent())
-      .toMatch(/^-?\d+\.\d\d$/);
-    await shown(page).getByRole('button', { name: 'Submit' }).click();
+    await submit(page);
     await page.getByTestId('after-close').waitFor();
     await page.getByRole('button', { name: 'Bill anyway' }).click();
     await expectNotice(page, "the van's day is settled");
