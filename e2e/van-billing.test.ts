@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentRoute, expectNotice, phonePage, screenshot, signInVan } from './harness';
+import { chooseShop } from './proxy';
 import { holdAnswers, serverAndBrowser } from './setup';
+import { vanHome } from './vanScreens';
 
 const run = serverAndBrowser();
 
@@ -99,6 +101,36 @@ describe('the van side', () => {
       ),
     ).toEqual([]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps what the driver types in the item sheet right after choosing a shop, and the tap adds that item', async () => {
+    const { page, context } = await phonePage(run.browser, run.server.url);
+    await page.clock.install();
+    await page.reload();
+    await vanHome(page);
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await page.getByTestId('vehicle-billing-screen').waitFor();
+    // Time stands still from the choice on, so the sheet is used within the picker's half second.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await chooseShop(page, 'shop-box', 'Rainbow Mart');
+    const lines = page.getByTestId('bill-line');
+    await expect.poll(() => lines.count()).toBeGreaterThan(0);
+    const before = await lines.count();
+    await page.getByLabel('Add item').click();
+    await page.getByTestId('item-search').fill('toor');
+    const sheet = page.getByTestId('item-picker');
+    const toor = sheet.getByLabel('Qty Toor Dal');
+    await toor.fill('2');
+    const add = await sheet.getByLabel('Add Toor Dal').boundingBox();
+    await page.clock.runFor(2_000);
+    expect(await page.getByTestId('item-search').inputValue()).toBe('toor');
+    expect(await toor.inputValue()).toBe('2');
+    // Where the finger is, Toor Dal's button still is.
+    await page.touchscreen.tap(add!.x + add!.width / 2, add!.y + add!.height / 2);
+    await expectNotice(page, 'Item Added');
+    expect(await page.getByTestId('cart-badge').textContent()).toBe(String(before + 1));
+    await page.clock.resume();
     await context.close();
   });
 

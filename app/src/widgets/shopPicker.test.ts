@@ -113,6 +113,28 @@ describe('ShopPicker', () => {
     expect(names(picker.filteredShops)).toEqual(names(directory));
   });
 
+  it('opened again before the reset, it starts empty and keeps what is typed then', () => {
+    picker.dropDownAlert();
+    picker.searchInput.setText('fresh');
+    picker.search();
+    picker.close();
+    vi.advanceTimersByTime(200);
+    picker.dropDownAlert();
+    expect(picker.searchInput.text).toBe('');
+    expect(names(picker.filteredShops)).toEqual(names(directory));
+    picker.searchInput.setText('ra');
+    picker.search();
+    vi.advanceTimersByTime(1000);
+    expect(picker.searchInput.text).toBe('ra');
+    expect(names(picker.filteredShops)).toEqual(['Rainbow Mart', 'City Stores', 'Ramu Traders']);
+  });
+
+  it('lists by the text it opens with, when another search left one in a shared input', () => {
+    picker.searchInput.setText('fresh');
+    picker.dropDownAlert();
+    expect(names(picker.filteredShops)).toEqual(['Fresh Corner']);
+  });
+
   it('registers with the back key only while open, so back then leaves the screen', () => {
     kit.navigator.open('vehicle-home');
     picker.dropDownAlert();

@@ -22,7 +22,8 @@
  * - `choose(index)` closes the dialog, takes the shop at `index` of `filteredShops`, sets `shopName`
  *   and `shopId`, then runs `followUp(shop)`.
  * - `close()` (back arrow, outside tap, back key) closes it. Every close, a choice included,
- *   empties the search and refills `filteredShops` 500 ms later (via the services' clock).
+ *   empties the search and refills `filteredShops` 500 ms later (via the services' clock);
+ *   `settle()` does a pending reset at once, before another search takes the shared text.
  * - `setChosen(name, id)` sets the choice without a follow-up (a stored bill being edited).
  * - Pass `searchInput` in the options to share one text input with another picker on the screen,
  *   and `onReset` to bring that picker's list in line when the reset empties the shared text.
@@ -90,6 +91,7 @@ export class ShopPicker {
   /** Lower-case text forms, computed once per shop so a key press does not rebuild them. */
   private readonly searchText = new WeakMap<ShopMap, string>();
   private forgetDialog: (() => void) | null = null;
+  private pendingReset: unknown = null;
 
   constructor(
     private readonly s: { clock: Clock; navigator: Navigator },
@@ -138,6 +140,9 @@ export class ShopPicker {
 
   dropDownAlert(): void {
     if (this.isOpen) return;
+    // A reset still due would empty what is typed now; the list follows a text left by another search.
+    this.settle();
+    this.search();
     this.isOpen = true;
     this.forgetDialog = this.s.navigator.pushDialog(() => this.close());
   }
@@ -147,7 +152,14 @@ export class ShopPicker {
     this.isOpen = false;
     this.forgetDialog?.();
     this.forgetDialog = null;
-    this.s.clock.setTimeout(() => this.reset(), PICKER_RESET_MS);
+    this.s.clock.clearTimeout(this.pendingReset);
+    this.pendingReset = this.s.clock.setTimeout(() => this.reset(), PICKER_RESET_MS);
+  }
+
+  /** Does a pending reset now, so it cannot empty the shared text later under another search. */
+  settle(): void {
+    if (this.pendingReset === null) return;
+    this.reset();
   }
 
   /** The row at `index` of the listed shops is chosen. */
@@ -166,6 +178,8 @@ export class ShopPicker {
   }
 
   private reset(): void {
+    this.s.clock.clearTimeout(this.pendingReset);
+    this.pendingReset = null;
     this.searchInput.clear();
     this.filteredShops = [...this.allShops];
     this.onReset?.();

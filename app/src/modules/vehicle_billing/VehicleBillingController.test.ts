@@ -483,22 +483,64 @@ describe('VehicleBillingController: submit and edit', () => {
 });
 
 describe('VehicleBillingController: one search text for both pickers', () => {
-  it('when the shop picker empties the shared text under an open item sheet, the sheet lists every entry', async () => {
+  it('what is typed in the item sheet right after a shop is chosen outlasts the picker reset, and adds', async () => {
+    vi.useFakeTimers();
+    try {
+      const { kit, c } = await setup();
+      c.dropDownAlert();
+      c.searchInput.setText('rainbow');
+      c.picker.search();
+      c.picker.choose(0);
+      c.showCart();
+      expect(c.searchInput.text).toBe('');
+      c.searchInput.setText('sugar');
+      c.searchItems();
+      const sugar = c.filteredItems[0];
+      sugar.quantityInput.setText('2');
+      vi.advanceTimersByTime(2000);
+      expect(c.searchInput.text).toBe('sugar');
+      expect(c.filteredItems).toEqual([sugar]);
+      expect(sugar.quantityInput.text).toBe('2');
+      c.addFromPicker(c.filteredItems[0]);
+      expect(notices(kit).at(-1)).toEqual(['Item Added', 'info']);
+      expect(c.billLines.at(-1)?.itemName).toBe('Sugar 1kg');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a reset with the sheet closed takes the item list back to every entry', async () => {
     vi.useFakeTimers();
     try {
       const { c } = await setup();
-      c.dropDownAlert();
-      c.picker.choose(0);
       c.showCart();
-      c.searchInput.setText('sugar');
+      c.searchInput.setText('soap');
       c.searchItems();
-      expect(c.filteredItems.map((e) => e.iName)).toEqual(['Sugar 1kg']);
+      c.closeCart();
+      c.dropDownAlert();
+      expect(c.filteredShops).toEqual([]);
+      c.picker.close();
       vi.advanceTimersByTime(500);
       expect(c.searchInput.text).toBe('');
       expect(c.filteredItems).toEqual(c.allItems);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a catalogue that answers after a search was typed lists by that search', async () => {
+    const kit = await makeServices({ route: 'vehicle-billing', session, args: [shops, false] });
+    const late = kit.exchange.hold('get_product_list');
+    const c = new VehicleBillingController(kit.services);
+    c.onInit();
+    await settle();
+    c.showCart();
+    c.searchInput.setText('bath');
+    c.searchItems();
+    late.resolve({ results: catalogue });
+    await settle();
+    expect(c.searchInput.text).toBe('bath');
+    expect(c.filteredItems.map((e) => e.iName)).toEqual(['Soap']);
   });
 });
 

@@ -135,10 +135,8 @@ export class VehicleBillingController implements Lifecycle {
       hint: 'Search Shop',
       searchInput: this.searchInput,
       followUp: (shop) => this.chooseShop(shop),
-      // The shared text may be emptied under an open item sheet: its list must follow.
-      onReset: () => {
-        if (this.cartOpen) this.searchItems();
-      },
+      // The item list follows the shared text the reset emptied.
+      onReset: () => this.searchItems(),
     });
     this.draft = billDraft(s, this);
     this.submission = new BillSubmission<BillLine>(
@@ -289,7 +287,8 @@ export class VehicleBillingController implements Lifecycle {
       runInAction(() => {
         this.allItems.push(...entries);
         this.search.reset(this.allItems.slice());
-        this.filteredItems = this.allItems.slice();
+        // A search typed before the catalogue came still applies.
+        this.filteredItems = this.search.filter(this.searchInput.text);
       });
     } catch (error) {
       this.s.log.d(`get_product_list failed: ${String(error)}`);
@@ -750,6 +749,8 @@ export class VehicleBillingController implements Lifecycle {
 
   showCart(): void {
     if (this.cartOpen) return;
+    // The shop picker's reset, due shortly after a choice, must not empty what is typed here.
+    this.picker.settle();
     this.cartOpen = true;
     this.forgetCart = this.s.navigator.pushDialog(() => this.closeCart());
   }
