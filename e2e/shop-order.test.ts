@@ -8,9 +8,10 @@ import {
   fillLogin,
   phonePage,
   screenshot,
+  settled,
   signInShop,
 } from './harness';
-import { serverAndBrowser } from './setup';
+import { holdAnswers, serverAndBrowser } from './setup';
 
 const run = serverAndBrowser();
 
@@ -45,6 +46,34 @@ function storedDrafts(page: Page): Promise<string> {
 }
 
 describe('a shop places its order', () => {
+  it("keeps what was added from the sheet before the day's offers came, the sheet keeping its search and quantities", async () => {
+    const { page, context } = await phonePage(run.browser, run.server.url);
+    const offers = await holdAnswers(context, '**/invoice/App/get_offer_list');
+    await signInShop(page);
+    await openOrderScreen(page);
+    await page.getByRole('button', { name: 'Add items' }).click();
+    await page.getByTestId('item-search').fill('murukku');
+    const product = page.getByTestId('product-row');
+    await expect.poll(() => product.count()).toBe(1);
+    await product.first().locator('input').fill('3');
+    await product.first().getByRole('button', { name: 'Add Murukku' }).click();
+    const count = await page.getByTestId('cart-count').textContent();
+    await expect.poll(() => offers.posted.length).toBe(1);
+    // The day's offers load the products again.
+    const reloaded = page.waitForResponse('**/invoice/App/get_product_list');
+    offers.release();
+    await reloaded;
+    await settled(page);
+    expect(await page.getByTestId('item-search').inputValue()).toBe('murukku');
+    expect(await product.first().locator('input').inputValue()).toBe('3');
+    expect(await page.getByTestId('cart-count').textContent()).toBe(count);
+    await page.getByRole('dialog', { name: 'Items' }).getByRole('button', { name: 'Back' }).click();
+    await expect
+      .poll(() => page.locator('.kv-cart-label').allTextContents())
+      .toContainEqual(expect.stringMatching(/^Murukku/));
+    await context.close();
+  });
+
   it('orders from the default items, the sheet and the group picker, then is refused a second time', async () => {
     const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await signInShop(page);

@@ -31,6 +31,8 @@ export class Catalogue {
   allItems: CatalogueEntry[] = [];
   filteredItems: CatalogueEntry[] = [];
   itemsLoading = true;
+  /** The default items went into the cart: a later answer leaves the cart to the shop. */
+  private defaultsIn = false;
 
   // The sheet's mark and quantity are part of what the cart sheet's search reads.
   private readonly search = new CatalogueSearch(true);
@@ -115,9 +117,17 @@ export class Catalogue {
 
   private applyProducts(rows: JsonObject[]): void {
     const entries = rows.map((row) => CatalogueEntry.fromRow(row));
+    // The list comes again after the day's offers: the sheet keeps its marks and typed quantities.
+    const before = new Map(this.allItems.map((entry) => [entry.iId, entry]));
+    for (const entry of entries) {
+      const old = before.get(entry.iId);
+      if (!old) continue;
+      entry.setInCart(old.inCart);
+      entry.quantityInput.setText(old.quantityInput.text);
+    }
     this.allItems = entries;
     this.search.reset(entries);
-    this.filteredItems = entries.slice();
+    this.filteredItems = this.search.filter(this.searchInput.text);
   }
 
   /** A new order whose default items will not come must not show "Fetching Items" for good. */
@@ -126,14 +136,12 @@ export class Catalogue {
   }
 
   async getDefaultItemsList(): Promise<void> {
-    if (this.cart.takenUp) {
+    // A cart taken up from the phone, or one the defaults are in already, is the shop's own.
+    if (this.cart.takenUp || this.defaultsIn) {
       runInAction(() => (this.itemsLoading = false));
       return;
     }
-    runInAction(() => {
-      this.itemsLoading = true;
-      this.cart.cartItems = [];
-    });
+    runInAction(() => (this.itemsLoading = true));
     try {
       const answer = asObject(
         await this.s.exchange.post(this.s.api.defaultItemsURL, [['id', this.host.shopId]]),
@@ -142,8 +150,15 @@ export class Catalogue {
         ? answer.shop_item_data.filter(isObject)
         : [];
       runInAction(() => {
-        // A cart taken up meanwhile stays.
-        if (!this.cart.takenUp) this.cart.cartItems = rows.map(defaultItemLine);
+        if (!this.cart.takenUp && !this.defaultsIn) {
+          this.defaultsIn = true;
+          // Lines added from the sheet meanwhile stay, after the defaults.
+          const added = this.cart.cartItems;
+          const defaults = rows
+            .map(defaultItemLine)
+            .filter((d) => !added.some((l) => l.id === d.id));
+          this.cart.cartItems = [...defaults, ...added];
+        }
         this.itemsLoading = false;
       });
     } catch (error) {

@@ -317,6 +317,39 @@ describe('catalogue loading', () => {
     c.onClose();
   });
 
+  it("what the shop does in the sheet before the day's offers come stays when the products load again", async () => {
+    const { kit, c } = await setup({ route: 'order' });
+    kit.exchange
+      .on('get_product_list', {
+        results: [...products.results, { i_id: '7', i_name: 'Soap', i_price: '12' }],
+      })
+      .on('shop_default_items', { shop_item_data: [{ i_name: 'Rice', ig_id: '3', item_id: '1' }] });
+    const offers = kit.exchange.hold('get_offer_list');
+    c.onInit();
+    await vi.waitFor(() => expect(c.cartItems).toHaveLength(1));
+    c.showCart();
+    const dal = c.allItems[1];
+    c.setEntryQty(dal, '3');
+    c.searchInput.setText('soap');
+    c.filterItems();
+    const [soap] = c.filteredItems;
+    c.setEntryQty(soap, '2');
+    c.addFromItemList(soap);
+    offers.resolve({ results: [] });
+    await vi.waitFor(() => expect(kit.exchange.requestsTo('get_product_list')).toHaveLength(2));
+    await settle(20);
+    expect(c.cartItems.map((l) => [l.item, l.qty])).toEqual([
+      ['Rice', '0'],
+      ['Soap', '2'],
+    ]);
+    expect(c.searchInput.text).toBe('soap');
+    expect(c.filteredItems.map((e) => [e.iName, e.inCart, e.quantityInput.text])).toEqual([
+      ['Soap', true, '2'],
+    ]);
+    expect(c.allItems.find((e) => e.iId === '2')?.quantityInput.text).toBe('3');
+    c.onClose();
+  });
+
   it('two product answers leave one copy of every entry', async () => {
     const { kit, c } = await setup();
     kit.exchange.on('get_product_list', products);

@@ -528,6 +528,30 @@ describe('VehicleBillingController: one search text for both pickers', () => {
     }
   });
 
+  it("the shop's default items answering after the driver added from the sheet keep that line and the sheet", async () => {
+    const { kit, c } = await setup();
+    const late = kit.exchange.hold('shop_default_items');
+    await choose(c, 'rainbow');
+    c.showCart();
+    c.searchInput.setText('sugar');
+    c.searchItems();
+    const [sugar] = c.filteredItems;
+    sugar.quantityInput.setText('2');
+    c.addFromPicker(sugar);
+    late.resolve(defaults);
+    await settle();
+    expect(c.billLines.map((l) => [l.itemName, l.quantity.text])).toEqual([
+      ['Sugar 1kg', '2'],
+      ['Soap', '0'],
+      ['Rice 5kg', '0'],
+    ]);
+    expect([c.searchInput.text, sugar.quantityInput.text, sugar.inCart]).toEqual([
+      'sugar',
+      '2',
+      true,
+    ]);
+  });
+
   it('a catalogue that answers after a search was typed lists by that search', async () => {
     const kit = await makeServices({ route: 'vehicle-billing', session, args: [shops, false] });
     const late = kit.exchange.hold('get_product_list');
