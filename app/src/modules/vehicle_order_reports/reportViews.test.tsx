@@ -125,8 +125,14 @@ describe('the collection report screen', () => {
   });
 
   it('stands a progress indicator in for the table before the first answer', async () => {
-    await showCollections(new Error('offline'));
+    await showCollections(() => new Promise(() => {}));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByTestId('collection-report-table')).toBeNull();
+  });
+
+  it('offline, with nothing kept, says so instead of spinning', async () => {
+    await showCollections(new Error('offline'));
+    expect(screen.getByTestId('report-unavailable').textContent).toBe('Not available offline');
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
