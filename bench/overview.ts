@@ -110,7 +110,8 @@ console.log(
   `${bills.toLocaleString('en')} bills over ${DAYS} days for ${SHOPS} shops made in ${((Date.now() - started) / 1000).toFixed(0)} s`,
 );
 
-const app = await buildServer({ dbPath, now: () => now, loginRateLimit: false });
+// no load shedding: the fill just before lags the loop, and a timing wants every answer
+const app = await buildServer({ dbPath, now: () => now, loginRateLimit: false, pressure: false });
 try {
   const signIn = await app.inject({
     method: 'POST',
