@@ -9,16 +9,20 @@
 //   collections, a shop's ledger, the audit log) one request at a time
 // - whole-history exports (CSV and JSON): time, bytes, the server's memory, and another user's
 //   p99 while the export runs
+// - eight wide reports at once (400-day order lists of eight van sessions): another user's p99
+//   meanwhile beside the same user's p99 alone, the slowest report, the server's memory
 // - dynamic compression settings on two answers, to choose the server's setting
 // Run: npx tsx bench/server-load.ts. SERVER_LOAD_SECONDS sets each autocannon run's length
 // (default 5); SERVER_LOAD_ORDERS the database sizes (default 10000,1000000);
 // SERVER_LOAD_KEEP a folder where the databases are kept and reused between runs;
-// SERVER_LOAD_PARTS which parts run (default medians,load,exports,compression).
+// SERVER_LOAD_SERVER the compiled main.js to measure (default server/dist/main.js);
+// SERVER_LOAD_PARTS which parts run (default medians,load,exports,wide,compression).
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addDays, localDate } from '../server/src/lib/dates';
@@ -36,8 +40,10 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.SERVER_LOAD_SECONDS ?? 5);
 const SIZES = (process.env.SERVER_LOAD_ORDERS ?? '10000,1000000').split(',').map(Number);
 const PARTS = new Set(
-  (process.env.SERVER_LOAD_PARTS ?? 'medians,load,exports,compression').split(','),
+  (process.env.SERVER_LOAD_PARTS ?? 'medians,load,exports,wide,compression').split(','),
 );
+/** another compiled server to measure, e.g. a build of an earlier commit */
+const SERVER_MAIN = process.env.SERVER_LOAD_SERVER ?? join(ROOT, 'server/dist/main.js');
 const CONNECTIONS = 10;
 const SAMPLES = 200;
 
@@ -149,13 +155,16 @@ function startServer(dbPath: string): Promise<Running> {
     HOST: '127.0.0.1',
     PORT: '0',
     KELVORA_DB: dbPath,
-    KELVORA_STATIC: join(ROOT, 'no-app'),
+    // the built app when there is one, so that "/" is the page a phone gets
+    KELVORA_STATIC: existsSync(join(ROOT, 'app/dist/index.html'))
+      ? join(ROOT, 'app/dist')
+      : join(ROOT, 'no-app'),
     KELVORA_LOGIN_RATE_MAX: '0',
     // every load connection comes from one address: let each of them hold a password check
     KELVORA_SIGN_IN_CHECKS_PER_ADDRESS: String(CONNECTIONS),
     KELVORA_AUTH: 'required',
   };
-  return startProcess([join(ROOT, 'server/dist/main.js')], env, /listening on (http:\/\/\S+)/);
+  return startProcess([SERVER_MAIN], env, /listening on (http:\/\/\S+)/);
 }
 
 function startFloor(answersFile: string, encoding: string): Promise<Running> {
@@ -179,6 +188,17 @@ interface Answer {
   /** bytes on the wire, compressed as sent */
   wire: number;
   body: Buffer;
+  /** the answer's Content-Encoding */
+  encoding: string;
+}
+
+/** An answer's body as sent before compression. */
+function decoded(answer: Answer): Buffer {
+  if (answer.encoding === 'br') return brotliDecompressSync(answer.body);
+  if (answer.encoding === 'gzip') return gunzipSync(answer.body);
+  if (answer.encoding === 'deflate') return inflateSync(answer.body);
+  if (answer.encoding === 'zstd') throw new Error('zstd answers are not read here');
+  return answer.body;
 }
 
 function send(
@@ -217,6 +237,7 @@ function send(
             type: String(res.headers['content-type'] ?? ''),
             wire: all.length,
             body: all,
+            encoding: String(res.headers['content-encoding'] ?? ''),
           });
         });
       },
@@ -228,29 +249,46 @@ function send(
 
 type Tokens = Record<Role, Record<string, string>>;
 
-async function signIn(origin: string): Promise<Tokens> {
+const signInForm = (who: { username: string; password: string }): [string, string][] => [
+  ['username', who.username],
+  ['password', who.password],
+];
+const bearer = (t: string) => ({ authorization: `Bearer ${t}` });
+
+/** The session token a sign-in of the app answers. */
+async function appToken(
+  origin: string,
+  path: string,
+  form: [string, string][],
+  headers: Record<string, string> = {},
+): Promise<string> {
   const agent = new Agent({ keepAlive: false });
-  const token = async (path: string, form: [string, string][] | undefined, headers = {}) => {
-    const probe: Probe = form
-      ? { name: path, role: 'none', method: 'POST', path, form }
-      : { name: path, role: 'none', method: 'POST', path };
+  try {
+    const probe: Probe = { name: path, role: 'none', method: 'POST', path, form };
     const answer = await send(agent, origin, probe, headers, 'identity');
     const parsed = JSON.parse(answer.body.toString()) as { token?: string };
     if (!parsed.token) throw new Error(`${path}: no token (${answer.status})`);
     return parsed.token;
-  };
-  const signInForm = (who: { username: string; password: string }): [string, string][] => [
-    ['username', who.username],
-    ['password', who.password],
-  ];
-  const bearer = (t: string) => ({ authorization: `Bearer ${t}` });
-  const employee = await token('/invoice/App/login', signInForm(LOAD_SIGN_INS.employee));
-  const vanToken = await token(
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** A session of the first load van, signed in with its employee as the app does. */
+async function vanSession(origin: string): Promise<string> {
+  const employee = await appToken(origin, '/invoice/App/login', signInForm(LOAD_SIGN_INS.employee));
+  return appToken(
+    origin,
     '/invoice/App/vehicle_login',
     signInForm(LOAD_SIGN_INS.van),
     bearer(employee),
   );
-  const shopToken = await token('/invoice/App/login', signInForm(LOAD_SIGN_INS.shop));
+}
+
+async function signIn(origin: string): Promise<Tokens> {
+  const agent = new Agent({ keepAlive: false });
+  const vanToken = await vanSession(origin);
+  const shopToken = await appToken(origin, '/invoice/App/login', signInForm(LOAD_SIGN_INS.shop));
   const office = await new Promise<string>((resolve, reject) => {
     const body = JSON.stringify({ username: 'office', password: 'office123' });
     const req = request(
@@ -386,6 +424,88 @@ async function othersAlone(server: Running, tokens: Tokens): Promise<number> {
   return times[Math.floor(times.length * 0.99)];
 }
 
+const WIDE_REPORTS = 8;
+const WIDE_DAYS = 400;
+
+/** What another user asks for while the reports run: the app's page and the slider, in turn. */
+function otherProbes(): Probe[] {
+  return [{ name: '/', role: 'none', method: 'GET', path: '/' }, appPost('get_slider', 'shop', [])];
+}
+
+/**
+ * Eight vans' order lists of the longest period allowed ("vieworder", vehicle "Admin", 400 days)
+ * sent at once, each from a session of its own, while another user asks for `/` and
+ * "get_slider" one request after another; beside it, that user's p99 with nothing else running.
+ */
+async function wideReports(server: Running, tokens: Tokens) {
+  const sessions = [];
+  for (let i = 0; i < WIDE_REPORTS; i++) sessions.push(bearer(await vanSession(server.origin)));
+  const report = appPost('vieworder', 'van', [
+    ['fromdate', addDays(today, -(WIDE_DAYS - 1))],
+    ['todate', today],
+    ['vehicle', 'Admin'],
+    ['shop', ''],
+  ]);
+  const others = otherProbes();
+  const headersOf = (probe: Probe) => (probe.role === 'none' ? {} : tokens[probe.role]);
+  const otherAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const timeOthers = async (keepGoing: () => boolean) => {
+    const times: number[] = [];
+    for (let i = 0; keepGoing(); i++) {
+      const probe = others[i % others.length];
+      const start = process.hrtime.bigint();
+      const answer = await send(otherAgent, server.origin, probe, headersOf(probe));
+      // without a built app "/" is the server's 404, still an answer it had to give
+      if (answer.status !== 200 && !(probe.path === '/' && answer.status === 404))
+        throw new Error(`${probe.name}: ${answer.status}`);
+      times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+    return times.sort((a, b) => a - b);
+  };
+  const p99 = (times: number[]) => times[Math.floor(times.length * 0.99)] ?? 0;
+  let count = 0;
+  const alone = await timeOthers(() => count++ < 300);
+
+  const pid = server.child.pid!;
+  const rssBefore = rssMb(pid);
+  let rssPeak = rssBefore;
+  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(pid))), 20);
+  let running = true;
+  const during = timeOthers(() => running);
+  const started = process.hrtime.bigint();
+  const answers = await Promise.all(
+    sessions.map(async (session) => {
+      const agent = new Agent({ keepAlive: false });
+      try {
+        const answer = await send(agent, server.origin, report, session);
+        return { ...answer, ms: Number(process.hrtime.bigint() - started) / 1e6 };
+      } finally {
+        agent.destroy();
+      }
+    }),
+  );
+  running = false;
+  const times = await during;
+  clearInterval(sampler);
+  otherAgent.destroy();
+  const ok = answers.find((a) => a.status === 200);
+  const rows = ok
+    ? (JSON.parse(decoded(ok).toString()) as { vieworder: unknown[] }).vieworder.length
+    : 0;
+  return {
+    statuses: answers.map((a) => a.status).join(' '),
+    rows,
+    kilobytes: (ok?.wire ?? 0) / 1024,
+    slowestMs: Math.max(...answers.map((a) => a.ms)),
+    otherP99: p99(times),
+    otherMax: times[times.length - 1] ?? 0,
+    otherRequests: times.length,
+    aloneP99: p99(alone),
+    rssBefore,
+    rssPeak,
+  };
+}
+
 interface Figures {
   orders: number;
   counts: VolumeCounts;
@@ -396,6 +516,7 @@ interface Figures {
   >;
   exports: Record<string, Awaited<ReturnType<typeof exportUnderUse>>>;
   othersAloneP99: number;
+  wide?: Awaited<ReturnType<typeof wideReports>>;
   compression?: Record<string, Record<string, { requestsPerSecond: number; wire: number }>>;
 }
 
@@ -474,6 +595,7 @@ async function measure(dir: string, orders: number, withCompression: boolean): P
       };
     }
     figures.othersAloneP99 = await othersAlone(server, tokens);
+    if (PARTS.has('wide')) figures.wide = await wideReports(server, tokens);
     for (const probe of PARTS.has('exports') ? EXPORTS : [])
       figures.exports[probe.name] = await exportUnderUse(server, probe, tokens);
     if (withCompression && PARTS.has('compression'))
@@ -534,6 +656,21 @@ function print(all: Figures[]) {
     for (const [name, e] of Object.entries(f.exports)) {
       console.log(
         `${name.padEnd(16)}  ${label(f.orders).padStart(6)}  ${String(e.status).padStart(7)}  ${e.seconds.toFixed(2).padStart(6)}  ${e.megabytes.toFixed(1).padStart(7)}  ${e.rssBefore.toFixed(0).padStart(11)}  ${e.rssPeak.toFixed(0).padStart(9)}  ${ms(e.otherP99).padStart(13)}  ${ms(f.othersAloneP99).padStart(13)}  ${ms(e.otherMax).padStart(13)}`,
+      );
+    }
+  }
+  const wide = all.filter((f) => f.wide);
+  if (wide.length) {
+    console.log(
+      `\n${WIDE_REPORTS} "vieworder" of ${WIDE_DAYS} days at once (vehicle Admin, one van session each), while another user asks for / and get_slider in turn; floor = that user alone`,
+    );
+    console.log(
+      'orders   statuses                  rows/report   KB   slowest ms   other p99 ms   alone p99 ms   other max ms   others   RSS before   RSS peak',
+    );
+    for (const f of wide) {
+      const w = f.wide!;
+      console.log(
+        `${label(f.orders).padStart(6)}   ${w.statuses.padEnd(24)}  ${String(w.rows).padStart(11)}  ${w.kilobytes.toFixed(0).padStart(5)}  ${ms(w.slowestMs).padStart(11)}  ${ms(w.otherP99).padStart(13)}  ${ms(w.aloneP99).padStart(13)}  ${ms(w.otherMax).padStart(13)}  ${String(w.otherRequests).padStart(7)}  ${w.rssBefore.toFixed(0).padStart(11)}  ${w.rssPeak.toFixed(0).padStart(9)}`,
       );
     }
   }

@@ -7,7 +7,12 @@ import { parseId } from '../lib/numbers.js';
 import { createOwnership } from './ownership.js';
 import { ACCESS, VAN_WRITES } from './rules.js';
 import { bearerToken, type Principal, type TokenStore } from './tokens.js';
-import { REPORTS_WITH_ACCOUNTS, withoutOthersUserNames } from './userNames.js';
+import { filterStreamedRows } from '../routes/streamedAnswer.js';
+import {
+  REPORTS_WITH_ACCOUNTS,
+  rowWithoutOthersUserNames,
+  withoutOthersUserNames,
+} from './userNames.js';
 
 /** "required": every request but sign-in needs a token; "off": the tokenless protocol, unchecked. */
 export type AuthMode = 'required' | 'off';
@@ -108,6 +113,10 @@ export function installAccessControl(
     }
     if (!principal) return reply.code(401).send(refusal(request, UNAUTHORIZED));
     principals.set(request, principal);
+    // a report sent as it is read passes no preSerialization: its rows are changed one by one
+    if (REPORTS_WITH_ACCOUNTS.has(endpointName(request.routeOptions.url))) {
+      filterStreamedRows(request, (row) => rowWithoutOthersUserNames(row, principal));
+    }
   });
 
   scope.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {

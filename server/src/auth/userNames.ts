@@ -24,6 +24,18 @@ const USER_NAMES: [member: string, own: (row: Row, caller: Principal) => boolean
 const isRow = (value: unknown): value is Row =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+/** A report row with the empty text for every user name that is not the caller's own. */
+export function rowWithoutOthersUserNames(row: Row, caller: Principal): Row {
+  let copy: Row | undefined;
+  for (const [member, own] of USER_NAMES) {
+    if (typeof row[member] === 'string' && row[member] !== '' && !own(row, caller)) {
+      copy ??= { ...row };
+      copy[member] = '';
+    }
+  }
+  return copy ?? row;
+}
+
 /**
  * A report answer whose rows carry the empty text for every user name that is not the caller's
  * own; the member stays, so a reader that expects it finds it.
@@ -33,17 +45,9 @@ export function withoutOthersUserNames(answer: unknown, caller: Principal): unkn
   const result: Row = { ...answer };
   for (const [key, value] of Object.entries(answer)) {
     if (!Array.isArray(value)) continue;
-    result[key] = value.map((row: unknown) => {
-      if (!isRow(row)) return row;
-      let copy: Row | undefined;
-      for (const [member, own] of USER_NAMES) {
-        if (typeof row[member] === 'string' && row[member] !== '' && !own(row, caller)) {
-          copy ??= { ...row };
-          copy[member] = '';
-        }
-      }
-      return copy ?? row;
-    });
+    result[key] = value.map((row: unknown) =>
+      isRow(row) ? rowWithoutOthersUserNames(row, caller) : row,
+    );
   }
   return result;
 }

@@ -2,7 +2,14 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../db/database.js';
 import { centsText, parseCents } from '../lib/numbers.js';
 import { CorrectionsRepository, type Correction } from './correctionsRepository.js';
-import { inMadeOrder } from '../lib/madeOrder.js';
+import {
+  listing,
+  openSnapshot,
+  type Closing,
+  type Listing,
+  type Query,
+  type RowBatches,
+} from '../db/snapshot.js';
 import { Conditions, StatementCache } from './statementCache.js';
 
 interface MovementRow {
@@ -256,9 +263,7 @@ export type BillReportRow = ReturnType<typeof billReportRow>;
 export type CollectionReportRow = ReturnType<typeof collectionReportRow>;
 export type SummaryRow = ReturnType<typeof summaryRow>;
 
-export interface BillReport {
-  bills: BillReportRow[];
-  collections: BillReportRow[];
+export interface BillTotals {
   /** number of bills */
   billCount: number;
   rentCents: number;
@@ -269,10 +274,22 @@ export interface BillReport {
   carriedCents: number;
 }
 
+/** A van's bills and collections of a period, read from one snapshot: totals first, then the rows. */
+export interface BillReport extends Closing {
+  totals: BillTotals;
+  bills: RowBatches<BillReportRow>;
+  collections: RowBatches<BillReportRow>;
+}
+
 const REPORT_SELECT = `SELECT m.c_id, m.c_kind, m.c_date, m.c_shop, m.c_vehicle_id, m.c_employee, m.billno,
     m.c_previous_balance, m.today_bill_amount, m.discount, m.damage, m.total_amount, m.received_amount,
     m.balance, m.rent, m.cash_bank, m.payment_mode, m.cheque_no, m.cheque_bank, m.lines_cents, m.rent_cents, m.received_cents, m.discount_cents
   FROM movements m`;
+
+const reportQuery = (where: Conditions): Query => ({
+  sql: `${REPORT_SELECT} ${where} ORDER BY m.c_date, m.c_id`,
+  parameters: where.values,
+});
 
 /** The van's bill and collection reports and the shops' account summaries. */
 export class MovementReportsRepository {
@@ -281,7 +298,7 @@ export class MovementReportsRepository {
   private readonly corrections;
   private readonly servedBy;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.cache = new StatementCache(db);
     this.corrections = new CorrectionsRepository(db);
     this.servedBy = db.prepare<[number, number], { s_id: number }>(
@@ -302,38 +319,72 @@ export class MovementReportsRepository {
     };
   }
 
+  /** A van's bills and collections of a period and their totals, from one snapshot. */
   async billReport(filter: {
     vehicleId: number;
     employeeId?: number;
     from: string;
     to: string;
   }): Promise<BillReport> {
-    const rows = (kind: 'bill' | 'collection') => {
-      const where = new Conditions()
-        .add('m.c_kind = ?', kind)
+    const where = (kind: 'bill' | 'collection' | 'both') => {
+      const conditions = new Conditions();
+      if (kind !== 'both') conditions.add('m.c_kind = ?', kind);
+      else conditions.add("m.c_kind IN ('bill', 'collection')");
+      conditions
         .add('m.c_vehicle_id = ?', filter.vehicleId)
         .add('m.c_date BETWEEN ? AND ?', filter.from, filter.to);
-      if (filter.employeeId !== undefined) where.add('m.c_employee = ?', filter.employeeId);
-      return this.cache
-        .get<MovementRow>(`${REPORT_SELECT} ${where} ORDER BY m.c_date, m.c_id`)
-        .all(...where.values);
+      if (filter.employeeId !== undefined) conditions.add('m.c_employee = ?', filter.employeeId);
+      return conditions;
     };
+    const snapshot = openSnapshot(this.db);
     const parties = new Parties(this.parties);
-    const bills = rows('bill');
-    const collections = rows('collection');
-    const both = [...bills, ...collections];
-    const sum = (list: MovementRow[], pick: (row: MovementRow) => number) =>
-      list.reduce((total, row) => total + pick(row), 0);
-    return {
-      bills: bills.map((row) => billReportRow(row, parties)),
-      collections: collections.map((row) => billReportRow(row, parties)),
-      billCount: bills.length,
-      rentCents: sum(bills, (row) => row.rent_cents),
-      billedCents: sum(bills, (row) => row.lines_cents),
-      discountCents: sum(both, (row) => row.discount_cents),
-      receivedCents: sum(both, (row) => row.received_cents),
-      carriedCents: sum(bills, (row) => parseCents(row.c_previous_balance) ?? 0),
+    const rows = (kind: 'bill' | 'collection') => {
+      const conditions = where(kind);
+      return snapshot.batches(reportQuery(conditions), (row: MovementRow) =>
+        billReportRow(row, parties),
+      );
     };
+    try {
+      const both = where('both');
+      const amounts = await snapshot.all<{
+        c_kind: string;
+        c_previous_balance: string;
+        lines_cents: number;
+        rent_cents: number;
+        received_cents: number;
+        discount_cents: number;
+      }>({
+        sql: `SELECT m.c_kind, m.c_previous_balance, m.lines_cents, m.rent_cents, m.received_cents,
+           m.discount_cents FROM movements m ${both}`,
+        parameters: both.values,
+      });
+      const totals: BillTotals = {
+        billCount: 0,
+        rentCents: 0,
+        billedCents: 0,
+        discountCents: 0,
+        receivedCents: 0,
+        carriedCents: 0,
+      };
+      for (const row of amounts) {
+        totals.discountCents += row.discount_cents;
+        totals.receivedCents += row.received_cents;
+        if (row.c_kind !== 'bill') continue;
+        totals.billCount++;
+        totals.rentCents += row.rent_cents;
+        totals.billedCents += row.lines_cents;
+        totals.carriedCents += parseCents(row.c_previous_balance) ?? 0;
+      }
+      return {
+        totals,
+        bills: rows('bill'),
+        collections: rows('collection'),
+        close: () => snapshot.close(),
+      };
+    } catch (error) {
+      snapshot.close();
+      throw error;
+    }
   }
 
   /** One bill's row as "billreport" gives it; undefined for no such bill. */
@@ -344,23 +395,20 @@ export class MovementReportsRepository {
     return row && billReportRow(row, new Parties(this.parties));
   }
 
-  async collectionReport(filter: {
+  collectionReport(filter: {
     vehicleId?: number;
     shopId?: number;
     employeeId?: number;
     from: string;
     to: string;
-  }): Promise<CollectionReportRow[]> {
+  }): Listing<CollectionReportRow> {
     const where = new Conditions().add("m.c_kind = 'collection'");
     if (filter.vehicleId !== undefined) where.add('m.c_vehicle_id = ?', filter.vehicleId);
     if (filter.shopId !== undefined) where.add('m.c_shop = ?', filter.shopId);
     if (filter.employeeId !== undefined) where.add('m.c_employee = ?', filter.employeeId);
     where.add('m.c_date BETWEEN ? AND ?', filter.from, filter.to);
     const parties = new Parties(this.parties);
-    return this.cache
-      .get<MovementRow>(`${REPORT_SELECT} ${where} ORDER BY m.c_date, m.c_id`)
-      .all(...where.values)
-      .map((row) => collectionReportRow(row, parties));
+    return this.listing(where, (row) => collectionReportRow(row, parties));
   }
 
   /**
@@ -373,7 +421,7 @@ export class MovementReportsRepository {
     vehicleId?: number;
     from: string;
     to: string;
-  }): Promise<SummaryRow[]> {
+  }): Promise<Listing<SummaryRow>> {
     const where = new Conditions();
     if (filter.shopId !== undefined) where.add('m.c_shop = ?', filter.shopId);
     // the kinds listed let the vehicle index serve a vehicle-wide summary
@@ -381,9 +429,6 @@ export class MovementReportsRepository {
       where.add("m.c_kind IN ('bill', 'collection') AND m.c_vehicle_id = ?", filter.vehicleId);
     where.add('m.c_date BETWEEN ? AND ?', filter.from, filter.to);
     const parties = new Parties(this.parties);
-    const movements = this.cache
-      .get<MovementRow>(`${REPORT_SELECT} ${where} ORDER BY m.c_date, m.c_id`)
-      .all(...where.values);
     const shopId = filter.shopId;
     const served =
       shopId !== undefined &&
@@ -391,15 +436,46 @@ export class MovementReportsRepository {
     const corrections = served
       ? await this.corrections.list({ from: filter.from, to: filter.to, shopId })
       : [];
-    return inMadeOrder(
-      movements,
-      (row) => [row.c_date, row.c_id],
-      corrections,
-      (correction) => [correction.date, correction.afterMovement + 0.5],
-    ).map((row) =>
-      'kind' in row
-        ? correctionSummaryRow(row, parties.shop(row.shopId))
-        : summaryRow(row, parties),
-    );
+    const movements = listing(this.db, reportQuery(where), (row: MovementRow) => ({
+      key: [row.c_date, row.c_id] as [string, number],
+      row: summaryRow(row, parties),
+    }));
+    return {
+      rows: inMadeOrderBatches(movements.rows, corrections, (correction) =>
+        correctionSummaryRow(correction, parties.shop(correction.shopId)),
+      ),
+      close: () => movements.close(),
+    };
   }
+
+  private listing<Row>(where: Conditions, map: (row: MovementRow) => Row): Listing<Row> {
+    return listing(this.db, reportQuery(where), map);
+  }
+}
+
+/**
+ * The movements' batches with the corrections among them in the order they were made, a
+ * correction after the movement it follows; on a tie of keys the movement goes first.
+ */
+async function* inMadeOrderBatches(
+  movements: RowBatches<{ key: [string, number]; row: SummaryRow }>,
+  corrections: readonly Correction[],
+  rowOf: (correction: Correction) => SummaryRow,
+): AsyncGenerator<SummaryRow[]> {
+  let next = 0;
+  const comesFirst = ([date, place]: [string, number]) => {
+    const correction = corrections[next];
+    const after = correction.afterMovement + 0.5;
+    return correction.date < date || (correction.date === date && after < place);
+  };
+  for await (const batch of movements) {
+    const rows: SummaryRow[] = [];
+    for (const { key, row } of batch) {
+      while (next < corrections.length && comesFirst(key)) rows.push(rowOf(corrections[next++]));
+      rows.push(row);
+    }
+    yield rows;
+  }
+  const rest = corrections.slice(next).map(rowOf);
+  if (rest.length) yield rest;
 }

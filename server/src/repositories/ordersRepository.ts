@@ -1,8 +1,9 @@
 import { writeTransaction, type Db } from '../db/database.js';
+import { listing, type Listing } from '../db/snapshot.js';
 import { resendSince, timestamp } from '../lib/dates.js';
 import { centsText } from '../lib/numbers.js';
 import { EditAudit, MAX_LINES, type OrderChange } from './editAudit.js';
-import { Conditions, StatementCache } from './statementCache.js';
+import { Conditions } from './statementCache.js';
 
 export interface OrderHeader {
   employee: string;
@@ -154,7 +155,6 @@ const LIST_SELECT = `SELECT o.o_id, o.o_date, o.o_shop, o.o_employee, o.o_vehicl
   LEFT JOIN vehicles sv ON sv.v_id = s.s_vehicle`;
 
 export class OrdersRepository {
-  private readonly cache;
   private readonly shop;
   private readonly insert;
   private readonly byShopAndDate;
@@ -170,8 +170,7 @@ export class OrdersRepository {
   private readonly editOrder;
   private readonly storeLine;
 
-  constructor(db: Db) {
-    this.cache = new StatementCache(db);
+  constructor(private readonly db: Db) {
     this.shop = db.prepare<[number], { s_id: number }>(
       'SELECT s_id FROM shops WHERE s_id = ? AND active = 1',
     );
@@ -368,14 +367,15 @@ export class OrdersRepository {
     };
   }
 
-  /** Orders dated from..to, by date then id. */
-  async list(filter: OrderFilter): Promise<OrderRow[]> {
+  /** Orders dated from..to, by date then id, a batch at a time from a snapshot. */
+  list(filter: OrderFilter): Listing<OrderRow> {
     const where = new Conditions().add('o.o_date BETWEEN ? AND ?', filter.from, filter.to);
     if (filter.shopId !== undefined) where.add('o.o_shop = ?', filter.shopId);
     if (filter.vehicleId !== undefined) where.add('s.s_vehicle = ?', filter.vehicleId);
-    return this.cache
-      .get<OrderListRow>(`${LIST_SELECT} ${where} ORDER BY o.o_date, o.o_id`)
-      .all(...where.values)
-      .map(orderRow);
+    return listing(
+      this.db,
+      { sql: `${LIST_SELECT} ${where} ORDER BY o.o_date, o.o_id`, parameters: where.values },
+      orderRow,
+    );
   }
 }

@@ -5,6 +5,8 @@ import type { Form } from '../lib/form.js';
 import type { OrderFilter } from '../repositories/ordersRepository.js';
 import { principalOf } from '../auth/accessControl.js';
 import { bare, endpoint, refuse, type ApiOptions } from './api.js';
+import { ANSWERS } from './answers.js';
+import { streamedAnswer } from './streamedAnswer.js';
 
 /**
  * The "vehicle" and "shop" fields of "vieworder": the shop side sends "-1" and its own id, the van
@@ -44,13 +46,19 @@ export const orderRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos, 
     if (caller?.role === 'vehicle' && filter.vehicleId === undefined) {
       filter.vehicleId = caller.accountId;
     }
-    return {
-      searchshop: form.text('shop'),
-      searchvehicle: form.text('vehicle'),
-      fromdate: filter.from,
-      todate: filter.to,
-      vieworder: await repos.orders.list(filter),
-    };
+    const orders = repos.orders.list(filter);
+    return streamedAnswer(
+      reply,
+      ANSWERS.vieworder,
+      {
+        searchshop: form.text('shop'),
+        searchvehicle: form.text('vehicle'),
+        fromdate: filter.from,
+        todate: filter.to,
+        vieworder: orders.rows,
+      },
+      orders,
+    );
   });
 
   endpoint(app, 'get_order_details', { body: ORDER_ID }, async (form) => {

@@ -4,6 +4,8 @@ import type { Form } from '../lib/form.js';
 import { periodFault } from '../lib/dates.js';
 import { centsText } from '../lib/numbers.js';
 import { endpoint, refuse, type ApiOptions } from './api.js';
+import { ANSWERS } from './answers.js';
+import { streamedAnswer } from './streamedAnswer.js';
 
 /** An optional id field: the empty text means "any". */
 function optionalId<Name extends string>(form: Form<Name>, name: Name): number | undefined {
@@ -45,23 +47,29 @@ export const reportRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos 
     const employeeId = optionalId(form, 'emp_id');
     const vehicleId = form.id('vehicle_id')!;
     const report = await repos.reports.billReport({ ...dates, vehicleId, employeeId });
+    const { totals } = report;
     const balanceCents =
-      report.billedCents + report.rentCents - report.receivedCents - report.discountCents;
-    return {
-      from_date: dates.from,
-      to_date: dates.to,
-      coll: report.collections,
-      t_bill: report.billCount,
-      t_rent: centsText(report.rentCents),
-      t_discount: centsText(report.discountCents),
-      t_amount: centsText(report.billedCents),
-      t_received: centsText(report.receivedCents),
-      t_balance: centsText(balanceCents),
-      t_exp: centsText(0),
-      prev: centsText(report.carriedCents),
-      bal: Math.round(balanceCents / 100),
-      collection: report.bills,
-    };
+      totals.billedCents + totals.rentCents - totals.receivedCents - totals.discountCents;
+    return streamedAnswer(
+      reply,
+      ANSWERS.billreport,
+      {
+        from_date: dates.from,
+        to_date: dates.to,
+        coll: report.collections,
+        t_bill: totals.billCount,
+        t_rent: centsText(totals.rentCents),
+        t_discount: centsText(totals.discountCents),
+        t_amount: centsText(totals.billedCents),
+        t_received: centsText(totals.receivedCents),
+        t_balance: centsText(balanceCents),
+        t_exp: centsText(0),
+        prev: centsText(totals.carriedCents),
+        bal: Math.round(balanceCents / 100),
+        collection: report.bills,
+      },
+      report,
+    );
   });
 
   endpoint(app, 'collection_report', { body: COLLECTION_REPORT }, async (form, reply) => {
@@ -71,9 +79,8 @@ export const reportRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos 
     const vehicleId = optionalId(form, 'c_vehicle_id');
     const shopId = optionalId(form, 'c_shop');
     const employeeId = optionalId(form, 'emp_id');
-    return {
-      result: await repos.reports.collectionReport({ ...dates, vehicleId, shopId, employeeId }),
-    };
+    const rows = repos.reports.collectionReport({ ...dates, vehicleId, shopId, employeeId });
+    return streamedAnswer(reply, ANSWERS.collection_report, { result: rows.rows }, rows);
   });
 
   endpoint(app, 'shop_summary_report', { body: SUMMARY }, async (form, reply) => {
@@ -82,6 +89,7 @@ export const reportRoutes: FastifyPluginAsync<ApiOptions> = async (app, { repos 
     if (tooLong) return refuse(reply, 400, { message: tooLong });
     const shopId = optionalId(form, 'shop');
     const vehicleId = optionalId(form, 'vehicle');
-    return { query: await repos.reports.summary({ ...dates, shopId, vehicleId }) };
+    const rows = await repos.reports.summary({ ...dates, shopId, vehicleId });
+    return streamedAnswer(reply, ANSWERS.shop_summary_report, { query: rows.rows }, rows);
   });
 };
