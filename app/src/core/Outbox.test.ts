@@ -57,6 +57,21 @@ function bill(
   };
 }
 
+/** Channels between tabs of one phone: a tab hears every tab but itself. */
+function tabsOfOnePhone(): () => TabsChannel {
+  const lines = new Set<() => void>();
+  return () => {
+    let own: (() => void) | undefined;
+    return {
+      post: () => lines.forEach((l) => l !== own && l()),
+      listen: (l) => {
+        own = l;
+        lines.add(l);
+      },
+    };
+  };
+}
+
 interface World {
   kit: TestKit;
   store: LocalStore;
@@ -191,6 +206,25 @@ describe('Outbox', () => {
         server.bills[0].c_id,
         '1',
       ]);
+    });
+
+    it('finds the bills of a day in one report read, posting only those the server lacks', async () => {
+      const { outbox, server, kit } = await world(peer);
+      const bills = ['1', '2', '3', '4', '5', '6'].map((shop) => bill(shop));
+      // the screen's posts of shops 2 and 5 reached the server; their answers were lost
+      for (const made of [bills[1], bills[4]])
+        await kit.exchange.post(kit.services.api.insertOrderVehicleURL, made.head);
+      for (const made of bills) await outbox.enqueueBill(made, { inDoubt: true });
+      const posted = kit.exchange.requestsTo('vehicle_addbill').length;
+
+      expect(await outbox.sendAll()).toBe('done');
+
+      expect(server.bills.map((b) => b.fields.get('shop')).sort()).toEqual(
+        bills.map((b) => b.shopId),
+      );
+      expect(server.bills.map((b) => b.lines.length)).toEqual([1, 1, 1, 1, 1, 1]);
+      expect(kit.exchange.requestsTo('vehicle_addbill').length - posted).toBe(4);
+      expect(kit.exchange.requestsTo('billreport')).toHaveLength(1);
     });
 
     it('posts a head again when the report shows it never arrived', async () => {
@@ -513,17 +547,7 @@ describe('Outbox', () => {
   it("tells another tab's listeners of every change, and its own once", async () => {
     const kit = await makeServices({ session: VAN });
     const store = new MemoryLocalStore();
-    const lines = new Set<() => void>();
-    const tab = (): TabsChannel => {
-      let own: (() => void) | undefined;
-      return {
-        post: () => lines.forEach((l) => l !== own && l()),
-        listen: (l) => {
-          own = l;
-          lines.add(l);
-        },
-      };
-    };
+    const tab = tabsOfOnePhone();
     const [a, b] = [tab(), tab()].map((tabs) => new Outbox({ ...kit.services, store, tabs }));
     const heard = { a: 0, b: 0 };
     a.subscribe(() => heard.a++);
@@ -617,5 +641,77 @@ describe('offline balance', () => {
     tick();
     await outbox.sendAll();
     expect((await cache.offlineBalance('1', outbox))?.value).toBe('10.00');
+  });
+});
+
+describe('the waiting count', () => {
+  const states = async (outbox: Outbox) => (await outbox.unsent('V1')).map((e) => e.state);
+
+  it('follows sends, refusals, discards and a reload of the app', async () => {
+    const { outbox, server, kit, store } = await world();
+    server.unknownItems.add('8');
+    await outbox.enqueueBill(bill('1'));
+    const refused = await outbox.enqueueBill(bill('2', [['8', '1', '5']]));
+    await outbox.enqueueCollection(collection('3', '40'));
+    await outbox.enqueueBill(bill('4', undefined, { vehicleId: 'V2' }));
+    expect(await states(outbox)).toEqual(['waiting', 'waiting', 'waiting']);
+
+    server.disconnect('add_collection');
+    expect(await outbox.sendAll()).toBe('stopped');
+    expect(await states(outbox)).toEqual(['refused', 'waiting']);
+    // the app opened again reads the same from the store
+    expect(await states(outboxOf(kit, store))).toEqual(['refused', 'waiting']);
+
+    server.reconnect();
+    expect(await outbox.sendAll()).toBe('done');
+    expect(await states(outbox)).toEqual(['refused']);
+    await outbox.discard(refused.ref);
+    expect(await states(outbox)).toEqual([]);
+    expect(await states(outboxOf(kit, store))).toEqual([]);
+    expect(await outbox.unsent('V2')).toHaveLength(1);
+  });
+
+  it('follows what another tab queued and sent', async () => {
+    const kit = await makeServices({ session: VAN });
+    new FakeVanServer(kit.exchange, { honoursClientRef: true, resendSafeLines: true });
+    const store = new MemoryLocalStore();
+    const tab = tabsOfOnePhone();
+    const [a, b] = [tab(), tab()].map((tabs) => new Outbox({ ...kit.services, store, tabs }));
+    expect(await states(b)).toEqual([]);
+    await a.enqueueCollection(collection('2', '40'));
+    expect(await states(b)).toEqual(['waiting']);
+    await a.sendAll();
+    expect(await states(b)).toEqual([]);
+  });
+
+  it('reads the whole queue as often for 40 entries in doubt as for 4, and the day report once', async () => {
+    const run = async (entries: number) => {
+      const kit = await makeServices({ session: VAN });
+      new FakeVanServer(kit.exchange, { honoursClientRef: false, resendSafeLines: false });
+      const store = new MemoryLocalStore();
+      let reads = 0;
+      const counting: LocalStore = {
+        get: (table, key) => store.get(table, key),
+        put: (table, key, value) => store.put(table, key, value),
+        delete: (table, key) => store.delete(table, key),
+        all: (table) => {
+          reads += 1;
+          return store.all(table);
+        },
+      };
+      const outbox = outboxOf(kit, counting);
+      // the home's count follows every change, as the screen does
+      outbox.subscribe(() => void outbox.unsent('V1'));
+      for (let shop = 1; shop <= entries; shop++)
+        await outbox.enqueueBill(bill(String(shop)), { inDoubt: true });
+      const before = reads;
+      expect(await outbox.sendAll()).toBe('done');
+      await settle();
+      expect(await outbox.unsent('V1')).toEqual([]);
+      return { reads: reads - before, reports: kit.exchange.requestsTo('billreport').length };
+    };
+    const few = await run(4);
+    expect(few.reports).toBe(1);
+    expect(await run(40)).toEqual(few);
   });
 });

@@ -78,6 +78,21 @@ export interface OutboxEntry {
   storedAt?: string;
 }
 
+/** What the waiting counts need of an entry, kept in memory so that a count reads no entry. */
+export type EntryBrief = Pick<
+  OutboxEntry,
+  'ref' | 'seq' | 'vehicleId' | 'state' | 'madeAt' | 'billId'
+>;
+
+const briefOf = ({ ref, seq, vehicleId, state, madeAt, billId }: OutboxEntry): EntryBrief => ({
+  ref,
+  seq,
+  vehicleId,
+  state,
+  madeAt,
+  billId,
+});
+
 export interface NewBill {
   vehicleId: string;
   shopId: string;
@@ -246,10 +261,41 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   /** The employee signed in to the van for the run under way: entries are the van's, not his. */
   private employee = '';
+  /** Every entry's brief, read from the store once and kept in step with each change. */
+  private briefs: Promise<Map<string, EntryBrief>> | undefined;
+  /** The day reports read in the run under way, by employees, vehicle and day. */
+  private reports: Map<string, unknown[]> | undefined;
 
   constructor(private readonly d: OutboxDeps) {
-    // another tab changed the store: tell this tab's listeners, without telling the tabs again
-    d.tabs?.listen(() => this.tell());
+    // another tab changed the store: read it afresh, tell this tab's listeners, not the tabs again
+    d.tabs?.listen(() => {
+      this.briefs = undefined;
+      this.tell();
+    });
+  }
+
+  private known(): Promise<Map<string, EntryBrief>> {
+    if (!this.briefs) {
+      const read = this.d.store
+        .all<OutboxEntry>('outbox')
+        .then((all) => new Map(all.map((e) => [e.ref, briefOf(e)])));
+      // a failed read is tried again by the next caller
+      read.catch(() => {
+        if (this.briefs === read) this.briefs = undefined;
+      });
+      this.briefs = read;
+    }
+    return this.briefs;
+  }
+
+  /**
+   * The vehicle's entries not yet on the server (refused ones included), in order of making:
+   * what the waiting counts show, from memory, however often the queue changes.
+   */
+  async unsent(vehicleId: string): Promise<EntryBrief[]> {
+    return [...(await this.known()).values()]
+      .filter((e) => e.vehicleId === vehicleId && e.state !== 'sent')
+      .sort((a, b) => a.seq - b.seq);
   }
 
   /** Called after every change of an entry; gives the function that stops the calls. */
@@ -318,11 +364,11 @@ export class Outbox {
     lines: readonly QueuedLine[],
     options: EnqueueOptions,
   ): Promise<OutboxEntry> {
-    const all = await this.d.store.all<OutboxEntry>('outbox');
+    const known = await this.known();
     const stored = options.stored;
     const entry: OutboxEntry = {
       ref: options.ref ?? makeClientRef(),
-      seq: all.reduce((max, e) => Math.max(max, e.seq), 0) + 1,
+      seq: [...known.values()].reduce((max, e) => Math.max(max, e.seq), 0) + 1,
       kind,
       vehicleId: made.vehicleId,
       shopId: made.shopId,
@@ -348,6 +394,7 @@ export class Outbox {
     const entry = await this.d.store.get<OutboxEntry>('outbox', ref);
     if (!entry || entry.state !== 'refused') return false;
     await this.d.store.delete('outbox', ref);
+    (await this.known()).delete(ref);
     this.changed();
     return true;
   }
@@ -454,6 +501,15 @@ export class Outbox {
     if (!vehicleId) return 'no-van';
     this.employee = session.readText('empID') ?? '';
     await this.prune();
+    this.reports = new Map();
+    try {
+      return await this.sendEach(vehicleId);
+    } finally {
+      this.reports = undefined;
+    }
+  }
+
+  private async sendEach(vehicleId: string): Promise<SendOutcome> {
     for (const entry of await this.entries(vehicleId)) {
       if (entry.state === 'sent' || entry.state === 'refused') continue;
       try {
@@ -617,9 +673,15 @@ export class Outbox {
     return this.refuse(entry, reason);
   }
 
-  /** The stored bill of a head whose answer was lost: the day's report row with its values. */
-  private async findBill(entry: OutboxEntry): Promise<{ billId: string; billno: string } | null> {
-    const sent = new Map(entry.head);
+  /**
+   * The day's bills, read once a run: a head in doubt was posted before the run began, so one
+   * report read at its first need holds it, and the bills the run stores are claimed by entries.
+   */
+  private async dayBills(entry: OutboxEntry): Promise<unknown[]> {
+    const maker = new Map(entry.head).get('emp_id') ?? '';
+    const key = JSON.stringify([maker, this.employee, entry.vehicleId, entry.date]);
+    const kept = this.reports?.get(key);
+    if (kept) return kept;
     const rows = await this.lookUp(entry, 'collection', (employee) =>
       this.d.exchange.post(
         this.d.api.getBillReportURL,
@@ -632,8 +694,16 @@ export class Outbox {
         WRITE,
       ),
     );
+    this.reports?.set(key, rows);
+    return rows;
+  }
+
+  /** The stored bill of a head whose answer was lost: the day's report row with its values. */
+  private async findBill(entry: OutboxEntry): Promise<{ billId: string; billno: string } | null> {
+    const sent = new Map(entry.head);
+    const rows = await this.dayBills(entry);
     const claimed = new Set(
-      (await this.entries()).filter((e) => e.ref !== entry.ref).map((e) => e.billId),
+      [...(await this.known()).values()].filter((e) => e.ref !== entry.ref).map((e) => e.billId),
     );
     const row = rows
       .filter(isObject)
@@ -766,12 +836,14 @@ export class Outbox {
         now - Date.parse(entry.storedAt) > SENT_KEPT_MS
       ) {
         await this.d.store.delete('outbox', entry.ref);
+        (await this.known()).delete(entry.ref);
       }
     }
   }
 
   private async save(entry: OutboxEntry): Promise<void> {
     await this.d.store.put('outbox', entry.ref, entry);
+    (await this.known()).set(entry.ref, briefOf(entry));
     this.changed();
   }
 

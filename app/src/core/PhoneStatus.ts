@@ -1,10 +1,13 @@
-import type { Outbox, OutboxEntry } from './Outbox';
+import type { EntryBrief, Outbox } from './Outbox';
 import type { ServerFeatures } from './ServerFeatures';
 import type { SessionStore } from './SessionStore';
 import type { Log } from './Log';
 
 /** "version=1.4.0; queued=3; since=<when the oldest was made>" for the van's unsent entries. */
-export function phoneHeader(version: string, unsent: readonly OutboxEntry[] | undefined): string {
+export function phoneHeader(
+  version: string,
+  unsent: readonly Pick<EntryBrief, 'madeAt'>[] | undefined,
+): string {
   let text = `version=${version}`;
   if (unsent === undefined) return text;
   text += `; queued=${unsent.length}`;
@@ -22,7 +25,7 @@ export function phoneHeader(version: string, unsent: readonly OutboxEntry[] | un
  * waits for nothing.
  */
 export class PhoneStatus {
-  private unsent: OutboxEntry[] | undefined;
+  private unsent: EntryBrief[] | undefined;
   private stop: (() => void) | undefined;
 
   constructor(
@@ -51,7 +54,7 @@ export class PhoneStatus {
   async count(): Promise<void> {
     try {
       const session = await this.d.session.open();
-      this.unsent = await this.d.outbox.pending(session.readText('id') ?? '');
+      this.unsent = await this.d.outbox.unsent(session.readText('id') ?? '');
     } catch (error) {
       this.d.log.d(`queue not counted for the status: ${String(error)}`);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { OutboxEntry } from '../../core/Outbox';
+import type { EntryBrief } from '../../core/Outbox';
 import { makeServices } from '../../testing/makeServices';
 import { WaitingCount } from './WaitingCount';
 
@@ -8,9 +8,9 @@ const VAN = { isLogin: true, type: 'Vehicle', id: 'V1', name: 'Ravi', empID: 'E1
 describe('WaitingCount', () => {
   it('shows the latest read of the store, never an older one that comes back after it', async () => {
     const kit = await makeServices({ session: VAN });
-    const entries = (n: number) => Array(n).fill({ state: 'waiting' }) as OutboxEntry[];
-    const answers: Array<(list: OutboxEntry[]) => void> = [];
-    vi.spyOn(kit.services.offline.outbox, 'pending').mockImplementation(
+    const entries = (n: number) => Array(n).fill({ state: 'waiting' }) as EntryBrief[];
+    const answers: Array<(list: EntryBrief[]) => void> = [];
+    vi.spyOn(kit.services.offline.outbox, 'unsent').mockImplementation(
       () => new Promise((resolve) => answers.push(resolve)),
     );
     const count = new WaitingCount(kit.services);

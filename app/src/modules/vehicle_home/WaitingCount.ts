@@ -30,11 +30,11 @@ export class WaitingCount {
     const read = ++this.reads;
     try {
       const session = await this.s.session.open();
-      const pending = await this.s.offline.outbox.pending(session.readText('id') ?? '');
+      const unsent = await this.s.offline.outbox.unsent(session.readText('id') ?? '');
       if (read !== this.reads) return;
       runInAction(() => {
-        this.count = pending.length;
-        this.refused = pending.filter((e) => e.state === 'refused').length;
+        this.count = unsent.length;
+        this.refused = unsent.filter((e) => e.state === 'refused').length;
       });
     } catch (error) {
       this.s.log.d(`queue not counted: ${String(error)}`);
