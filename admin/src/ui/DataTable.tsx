@@ -31,7 +31,11 @@ export interface DataTableProps<T> {
   footer?: React.ReactNode;
   /** a footer row with the grand total of every column marked as such (money) over all rows */
   totals?: boolean;
-  /** pages of this many rows, paged here; the server's paging is the screen's */
+  /**
+   * pages of this many rows, paged here; the server's paging is the screen's. Without it a list
+   * longer than LONG_TABLE is paged at that length all the same (unless sorted by the server,
+   * which pages it), so no table draws every row of a long list.
+   */
   pageSize?: number;
   /** a search box over every shown column */
   searchable?: boolean;
@@ -40,16 +44,25 @@ export interface DataTableProps<T> {
   onSortingChange?: (sorting: SortingState) => void;
 }
 
+/** Rows a table draws at once at most: past this its first paint grows with the list. */
+export const LONG_TABLE = 100;
+
 const metaOf = (column: { columnDef: { meta?: unknown } }) =>
   (column.columnDef.meta ?? {}) as ColumnMeta;
 
 /** A table drawn by TanStack Table: sortable headers, and at will totals, paging and search. */
 export function DataTable<T>(props: DataTableProps<T>) {
-  const { caption, columns, rows, empty, footer, totals, pageSize, searchable } = props;
+  const { caption, columns, rows, empty, footer, totals, searchable } = props;
+  const serverSorted = props.onSortingChange !== undefined;
+  // a screen that pages on the server sorts there too, and brings one page
+  const pageSize =
+    props.pageSize ?? (!serverSorted && rows.length > LONG_TABLE ? LONG_TABLE : undefined);
   const [ownSorting, setOwnSorting] = useState<SortingState>([]);
   const [search, setSearch] = useState('');
-  const [pagination, setPagination] = useState({ pageIndex: 0, pageSize: pageSize ?? 1 });
-  const serverSorted = props.onSortingChange !== undefined;
+  const [pagination, setPagination] = useState({
+    pageIndex: 0,
+    pageSize: props.pageSize ?? LONG_TABLE,
+  });
   const sorting = serverSorted ? (props.sorting ?? []) : ownSorting;
   const table = useReactTable({
     data: rows,
