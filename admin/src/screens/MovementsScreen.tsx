@@ -1,8 +1,8 @@
-import { createColumnHelper } from '@tanstack/react-table';
-import { useMemo, useState } from 'react';
+import { createColumnHelper, type SortingState } from '@tanstack/react-table';
+import { useEffect, useMemo, useState } from 'react';
 import { api, query } from '../api';
 import { localDate, rupees } from '../format';
-import { DataTable, money, numeric } from '../ui/DataTable';
+import { DataTable, money, numeric, Pager } from '../ui/DataTable';
 import { useLoad } from '../ui/hooks';
 import { MovementDialog, type MovementHead } from './MovementDialog';
 import { ReportFilters, type Filters } from './ReportFilters';
@@ -33,6 +33,16 @@ interface VanTotals {
   discountCents: number;
   modes: { mode: string; receivedCents: number }[];
 }
+
+interface MovementsPage {
+  rows: Movement[];
+  total: number;
+  sums: { linesCents: number; rentCents: number; receivedCents: number; discountCents: number };
+  totals: VanTotals[];
+}
+
+/** How long typing pauses before the search is asked of the server. */
+const SEARCH_PAUSE_MS = 300;
 
 const rows = createColumnHelper<Movement>();
 const movementColumnsWith = (openDetails: (id: number) => void) => [
@@ -86,6 +96,18 @@ export function MovementsScreen({ title }: { title: string }) {
   const today = localDate();
   const [filters, setFilters] = useState<Filters>({ from: today, to: today });
   const [kind, setKind] = useState('');
+  const [search, setSearch] = useState('');
+  const [searched, setSearched] = useState('');
+  const [page, setPage] = useState(1);
+  const [pageSize, setPageSize] = useState(100);
+  const [sorting, setSorting] = useState<SortingState>([]);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setSearched(search.trim());
+      setPage(1);
+    }, SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [search]);
   const params = {
     from: filters.from,
     to: filters.to,
@@ -93,23 +115,42 @@ export function MovementsScreen({ title }: { title: string }) {
     shopId: filters.shopId,
     kind,
   };
-  const path = `/reports/movements${query(params)}`;
+  const sort = sorting[0];
+  // the server pages the list: a long history is never sent whole
+  const path = `/reports/movements${query({
+    ...params,
+    search: searched,
+    page,
+    pageSize,
+    sort: sort?.id,
+    dir: sort ? (sort.desc ? 'desc' : 'asc') : undefined,
+  })}`;
   const [details, setDetails] = useState<number | null>(null);
   const movementColumns = useMemo(() => movementColumnsWith(setDetails), []);
-  const report = useLoad(path, () => api<{ rows: Movement[]; totals: VanTotals[] }>('GET', path));
+  const report = useLoad(path, () => api<MovementsPage>('GET', path));
+  const sums = report.data?.sums;
   return (
     <section aria-labelledby="screen-title">
       <h1 id="screen-title">{title}</h1>
       <ReportFilters
         value={filters}
-        onChange={setFilters}
+        onChange={(next) => {
+          setPage(1);
+          setFilters(next);
+        }}
         show={['period', 'van', 'shop']}
         csvPath={`/reports/movements${query({ ...params, format: 'csv' })}`}
       />
       <div className="filters">
         <label>
           Kind
-          <select value={kind} onChange={(e) => setKind(e.target.value)}>
+          <select
+            value={kind}
+            onChange={(e) => {
+              setPage(1);
+              setKind(e.target.value);
+            }}
+          >
             <option value="">Bills and collections</option>
             <option value="bill">Bills</option>
             <option value="collection">Collections</option>
@@ -124,15 +165,50 @@ export function MovementsScreen({ title }: { title: string }) {
         empty="No bills or collections"
         totals
       />
+      <label className="table-search">
+        Search in bills and collections
+        <input type="search" value={search} onChange={(e) => setSearch(e.target.value)} />
+      </label>
       <DataTable
         caption="Bills and collections"
         columns={movementColumns}
         rows={report.data?.rows ?? []}
         empty={report.loading ? 'Loading…' : 'No bills or collections'}
-        totals
-        searchable
-        pageSize={100}
+        sorting={sorting}
+        onSortingChange={(next) => {
+          setPage(1);
+          setSorting(next);
+        }}
+        footer={
+          report.data &&
+          sums && (
+            <tr className="totals">
+              <td>Total ({report.data.total})</td>
+              <td />
+              <td />
+              <td />
+              <td />
+              <td className="num">{rupees(sums.linesCents)}</td>
+              <td className="num">{rupees(sums.rentCents)}</td>
+              <td className="num">{rupees(sums.receivedCents)}</td>
+              <td className="num">{rupees(sums.discountCents)}</td>
+              <td />
+            </tr>
+          )
+        }
       />
+      {report.data && (
+        <Pager
+          page={page}
+          pageSize={pageSize}
+          total={report.data.total}
+          onPage={setPage}
+          onPageSize={(size) => {
+            setPage(1);
+            setPageSize(size);
+          }}
+        />
+      )}
       {details !== null && <MovementDialog id={details} onClose={() => setDetails(null)} />}
     </section>
   );

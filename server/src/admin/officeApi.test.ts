@@ -633,12 +633,68 @@ describe('office reads', () => {
     }
   });
 
-  it('bills and collections of a period carry totals per van that add up to their rows', async () => {
-    const { app } = await startTestServer();
+  it('pages bills and collections: the pages make the whole list in the order asked, with the amounts of every row and totals per van', async () => {
+    const { app, dbPath } = await startTestServer();
     const office = await signInOffice(app);
     // the widest period the app's report takes, which holds all the demo's trade
     const from = addDays(today, -400);
+    const reader = new Database(dbPath, { readonly: true });
+    const all = new ReportsOffice(reader).movements(from, today);
+    reader.close();
+    expect(all.length).toBeGreaterThan(100);
+    type Row = (typeof all)[number];
+    const pages = async (query: string) => {
+      const rows: Row[] = [];
+      for (let page = 1; ; page++) {
+        const answer = (
+          await office.call(
+            'GET',
+            `/reports/movements?from=${from}&to=${today}&pageSize=37&page=${page}${query}`,
+          )
+        ).json;
+        expect(answer.rows.length).toBeLessThanOrEqual(37);
+        rows.push(...answer.rows);
+        if (answer.rows.length < 37) return { rows, answer };
+      }
+    };
+    const sum = (
+      rows: Row[],
+      key: 'linesCents' | 'rentCents' | 'receivedCents' | 'discountCents',
+    ) => rows.reduce((total, row) => total + row[key], 0);
+    const byDateThenId = (a: Row, b: Row) =>
+      a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id;
+
+    const cases: [query: string, expected: Row[]][] = [
+      ['', all],
+      [
+        '&sort=receivedCents&dir=desc',
+        [...all].sort((a, b) => b.receivedCents - a.receivedCents || byDateThenId(a, b)),
+      ],
+      [
+        '&sort=shopName',
+        [...all].sort((a, b) =>
+          a.shopName < b.shopName ? -1 : a.shopName > b.shopName ? 1 : byDateThenId(a, b),
+        ),
+      ],
+      ['&search=Van%202', all.filter((row) => row.vanName === 'Van 2')],
+      // LIKE's wildcards are looked for as text
+      ['&search=%25', []],
+      ['&search=_', []],
+    ];
+    for (const [query, expected] of cases) {
+      const { rows, answer } = await pages(query);
+      expect(rows, query).toEqual(expected);
+      expect(answer.total, query).toBe(expected.length);
+      expect(answer.sums, query).toEqual({
+        linesCents: sum(expected, 'linesCents'),
+        rentCents: sum(expected, 'rentCents'),
+        receivedCents: sum(expected, 'receivedCents'),
+        discountCents: sum(expected, 'discountCents'),
+      });
+    }
+
     const report = (await office.call('GET', `/reports/movements?from=${from}&to=${today}`)).json;
+    expect(report.rows).toEqual(all.slice(0, 100));
     const billreport = await postObject(app, 'billreport', {
       vehicle_id: '1',
       from_date: from,
@@ -647,14 +703,14 @@ describe('office reads', () => {
     });
     const van1 = report.totals.find((t: { vanId: number }) => t.vanId === 1);
     expect(van1.bills).toBe(Number(billreport.t_bill));
-    const rows = report.rows.filter((r: { vanId: number }) => r.vanId === 1);
+    const rows = all.filter((r) => r.vanId === 1);
     expect(van1.billedCents).toBe(
       rows.reduce(
-        (sum: number, r: { kind: string; linesCents: number; rentCents: number }) =>
-          r.kind === 'bill' ? sum + r.linesCents + r.rentCents : sum,
+        (total, r) => (r.kind === 'bill' ? total + r.linesCents + r.rentCents : total),
         0,
       ),
     );
+    expect(van1.receivedCents).toBe(sum(rows, 'receivedCents'));
     const refused = await office.call('GET', `/reports/movements?from=${today}&to=2000-01-01`);
     expect(refused.status).toBe(400);
   });

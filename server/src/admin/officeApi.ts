@@ -970,8 +970,22 @@ function registerReads(app: FastifyInstance, deps: ReadDeps) {
           MOVEMENT_COLUMNS,
           reports.eachMovement(from, to, filter),
         );
-      const rows = reports.movements(from, to, filter);
-      return { from, to, rows, totals: ReportsOffice.vanTotals(rows) };
+      const { page = 1, pageSize = 100, sort, dir, search } = request.query;
+      const paged = reports.movementPage(from, to, filter, {
+        page,
+        pageSize,
+        sort,
+        desc: dir === 'desc',
+        search: search?.trim() || undefined,
+      });
+      return {
+        from,
+        to,
+        page,
+        pageSize,
+        ...paged,
+        totals: await reports.vanTotalsOf(from, to, filter),
+      };
     },
   );
 

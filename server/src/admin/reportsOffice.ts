@@ -85,6 +85,38 @@ function correctionRow(correction: Correction): Omit<LedgerRow, 'balanceCents'> 
 
 export type MovementFilter = PartyFilter & { kind?: 'bill' | 'collection' };
 
+/** The columns the office's list of bills and collections is sorted by. */
+export const MOVEMENT_SORTS = [
+  'date',
+  'kind',
+  'billno',
+  'shopName',
+  'vanName',
+  'linesCents',
+  'rentCents',
+  'receivedCents',
+  'discountCents',
+  'mode',
+] as const;
+export type MovementSort = (typeof MOVEMENT_SORTS)[number];
+
+export interface MovementPaging {
+  page: number;
+  pageSize: number;
+  sort?: MovementSort;
+  desc?: boolean;
+  /** text looked for in the date, kind, bill number, shop, van and payment of each row */
+  search?: string;
+}
+
+export interface MovementPage {
+  rows: MovementRow[];
+  /** rows that match, over every page */
+  total: number;
+  /** the amounts of every matching row */
+  sums: { linesCents: number; rentCents: number; receivedCents: number; discountCents: number };
+}
+
 export interface VanTotals {
   vanId: number | null;
   vanName: string;
@@ -129,6 +161,38 @@ export interface Ledger {
 const tidy = (quantity: number) => Math.round(quantity * 1e6) / 1e6;
 
 const NO_VAN = '(no van)';
+
+const MOVEMENT_FROM = `FROM movements m CROSS JOIN shops s ON s.s_id = m.c_shop
+  LEFT JOIN vehicles v ON v.v_id = m.c_vehicle_id`;
+
+const SORTED_BY: Record<MovementSort, string> = {
+  date: 'm.c_date',
+  kind: 'm.c_kind',
+  billno: 'm.billno',
+  shopName: 's.shopname',
+  vanName: 'vanName',
+  linesCents: 'm.lines_cents',
+  rentCents: 'm.rent_cents',
+  receivedCents: 'm.received_cents',
+  discountCents: 'm.discount_cents',
+  mode: 'COALESCE(m.payment_mode, m.cash_bank), m.cheque_no',
+};
+
+/** What a search looks in: the texts each row shows. */
+const SEARCHED = [
+  'm.c_date',
+  "CASE m.c_kind WHEN 'bill' THEN 'Bill' ELSE 'Collection' END",
+  'CAST(m.billno AS TEXT)',
+  's.shopname',
+  `COALESCE(v.vehiclename, '${NO_VAN}')`,
+  'm.cash_bank',
+  'm.payment_mode',
+  'm.cheque_no',
+  'm.cheque_bank',
+];
+
+/** Rows the totals per van add up between two turns of the event loop. */
+const TOTALLED_PER_TURN = 2_000;
 
 /** What the office reads: the day's orders, the loading sheet, bills and collections, ledgers. */
 export class ReportsOffice {
@@ -203,21 +267,80 @@ export class ReportsOffice {
       m.rent_cents AS rentCents, m.received_cents AS receivedCents, m.discount_cents AS discountCents,
       m.amount_cents AS amountCents, m.cash_bank AS cashBank, m.payment_mode AS paymentMode,
       m.cheque_no AS chequeNo, m.cheque_bank AS chequeBank
-    FROM movements m CROSS JOIN shops s ON s.s_id = m.c_shop LEFT JOIN vehicles v ON v.v_id = m.c_vehicle_id`;
+    ${MOVEMENT_FROM}`;
 
   /**
    * Movements lead the join (CROSS JOIN) and the kind picks no index (+), so that rows come in
    * date order from an index: an export's first row then needs no sort of the whole history.
    */
-  private movementsQuery(from: string, to: string, filter: MovementFilter) {
+  private movementsQuery(from: string, to: string, filter: MovementFilter, search?: string) {
     const values: unknown[] = [from, to];
     const parts = ['m.c_date >= ?', 'm.c_date <= ?'];
     if (filter.kind) {
       parts.push('+m.c_kind = ?');
       values.push(filter.kind);
     }
+    if (search) {
+      // the text is looked for as it is: LIKE's own wildcards in it are escaped
+      const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      parts.push(`(${SEARCHED.map((text) => `${text} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+      values.push(...SEARCHED.map(() => like));
+    }
     const where = this.where(parts, values, filter, 'm.c_vehicle_id', 'm.c_shop');
-    return { sql: `${this.movementSelect} ${where} ORDER BY m.c_date, m.c_id`, values };
+    return { sql: `${this.movementSelect} ${where} ORDER BY m.c_date, m.c_id`, where, values };
+  }
+
+  /**
+   * One page of the period's bills and collections that match the search, in the order asked
+   * (then by date and id), with how many match and their amounts: what the console lists, so
+   * that a long history is never sent whole.
+   */
+  movementPage(
+    from: string,
+    to: string,
+    filter: MovementFilter,
+    paging: MovementPaging,
+  ): MovementPage {
+    const { where, values } = this.movementsQuery(from, to, filter, paging.search);
+    const sorted = paging.sort
+      ? `${SORTED_BY[paging.sort]
+          .split(', ')
+          .map((column) => `${column} ${paging.desc ? 'DESC' : 'ASC'}`)
+          .join(', ')}, `
+      : '';
+    const rows = this.db
+      .prepare<unknown[], MovementRow>(
+        `${this.movementSelect} ${where} ORDER BY ${sorted}m.c_date, m.c_id LIMIT ? OFFSET ?`,
+      )
+      .all(...values, paging.pageSize, (paging.page - 1) * paging.pageSize);
+    const { total, ...sums } = this.db
+      .prepare<unknown[], MovementPage['sums'] & { total: number }>(
+        `SELECT COUNT(*) AS total, COALESCE(SUM(m.lines_cents), 0) AS linesCents,
+           COALESCE(SUM(m.rent_cents), 0) AS rentCents, COALESCE(SUM(m.received_cents), 0) AS receivedCents,
+           COALESCE(SUM(m.discount_cents), 0) AS discountCents
+         ${MOVEMENT_FROM} ${where}`,
+      )
+      .get(...values)!;
+    return { rows, total, sums };
+  }
+
+  /**
+   * The totals per van of the period, added up from its rows read as an export reads them, a
+   * few thousand a turn, so that a long history takes no memory and others are answered meanwhile.
+   */
+  async vanTotalsOf(from: string, to: string, filter: MovementFilter = {}): Promise<VanTotals[]> {
+    const totals = new VanTotalling();
+    const read = this.eachMovement(from, to, filter);
+    try {
+      let counted = 0;
+      for (let next = read.rows.next(); !next.done; next = read.rows.next()) {
+        totals.add(next.value);
+        if (++counted % TOTALLED_PER_TURN === 0) await new Promise((done) => setImmediate(done));
+      }
+    } finally {
+      read.close();
+    }
+    return totals.result();
   }
 
   /** Bills and collections of the period (both days included), by date then id. */
@@ -269,43 +392,6 @@ export class ReportsOffice {
     return { ...head, lines };
   }
 
-  static vanTotals(rows: MovementRow[]): VanTotals[] {
-    const totals = new Map<string, VanTotals>();
-    for (const row of rows) {
-      const key = String(row.vanId);
-      let total = totals.get(key);
-      if (!total) {
-        total = {
-          vanId: row.vanId,
-          vanName: row.vanName,
-          bills: 0,
-          collections: 0,
-          billedCents: 0,
-          receivedCents: 0,
-          discountCents: 0,
-          modes: [],
-        };
-        totals.set(key, total);
-      }
-      if (row.kind === 'bill') {
-        total.bills += 1;
-        total.billedCents += row.linesCents + row.rentCents;
-      } else {
-        total.collections += 1;
-      }
-      total.receivedCents += row.receivedCents;
-      total.discountCents += row.discountCents;
-      if (row.receivedCents !== 0) {
-        const mode = row.cashBank.trim();
-        const same = total.modes.find((m) => m.mode.toLowerCase() === mode.toLowerCase());
-        if (same) same.receivedCents += row.receivedCents;
-        else total.modes.push({ mode, receivedCents: row.receivedCents });
-      }
-    }
-    for (const total of totals.values()) total.modes.sort((a, b) => a.mode.localeCompare(b.mode));
-    return [...totals.values()].sort((a, b) => a.vanName.localeCompare(b.vanName));
-  }
-
   /**
    * The shop's account over the period, with the balance after each movement; its credit notes
    * and debit adjustments among the bills and collections in the order they were made.
@@ -343,5 +429,48 @@ export class ReportsOffice {
       rows,
       closingBalanceCents: balance,
     };
+  }
+}
+
+/** Totals per van, a row at a time. */
+class VanTotalling {
+  private readonly totals = new Map<string, VanTotals>();
+
+  add(row: MovementRow): void {
+    const key = String(row.vanId);
+    let total = this.totals.get(key);
+    if (!total) {
+      total = {
+        vanId: row.vanId,
+        vanName: row.vanName,
+        bills: 0,
+        collections: 0,
+        billedCents: 0,
+        receivedCents: 0,
+        discountCents: 0,
+        modes: [],
+      };
+      this.totals.set(key, total);
+    }
+    if (row.kind === 'bill') {
+      total.bills += 1;
+      total.billedCents += row.linesCents + row.rentCents;
+    } else {
+      total.collections += 1;
+    }
+    total.receivedCents += row.receivedCents;
+    total.discountCents += row.discountCents;
+    if (row.receivedCents !== 0) {
+      const mode = row.cashBank.trim();
+      const same = total.modes.find((m) => m.mode.toLowerCase() === mode.toLowerCase());
+      if (same) same.receivedCents += row.receivedCents;
+      else total.modes.push({ mode, receivedCents: row.receivedCents });
+    }
+  }
+
+  result(): VanTotals[] {
+    const totals = [...this.totals.values()];
+    for (const total of totals) total.modes.sort((a, b) => a.mode.localeCompare(b.mode));
+    return totals.sort((a, b) => a.vanName.localeCompare(b.vanName));
   }
 }

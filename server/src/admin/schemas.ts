@@ -1,5 +1,6 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import { USERNAME_PATTERN } from './officeUsers.js';
+import { MOVEMENT_SORTS } from './reportsOffice.js';
 
 const Text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
 const Name = Text(120, 1);
@@ -274,6 +275,11 @@ export const PeriodReportQuery = Type.Object(
     shopId: OptionalId,
     kind: Type.Optional(Type.Union([Type.Literal('bill'), Type.Literal('collection')])),
     format: Format,
+    search: Type.Optional(Text(100)),
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+    sort: Type.Optional(Type.Union(MOVEMENT_SORTS.map((sort) => Type.Literal(sort)))),
+    dir: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
   },
   { additionalProperties: false },
 );
@@ -353,7 +359,18 @@ const VanTotals = Type.Object({
 export const MovementsAnswer = Type.Object({
   from: Type.String(),
   to: Type.String(),
+  /** one page of the rows that match */
   rows: Type.Array(Movement),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  pageSize: Type.Integer(),
+  sums: Type.Object({
+    linesCents: Type.Integer(),
+    rentCents: Type.Integer(),
+    receivedCents: Type.Integer(),
+    discountCents: Type.Integer(),
+  }),
+  /** per van, over the whole period (the search aside) */
   totals: Type.Array(VanTotals),
 });
 export const LedgerAnswer = Type.Object({
