@@ -21,6 +21,8 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['./src/testing/viewSetup.ts'],
+          // Ionic's components mount slowly under jsdom on a loaded machine.
+          testTimeout: 30_000,
         },
       },
       {

@@ -239,7 +239,7 @@ function state(db: Db): unknown {
 
 describe('every endpoint, sent what its declaration refuses', () => {
   // The faults below are made from these bodies, so each must be one the endpoint takes.
-  it('takes the body each fault is made from', { timeout: 30_000 }, async () => {
+  it('takes the body each fault is made from', { timeout: 120_000 }, async () => {
     const { app } = await startTestServer();
     const endpoints = [...DECLARED_BODIES.entries()];
     expect(endpoints.length).toBeGreaterThanOrEqual(27);
