@@ -34,13 +34,14 @@ describe('the van home with its Shop Orders tile', () => {
   it("opens the shops' orders from the tile, and an order is turned into a bill there", async () => {
     const { page, context, errors } = await phonePage(run.browser, run.server.url);
     await vanHome(page);
-    // the server's van_load feature puts the Load tile first
+    // the server's van_load feature puts the Load tile first, day_close the close last
     await page.getByRole('button', { name: 'Load', exact: true }).waitFor();
     expect((await tiles(page)).map((t) => t.trim())).toEqual([
       'Load',
       ...SIX,
       'Shop Orders',
       'Printer',
+      'Close the day',
     ]);
     const picture = page.locator('.kv-van-menu .kv-grid-item').nth(7).locator('img');
     expect(await picture.getAttribute('src')).toContain('shop_orders.png');
@@ -100,7 +101,12 @@ describe('the van home built with VITE_SHOW_SHOP_ORDERS=false', () => {
     const { page, context, errors } = await phonePage(run.browser, server.url);
     await signInVan(page);
     await page.getByRole('button', { name: 'Load', exact: true }).waitFor();
-    expect((await tiles(page)).map((t) => t.trim())).toEqual(['Load', ...SIX, 'Printer']);
+    expect((await tiles(page)).map((t) => t.trim())).toEqual([
+      'Load',
+      ...SIX,
+      'Printer',
+      'Close the day',
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });
