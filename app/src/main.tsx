@@ -1,5 +1,6 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { autorun } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { createServices } from './app/createServices';
@@ -47,7 +48,10 @@ async function start(): Promise<void> {
   services.offline.sender.start();
   await setSystemBars(services);
   document.title = 'Kelvora';
-  document.documentElement.lang = 'en-US';
+  await services.texts.start(services.session, navigator.languages ?? [navigator.language]);
+  autorun(() => {
+    document.documentElement.lang = services.texts.locale;
+  });
   document
     .querySelector('meta[name="theme-color"]')
     ?.setAttribute('content', AppColors.primaryColor.main);

@@ -19,6 +19,7 @@ import { Snack } from '../core/Snack';
 import { ServerFeatures } from '../core/ServerFeatures';
 import { ApiURLs } from '../core/ApiURLs';
 import { settings } from '../core/settings';
+import { Texts } from '../core/Texts';
 import { onSessionEnded } from './sessionEnded';
 import { ROUTE_PATHS } from './routes/routePaths';
 
@@ -82,5 +83,6 @@ export function createServices(platform: Platform): Services {
     api: ApiURLs,
     offline,
     features,
+    texts: new Texts(undefined, log),
   };
 }

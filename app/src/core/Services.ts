@@ -10,6 +10,7 @@ import type { Platform } from '../platform/Platform';
 import type { settings } from './settings';
 import type { ApiURLsTable } from './ApiURLs';
 import type { ServerFeatures } from './ServerFeatures';
+import type { Texts } from './Texts';
 
 /** Everything a controller talks to; tests build one with fakes (testing/makeServices). */
 export interface Services {
@@ -26,4 +27,6 @@ export interface Services {
   readonly offline: OfflineServices;
   /** the server's features beyond the protocol; none against a server that has none */
   readonly features: ServerFeatures;
+  /** the message catalogue in the chosen language */
+  readonly texts: Texts;
 }

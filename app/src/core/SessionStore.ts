@@ -15,7 +15,12 @@ export type SessionKey =
   /** the session token of a server that gives one; never logged or shown */
   | 'token'
   /** the server's features beyond the protocol, as JSON (ServerFeatures) */
-  | 'features';
+  | 'features'
+  /** the language the user chose; it outlives sign-out */
+  | 'language';
+
+/** Keys of the phone rather than of the sign-in, kept when the session is cleared. */
+const KEPT_ON_CLEAR: readonly SessionKey[] = ['language'];
 
 /** Stored values are tagged so that a flag and a text never read as each other. */
 const FLAG_PREFIX = 'b:';
@@ -91,8 +96,16 @@ export class SessionStore {
   }
 
   clear(): void {
+    const kept = KEPT_ON_CLEAR.flatMap((key) => {
+      const value = this.loaded.get(key);
+      return typeof value === 'string' ? [[key, value] as const] : [];
+    });
     this.loaded.clear();
-    this.persist(() => this.port.clear());
+    for (const [key, value] of kept) this.loaded.set(key, value);
+    this.persist(async () => {
+      await this.port.clear();
+      for (const [key, value] of kept) await this.port.set(key, TEXT_PREFIX + value);
+    });
   }
 
   /** Resolves when every write so far has reached the port (tests and shutdown). */

@@ -24,6 +24,7 @@ import { makeOfflineServices } from '../core/OfflineServices';
 import { Snack } from '../core/Snack';
 import { ServerFeatures } from '../core/ServerFeatures';
 import { FakeExchange } from './FakeExchange';
+import { Texts } from '../core/Texts';
 
 export const TEST_ORIGIN = 'https://wholesale.test';
 
@@ -133,6 +134,7 @@ export async function makeServices(
     api,
     offline,
     features: new ServerFeatures({ session, exchange: sessionExchange, api, log }),
+    texts: new Texts(),
   };
   return {
     services,

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { TextInput } from '../core/TextInput';
+import { useTexts } from '../core/ServicesContext';
 import { BusyButton } from './BusyButton';
 import { CustomTextField } from './CustomTextField';
 import { Icon } from './icons';
@@ -14,6 +15,7 @@ export const CredentialsForm = observer(function CredentialsForm(props: {
   onLogin: () => void;
   busy: boolean;
 }) {
+  const { t } = useTexts();
   return (
     <form
       className="kv-credentials"
@@ -23,14 +25,14 @@ export const CredentialsForm = observer(function CredentialsForm(props: {
       }}
     >
       <CustomTextField
-        hint="Username"
+        hint={t('login.username')}
         input={props.username}
         trailingIcon={<Icon name="phone" />}
         trailingDecorative
         testId="username"
       />
       <CustomTextField
-        hint="Password"
+        hint={t('login.password')}
         input={props.password}
         masked
         trailingIcon={<Icon name="lock" />}
@@ -39,7 +41,7 @@ export const CredentialsForm = observer(function CredentialsForm(props: {
       />
       <div className="kv-login-button-row">
         <BusyButton type="submit" busy={props.busy}>
-          Login
+          {t('login.login')}
         </BusyButton>
       </div>
     </form>

@@ -1,17 +1,24 @@
+import { observer } from 'mobx-react-lite';
+import { useTexts } from '../core/ServicesContext';
 import { Overlay } from './Overlay';
 
 /** The logout question of both homes; a tap outside or Escape closes it like "No". */
 /** `warning`: what the driver must know before signing out (entries not sent yet). */
-export function LogoutDialog(props: { onNo: () => void; onYes: () => void; warning?: string }) {
+export const LogoutDialog = observer(function LogoutDialog(props: {
+  onNo: () => void;
+  onYes: () => void;
+  warning?: string;
+}) {
+  const { t } = useTexts();
   return (
     <Overlay
-      label="Logout"
+      label={t('logout.title')}
       onDismiss={props.onNo}
       testId="logout-dialog"
       scrimTestId="logout-scrim"
     >
-      <h2 className="kv-modal-title">Logout</h2>
-      <p>Do you really want to logout ?</p>
+      <h2 className="kv-modal-title">{t('logout.title')}</h2>
+      <p>{t('logout.question')}</p>
       {props.warning && (
         <p className="kv-logout-waiting" role="alert">
           {props.warning}
@@ -19,12 +26,12 @@ export function LogoutDialog(props: { onNo: () => void; onYes: () => void; warni
       )}
       <div className="kv-overlay-choice">
         <button type="button" className="kv-button kv-button-outline" onClick={props.onNo}>
-          No
+          {t('common.no')}
         </button>
         <button type="button" className="kv-button" onClick={props.onYes}>
-          Yes
+          {t('common.yes')}
         </button>
       </div>
     </Overlay>
   );
-}
+});

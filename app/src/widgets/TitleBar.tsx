@@ -17,7 +17,7 @@ export function TitleBar(props: {
         <button
           type="button"
           className="kv-back-button"
-          aria-label="Back"
+          aria-label={services.texts.t('common.back')}
           onClick={() => services.navigator.pressBack()}
         >
           <Icon name="back" />

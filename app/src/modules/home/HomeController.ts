@@ -48,7 +48,7 @@ export class HomeController {
     const signedIn = parseIsoLocal(last);
     if (!signedIn || sameLocalDay(signedIn, this.s.clock.now())) return;
     signOut(this.s);
-    this.s.snack.show('Your session has expired for today. Please log in again.', {
+    this.s.snack.show(this.s.texts.t('home.expired'), {
       snackType: SnackType.warning,
     });
     await delay(this.s.clock, 2000);
@@ -141,7 +141,7 @@ export class HomeController {
   confirmLogout(): void {
     this.closeLogout();
     signOut(this.s);
-    this.s.snack.show('You have been logged out', { snackType: SnackType.warning });
+    this.s.snack.show(this.s.texts.t('logout.loggedOut'), { snackType: SnackType.warning });
     this.s.navigator.openAlone('login');
   }
 }

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useController, useServices } from '../../core/ServicesContext';
+import { LanguageChoice } from '../../widgets/LanguageChoice';
 import { GridItem } from '../../widgets/GridItem';
 import { Heading } from '../../widgets/Heading';
 import { Icon } from '../../widgets/icons';
@@ -13,10 +14,12 @@ import { Logo } from '../../widgets/Brand';
 export const HomeView = observer(function HomeView() {
   const s = useServices();
   const c = useController(HomeController, () => new HomeController(s));
+  const { t } = s.texts;
   return (
     <div className="kv-home" data-testid="home-screen">
       <header className="kv-home-bar">
         <Logo height={40} />
+        <LanguageChoice className="kv-home-language" />
       </header>
       <div className="kv-home-cards">
         <div className="kv-home-card">
@@ -24,7 +27,7 @@ export const HomeView = observer(function HomeView() {
             <Icon name="person" color="#fff" />
           </span>
           <span className="kv-home-card-body">
-            <span>Welcome</span>
+            <span>{t('home.welcome')}</span>
             <Heading text={c.welcomeName} size={20} className="kv-home-value" />
           </span>
         </div>
@@ -33,7 +36,7 @@ export const HomeView = observer(function HomeView() {
             <Heading text="₹" size={24} color="#000" />
           </span>
           <span className="kv-home-card-body">
-            <span>Balance Due</span>
+            <span>{t('home.balanceDue')}</span>
             <Heading text={c.balanceDue} size={20} className="kv-home-value" />
           </span>
         </div>
@@ -43,22 +46,22 @@ export const HomeView = observer(function HomeView() {
       </div>
       <div className="kv-home-menu">
         <GridItem
-          label="Order"
+          label={t('home.order')}
           image="order.png"
           busy={c.orderRequest.running}
           onTap={() => void c.orderTile()}
         />
         <GridItem
-          label="Order Reports"
+          label={t('home.orderReports')}
           image="order_report.png"
           onTap={() => c.openOrderReports()}
         />
         <GridItem
-          label="Summary Reports"
+          label={t('home.summaryReports')}
           image="summary.png"
           onTap={() => c.openSummaryReports()}
         />
-        <GridItem label="Exit" image="exit.png" onTap={() => c.logout()} />
+        <GridItem label={t('home.exit')} image="exit.png" onTap={() => c.logout()} />
       </div>
       {c.logoutOpen && (
         <LogoutDialog onNo={() => c.closeLogout()} onYes={() => void c.confirmLogout()} />

@@ -30,7 +30,7 @@ export class LoginController implements Lifecycle {
    */
   async pressLogin(): Promise<void> {
     if (this.usernameInput.text.trim() === '' || this.passwordInput.text === '') {
-      this.s.snack.show('Please enter username and password!', { snackType: SnackType.error });
+      this.s.snack.show(this.s.texts.t('login.enterBoth'), { snackType: SnackType.error });
       return;
     }
     await this.request.run(() => this.login());
@@ -52,7 +52,7 @@ export class LoginController implements Lifecycle {
       (typeof results === 'boolean' || typeof results === 'string') &&
       textOf(results).toLowerCase() === 'false';
     if (refused) {
-      this.s.snack.show('Invalid username or password !', { snackType: SnackType.error });
+      this.s.snack.show(this.s.texts.t('login.invalid'), { snackType: SnackType.error });
     } else if (!isObject(results)) {
       throw new UnreadableAnswer('login results');
     } else if (results.type === 'employee') {
@@ -64,7 +64,9 @@ export class LoginController implements Lifecycle {
       session.writeText('empName', empName);
       keepToken(session, token);
       this.s.navigator.replace('vehicle-login');
-      this.s.snack.show(`Welcome ${empName}`, { screen: '/vehicle-login' });
+      this.s.snack.show(this.s.texts.t('common.welcome', { name: empName }), {
+        screen: '/vehicle-login',
+      });
     } else if (results.type === 'Shop') {
       const values = [
         's_id',
@@ -82,7 +84,7 @@ export class LoginController implements Lifecycle {
       void this.s.features.refresh();
       this.saveUserDetails(id, type, name, phone, address, username);
     } else {
-      this.s.snack.show('Something went wrong try again!', { snackType: SnackType.error });
+      this.s.snack.show(this.s.texts.t('login.wentWrong'), { snackType: SnackType.error });
     }
     // Written in the same step as the navigation, so the shop home's daily check finds it.
     session.writeText('last_login_date', isoLocal(this.s.clock.now()));
@@ -107,6 +109,6 @@ export class LoginController implements Lifecycle {
     const home = type === 'Shop' ? 'home' : 'vehicle-home';
     this.s.navigator.openAlone(home);
     // The welcome belongs to the home: it does not cover the next screen.
-    this.s.snack.show(`Welcome ${name}`, { screen: `/${home}` });
+    this.s.snack.show(this.s.texts.t('common.welcome', { name }), { screen: `/${home}` });
   }
 }

@@ -3,6 +3,7 @@ import { useController } from '../../core/ServicesContext';
 import { CredentialsForm } from '../../widgets/CredentialsForm';
 import { LoginController } from './LoginController';
 import { Backdrop, Logo } from '../../widgets/Brand';
+import { LanguageChoice } from '../../widgets/LanguageChoice';
 
 export const LoginView = observer(function LoginView() {
   const c = useController(LoginController);
@@ -17,6 +18,7 @@ export const LoginView = observer(function LoginView() {
           onLogin={() => void c.pressLogin()}
           busy={c.request.running}
         />
+        <LanguageChoice className="kv-login-language" />
       </div>
     </div>
   );

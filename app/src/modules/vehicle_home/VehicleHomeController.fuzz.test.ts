@@ -31,7 +31,12 @@ describe('VehicleHomeController with any answers', () => {
           expect(c.shopsFailed).toBe(false);
         }
         // The tiles open once the fetch has ended, whatever its outcome.
-        c.openTile({ label: 'Billing', image: '', route: 'vehicle-billing', options: () => ({}) });
+        c.openTile({
+          label: 'vanHome.billing',
+          image: '',
+          route: 'vehicle-billing',
+          options: () => ({}),
+        });
         expect(kit.navigator.current?.path).toBe('/vehicle-billing');
         if (slider.value === undefined) expect(c.sliderImages).toEqual([]);
         for (const url of c.sliderImages) expect(url).toContain('/invoice/uploads/slider/');

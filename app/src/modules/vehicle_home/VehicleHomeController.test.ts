@@ -1,3 +1,4 @@
+import { Texts } from '../../core/Texts';
 import { describe, expect, it } from 'vitest';
 import { makeServices, settle, TEST_ORIGIN } from '../../testing/makeServices';
 import { RawAnswer } from '../../testing/FakeExchange';
@@ -20,7 +21,8 @@ async function setup() {
   return kit;
 }
 
-const tile = (label: string) => vanTiles(true).find((t) => t.label === label)!;
+const english = new Texts();
+const tile = (label: string) => vanTiles(true).find((t) => english.t(t.label) === label)!;
 
 describe('VehicleHomeController', () => {
   it('fetches the slider without fields and the directory with the vehicle id, holding the layer meanwhile', async () => {
@@ -115,7 +117,7 @@ describe('VehicleHomeController', () => {
       ...kit.services,
       settings: { ...kit.services.settings, showShopOrders: setting },
     });
-    expect(c.tiles.map((t) => t.label)).toEqual(labels);
+    expect(c.tiles.map((t) => english.t(t.label))).toEqual(labels);
   });
 
   it('an answer without "shop" makes the directory nothing', async () => {

@@ -1,3 +1,4 @@
+import type { TextKey } from '../../core/Texts';
 import {
   makeObservable,
   observable,
@@ -25,7 +26,8 @@ import { fetchVanDay, fetchVanLoad, vanToday } from '../../common/vanDay';
 
 /** One menu tile: what it shows and where it goes with the directory held at the tap. */
 export interface VanTile {
-  label: string;
+  /** the tile's text in the catalogue */
+  label: TextKey;
   image: string;
   route: string;
   options: (directory: ShopMap[] | null) => OpenOptions;
@@ -33,41 +35,46 @@ export interface VanTile {
 
 export const VAN_TILES: readonly VanTile[] = [
   {
-    label: 'Billing',
+    label: 'vanHome.billing',
     image: 'billing.png',
     route: 'vehicle-billing',
     options: (d) => ({ args: [d, false], params: { isEdit: 'false' } }),
   },
   {
-    label: 'Billing Report',
+    label: 'vanHome.billingReport',
     image: 'order.png',
     route: 'vehicle-billing-report',
     options: (d) => ({ args: [d], params: { isEdit: 'false' } }),
   },
   {
-    label: 'Collection',
+    label: 'vanHome.collection',
     image: 'collection.png',
     route: 'collection',
     options: (d) => ({ args: [d] }),
   },
   {
-    label: 'Collection Report',
+    label: 'vanHome.collectionReport',
     image: 'collection_r.png',
     route: 'collection-report',
     options: (d) => ({ args: [d] }),
   },
   {
-    label: 'Summary Report',
+    label: 'vanHome.summaryReport',
     image: 'summary.png',
     route: 'summary-reports',
     options: (d) => ({ args: ['vehicle', d] }),
   },
-  { label: 'Customers', image: 'customers.png', route: 'customers', options: (d) => ({ args: d }) },
+  {
+    label: 'vanHome.customers',
+    image: 'customers.png',
+    route: 'customers',
+    options: (d) => ({ args: d }),
+  },
 ];
 
 /** The shops' orders waiting to be billed, with their conversion to a bill. */
 export const SHOP_ORDERS_TILE: VanTile = {
-  label: 'Shop Orders',
+  label: 'vanHome.shopOrders',
   image: 'shop_orders.png',
   route: 'order-reports-vehicle',
   options: (d) => ({ args: [d] }),
@@ -75,7 +82,7 @@ export const SHOP_ORDERS_TILE: VanTile = {
 
 /** The van's thermal printer: choose it, its paper width, a test print. */
 export const PRINTER_TILE: VanTile = {
-  label: 'Printer',
+  label: 'vanHome.printer',
   image: 'printer.svg',
   route: 'printer',
   options: () => ({}),
@@ -83,7 +90,7 @@ export const PRINTER_TILE: VanTile = {
 
 /** The morning load: count it and accept it (the van_load feature). */
 export const LOAD_TILE: VanTile = {
-  label: 'Load',
+  label: 'vanHome.load',
   image: 'van_load.svg',
   route: 'van-load',
   options: () => ({}),
@@ -91,7 +98,7 @@ export const LOAD_TILE: VanTile = {
 
 /** Closing the van's day (the day_close feature). */
 export const CLOSE_TILE: VanTile = {
-  label: 'Close the day',
+  label: 'vanHome.closeDay',
   image: 'day_close.svg',
   route: 'van-close',
   options: () => ({}),
@@ -268,7 +275,7 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
         this.shopsFetching = false;
         this.shopsFailed = true;
       });
-      this.s.snack.show('Failed', { snackType: SnackType.error });
+      this.s.snack.show(this.s.texts.t('common.failed'), { snackType: SnackType.error });
     }
   }
 
@@ -298,7 +305,7 @@ export class VehicleHomeController implements Lifecycle, VanShopDirectory {
     this.closeLogout();
     await this.s.session.open();
     signOut(this.s);
-    this.s.snack.show('You have been logged out', { snackType: SnackType.warning });
+    this.s.snack.show(this.s.texts.t('logout.loggedOut'), { snackType: SnackType.warning });
     this.s.navigator.openAlone('login');
   }
 }

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../core/ServicesContext';
+import { useController, useTexts } from '../../core/ServicesContext';
+import { LanguageChoice } from '../../widgets/LanguageChoice';
 import { GridItem } from '../../widgets/GridItem';
 import { Icon } from '../../widgets/icons';
 import { LogoutDialog } from '../../widgets/LogoutDialog';
@@ -46,13 +47,15 @@ const ReadinessLine = observer(function ReadinessLine({
 
 export const VehicleHomeView = observer(function VehicleHomeView() {
   const c = useController(VehicleHomeController);
+  const { t } = useTexts();
   return (
     <div className="kv-van-home" data-testid="vehicle-home-screen">
       <div className="kv-van-home-body" inert={c.shopsFetching}>
         <header className="kv-van-titlebar">
           <Logo height={40} />
+          <LanguageChoice />
           <button type="button" className="kv-text-button" onClick={() => c.logout()}>
-            <Icon name="logout" /> Logout
+            <Icon name="logout" /> {t('vanHome.logout')}
           </button>
         </header>
         <div className="kv-van-slider">
@@ -60,7 +63,7 @@ export const VehicleHomeView = observer(function VehicleHomeView() {
         </div>
         {c.directoryFetchedAt && (
           <div className="kv-van-offline" role="status">
-            No network: shops as fetched {keptTime(c.directoryFetchedAt)}
+            {t('vanHome.offline', { time: keptTime(c.directoryFetchedAt) })}
           </div>
         )}
         {c.waiting.count > 0 && (
@@ -70,16 +73,16 @@ export const VehicleHomeView = observer(function VehicleHomeView() {
             data-testid="van-queue-link"
             onClick={() => c.openQueue()}
           >
-            {c.waiting.count} waiting to send
-            {c.waiting.refused > 0 ? `, ${c.waiting.refused} refused` : ''}
+            {t('vanHome.waiting', { count: c.waiting.count })}
+            {c.waiting.refused > 0 ? t('vanHome.refused', { count: c.waiting.refused }) : ''}
           </button>
         )}
         <ReadinessLine readiness={c.readiness} onRetry={() => c.retryReadiness()} />
         {c.shopsFailed && (
           <div className="kv-van-retry" role="alert">
-            <span>The shop list could not be loaded.</span>
+            <span>{t('vanHome.shopsFailed')}</span>
             <button type="button" className="kv-button" onClick={() => void c.getShops()}>
-              <Icon name="refresh" /> Retry
+              <Icon name="refresh" /> {t('common.retry')}
             </button>
           </div>
         )}
@@ -88,7 +91,7 @@ export const VehicleHomeView = observer(function VehicleHomeView() {
           {c.tiles.map((tile) => (
             <GridItem
               key={tile.label}
-              label={tile.label}
+              label={t(tile.label)}
               image={tile.image}
               variant="vehicle"
               onTap={() => c.openTile(tile)}
@@ -96,15 +99,15 @@ export const VehicleHomeView = observer(function VehicleHomeView() {
           ))}
         </div>
       </div>
-      {c.shopsFetching && <ProgressLayer blur label="Please wait" testId="van-home-wait" />}
+      {c.shopsFetching && (
+        <ProgressLayer blur label={t('common.pleaseWait')} testId="van-home-wait" />
+      )}
       {c.logoutOpen && (
         <LogoutDialog
           onNo={() => c.closeLogout()}
           onYes={() => void c.confirmLogout()}
           warning={
-            c.waiting.count > 0
-              ? `${c.waiting.count} bills and collections are not sent yet. They stay on the phone and are sent after this vehicle signs in again.`
-              : undefined
+            c.waiting.count > 0 ? t('logout.notSent', { count: c.waiting.count }) : undefined
           }
         />
       )}

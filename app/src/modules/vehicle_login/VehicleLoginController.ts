@@ -39,12 +39,12 @@ export class VehicleLoginController {
       (typeof results === 'boolean' || typeof results === 'string') &&
       textOf(results).toLowerCase() === 'false'
     ) {
-      this.s.snack.show('Invalid username or password !', { snackType: SnackType.error });
+      this.s.snack.show(this.s.texts.t('login.invalid'), { snackType: SnackType.error });
       return;
     }
     if (!isObject(results)) throw new UnreadableAnswer('vehicle results');
     if (results.type !== 'Vehicle') {
-      this.s.snack.show('Something went wrong try again!', { snackType: SnackType.error });
+      this.s.snack.show(this.s.texts.t('login.wentWrong'), { snackType: SnackType.error });
       return;
     }
     const values = SESSION_MEMBERS.map((key) => results[key]);
@@ -83,6 +83,6 @@ export class VehicleLoginController {
     const home = type === 'Shop' ? 'home' : 'vehicle-home';
     this.s.navigator.openAlone(home);
     // The welcome belongs to the home: it does not cover the next screen.
-    this.s.snack.show(`Welcome ${name}`, { screen: `/${home}` });
+    this.s.snack.show(this.s.texts.t('common.welcome', { name }), { screen: `/${home}` });
   }
 }

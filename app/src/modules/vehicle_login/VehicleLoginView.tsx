@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../core/ServicesContext';
+import { useController, useTexts } from '../../core/ServicesContext';
 import { CredentialsForm } from '../../widgets/CredentialsForm';
 import { Heading } from '../../widgets/Heading';
 import { Icon } from '../../widgets/icons';
@@ -10,6 +10,7 @@ import { Backdrop, Logo } from '../../widgets/Brand';
 
 export const VehicleLoginView = observer(function VehicleLoginView() {
   const c = useController(VehicleLoginController);
+  const { t } = useTexts();
   return (
     <>
       <TitleBar
@@ -17,7 +18,7 @@ export const VehicleLoginView = observer(function VehicleLoginView() {
         back={false}
         actions={
           <button type="button" className="kv-signout" onClick={() => void c.signOut()}>
-            <Icon name="logout" /> Sign out
+            <Icon name="logout" /> {t('vehicleLogin.signOut')}
           </button>
         }
       />
@@ -25,7 +26,7 @@ export const VehicleLoginView = observer(function VehicleLoginView() {
         <Backdrop />
         <Logo className="kv-logo kv-vehicle-login-logo" height={50} />
         <div className="kv-center-column">
-          <Heading text="VEHICLE LOGIN" size={30} />
+          <Heading text={t('vehicleLogin.title')} size={30} />
           <CredentialsForm
             username={c.usernameInput}
             password={c.passwordInput}
