@@ -1,12 +1,13 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { addDays } from 'date-fns';
-import { useServices } from '../core/ServicesContext';
+import { useServices, useTexts } from '../core/ServicesContext';
 import { parseIsoLocal, serverDate, shortDate } from '../util/dates';
 import { BusyButton } from './BusyButton';
 import { Heading } from './Heading';
 import { Icon } from './icons';
 import './DateBox.css';
+import { observer } from 'mobx-react-lite';
 
 export interface DateBoxProps {
   /** The date the box shows, as "dd-MM-y". */
@@ -46,8 +47,9 @@ export function pickedDay(value: unknown): Date | null {
  * A framed box showing a date; a tap opens a date picker at the box's date (Ionic's own modal).
  * Choosing a date reports it; the box changes only when its owner passes the new value.
  */
-export function DateBox(props: DateBoxProps) {
+export const DateBox = observer(function DateBox(props: DateBoxProps) {
   const services = useServices();
+  const { t, language, locale } = services.texts;
   const [range, setRange] = useState<ReturnType<typeof pickerRange> | null>(null);
 
   useEffect(() => {
@@ -76,13 +78,13 @@ export function DateBox(props: DateBoxProps) {
         {range && (
           <IonDatetime
             presentation="date"
-            locale="en-GB"
+            locale={language === 'en' ? 'en-GB' : locale}
             value={range.initial}
             min={range.min}
             max={range.max}
             showDefaultButtons
-            doneText="OK"
-            cancelText="Cancel"
+            doneText={t('common.ok')}
+            cancelText={t('common.cancel')}
             data-testid={props.testId ? `${props.testId}-picker` : undefined}
             onIonChange={(event) => {
               const day = pickedDay(event.detail.value);
@@ -95,14 +97,19 @@ export function DateBox(props: DateBoxProps) {
       </IonModal>
     </>
   );
-}
+});
 
 /** The filled magnifier button, 50 high, that runs a report's search; a spinner while `busy`. */
-export function SearchButton(props: { onSearch: () => void; testId?: string; busy?: boolean }) {
+export const SearchButton = observer(function SearchButton(props: {
+  onSearch: () => void;
+  testId?: string;
+  busy?: boolean;
+}) {
+  const { t } = useTexts();
   return (
     <BusyButton
       className="kv-button kv-search-button"
-      label="Search"
+      label={t('common.search')}
       testId={props.testId}
       busy={props.busy ?? false}
       onTap={props.onSearch}
@@ -110,7 +117,7 @@ export function SearchButton(props: { onSearch: () => void; testId?: string; bus
       {!props.busy && <Icon name="search" />}
     </BusyButton>
   );
-}
+});
 
 export interface DateRangeProps {
   from: Date;
@@ -124,14 +131,20 @@ export interface DateRangeProps {
 }
 
 /** A report's period row: two date boxes of equal width, 8 apart, and optionally a search button. */
-export function DateRange(props: DateRangeProps) {
+export const DateRange = observer(function DateRange(props: DateRangeProps) {
+  const { t } = useTexts();
   return (
     <div className="kv-date-range">
-      <DateBox value={props.from} onChange={props.onFrom} label="From date" testId="from-date" />
-      <DateBox value={props.to} onChange={props.onTo} label="To date" testId="to-date" />
+      <DateBox
+        value={props.from}
+        onChange={props.onFrom}
+        label={t('common.fromDate')}
+        testId="from-date"
+      />
+      <DateBox value={props.to} onChange={props.onTo} label={t('common.toDate')} testId="to-date" />
       {props.onSearch && (
         <SearchButton onSearch={props.onSearch} testId="search" busy={props.searching} />
       )}
     </div>
   );
-}
+});

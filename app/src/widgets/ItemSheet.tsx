@@ -4,6 +4,8 @@ import { CustomTextField } from './CustomTextField';
 import { Icon } from './icons';
 import { Overlay } from './Overlay';
 import './itemSheet.css';
+import { observer } from 'mobx-react-lite';
+import { useTexts } from '../core/ServicesContext';
 
 export interface ItemSheetProps {
   onClose: () => void;
@@ -21,32 +23,38 @@ export interface ItemSheetProps {
  * The item sheet of the order and billing screens: 90 % high, a light-green header with a back
  * arrow, "Items" and a badge, then the search field and the list the screen gives.
  */
-export function ItemSheet(props: ItemSheetProps) {
+export const ItemSheet = observer(function ItemSheet(props: ItemSheetProps) {
+  const { t } = useTexts();
   return (
     <Overlay
       kind="sheet"
-      label="Items"
+      label={t('itemSheet.items')}
       onDismiss={props.onClose}
       className="kv-sheet"
       testId={props.testId}
       scrimTestId="cart-backdrop"
     >
       <div className="kv-sheet-header">
-        <button type="button" className="kv-back-button" aria-label="Back" onClick={props.onClose}>
+        <button
+          type="button"
+          className="kv-back-button"
+          aria-label={t('common.back')}
+          onClick={props.onClose}
+        >
           <Icon name="back" />
         </button>
-        <span className="kv-sheet-title">Items</span>
+        <span className="kv-sheet-title">{t('itemSheet.items')}</span>
         <span className="kv-sheet-count" data-testid={props.countTestId}>
           {props.count}
         </span>
       </div>
       <div className="kv-sheet-search">
         <CustomTextField
-          hint="Search Item"
+          hint={t('itemSheet.search')}
           input={props.search}
           leading={<Icon name="search" />}
           trailingIcon={<Icon name="close" />}
-          trailingLabel="Clear search"
+          trailingLabel={t('itemSheet.clearSearch')}
           onTrailing={props.onClearSearch}
           onChanged={props.onSearch}
           testId="item-search"
@@ -55,4 +63,4 @@ export function ItemSheet(props: ItemSheetProps) {
       {props.children}
     </Overlay>
   );
-}
+});

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { makeServices, type TestKit } from '../testing/makeServices';
 import { ShopPicker as ShopPickerState } from './shopPicker';
 import { ShopPicker } from './ShopPicker';
+import { ServicesContext } from '../core/ServicesContext';
 
 const shops = [
   { s_id: '1', shopname: 'Rainbow Mart', shop_opening_balance: '150' },
@@ -18,12 +19,16 @@ describe('ShopPicker dialog', () => {
 
   function open(showBalance: boolean, chosen: string[] = []) {
     const picker = new ShopPickerState(kit.services, {
-      hint: showBalance ? 'Search Item' : 'Search Shop',
+      hint: showBalance ? 'itemSheet.search' : 'common.searchShop',
       showBalance,
       followUp: (shop) => chosen.push(String(shop.shopname)),
     });
     picker.getShops(shops);
-    render(<ShopPicker picker={picker} />);
+    render(
+      <ServicesContext.Provider value={kit.services}>
+        <ShopPicker picker={picker} />
+      </ServicesContext.Provider>,
+    );
     act(() => picker.dropDownAlert());
     return picker;
   }

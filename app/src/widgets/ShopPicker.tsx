@@ -5,6 +5,7 @@ import { Icon } from './icons';
 import { Overlay } from './Overlay';
 import type { ShopMap, ShopPicker as ShopPickerState } from './shopPicker';
 import './shopPicker.css';
+import { useTexts } from '../core/ServicesContext';
 
 /** The balance column: two decimals, or the text as sent when it is not a number. */
 export function balanceText(shop: ShopMap): string {
@@ -14,6 +15,7 @@ export function balanceText(shop: ShopMap): string {
 
 /** The searchable shop dialog over a controller's picker state; draws nothing while it is closed. */
 export const ShopPicker = observer(function ShopPicker({ picker }: { picker: ShopPickerState }) {
+  const { t } = useTexts();
   if (!picker.isOpen) return null;
   return (
     <Overlay
@@ -27,7 +29,7 @@ export const ShopPicker = observer(function ShopPicker({ picker }: { picker: Sho
         <button
           type="button"
           className="kv-back-button"
-          aria-label="Back"
+          aria-label={t('common.back')}
           onClick={() => picker.close()}
         >
           <Icon name="back" />

@@ -52,7 +52,7 @@ describe('ShopPicker', () => {
     vi.useFakeTimers();
     kit = await makeServices({ route: 'vehicle-billing' });
     followUp = vi.fn<(shop: ShopMap) => void>();
-    picker = new ShopPicker(kit.services, { hint: 'Search Shop', followUp });
+    picker = new ShopPicker(kit.services, { hint: 'common.searchShop', followUp });
     picker.getShops(directory);
   });
   afterEach(() => vi.useRealTimers());
@@ -64,7 +64,7 @@ describe('ShopPicker', () => {
   });
 
   it('copies the received directory in order into both lists, skipping rows that cannot be chosen', () => {
-    const other = new ShopPicker(kit.services, { hint: 'Search Item' });
+    const other = new ShopPicker(kit.services, { hint: 'itemSheet.search' });
     other.getShops([...directory, { s_id: 5 }, 'x', { shopname: 'No id' }]);
     expect(names(other.allShops)).toEqual(names(directory));
     expect(names(other.filteredShops)).toEqual(names(directory));

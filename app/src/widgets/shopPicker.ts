@@ -3,7 +3,7 @@
  *
  * A controller composes one `ShopPicker` and exposes its members under the shared names:
  *
- *   readonly picker = new ShopPicker(s, { hint: 'Search Shop', showBalance: false, followUp: (shop) => ... });
+ *   readonly picker = new ShopPicker(s, { hint: 'common.searchShop', showBalance: false, followUp: (shop) => ... });
  *   get allShops() { return this.picker.allShops; }        // every shop received, in order
  *   get filteredShops() { return this.picker.filteredShops; } // what the dialog lists
  *   get searchInput() { return this.picker.searchInput; }  // the dialog's search field
@@ -33,6 +33,7 @@ import type { Clock } from '../core/Clock';
 import { isObject, type JsonObject } from '../core/json';
 import type { Navigator } from '../core/Navigator';
 import { TextInput } from '../core/TextInput';
+import type { Texts, TextKey } from '../core/Texts';
 
 /** One shop exactly as the server sent it, members in the server's order. */
 export type ShopMap = JsonObject;
@@ -62,8 +63,8 @@ export function isShopMap(value: unknown): value is ShopMap {
 }
 
 export interface ShopPickerOptions {
-  /** The search field's hint: "Search Shop" or "Search Item". */
-  hint: string;
+  /** The search field's hint in the catalogue: "Search Shop" or "Search Item". */
+  hint: TextKey;
   /** Shows "shop_opening_balance" with two decimals at each row's end. */
   showBalance?: boolean;
   /** Runs after a choice, with the chosen shop. */
@@ -84,7 +85,11 @@ export class ShopPicker {
   chosenShop: ShopMap | null = null;
   isOpen = false;
 
-  readonly hint: string;
+  get hint(): string {
+    return this.s.texts.t(this.hintKey);
+  }
+
+  private readonly hintKey: TextKey;
   readonly showBalance: boolean;
   private readonly followUp?: (shop: ShopMap) => void;
   private readonly onReset?: () => void;
@@ -94,10 +99,10 @@ export class ShopPicker {
   private pendingReset: unknown = null;
 
   constructor(
-    private readonly s: { clock: Clock; navigator: Navigator },
+    private readonly s: { clock: Clock; navigator: Navigator; texts: Texts },
     options: ShopPickerOptions,
   ) {
-    this.hint = options.hint;
+    this.hintKey = options.hint;
     this.showBalance = options.showBalance ?? false;
     this.followUp = options.followUp;
     this.onReset = options.onReset;

@@ -58,7 +58,7 @@ export class OrderCart {
   /** The add button of a product row in the cart sheet. */
   addFromItemList(entry: CatalogueEntry): void {
     if (entry.inCart) {
-      this.s.snack.show('Already in Cart', {
+      this.s.snack.show(this.s.texts.t('order.alreadyInCart'), {
         snackType: SnackType.warning,
         behavior: SnackBehavior.floating,
         key: SHEET_NOTICE,
@@ -67,7 +67,7 @@ export class OrderCart {
     }
     const reading = readEntry(entry.quantityInput.text);
     if (reading.kind === 'malformed') {
-      this.s.snack.show(INVALID_QUANTITY, {
+      this.s.snack.show(this.s.texts.t('order.invalidQuantity'), {
         snackType: SnackType.warning,
         behavior: SnackBehavior.floating,
         key: SHEET_NOTICE,
@@ -77,7 +77,7 @@ export class OrderCart {
     if (reading.kind === 'empty' || reading.value === 0) {
       // A zero would add an empty line, or turn the line of an item in the cart into 0.0.
       if (reading.kind === 'number') this.flaggedEntries.add(entry);
-      this.s.snack.show('Enter Qty', {
+      this.s.snack.show(this.s.texts.t('order.enterQty'), {
         snackType: SnackType.warning,
         behavior: SnackBehavior.floating,
         key: SHEET_NOTICE,
@@ -94,7 +94,7 @@ export class OrderCart {
 
   addProduct(itemId: string, qty: string): void {
     if (this.selectedItemName === '') {
-      this.s.snack.show('Select Item !', { snackType: SnackType.error });
+      this.s.snack.show(this.s.texts.t('order.selectItem'), { snackType: SnackType.error });
       return;
     }
     const line = this.cartItems.find((l) => l.id === itemId);
@@ -204,9 +204,13 @@ export class OrderCart {
     // Every cut at once, in the cart's order.
     const told = offerLines
       .filter((line) => cuts.has(line))
-      .map((line) => `${String(cuts.get(line))} left of ${line.item ?? ''}`);
+      .map((line) =>
+        this.s.texts.t('order.leftOf', { count: String(cuts.get(line)), item: line.item ?? '' }),
+      );
     if (told.length > 0)
-      this.s.snack.show(`Only ${told.join(', ')}`, { snackType: SnackType.warning });
+      this.s.snack.show(this.s.texts.t('order.only', { lines: told.join(', ') }), {
+        snackType: SnackType.warning,
+      });
     return answered.every(Boolean);
   }
 }
@@ -228,6 +232,3 @@ export function clampToStock(line: CartLine, stock: number): boolean {
   line.controller.setText(stock < 0 ? '0.0' : line.qty);
   return qty > stock;
 }
-
-/** The warning for a quantity that is not a plain non-negative number. */
-export const INVALID_QUANTITY = 'Enter a valid quantity';

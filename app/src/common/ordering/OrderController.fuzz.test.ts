@@ -15,8 +15,11 @@ import {
   type Answer,
 } from '../../testing/arbitraries';
 import type { CartLine } from './models/Items';
-import { ORDER_FAILED, OrderController } from './OrderController';
+import { OrderController } from './OrderController';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
+import { english } from '../../testing/english';
+
+const ORDER_FAILED = english('order.failed');
 
 const NOW = new Date(2024, 2, 5, 10, 30);
 /** A clock at a fixed time whose timers never fire: the success sequence is seen starting, not run. */

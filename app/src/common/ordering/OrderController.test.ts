@@ -2,12 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import { OrderReportsController } from '../../modules/order_reports/OrderReportsController';
-import { clampToStock, INVALID_QUANTITY, ORDER_FAILED, OrderController } from './OrderController';
+import { clampToStock, OrderController } from './OrderController';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 import { TextInput } from '../../core/TextInput';
 import { ExchangeError } from '../../core/exchange';
 import type { CartLine } from './models/Items';
 import type { CartDraftValue } from './CartDraft';
+import { english } from '../../testing/english';
+
+const INVALID_QUANTITY = english('order.invalidQuantity');
+const ORDER_FAILED = english('order.failed');
 
 type Fields = Array<[string, string]> | null;
 

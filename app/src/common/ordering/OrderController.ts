@@ -9,15 +9,14 @@ import { Catalogue, type CatalogueHost } from './Catalogue';
 import type { CatalogueEntry } from '../records/CatalogueEntry';
 import type { CartLine, GroupItem } from './models/Items';
 import type { Offers } from './models/Offers';
-import { INVALID_QUANTITY, OrderCart } from './OrderCart';
+import { OrderCart } from './OrderCart';
 import { OrderingWindow, type WindowHost, type WindowMode } from './OrderingWindow';
 import { OrderSubmission, type SubmissionHost } from './OrderSubmission';
 import type { ScreenDraft } from '../ScreenDraft';
 import { cartDraft, type CartDraftValue } from './CartDraft';
 import { isNumberText, readStrict } from '../../util/numbers';
 
-export { clampToStock, INVALID_QUANTITY } from './OrderCart';
-export { ORDER_FAILED } from './OrderSubmission';
+export { clampToStock } from './OrderCart';
 
 /** The dialogs the ordering shows; the screen that is on top draws the one that is open. */
 export type OrderDialog =
@@ -309,11 +308,11 @@ export class OrderController implements CatalogueHost, WindowHost, SubmissionHos
   async submit(): Promise<void> {
     if (this.submitting) return;
     if (this.cartItems.length === 0) {
-      this.s.snack.show('Add at least one item!', { snackType: SnackType.warning });
+      this.s.snack.show(this.s.texts.t('order.addOne'), { snackType: SnackType.warning });
       return;
     }
     if (this.cart.hasMalformedLine()) {
-      this.s.snack.show(INVALID_QUANTITY, { snackType: SnackType.warning });
+      this.s.snack.show(this.s.texts.t('order.invalidQuantity'), { snackType: SnackType.warning });
       return;
     }
     if (!this.cart.validateCartItems()) {

@@ -4,6 +4,7 @@ import { Icon } from '../../widgets/icons';
 import { Overlay } from '../../widgets/Overlay';
 import './orderDialogs.css';
 import type { OrderController } from './OrderController';
+import { useTexts } from '../../core/ServicesContext';
 
 function Modal(props: {
   label: string;
@@ -28,14 +29,15 @@ const SuccessDialog = observer(function SuccessDialog({ c }: { c: OrderControlle
     (canvas: HTMLCanvasElement | null) => c.celebration?.attach(canvas),
     [c],
   );
+  const { t } = useTexts();
   return (
-    <Modal label="Order Placed Successfully!" className="kv-success">
+    <Modal label={t('order.placed')} className="kv-success">
       <canvas ref={attach} className="kv-celebration" aria-hidden="true" />
       <div className="kv-success-card">
         <div className="kv-success-check" aria-hidden="true">
           ✓
         </div>
-        <div className="kv-success-text">Order Placed Successfully!</div>
+        <div className="kv-success-text">{t('order.placed')}</div>
       </div>
     </Modal>
   );
@@ -43,63 +45,66 @@ const SuccessDialog = observer(function SuccessDialog({ c }: { c: OrderControlle
 
 /** The ordering's dialogs; drawn by whichever shop screen is on top. */
 export const OrderDialogs = observer(function OrderDialogs({ c }: { c: OrderController }) {
+  const { t } = useTexts();
   const dialog = c.dialog;
   if (!dialog) return null;
   const close = () => c.closeDialog();
   switch (dialog.kind) {
     case 'alreadyOrdered':
       return (
-        <Modal label="Already Ordered" onDismiss={close}>
-          <h2 className="kv-modal-title">Already Ordered</h2>
-          <p>Please go to order reports to edit your order.</p>
+        <Modal label={t('order.alreadyOrdered')} onDismiss={close}>
+          <h2 className="kv-modal-title">{t('order.alreadyOrdered')}</h2>
+          <p>{t('order.goToReports')}</p>
           <div className="kv-modal-actions">
             <button type="button" className="kv-button" onClick={close}>
-              OK
+              {t('common.ok')}
             </button>
           </div>
         </Modal>
       );
     case 'orderTime':
       return (
-        <Modal label="Ordering time" onDismiss={close}>
+        <Modal label={t('order.orderingTime')} onDismiss={close}>
           <p className="kv-order-time-text">
             {c.window.opensAt !== null
-              ? `Ordering opens at ${c.window.opensAt}.\nAllowed time: ${c.fromTimeText} – ${c.toTimeText}`
-              : `Your ordering time has finished.\nAllowed time: ${c.fromTimeText} – ${c.toTimeText}`}
+              ? t('order.opensAt', {
+                  opens: c.window.opensAt,
+                  from: c.fromTimeText,
+                  to: c.toTimeText,
+                })
+              : t('order.finished', { from: c.fromTimeText, to: c.toTimeText })}
           </p>
-          <p className="kv-order-time-hint">PLEASE MAKE ORDERS IN WHATSAPP</p>
+          <p className="kv-order-time-hint">{t('order.whatsAppHint')}</p>
           <button
             type="button"
             className="kv-button kv-whatsapp-button"
             onClick={() => c.orderInWhatsApp()}
           >
-            <Icon name="message" /> Order in Whatsapp
+            <Icon name="message" /> {t('order.whatsApp')}
           </button>
           <button type="button" className="kv-button kv-button-outline kv-full" onClick={close}>
-            Cancel
+            {t('common.cancel')}
           </button>
         </Modal>
       );
     case 'quantity':
       return (
-        <Modal label="Quantity missing" onDismiss={close}>
+        <Modal label={t('order.quantityMissing')} onDismiss={close}>
           <div className="kv-error-icon" aria-hidden="true">
             !
           </div>
-          <p className="kv-pre">
-            {'Please enter quantity for all items\nor delete the empty ones from cart'}
-          </p>
+          <p className="kv-pre">{t('order.quantityText')}</p>
           <div className="kv-modal-actions">
             <button type="button" className="kv-button" onClick={close}>
-              OK
+              {t('common.ok')}
             </button>
           </div>
         </Modal>
       );
     case 'groupPicker':
       return (
-        <Modal label="Select Item" onDismiss={close}>
-          <h2 className="kv-modal-title">Select Item</h2>
+        <Modal label={t('order.selectItemTitle')} onDismiss={close}>
+          <h2 className="kv-modal-title">{t('order.selectItemTitle')}</h2>
           <div className="kv-group-list">
             {dialog.items.map((item) => (
               <button

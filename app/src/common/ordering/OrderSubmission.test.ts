@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextInput } from '../../core/TextInput';
 import { makeServices, settle } from '../../testing/makeServices';
 import type { CartLine } from './models/Items';
-import { ORDER_FAILED, OrderSubmission, type SubmissionHost } from './OrderSubmission';
+import { OrderSubmission, type SubmissionHost } from './OrderSubmission';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
+import { english } from '../../testing/english';
+
+const ORDER_FAILED = english('order.failed');
 
 const line = (id: string, qty: string): CartLine => ({
   item: `Item ${id}`,

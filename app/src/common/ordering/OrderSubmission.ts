@@ -10,7 +10,6 @@ import { readTolerant } from '../../util/numbers';
 import type { CartLine } from './models/Items';
 
 const ALREADY_INSERTED = 'order already inserted';
-export const ORDER_FAILED = 'Order failed! Please try again later';
 
 /**
  * Where a submission stands. "sending lines" lasts until every posted line has settled, also
@@ -100,7 +99,7 @@ export class OrderSubmission {
         this.s.navigator.back();
         this.s.clock.setTimeout(
           () =>
-            this.s.snack.show('You have already ordered for today', {
+            this.s.snack.show(this.s.texts.t('order.alreadyToday'), {
               snackType: SnackType.warning,
             }),
           100,
@@ -109,7 +108,7 @@ export class OrderSubmission {
       }
       if (answer.refid === undefined || answer.refid === null) {
         this.moveTo('failed');
-        this.s.snack.show(ORDER_FAILED, { snackType: SnackType.error });
+        this.s.snack.show(this.s.texts.t('order.failed'), { snackType: SnackType.error });
         return;
       }
       refid = textOf(answer.refid);
@@ -160,7 +159,7 @@ export class OrderSubmission {
           attempt.failed = true;
           // The head is filed: the next Confirm edits that order instead of filing a second one.
           if (!this.host.edited) this.filedRefid = refid;
-          this.s.snack.show(ORDER_FAILED, { snackType: SnackType.error });
+          this.s.snack.show(this.s.texts.t('order.failed'), { snackType: SnackType.error });
         }),
       );
     }
@@ -228,11 +227,11 @@ export class OrderSubmission {
     this.filedRefid = null;
     this.letBackGo();
     if (!this.host.edited) {
-      this.s.snack.show('Ordered Successfully!', { snackType: SnackType.info });
+      this.s.snack.show(this.s.texts.t('order.ordered'), { snackType: SnackType.info });
       this.s.navigator.openAlone('home');
       return;
     }
-    this.s.snack.show('Order Edited Successfully!', { snackType: SnackType.info });
+    this.s.snack.show(this.s.texts.t('order.edited'), { snackType: SnackType.info });
     void this.s.registry.lookupPort(shopOrderList)?.getReports();
     // Back to the order reports, which list the edited order: an edit screen left with Submit
     // showing looks unsaved.

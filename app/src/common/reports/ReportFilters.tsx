@@ -4,6 +4,7 @@ import { DateBox } from '../../widgets/DateBox';
 import { ShopPicker } from '../../widgets/ShopPicker';
 import { Icon } from '../../widgets/icons';
 import type { ReportPeriodScreen } from './ReportPeriodScreen';
+import { useTexts } from '../../core/ServicesContext';
 
 /** The van reports' two date boxes, shop box and search button. */
 export const ReportFilters = observer(function ReportFilters({
@@ -11,19 +12,20 @@ export const ReportFilters = observer(function ReportFilters({
 }: {
   report: ReportPeriodScreen;
 }) {
+  const { t } = useTexts();
   return (
     <div className="kv-report-filters">
       <div className="kv-report-filter-row">
         <DateBox
           value={report.periodStart}
           onChange={report.setPeriodStart}
-          label="From date"
+          label={t('common.fromDate')}
           testId="report-from"
         />
         <DateBox
           value={report.periodEnd}
           onChange={report.setPeriodEnd}
-          label="To date"
+          label={t('common.toDate')}
           testId="report-to"
         />
       </div>
@@ -34,11 +36,11 @@ export const ReportFilters = observer(function ReportFilters({
           data-testid="report-shop"
           onClick={report.dropDownAlert}
         >
-          {report.shopName || 'Search Shop'}
+          {report.shopName || t('common.searchShop')}
         </button>
         <BusyButton
           className="kv-button kv-report-search"
-          label="Search"
+          label={t('common.search')}
           busy={report.searchRequest.running}
           onTap={() => void report.search()}
         >
@@ -51,10 +53,11 @@ export const ReportFilters = observer(function ReportFilters({
 });
 
 /** The centred progress indicator that stands in for a report's list. */
-export function ReportWaiting() {
+export const ReportWaiting = observer(function ReportWaiting() {
+  const { t } = useTexts();
   return (
     <div className="kv-report-waiting">
-      <div className="kv-spinner" role="progressbar" aria-label="Loading" />
+      <div className="kv-spinner" role="progressbar" aria-label={t('common.loading')} />
     </div>
   );
-}
+});

@@ -12,7 +12,7 @@ export abstract class ReportPeriodScreen extends ShopPickerScreen {
   readonly searchRequest: ReportSearch;
 
   protected constructor(s: Services) {
-    super(s, { hint: 'Search Item', showBalance: true });
+    super(s, { hint: 'itemSheet.search', showBalance: true });
     this.searchRequest = new ReportSearch(s.snack, { log: s.log });
     const now = s.clock.now();
     this.periodStart = startOfMonth(now);

@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { memo } from 'react';
 import { Icon } from '../../widgets/icons';
 import { ItemSheet } from '../../widgets/ItemSheet';
 import type { OrderController } from '../../common/ordering/OrderController';
@@ -7,15 +6,17 @@ import type { CatalogueEntry } from '../../common/records/CatalogueEntry';
 import { money } from '../../util/numbers';
 import { QuantityField } from './QuantityField';
 import { VirtualList } from '../../widgets/VirtualList';
+import { useTexts } from '../../core/ServicesContext';
 
-// Reads no observable itself (its quantity field does), so a plain memo spares a reaction per row.
-const ProductRow = memo(function ProductRow({
+// Reads the language only (its quantity field reads the quantity).
+const ProductRow = observer(function ProductRow({
   c,
   entry,
 }: {
   c: OrderController;
   entry: CatalogueEntry;
 }) {
+  const { t } = useTexts();
   const name = entry.iName;
   // Read once per drawing: a new offer list reloads the products, and so the rows.
   const offer = c.catalogue.isOfferItem(entry.iId);
@@ -24,15 +25,15 @@ const ProductRow = memo(function ProductRow({
     <div className="kv-product-row" data-testid="product-row">
       <span className="kv-product-name">
         {name}
-        {offer && <span className="kv-product-offer"> (Offer)</span>}
+        {offer && <span className="kv-product-offer"> {t('common.offer')}</span>}
       </span>
       <span className="kv-product-price" data-testid="product-price">
         {price}
       </span>
       <QuantityField
         className="kv-product-qty"
-        hint="Qty"
-        label={`Qty of ${name}`}
+        hint={t('common.qty')}
+        label={t('order.qtyOf', { item: name })}
         input={entry.quantityInput}
         onChange={(text) => c.setEntryQty(entry, text)}
         flagged={() => c.entryFlagged(entry)}
@@ -40,7 +41,7 @@ const ProductRow = memo(function ProductRow({
       <button
         type="button"
         className="kv-product-add"
-        aria-label={`Add ${name}`}
+        aria-label={t('order.addItem', { item: name })}
         onClick={() => c.addFromItemList(entry)}
       >
         <Icon name="add" />

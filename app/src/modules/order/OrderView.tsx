@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { useController, useServices } from '../../core/ServicesContext';
+import { useController, useServices, useTexts } from '../../core/ServicesContext';
 import { Heading } from '../../widgets/Heading';
 import { Icon } from '../../widgets/icons';
 import { BusyButton } from '../../widgets/BusyButton';
@@ -38,9 +38,10 @@ function useKeyboardUp(): boolean {
   return up;
 }
 
-function BlinkingOfferLabel() {
-  return <span className="kv-offer-label">(Offer)</span>;
-}
+const BlinkingOfferLabel = observer(function BlinkingOfferLabel() {
+  const { t } = useTexts();
+  return <span className="kv-offer-label">{t('common.offer')}</span>;
+});
 
 const CartRow = observer(function CartRow({
   c,
@@ -51,6 +52,7 @@ const CartRow = observer(function CartRow({
   line: CartLine;
   index: number;
 }) {
+  const { t } = useTexts();
   const label = lineLabel(line);
   const offer = c.isOfferLine(line);
   const price = money(c.priceOf(line.id));
@@ -74,14 +76,14 @@ const CartRow = observer(function CartRow({
       </span>
       <QuantityField
         className="kv-cart-qty"
-        label={`Quantity of ${label}`}
+        label={t('order.quantityOf', { item: label })}
         input={line.controller}
         onChange={(text) => c.setLineQty(line, text)}
       />
       <button
         type="button"
         className="kv-cart-delete"
-        aria-label={`Delete ${label}`}
+        aria-label={t('order.deleteItem', { item: label })}
         onClick={() => c.deleteItem(index)}
       >
         <Icon name="delete" />
@@ -94,6 +96,7 @@ export const OrderView = observer(function OrderView() {
   const s = useServices();
   const c = useController(OrderController, () => new OrderController(s));
   const keyboardUp = useKeyboardUp();
+  const { t } = s.texts;
   const [, redraw] = useState(0);
   useEffect(() => {
     const handle = s.clock.setTimeout(() => {
@@ -110,37 +113,37 @@ export const OrderView = observer(function OrderView() {
       className={`kv-order-screen${c.cartOpen ? ' kv-order-covered' : ''}`}
       data-testid="order-screen"
     >
-      <TitleBar title={c.editArgs ? 'Edit Order' : 'Place Your Order'} />
+      <TitleBar title={c.editArgs ? t('order.titleEdit') : t('order.titleNew')} />
       <button
         type="button"
         className="kv-order-add"
-        aria-label="Add items"
+        aria-label={t('order.addItems')}
         onClick={() => c.showCart()}
       >
         <Icon name="add" color="#fff" />
       </button>
       <div className="kv-order-card">
         <div className="kv-order-info">
-          <span>Order Date</span>
+          <span>{t('order.date')}</span>
           <span>:</span>
           <span data-testid="order-date">{c.companyDate}</span>
         </div>
         <div className="kv-order-info">
-          <span>Order Time</span>
+          <span>{t('order.time')}</span>
           <span>:</span>
           <span data-testid="order-time">{from && to ? `${from}  -  ${to}` : ''}</span>
         </div>
       </div>
       <DraftOffer what="cart" draft={c.draft} testId="cart-draft-offer" />
-      <Heading text="Cart" className="kv-order-heading" />
+      <Heading text={t('order.cart')} className="kv-order-heading" />
       <div className="kv-cart-area">
         {c.itemsLoading ? (
           <div className="kv-cart-loading">
             <div className="kv-spinner" />
-            <div>Fetching Items</div>
+            <div>{t('order.fetchingItems')}</div>
           </div>
         ) : lines.length === 0 ? (
-          <div className="kv-cart-empty">Nothing Found</div>
+          <div className="kv-cart-empty">{t('order.nothingFound')}</div>
         ) : (
           <VirtualList
             className="kv-virtual kv-cart-list"
@@ -159,7 +162,7 @@ export const OrderView = observer(function OrderView() {
           busy={c.submitting}
           onTap={() => void c.submit()}
         >
-          Submit
+          {t('common.submit')}
         </BusyButton>
       )}
       {c.cartOpen && <Cart c={c} />}

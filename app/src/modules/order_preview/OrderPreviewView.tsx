@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useController, useServices } from '../../core/ServicesContext';
+import { useController, useServices, useTexts } from '../../core/ServicesContext';
 import { BusyButton } from '../../widgets/BusyButton';
 import { TitleBar } from '../../widgets/TitleBar';
 import { lineLabel, type CartLine } from '../../common/ordering/models/Items';
@@ -21,6 +21,7 @@ const PreviewRow = observer(function PreviewRow({
   index: number;
   order: OrderController | undefined;
 }) {
+  const { t } = useTexts();
   const offer = order?.isOfferLine(line) ?? line.offer;
   const cut = order?.cart.cuts.get(line);
   return (
@@ -30,16 +31,20 @@ const PreviewRow = observer(function PreviewRow({
     >
       <span className="kv-preview-item">
         {lineLabel(line)}
-        {offer && <span className="kv-preview-offer"> (Offer)</span>}
+        {offer && <span className="kv-preview-offer"> {t('common.offer')}</span>}
       </span>
       <span className="kv-preview-price" data-testid="preview-price">
         {money(order?.priceOf(line.id))}
       </span>
       <span className="kv-preview-qty">
-        {outOfStock(line) ? <span className="kv-out-of-stock">Out of Stock</span> : line.qty}
+        {outOfStock(line) ? (
+          <span className="kv-out-of-stock">{t('preview.outOfStock')}</span>
+        ) : (
+          line.qty
+        )}
         {cut !== undefined && !outOfStock(line) && (
           <span className="kv-preview-cut" data-testid="preview-cut">
-            cut to {cut}
+            {t('preview.cutTo', { qty: String(cut) })}
           </span>
         )}
       </span>
@@ -51,14 +56,15 @@ export const OrderPreviewView = observer(function OrderPreviewView() {
   const s = useServices();
   const c = useController(OrderPreviewController, () => new OrderPreviewController(s));
   const order = c.order;
+  const { t } = s.texts;
   return (
     <div className="kv-preview-screen" data-testid="preview-screen">
-      <TitleBar title="Confirm Order" />
+      <TitleBar title={t('preview.title')} />
       <div className="kv-preview-card">
         <div className="kv-preview-head">
-          <span className="kv-preview-item">Item</span>
-          <span className="kv-preview-price">Price</span>
-          <span className="kv-preview-qty">Qty</span>
+          <span className="kv-preview-item">{t('common.item')}</span>
+          <span className="kv-preview-price">{t('common.price')}</span>
+          <span className="kv-preview-qty">{t('common.qty')}</span>
         </div>
         <div className="kv-preview-rows">
           {c.lines.map((line, i) => (
@@ -67,20 +73,20 @@ export const OrderPreviewView = observer(function OrderPreviewView() {
         </div>
         {order && (
           <div className="kv-preview-total">
-            <span>Estimated total, the bill is made on delivery</span>
+            <span>{t('preview.estimated')}</span>
             <span data-testid="estimated-total">{money(order.estimatedTotal(c.lines))}</span>
           </div>
         )}
         <div className="kv-preview-buttons">
           <button type="button" className="kv-button kv-button-outline" onClick={() => c.back()}>
-            Back
+            {t('common.back')}
           </button>
           <BusyButton
             mainAction
             busy={order !== undefined && (order.confirming || order.busy)}
             onTap={() => void c.billPreview()}
           >
-            Confirm
+            {t('preview.confirm')}
           </BusyButton>
         </div>
       </div>

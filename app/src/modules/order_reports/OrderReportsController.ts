@@ -156,7 +156,7 @@ export class OrderReportsController implements ShopOrderList {
       runInAction(() => {
         this.loading = false;
       });
-      this.s.snack.show('Failed', { snackType: SnackType.error });
+      this.s.snack.show(this.s.texts.t('common.failed'), { snackType: SnackType.error });
       return;
     }
     runInAction(() => {

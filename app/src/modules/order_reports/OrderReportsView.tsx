@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { useController, useServices } from '../../core/ServicesContext';
+import { useController, useServices, useTexts } from '../../core/ServicesContext';
 import { dateText } from '../../util/dates';
 import { DateRange } from '../../widgets/DateBox';
 import { Heading } from '../../widgets/Heading';
@@ -19,6 +19,7 @@ const OrderRow = observer(function OrderRow(props: {
   index: number;
 }) {
   const { c, order, index } = props;
+  const { t } = useTexts();
   return (
     <div
       className={`kv-report-row${index % 2 === 1 ? ' kv-report-row-odd' : ''}`}
@@ -34,7 +35,7 @@ const OrderRow = observer(function OrderRow(props: {
           <button
             type="button"
             className="kv-order-edit-button"
-            aria-label="Edit order"
+            aria-label={t('orderReports.editOrder')}
             data-testid="edit-order"
             onClick={(event) => {
               event.stopPropagation();
@@ -51,6 +52,7 @@ const OrderRow = observer(function OrderRow(props: {
 
 const ItemsDialog = observer(function ItemsDialog({ c }: { c: OrderReportsController }) {
   const services = useServices();
+  const { t } = services.texts;
   const open = c.itemsOpen;
   useEffect(
     () => (open ? services.navigator.pushDialog(() => c.closeItems()) : undefined),
@@ -59,7 +61,7 @@ const ItemsDialog = observer(function ItemsDialog({ c }: { c: OrderReportsContro
   if (!open) return null;
   return (
     <Overlay
-      label="Order items"
+      label={t('orderReports.items')}
       onDismiss={() => c.closeItems()}
       className="kv-items-dialog"
       scrimTestId="items-backdrop"
@@ -68,8 +70,8 @@ const ItemsDialog = observer(function ItemsDialog({ c }: { c: OrderReportsContro
         {c.orderDateTitle}
       </div>
       <div className="kv-items-head">
-        <Heading text="Item" />
-        <Heading text="Qty" />
+        <Heading text={t('common.item')} />
+        <Heading text={t('common.qty')} />
       </div>
       <ul className="kv-items-list">
         {c.itemRows.map((item, index) => (
@@ -85,10 +87,11 @@ const ItemsDialog = observer(function ItemsDialog({ c }: { c: OrderReportsContro
 
 export const OrderReportsView = observer(function OrderReportsView() {
   const c = useController(OrderReportsController);
+  const { t } = useTexts();
   const rows = c.rows;
   return (
     <>
-      <TitleBar title="Order Reports" />
+      <TitleBar title={t('orderReports.title')} />
       <div className="kv-order-reports">
         <DateRange
           from={c.fromDate}
@@ -104,15 +107,15 @@ export const OrderReportsView = observer(function OrderReportsView() {
               <div
                 className="kv-spinner"
                 role="progressbar"
-                aria-label="Loading"
+                aria-label={t('common.loading')}
                 data-testid="list-progress"
               />
             </div>
           ) : (
             <div className="kv-report-table" data-testid="order-list">
               <div className="kv-report-head">
-                <Heading className="kv-order-serial" text="Sl.No" />
-                <Heading text="Date" />
+                <Heading className="kv-order-serial" text={t('common.slNo')} />
+                <Heading text={t('common.date')} />
               </div>
               {rows.map((order, index) => (
                 <OrderRow key={`${index}:${order.oId ?? ''}`} c={c} order={order} index={index} />

@@ -22,7 +22,7 @@ export class SummaryReportsController {
     const now = s.clock.now();
     this.periodStart = startOfMonth(now);
     this.periodEnd = now;
-    this.picker = new ShopPicker(s, { hint: 'Search Item', showBalance: false });
+    this.picker = new ShopPicker(s, { hint: 'itemSheet.search', showBalance: false });
     this.searchRequest = new ReportSearch(s.snack, { log: s.log });
     makeAutoObservable<this, 's'>(
       this,

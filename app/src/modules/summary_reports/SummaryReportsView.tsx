@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../core/ServicesContext';
+import { useController, useTexts } from '../../core/ServicesContext';
+import type { TextKey } from '../../core/Texts';
 import { isNumberText, money, sumText } from '../../util/numbers';
 import { dateText } from '../../util/dates';
 import { DateRange, SearchButton } from '../../widgets/DateBox';
@@ -18,7 +19,7 @@ export function amountText(value: string | undefined): string {
 }
 
 interface Column {
-  heading: string;
+  heading: TextKey;
   cell: (row: Query) => string;
   wide?: boolean;
   /** What the totals row shows: only amounts that add up; a balance column has none. */
@@ -32,7 +33,7 @@ export function isBillRow(row: Query): boolean {
 }
 
 const amountColumn = (
-  heading: string,
+  heading: TextKey,
   member: (row: Query) => string | undefined,
   total?: (rows: readonly Query[]) => string,
 ): Column => ({ heading, cell: (row) => amountText(member(row)), total });
@@ -43,27 +44,27 @@ const summed =
     sumText(rows.filter(only).map(member));
 
 const COLUMNS: readonly Column[] = [
-  { heading: 'Date', cell: (row) => dateText(row.cDate) },
-  { heading: 'Shop', cell: (row) => row.sh ?? '', wide: true },
-  { heading: 'Bill #', cell: (row) => row.billno ?? '' },
+  { heading: 'common.date', cell: (row) => dateText(row.cDate) },
+  { heading: 'common.shop', cell: (row) => row.sh ?? '', wide: true },
+  { heading: 'summary.billNo', cell: (row) => row.billno ?? '' },
   amountColumn(
-    'Bill Amt.',
+    'summary.billAmount',
     (row) => row.todayBillAmount,
     summed((row) => row.todayBillAmount, isBillRow),
   ),
   amountColumn(
-    'Discount',
+    'common.discount',
     (row) => row.discount,
     summed((row) => row.discount),
   ),
-  amountColumn('Pre.Balance', (row) => row.cPreviousBalance),
-  amountColumn('Total', (row) => row.totalAmount),
+  amountColumn('summary.preBalance', (row) => row.cPreviousBalance),
+  amountColumn('common.total', (row) => row.totalAmount),
   amountColumn(
-    'Paid',
+    'summary.paid',
     (row) => row.receivedAmount,
     summed((row) => row.receivedAmount),
   ),
-  amountColumn('Balance', (row) => row.balance),
+  amountColumn('common.balance', (row) => row.balance),
 ];
 
 /** The last row's balance when every row is of one shop; null otherwise. */
@@ -78,6 +79,7 @@ const cellClass = (index: number, wide?: boolean) =>
   `kv-summary-cell kv-summary-col-${index}${wide ? ' kv-summary-wide' : ''}${index === 0 ? ' kv-sticky-first' : ''}`;
 
 const ReportTable = observer(function ReportTable({ rows }: { rows: readonly Query[] }) {
+  const { t } = useTexts();
   const closing = closingBalance(rows);
   return (
     // Focusable so that the table scrolls from the keyboard too.
@@ -85,15 +87,15 @@ const ReportTable = observer(function ReportTable({ rows }: { rows: readonly Que
       className="kv-summary-scroll"
       data-testid="summary-table"
       role="region"
-      aria-label="Summary report"
+      aria-label={t('summary.region')}
       tabIndex={0}
     >
       <div className="kv-summary-table">
         <div className="kv-report-head kv-summary-head">
           {COLUMNS.map((column, index) => (
             <div key={column.heading} className={cellClass(index, column.wide)}>
-              {index === 0 && <span className="kv-serial">Sl.No</span>}
-              <Heading text={column.heading} />
+              {index === 0 && <span className="kv-serial">{t('common.slNo')}</span>}
+              <Heading text={t(column.heading)} />
             </div>
           ))}
         </div>
@@ -117,7 +119,7 @@ const ReportTable = observer(function ReportTable({ rows }: { rows: readonly Que
           <div className="kv-report-row kv-summary-row kv-totals-row" data-testid="totals-row">
             {COLUMNS.map((column, index) => (
               <div key={column.heading} className={cellClass(index, column.wide)}>
-                <ListText text={index === 0 ? 'Total' : (column.total?.(rows) ?? '')} />
+                <ListText text={index === 0 ? t('common.total') : (column.total?.(rows) ?? '')} />
               </div>
             ))}
           </div>
@@ -130,7 +132,11 @@ const ReportTable = observer(function ReportTable({ rows }: { rows: readonly Que
                 <div key={column.heading} className={cellClass(index, column.wide)}>
                   <ListText
                     text={
-                      index === 0 ? 'Closing balance' : column.heading === 'Balance' ? closing : ''
+                      index === 0
+                        ? t('summary.closing')
+                        : column.heading === 'common.balance'
+                          ? closing
+                          : ''
                     }
                   />
                 </div>
@@ -148,9 +154,10 @@ export const SummaryReportsView = observer(function SummaryReportsView() {
   const rows = c.decodedReport.query;
   const search = () => void c.search();
   const searching = c.searchRequest.running;
+  const { t } = useTexts();
   return (
     <>
-      <TitleBar title="Summary Reports" />
+      <TitleBar title={t('home.summaryReports')} />
       <div className="kv-summary-reports">
         <DateRange
           from={c.periodStart}
@@ -168,7 +175,10 @@ export const SummaryReportsView = observer(function SummaryReportsView() {
               data-testid="shop-box"
               onClick={() => c.dropDownAlert()}
             >
-              <Heading text={c.shopName === '' ? 'Search Shop' : c.shopName} color="#000" />
+              <Heading
+                text={c.shopName === '' ? t('common.searchShop') : c.shopName}
+                color="#000"
+              />
             </button>
             <SearchButton onSearch={search} testId="shop-search-button" busy={searching} />
           </div>
@@ -179,7 +189,7 @@ export const SummaryReportsView = observer(function SummaryReportsView() {
               <div
                 className="kv-spinner"
                 role="progressbar"
-                aria-label="Loading"
+                aria-label={t('common.loading')}
                 data-testid="summary-progress"
               />
             </div>

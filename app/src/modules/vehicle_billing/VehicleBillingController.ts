@@ -132,7 +132,7 @@ export class VehicleBillingController implements Lifecycle {
     this.refused = this.editMode ? refusedBillOf(this.routeArgs) : null;
     this.refusedOffer = this.refused;
     this.picker = new ShopPicker(s, {
-      hint: 'Search Shop',
+      hint: 'common.searchShop',
       searchInput: this.searchInput,
       followUp: (shop) => this.chooseShop(shop),
       // The item list follows the shared text the reset emptied.

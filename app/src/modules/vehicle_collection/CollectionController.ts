@@ -129,7 +129,7 @@ export class CollectionController extends ShopPickerScreen {
   readonly paymentQr: PaymentQr;
 
   constructor(s: Services) {
-    super(s, { hint: 'Search Shop' });
+    super(s, { hint: 'common.searchShop' });
     this.paymentQr = new PaymentQr(s, () => vanPayee(s));
     this.draft = new ScreenDraft<CollectionDraftValue>(s, 'collection', {
       snapshot: () => ({
