@@ -1,3 +1,4 @@
+import { english } from '../testing/english';
 import { describe, expect, it } from 'vitest';
 import { TextInput } from '../core/TextInput';
 import { BillDocument, BillDocumentError } from './BillDocument';
@@ -169,7 +170,9 @@ describe('the rent row', () => {
   ])('rent %j is printed: %j', (rent, printed) => {
     const bill = new BillDocument('v', 'd', 's', 'n', [], '1.0', '0', '1.0', rent);
     expect(bill.printsRent).toBe(printed);
-    const texts = JSON.stringify(buildBillDocumentDefinition(bill, LOGO, '1').content);
+    const texts = JSON.stringify(
+      buildBillDocumentDefinition(bill, LOGO, '1', undefined, english).content,
+    );
     expect(texts.includes('"Rent :"')).toBe(printed);
   });
 });
@@ -190,6 +193,8 @@ describe('the document definition', () => {
         bill,
         { dataUrl: 'data:image/png;base64,', width: w, height: h },
         '1',
+        undefined,
+        english,
       );
       const content = definition.content as unknown[];
       expect(content[0]).toMatchObject({ width, height });

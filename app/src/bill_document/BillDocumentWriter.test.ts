@@ -1,3 +1,4 @@
+import { Texts } from '../core/Texts';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,7 +50,13 @@ function services(documents: DocumentFiles) {
   return {
     log,
     // A server without features: no payee, no payment QR code.
-    s: { platform: { documents } as never, settings: testSettings, log, features: noFeatures },
+    s: {
+      platform: { documents } as never,
+      settings: testSettings,
+      log,
+      features: noFeatures,
+      texts: new Texts(),
+    },
   };
 }
 

@@ -9,6 +9,7 @@ import {
 } from './billDocumentDefinition';
 import { loadLogo } from './loadLogo';
 import type { UpiPayee } from './upi';
+import { registerScriptFonts, withScriptFonts } from './pdfScriptFonts';
 import { vanPayee } from './payee';
 import { buildSettlementDefinition, type SettlementSheet } from './settlementDocument';
 import { billPayment } from './billPayment';
@@ -47,20 +48,25 @@ function loadPdfMake(): Promise<PdfMake> {
   return loading;
 }
 
+/** The PDF's bytes; a text in an Indian script is set in its Noto font, embedded in the file. */
 export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8Array> {
   const pdfMake = await loadPdfMake();
-  const buffer = await pdfMake.createPdf(definition).getBuffer();
+  const scripted = withScriptFonts(definition);
+  await registerScriptFonts(pdfMake, scripted.scripts);
+  const buffer = await pdfMake.createPdf(scripted.definition).getBuffer();
   return new Uint8Array(buffer);
 }
 
 /** The bill's PDF bytes: with the UPI QR code under the totals when there is a payee. */
 export async function renderBillDocument(
-  s: Pick<Services, 'settings'>,
+  s: Pick<Services, 'settings' | 'texts'>,
   bill: BillDocument,
   payee: UpiPayee | null,
 ): Promise<Uint8Array> {
   const [logo, payment] = await Promise.all([loadLogo(), billPayment(bill, payee)]);
-  return renderPdf(buildBillDocumentDefinition(bill, logo, s.settings.billContactNumber, payment));
+  return renderPdf(
+    buildBillDocumentDefinition(bill, logo, s.settings.billContactNumber, payment, s.texts.t),
+  );
 }
 
 /**
@@ -69,7 +75,7 @@ export async function renderBillDocument(
  * file was written. The UPI code is printed when the server names the wholesaler's payee.
  */
 export function writeBillDocument(
-  s: Pick<Services, 'platform' | 'settings' | 'log' | 'features'>,
+  s: Pick<Services, 'platform' | 'settings' | 'log' | 'features' | 'texts'>,
   bill: BillDocument,
 ): Promise<boolean> {
   return writeDocument(s, BILL_FILE_NAME, async (logo) =>
@@ -78,17 +84,18 @@ export function writeBillDocument(
       logo,
       s.settings.billContactNumber,
       await billPayment(bill, vanPayee(s)),
+      s.texts.t,
     ),
   );
 }
 
 /** The collection receipt's PDF, written and opened as the bill's is. */
 export function writeReceiptDocument(
-  s: Pick<Services, 'platform' | 'settings' | 'log'>,
+  s: Pick<Services, 'platform' | 'settings' | 'log' | 'texts'>,
   receipt: CollectionReceipt,
 ): Promise<boolean> {
   return writeDocument(s, RECEIPT_FILE_NAME, (logo) =>
-    buildReceiptDefinition(receipt, logo, s.settings.billContactNumber),
+    buildReceiptDefinition(receipt, logo, s.settings.billContactNumber, s.texts.t),
   );
 }
 

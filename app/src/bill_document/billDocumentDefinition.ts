@@ -1,8 +1,11 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { TextKey, TextValues } from '../core/Texts';
+import { NOT_YET_SENT } from './BillDocument';
 import type { BillDocument } from './BillDocument';
 import type { CollectionReceipt } from './CollectionReceipt';
 import { qrRuns, QUIET_ZONE, type QrMatrix } from './qrCode';
 import { money } from '../util/numbers';
+import { scriptsIn } from './scriptFonts';
 
 /** A picture for the head of the bill: a data address and its size in pixels. */
 export interface LogoImage {
@@ -10,6 +13,13 @@ export interface LogoImage {
   readonly width: number;
   readonly height: number;
 }
+
+/** The texts the documents print, in the user's language. */
+export type DocumentTexts = (key: TextKey, values?: TextValues) => string;
+
+/** The bill's number as printed: a queued bill says it has none yet. */
+export const printedNumber = (t: DocumentTexts, number: string): string =>
+  number === NOT_YET_SENT ? t('bill.notYetSent') : number;
 
 /** 3 by 6 inches. */
 export const PAGE_WIDTH = 216;
@@ -23,6 +33,9 @@ const LOGO_BOX = 50;
 const RULE = '-'.repeat(49);
 /** Widths of the item table's columns: serial number, name, quantity, price, total. */
 const COLUMN_WIDTHS = [30, '*', 20, 30, 30] as const;
+/** Headings in an Indian script are wider: the quantity takes room from the serial number. */
+const SCRIPT_COLUMN_WIDTHS = [22, '*', 28, 30, 30] as const;
+type Widths = typeof COLUMN_WIDTHS | typeof SCRIPT_COLUMN_WIDTHS;
 
 type Margins = [number, number, number, number];
 
@@ -41,9 +54,15 @@ function logoBlock(logo: LogoImage): Content {
   };
 }
 
-function tableRow(cells: readonly string[], margin: Margins, bold: boolean): Content {
+function tableRow(
+  cells: readonly string[],
+  margin: Margins,
+  bold: boolean,
+  widths: Widths,
+  fontSize = 8,
+): Content {
   return {
-    columns: cells.map((text, i) => ({ text, width: COLUMN_WIDTHS[i], fontSize: 8, bold })),
+    columns: cells.map((text, i) => ({ text, width: widths[i], fontSize, bold })),
     columnGap: 0,
     margin,
   };
@@ -86,7 +105,7 @@ export interface BillPayment {
 const QR_SIDE = 110;
 
 /** The code and its two lines stay together on one page. */
-function paymentBlock(payment: BillPayment): Content {
+function paymentBlock(payment: BillPayment, t: DocumentTexts): Content {
   const modules = payment.qr.length + 2 * QUIET_ZONE;
   const unit = QR_SIDE / modules;
   const offset = QUIET_ZONE * unit;
@@ -106,9 +125,14 @@ function paymentBlock(payment: BillPayment): Content {
       ],
       margin: [(CONTENT_WIDTH - QR_SIDE) / 2, 2, 0, 0],
     },
-    { text: `Amount : INR ${payment.amount}`, fontSize: 8, bold: true, alignment: 'center' },
     {
-      text: 'Scan to pay with any UPI app',
+      text: t('bill.amountInr', { amount: payment.amount }),
+      fontSize: 8,
+      bold: true,
+      alignment: 'center',
+    },
+    {
+      text: t('bill.scanToPay'),
       fontSize: 8,
       alignment: 'center',
       margin: [0, 2, 0, 10],
@@ -122,49 +146,60 @@ export function buildBillDocumentDefinition(
   bill: BillDocument,
   logo: LogoImage,
   contactNumber: string,
-  payment?: BillPayment,
+  payment: BillPayment | undefined,
+  t: DocumentTexts,
 ): TDocumentDefinitions {
+  const invoiceNo = printedNumber(t, bill.invoiceNo);
+  const headings = [
+    t('bill.slNo'),
+    t('bill.itemName'),
+    t('bill.qty'),
+    t('bill.price'),
+    t('bill.total'),
+  ];
+  const scripted = scriptsIn(headings).size > 0;
+  const widths = scripted ? SCRIPT_COLUMN_WIDTHS : COLUMN_WIDTHS;
   const content: Content[] = [
     logoBlock(logo),
     { text: 'KELVORA', fontSize: 10, bold: true },
-    { text: 'PLEASE MAKE ORDERS IN WHATSAPP', fontSize: 8, bold: true },
+    { text: t('bill.ordersOnWhatsapp'), fontSize: 8, bold: true },
     { text: contactNumber, fontSize: 8, bold: true },
-    { text: 'Cash Bill', fontSize: 7, bold: true, margin: [0, 5, 0, 5] },
-    headRow(`Vehicle : ${bill.vehicleName}`, `Date : ${bill.billDate}`, [
-      ROW_INSET,
-      5,
-      ROW_INSET,
-      5,
-    ]),
-    headRow(`Shop : ${bill.billShop}`, `Invoice No : ${bill.invoiceNo}`, [
+    { text: t('bill.cashBill'), fontSize: 7, bold: true, margin: [0, 5, 0, 5] },
+    headRow(
+      t('bill.vehicle', { name: bill.vehicleName }),
+      t('bill.date', { date: bill.billDate }),
+      [ROW_INSET, 5, ROW_INSET, 5],
+    ),
+    headRow(t('bill.shop', { name: bill.billShop }), t('bill.invoiceNo', { number: invoiceNo }), [
       ROW_INSET,
       0,
       ROW_INSET,
       5,
     ]),
-    tableRow(['Sl.No.', 'Item Name', 'Qty', 'Price', 'Total'], [ROW_INSET, 5, ROW_INSET, 1], true),
+    tableRow(headings, [ROW_INSET, 5, ROW_INSET, 1], true, widths, scripted ? 6 : 8),
     rule(),
-    ...numberedRows(bill.itemRows),
+    ...numberedRows(bill.itemRows, widths),
     rule(),
-    ...returnsBlock(bill),
-    amountRow('Today Bill :', money(bill.todayBillText)),
-    ...(bill.printsRent ? [amountRow('Rent :', money(bill.rentText))] : []),
-    amountRow('Old Balance :', money(bill.oldBalanceText)),
-    amountRow('Total Amount :', money(bill.grandTotalText)),
+    ...returnsBlock(bill, t, widths),
+    amountRow(t('bill.todayBill'), money(bill.todayBillText)),
+    ...(bill.printsRent ? [amountRow(t('bill.rent'), money(bill.rentText))] : []),
+    amountRow(t('bill.oldBalance'), money(bill.oldBalanceText)),
+    amountRow(t('bill.totalAmount'), money(bill.grandTotalText)),
     rule(),
-    ...(payment ? [paymentBlock(payment)] : []),
+    ...(payment ? [paymentBlock(payment, t)] : []),
   ];
   return page(content);
 }
 
 /** Numbered item rows; a row whose name wraps moves to the next page whole rather than splitting. */
-function numberedRows(rows: BillDocument['itemRows']): Content[] {
+function numberedRows(rows: BillDocument['itemRows'], widths: Widths): Content[] {
   return rows.map((row, i) => ({
     stack: [
       tableRow(
         [String(i + 1), row.itemName, row.quantity, money(row.price), money(row.total)],
         [ROW_INSET, 5, ROW_INSET, 5],
         false,
+        widths,
       ),
     ],
     unbreakable: true,
@@ -172,12 +207,17 @@ function numberedRows(rows: BillDocument['itemRows']): Content[] {
 }
 
 /** The goods taken back, under their own heading, with their subtotal; nothing without any. */
-function returnsBlock(bill: BillDocument): Content[] {
+function returnsBlock(bill: BillDocument, t: DocumentTexts, widths: Widths): Content[] {
   if (bill.returnRows.length === 0) return [];
   return [
-    { text: 'Returns', fontSize: 8, bold: true, margin: [ROW_INSET, 2, ROW_INSET, 2] },
-    ...numberedRows(bill.returnRows),
-    amountRow('Returns :', `-${money(bill.returnsText)}`),
+    {
+      text: t('bill.returnsHeading'),
+      fontSize: 8,
+      bold: true,
+      margin: [ROW_INSET, 2, ROW_INSET, 2],
+    },
+    ...numberedRows(bill.returnRows, widths),
+    amountRow(t('bill.returns'), `-${money(bill.returnsText)}`),
     rule(),
   ];
 }
@@ -194,31 +234,30 @@ export function buildReceiptDefinition(
   receipt: CollectionReceipt,
   logo: LogoImage,
   contactNumber: string,
+  t: DocumentTexts,
 ): TDocumentDefinitions {
   return page([
     logoBlock(logo),
     { text: 'KELVORA', fontSize: 10, bold: true },
     { text: contactNumber, fontSize: 8, bold: true },
-    { text: 'Collection Receipt', fontSize: 7, bold: true, margin: [0, 5, 0, 5] },
-    headRow(`Vehicle : ${receipt.vehicleName}`, `Date : ${receipt.date}`, [
-      ROW_INSET,
-      5,
-      ROW_INSET,
-      5,
-    ]),
-    headRow(`Shop : ${receipt.shopName}`, `Receipt No : ${receipt.receiptNo}`, [
-      ROW_INSET,
-      0,
-      ROW_INSET,
-      5,
-    ]),
+    { text: t('bill.collectionReceipt'), fontSize: 7, bold: true, margin: [0, 5, 0, 5] },
+    headRow(
+      t('bill.vehicle', { name: receipt.vehicleName }),
+      t('bill.date', { date: receipt.date }),
+      [ROW_INSET, 5, ROW_INSET, 5],
+    ),
+    headRow(
+      t('bill.shop', { name: receipt.shopName }),
+      t('bill.receiptNo', { number: printedNumber(t, receipt.receiptNo) }),
+      [ROW_INSET, 0, ROW_INSET, 5],
+    ),
     rule(),
-    amountRow('Old Balance :', receipt.oldBalance),
-    amountRow('Received :', receipt.received),
-    amountRow('Discount :', receipt.discount),
-    amountRow('Mode :', receipt.mode),
+    amountRow(t('bill.oldBalance'), receipt.oldBalance),
+    amountRow(t('bill.received'), receipt.received),
+    amountRow(t('bill.discount'), receipt.discount),
+    amountRow(t('bill.mode'), receipt.mode),
     rule(),
-    amountRow('Balance :', receipt.balanceAfter),
+    amountRow(t('bill.balance'), receipt.balanceAfter),
     rule(),
   ]);
 }

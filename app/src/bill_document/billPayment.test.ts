@@ -1,3 +1,4 @@
+import { Texts } from '../core/Texts';
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { makeServices, testSettings } from '../testing/makeServices';
 import { vanPayee } from './payee';
@@ -89,7 +90,11 @@ describe('the UPI payment link', () => {
 
 describe('the bill document with a payee', () => {
   it('prints under the totals a QR code of the link that pays the total amount', async () => {
-    const pdf = await renderBillDocument({ settings: testSettings }, bill('B-17'), PAYEE);
+    const pdf = await renderBillDocument(
+      { settings: testSettings, texts: new Texts() },
+      bill('B-17'),
+      PAYEE,
+    );
     const lines = (await pdfText(pdf))
       .split('\n')
       .map((l) => l.trim())
@@ -115,7 +120,11 @@ describe('the bill document with a payee', () => {
       [bill('B-17'), null],
       [bill('B-17', '0.0'), PAYEE],
     ] as const) {
-      const pdf = await renderBillDocument({ settings: testSettings }, document, payee);
+      const pdf = await renderBillDocument(
+        { settings: testSettings, texts: new Texts() },
+        document,
+        payee,
+      );
       expect(await pdfText(pdf)).not.toContain('Scan to pay');
       const page = await pdfPageGray(pdf);
       expect(readQr(page.gray, page.width, page.height)).toBeNull();
@@ -133,7 +142,7 @@ describe('the bill document with a payee', () => {
 
   it('keeps the code whole on the last page of a long bill', async () => {
     const pdf = await renderBillDocument(
-      { settings: testSettings },
+      { settings: testSettings, texts: new Texts() },
       bill('B-18', '1087.5', rows(40)),
       PAYEE,
     );

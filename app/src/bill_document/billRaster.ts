@@ -1,4 +1,5 @@
 import type { BillDocument } from './BillDocument';
+import { printedNumber, type DocumentTexts } from './billDocumentDefinition';
 import { QUIET_ZONE, type QrMatrix } from './qrCode';
 import { money } from '../util/numbers';
 
@@ -42,7 +43,7 @@ type Op =
   | { kind: 'text'; text: string; x: number; y: number; font: string }
   | { kind: 'rect'; x: number; y: number; w: number; h: number };
 
-// The system's fonts draw the rupee sign and the Indian scripts a shop's name may be in.
+// The packaged Noto fonts (loaded before drawing) draw the Indian scripts and the rupee sign.
 const FAMILY =
   '"Noto Sans", "Noto Sans Devanagari", "Noto Sans Tamil", "Noto Sans Kannada", sans-serif';
 
@@ -53,6 +54,7 @@ function layout(
   bill: BillDocument,
   contactNumber: string,
   payment: PrintedPayment | undefined,
+  t: DocumentTexts,
 ): { ops: Op[]; height: number } {
   const size = width >= 576 ? 26 : 22;
   const margin = 4;
@@ -133,24 +135,24 @@ function layout(
   };
 
   centred('KELVORA', font(1.4, true));
-  centred('PLEASE MAKE ORDERS IN WHATSAPP', font(0.8, true));
+  centred(t('bill.ordersOnWhatsapp'), font(0.8, true));
   centred(contactNumber, font(0.8, true));
-  centred('Cash Bill', font(1, true));
+  centred(t('bill.cashBill'), font(1, true));
   rule();
-  left(`Vehicle : ${bill.vehicleName}`, font());
-  left(`Date : ${bill.billDate}`, font());
-  left(`Shop : ${bill.billShop}`, font());
-  left(`Invoice No : ${bill.invoiceNo}`, font(1, true));
+  left(t('bill.vehicle', { name: bill.vehicleName }), font());
+  left(t('bill.date', { date: bill.billDate }), font());
+  left(t('bill.shop', { name: bill.billShop }), font());
+  left(t('bill.invoiceNo', { number: printedNumber(t, bill.invoiceNo) }), font(1, true));
   rule();
   bill.itemRows.forEach((row, i) => {
     left(`${i + 1}. ${row.itemName}`, font());
     pair('', `${row.quantity} x ${money(row.price)} = ${money(row.total)}`, font());
   });
   rule();
-  pair('Today Bill :', money(bill.todayBillText), font());
-  if (bill.printsRent) pair('Rent :', money(bill.rentText), font());
-  pair('Old Balance :', money(bill.oldBalanceText), font());
-  pair('Total Amount :', `₹ ${money(bill.grandTotalText)}`, font(1.1, true), font(1.1, true));
+  pair(t('bill.todayBill'), money(bill.todayBillText), font());
+  if (bill.printsRent) pair(t('bill.rent'), money(bill.rentText), font());
+  pair(t('bill.oldBalance'), money(bill.oldBalanceText), font());
+  pair(t('bill.totalAmount'), `₹ ${money(bill.grandTotalText)}`, font(1.1, true), font(1.1, true));
   rule(3);
   if (payment) {
     const modules = payment.qr.length + 2 * QUIET_ZONE;
@@ -164,8 +166,8 @@ function layout(
       }),
     );
     y += modules * unit;
-    centred(`Amount : ₹ ${payment.amount}`, font(1, true));
-    centred('Scan to pay with any UPI app', font(0.9));
+    centred(t('bill.amountRupee', { amount: payment.amount }), font(1, true));
+    centred(t('bill.scanToPay'), font(0.9));
   }
   y += size * 2;
   return { ops, height: y };
@@ -180,11 +182,12 @@ export function drawBill(
   width: number,
   bill: BillDocument,
   contactNumber: string,
-  payment?: PrintedPayment,
+  payment: PrintedPayment | undefined,
+  t: DocumentTexts,
 ): BillPicture {
   const measuring = makeCanvas(width, 1).getContext('2d');
   if (!measuring) throw new Error('no 2D canvas to draw the bill on');
-  const { ops, height } = layout(measuring, width, bill, contactNumber, payment);
+  const { ops, height } = layout(measuring, width, bill, contactNumber, payment, t);
   const canvas = makeCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2D canvas to draw the bill on');

@@ -15,7 +15,10 @@ export const BILL_NOT_MADE = 'The bill document could not be made';
 export const RECEIPT_NOT_MADE = 'The receipt could not be made';
 export const SETTLEMENT_NOT_MADE = 'The day-close sheet could not be made';
 
-type DocumentServices = Pick<Services, 'platform' | 'settings' | 'log' | 'features' | 'snack'>;
+type DocumentServices = Pick<
+  Services,
+  'platform' | 'settings' | 'log' | 'features' | 'snack' | 'texts'
+>;
 
 const writer = () => import('./BillDocumentWriter');
 
@@ -60,7 +63,7 @@ export function writeSettlementDocument(
 
 /** The bill's PDF bytes (for the share sheet). */
 export async function renderBillDocument(
-  s: Pick<Services, 'settings'>,
+  s: Pick<Services, 'settings' | 'texts'>,
   bill: BillDocument,
   payee: UpiPayee | null,
 ): Promise<Uint8Array> {

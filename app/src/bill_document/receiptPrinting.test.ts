@@ -1,3 +1,4 @@
+import { english } from '../testing/english';
 import { describe, expect, it } from 'vitest';
 import { FakePrinter, FakeReceiptPrinters } from '../platform/receiptPrinter';
 import type { DotImage } from '../platform/escposRaster';
@@ -33,7 +34,7 @@ const bill = (itemRows: BillItemRow[]) =>
 
 async function picture(width: number, itemRows = rows(2)): Promise<BillPicture> {
   const payment = { qr: await qrMatrix(LINK), amount: '287.50' };
-  return drawBill(fakeCanvas, width, bill(itemRows), '+91 90000 00000', payment);
+  return drawBill(fakeCanvas, width, bill(itemRows), '+91 90000 00000', payment, english);
 }
 
 /** 1 where the picture is black. */

@@ -32,7 +32,7 @@ export function reprintValues(row: JsonObject): {
 
 /** Writes and opens a stored bill's document from its report row and items, as a reprint; gives whether it was written. */
 export function printStoredBill(
-  s: Pick<Services, 'platform' | 'settings' | 'log' | 'features' | 'snack'>,
+  s: Pick<Services, 'platform' | 'settings' | 'log' | 'features' | 'snack' | 'texts'>,
   row: JsonObject,
   items: readonly unknown[],
 ): Promise<boolean> {

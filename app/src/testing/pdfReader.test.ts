@@ -1,3 +1,4 @@
+import { Texts } from '../core/Texts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillDocument, type BillItemRow } from '../bill_document/BillDocument';
 import { renderBillDocument } from '../bill_document/BillDocumentWriter';
@@ -19,7 +20,7 @@ const PAYEE = { vpa: 'kelvora.traders@okaxis', payeeName: 'Kelvora Traders' };
 
 const bill = (itemRows: BillItemRow[], grandTotal = '287.5') =>
   renderBillDocument(
-    { settings: testSettings },
+    { settings: testSettings, texts: new Texts() },
     new BillDocument(
       'Suresh',
       '05-Mar-2024',

@@ -149,9 +149,12 @@ export function pdfFonts(bytes: Uint8Array): PdfFont[] {
   for (const dict of source.matchAll(/<<((?:(?!>>)[\s\S])*?\/Type\s*\/Font\b[\s\S]*?)>>/g)) {
     const body = dict[1];
     const name = /\/BaseFont\s*\/([^\s/<>[\]()]+)/.exec(body)?.[1];
-    if (!name) continue;
-    const encoding = /\/Encoding\s*\/([A-Za-z]+?)(?:Encoding)?\b/.exec(body)?.[1] ?? 'Builtin';
-    fonts.push({ name, encoding, embedded: /\/FontDescriptor\b/.test(body) });
+    // A composite font's descendant is part of it, as pdffonts lists it: once.
+    if (!name || /\/Subtype\s*\/CIDFontType[02]\b/.test(body)) continue;
+    const encoding = /\/Encoding\s*\/([A-Za-z-]+?)(?:Encoding)?\b/.exec(body)?.[1] ?? 'Builtin';
+    // A composite font's glyphs sit in its descendant's font file.
+    const composite = /\/DescendantFonts\b/.test(body) && /\/FontFile[23]?\b/.test(source);
+    fonts.push({ name, encoding, embedded: composite || /\/FontDescriptor\b/.test(body) });
   }
   return fonts;
 }
