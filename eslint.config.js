@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import catalogueTexts from './scripts/eslintCatalogueTexts.mjs';
 
 // Layers of app/src point down only: modules use common, widgets, core, platform and util;
 // widgets use core and util; core uses platform and util; no module imports another module.
@@ -22,6 +23,19 @@ const noOtherModule = (regex) => ({
   message:
     'A module may not import another module: move the shared piece to common/ or reach the other screen through a port in core/.',
 });
+
+// Screens whose texts are still written in English in the view; each leaves this list as its
+// texts move to the catalogue.
+const VIEWS_NOT_YET_IN_CATALOGUE = [
+  'app/src/modules/van_load/VanLoadView.tsx',
+  'app/src/modules/van_close/VanCloseView.tsx',
+  'app/src/common/ItemCountRow.tsx',
+  // Texts added beside the catalogue's: the store notes, the day's start and the queue's re-dating.
+  'app/src/app/App.tsx',
+  'app/src/modules/vehicle_home/VehicleHomeView.tsx',
+  'app/src/modules/vehicle_queue/VehicleQueueView.tsx',
+  'app/src/modules/vehicle_collection_report/CollectionReportView.tsx',
+];
 
 export default tseslint.config(
   {
@@ -63,6 +77,18 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['app/src/**/*.tsx'],
+    // Tests and the developer screens are not read by users.
+    ignores: [
+      '**/*.test.tsx',
+      'app/src/modules/test/**',
+      'app/src/modules/test1/**',
+      ...VIEWS_NOT_YET_IN_CATALOGUE,
+    ],
+    plugins: { kelvora: catalogueTexts },
+    rules: { 'kelvora/catalogue-texts': 'error' },
   },
   {
     files: ['app/src/**/*.tsx', 'admin/src/**/*.tsx'],

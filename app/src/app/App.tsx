@@ -77,13 +77,13 @@ class ScreenBoundary extends Component<
     if (this.state.failed) {
       return (
         <div className="kv-screen-failed" role="alert">
-          <p>This screen could not be shown.</p>
+          <p>{this.props.services.texts.t('screen.failed')}</p>
           <button
             type="button"
             className="kv-button"
             onClick={() => this.props.services.navigator.back()}
           >
-            Back
+            {this.props.services.texts.t('common.back')}
           </button>
         </div>
       );

@@ -135,9 +135,6 @@ export type SendOutcome =
   /** No van is signed in: nothing was sent. */
   | 'no-van';
 
-/** What the driver is told when a bill or a collection waits on the phone. */
-export const QUEUED_NOTICE = 'Saved on the phone; it will be sent when the network returns';
-
 /** The answer the server gives for a bill of a shop billed already that day. */
 export const ALREADY_BILLED = 'order already inserted';
 

@@ -1,3 +1,5 @@
+import { useTexts } from '../core/ServicesContext';
+
 /** Widths made by scripts/make-images.mjs: 1x, 2x and 3x of the largest size each is shown at. */
 const LOGO_WIDTHS = [274, 548, 822];
 const BACKDROP_WIDTHS = [360, 720, 1080];
@@ -9,6 +11,7 @@ const srcSet = (name: string, widths: readonly number[], type: 'webp' | 'png') =
 
 /** The logo `height` px high, in the size the screen's density needs: WebP, else PNG. */
 export function Logo({ height, className }: { height: number; className?: string }) {
+  const { t } = useTexts();
   const width = Math.round(height * LOGO_ASPECT);
   const sizes = `${width}px`;
   return (
@@ -21,7 +24,7 @@ export function Logo({ height, className }: { height: number; className?: string
         sizes={sizes}
         width={width}
         height={height}
-        alt="Kelvora"
+        alt={t('common.brand')}
         style={{ height }}
       />
     </picture>

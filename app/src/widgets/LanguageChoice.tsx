@@ -6,11 +6,16 @@ import { LANGUAGE_NAMES, LANGUAGES, isLanguage } from '../core/Texts';
  * The language of the app, on the login screen and on both homes. Each language is named in its
  * own script so that a user who cannot read the current one still finds his.
  */
-export const LanguageChoice = observer(function LanguageChoice(props: { className?: string }) {
+export const LanguageChoice = observer(function LanguageChoice(props: {
+  className?: string;
+  /** In a title bar: each language by its two letters, so the title keeps its room. */
+  compact?: boolean;
+}) {
   const { texts, session } = useServices();
+  const classes = ['kv-language', props.compact && 'kv-language-compact', props.className];
   return (
     <select
-      className={`kv-language${props.className ? ` ${props.className}` : ''}`}
+      className={classes.filter(Boolean).join(' ')}
       aria-label={texts.t('language.choose')}
       data-testid="language-choice"
       value={texts.language}
@@ -21,7 +26,7 @@ export const LanguageChoice = observer(function LanguageChoice(props: { classNam
     >
       {LANGUAGES.map((language) => (
         <option key={language} value={language} lang={language}>
-          {LANGUAGE_NAMES[language]}
+          {props.compact ? language.toUpperCase() : LANGUAGE_NAMES[language]}
         </option>
       ))}
     </select>

@@ -7,7 +7,7 @@ import { keepPrinterChoice } from '../../bill_document/receiptPrinting';
 import { logoFromPng } from '../../bill_document/loadLogo';
 import { solidPng } from '../../bill_document/pdfTesting';
 import { BillHand, shopPhoneOf } from './BillHand';
-import { NO_PRINTER_NOTICE, PRINTED_NOTICE } from '../printing/PrintRun';
+import { english } from '../../testing/english';
 
 vi.mock('../../bill_document/loadLogo', async (original) => ({
   ...(await original<typeof import('../../bill_document/loadLogo')>()),
@@ -97,14 +97,14 @@ describe('the bill in hand', () => {
     expect(await hand.print()).toBe(true);
     expect(hand.printRun.state).toBe('printed');
     expect(printer.image().width).toBe(384);
-    expect(kit.snack.history.map((n) => n.text)).toEqual([PRINTED_NOTICE]);
+    expect(kit.snack.history.map((n) => n.text)).toEqual([english('printing.printed')]);
     expect(printer.connected).toBe(false);
   });
 
   it('without a chosen printer asks for one on the printer screen', async () => {
     const { kit, hand } = await setup();
     expect(await hand.print()).toBe(false);
-    expect(kit.snack.history.map((n) => n.text)).toEqual([NO_PRINTER_NOTICE]);
+    expect(kit.snack.history.map((n) => n.text)).toEqual([english('printing.choosePrinter')]);
     expect(kit.navigator.current?.path).toBe('/printer');
   });
 
@@ -116,7 +116,7 @@ describe('the bill in hand', () => {
     kit.printers.add(new FakePrinter('gone', 'Van printer', 50, [1, 2, 3]));
     expect(await hand.print()).toBe(false);
     expect(hand.printRun.line).toMatch(/^Not printed: part 2 of \d+ did not reach the printer/);
-    expect(kit.snack.history.map((n) => n.text)).not.toContain(PRINTED_NOTICE);
+    expect(kit.snack.history.map((n) => n.text)).not.toContain(english('printing.printed'));
   });
 });
 

@@ -46,13 +46,15 @@ export class BillHand {
   get text(): string {
     const bill = this.bill;
     if (!bill) return '';
-    const number = bill.invoiceNo === NOT_YET_SENT ? '(not yet sent)' : bill.invoiceNo;
+    const number =
+      bill.invoiceNo === NOT_YET_SENT ? this.s.texts.t('billHand.notYetSent') : bill.invoiceNo;
     const link = billPaymentLink(bill, vanPayee(this.s));
+    const { t } = this.s.texts;
     return [
-      `KELVORA bill ${number} for ${bill.billShop}`,
-      `Date : ${bill.billDate}`,
-      `Total Amount : INR ${money(bill.grandTotalText)}`,
-      ...(link ? [`Pay by UPI: ${link}`] : []),
+      t('billHand.shareHead', { number, shop: bill.billShop }),
+      t('bill.date', { date: bill.billDate }),
+      t('billHand.shareTotal', { amount: money(bill.grandTotalText) }),
+      ...(link ? [t('billHand.sharePay', { link })] : []),
     ].join('\n');
   }
 
@@ -73,10 +75,10 @@ export class BillHand {
           bytes,
         },
       });
-      if (outcome === 'downloaded') this.s.snack.show('The bill is saved as a download');
+      if (outcome === 'downloaded') this.s.snack.show(this.s.texts.t('billHand.saved'));
     } catch (error) {
       this.s.log.d(`bill not shared: ${String(error)}`);
-      this.s.snack.show('The bill could not be shared', { snackType: SnackType.error });
+      this.s.snack.show(this.s.texts.t('billHand.notShared'), { snackType: SnackType.error });
     } finally {
       runInAction(() => (this.sharing = false));
     }
@@ -88,7 +90,7 @@ export class BillHand {
     const number = whatsAppNumber(this.shopPhone());
     const url = `${this.s.settings.whatsAppUrl}${number}?text=${encodeURIComponent(this.text)}`;
     if (!(await this.s.platform.links.open(url).catch(() => false))) {
-      this.s.snack.show('WhatsApp could not be opened', { snackType: SnackType.error });
+      this.s.snack.show(this.s.texts.t('billHand.noWhatsApp'), { snackType: SnackType.error });
     }
   }
 

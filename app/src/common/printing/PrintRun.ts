@@ -11,9 +11,6 @@ import {
 
 export type PrintState = 'idle' | 'printing' | 'printed' | 'failed';
 
-export const PRINTED_NOTICE = 'Printed';
-export const NO_PRINTER_NOTICE = 'Choose a printer first';
-
 /**
  * One print on the chosen printer, with its progress line. "Printed" only once every chunk has
  * been written; a chunk that fails after its retries ends the print as not printed.
@@ -36,11 +33,12 @@ export class PrintRun {
   /** Prints the picture `draw` makes at the chosen printer's paper width; gives whether it printed. */
   async print(draw: (paper: PaperWidth) => Promise<BillPicture>): Promise<boolean> {
     if (this.printing) return false;
-    this.set('printing', 'Preparing the print…');
+    const { t } = this.s.texts;
+    this.set('printing', t('printing.preparing'));
     const choice = await readPrinterChoice(this.s).catch(() => null);
     if (!choice) {
-      this.set('failed', 'No printer chosen');
-      this.s.snack.show(NO_PRINTER_NOTICE, { snackType: SnackType.warning });
+      this.set('failed', t('printing.noPrinter'));
+      this.s.snack.show(t('printing.choosePrinter'), { snackType: SnackType.warning });
       this.s.navigator.open('printer');
       return false;
     }
@@ -49,29 +47,30 @@ export class PrintRun {
       const picture = await draw(choice.paper);
       runInAction(() => (this.picture = picture));
       const bytes = await encodeReceipt(picture);
-      this.set('printing', `Connecting to ${choice.name}…`);
+      this.set('printing', t('printing.connecting', { name: choice.name }));
       link = await this.s.platform.printers.connect(choice);
       await writeInChunks(
         link,
         bytes,
-        (done, total) => this.set('printing', `Printing… ${done} of ${total}`),
+        (done, total) => this.set('printing', t('printing.progress', { done, total })),
         (ms) => new Promise((resolve) => this.s.clock.setTimeout(resolve, ms)),
       );
     } catch (error) {
       this.s.log.d(`print failed: ${String(error)}`);
-      const why =
+      this.set(
+        'failed',
         error instanceof PrintFailed
-          ? `part ${error.chunk} of ${error.total} did not reach the printer. Check that it is on and near, then try again.`
+          ? t('printing.partLost', { chunk: error.chunk, total: error.total })
           : // A browser may also have forgotten the printer since it was chosen.
-            `${choice.name} could not be reached. Check that it is on and near, or choose it again on the Printer screen.`;
-      this.set('failed', `Not printed: ${why}`);
-      this.s.snack.show('Not printed', { snackType: SnackType.error });
+            t('printing.unreachable', { name: choice.name }),
+      );
+      this.s.snack.show(t('printing.notPrinted'), { snackType: SnackType.error });
       return false;
     } finally {
       link?.close().catch((error: unknown) => this.s.log.d(`printer not closed: ${String(error)}`));
     }
-    this.set('printed', PRINTED_NOTICE);
-    this.s.snack.show(PRINTED_NOTICE);
+    this.set('printed', t('printing.printed'));
+    this.s.snack.show(t('printing.printed'));
     return true;
   }
 

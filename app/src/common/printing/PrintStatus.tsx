@@ -1,10 +1,12 @@
 import { observer } from 'mobx-react-lite';
+import { useTexts } from '../../core/ServicesContext';
 import { useEffect, useRef } from 'react';
 import type { PrintRun } from './PrintRun';
 
 /** The print's progress line and a preview of what goes to the printer, dot for dot. */
 export const PrintStatus = observer(function PrintStatus(props: { run: PrintRun }) {
   const { run } = props;
+  const { t } = useTexts();
   const canvas = useRef<HTMLCanvasElement>(null);
   const picture = run.picture;
   useEffect(() => {
@@ -35,7 +37,7 @@ export const PrintStatus = observer(function PrintStatus(props: { run: PrintRun 
           ref={canvas}
           className="kv-print-preview"
           data-testid="print-preview"
-          aria-label="What the printer prints"
+          aria-label={t('printing.preview')}
         />
       )}
     </div>

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { themeColour } from '../../widgets/themeColours';
-import { useController } from '../../core/ServicesContext';
+import { useController, useTexts } from '../../core/ServicesContext';
 import { textOf } from '../../core/json';
 import { Icon } from '../../widgets/icons';
 import { TitleBar } from '../../widgets/TitleBar';
@@ -10,9 +10,10 @@ import './customers.css';
 
 export const CustomersView = observer(function CustomersView() {
   const c = useController(CustomersController);
+  const { t } = useTexts();
   return (
     <>
-      <TitleBar title="Customers" />
+      <TitleBar title={t('customers.title')} />
       <ul className="kv-content kv-customers" data-testid="customers-list">
         {c.shops.map((shop, index) => (
           <li
@@ -29,7 +30,7 @@ export const CustomersView = observer(function CustomersView() {
             <button
               type="button"
               className="kv-customer-map"
-              aria-label={`Edit location of ${textOf(shop.shopname)}`}
+              aria-label={t('customers.editLocation', { shop: textOf(shop.shopname) })}
               onClick={() => c.openLocation(shop)}
             >
               <Icon name="location" color={themeColour.accent} />

@@ -1,3 +1,4 @@
+import { useTexts } from '../../core/ServicesContext';
 import { observer } from 'mobx-react-lite';
 import { BusyButton } from '../../widgets/BusyButton';
 import { TitleBar } from '../../widgets/TitleBar';
@@ -11,13 +12,14 @@ export const UpdateLocation = observer(function UpdateLocation({
 }: {
   state: UpdateLocationState;
 }) {
+  const { t } = useTexts();
   return (
     <div className="kv-update-location" data-testid="update-location">
-      <TitleBar title="Update Location" back />
+      <TitleBar title={t('customers.updateLocation')} back />
       <LeafletMap state={state} />
       {!state.tapped && (
         <p className="kv-location-hint" data-testid="location-hint">
-          Tap the map to set the shop&apos;s position
+          {t('customers.tapMap')}
         </p>
       )}
       <div className="kv-location-buttons">
@@ -28,10 +30,10 @@ export const UpdateLocation = observer(function UpdateLocation({
           busy={state.updating}
           onTap={() => void state.updateLocation()}
         >
-          Update Location
+          {t('customers.updateLocation')}
         </BusyButton>
         <button type="button" className="kv-button" onClick={() => void state.getDirections()}>
-          Get Directions
+          {t('customers.directions')}
         </button>
       </div>
     </div>

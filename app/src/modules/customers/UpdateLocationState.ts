@@ -168,11 +168,11 @@ export class UpdateLocationState {
       return;
     }
     if (textOf(answer.result) !== 'true') {
-      this.s.snack.show('Failed', { snackType: SnackType.error });
+      this.s.snack.show(this.s.texts.t('common.failed'), { snackType: SnackType.error });
       return;
     }
     this.close();
-    this.s.snack.show('Location Updated');
+    this.s.snack.show(this.s.texts.t('customers.updated'));
     this.s.registry
       .lookupPort(vanShopDirectory)
       ?.getShops()

@@ -85,7 +85,7 @@ export class PrinterController implements Lifecycle {
       await this.remember({ id: device.id, name: device.name, paper: this.paper });
     } catch (error) {
       this.s.log.d(`printer not chosen: ${String(error)}`);
-      this.s.snack.show('No printer could be found. Is Bluetooth on?', {
+      this.s.snack.show(this.s.texts.t('printer.notFound'), {
         snackType: SnackType.error,
       });
     } finally {

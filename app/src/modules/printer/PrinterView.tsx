@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../core/ServicesContext';
+import { useController, useTexts } from '../../core/ServicesContext';
 import { TitleBar } from '../../widgets/TitleBar';
 import { Icon } from '../../widgets/icons';
 import { PrintStatus } from '../../common/printing/PrintStatus';
@@ -11,17 +11,17 @@ const WIDTHS: readonly PaperWidth[] = [58, 80];
 
 export const PrinterView = observer(function PrinterView() {
   const c = useController(PrinterController);
+  const { t } = useTexts();
   return (
     <>
-      <TitleBar title="Printer" />
+      <TitleBar title={t('vanHome.printer')} />
       <div className="kv-printer" data-testid="printer-screen">
         <section aria-labelledby="printer-chosen">
-          <h2 id="printer-chosen">Printer</h2>
-          <p data-testid="printer-name">{c.choice ? c.choice.name : 'No printer chosen'}</p>
+          <h2 id="printer-chosen">{t('vanHome.printer')}</h2>
+          <p data-testid="printer-name">{c.choice ? c.choice.name : t('printing.noPrinter')}</p>
           {c.bluetooth === false && (
             <p className="kv-printer-note" role="alert">
-              This phone or browser cannot reach Bluetooth printers. In a browser, use Chrome with
-              Bluetooth on.
+              {t('printer.noBluetooth')}
             </p>
           )}
           <button
@@ -31,11 +31,11 @@ export const PrinterView = observer(function PrinterView() {
             aria-busy={c.choosing}
             onClick={() => void c.findPrinter()}
           >
-            <Icon name="print" /> {c.choice ? 'Choose another printer' : 'Find printer'}
+            <Icon name="print" /> {c.choice ? t('printer.chooseAnother') : t('printer.find')}
           </button>
         </section>
         <section aria-labelledby="printer-paper">
-          <h2 id="printer-paper">Paper width</h2>
+          <h2 id="printer-paper">{t('printer.paperWidth')}</h2>
           <div className="kv-printer-widths" role="radiogroup" aria-labelledby="printer-paper">
             {WIDTHS.map((width) => (
               <button
@@ -46,7 +46,7 @@ export const PrinterView = observer(function PrinterView() {
                 className={`kv-button kv-printer-width${c.paper === width ? ' kv-selected' : ''}`}
                 onClick={() => c.setPaper(width)}
               >
-                {width} mm ({PAPER_DOTS[width]} dots)
+                {t('printer.width', { width, dots: PAPER_DOTS[width] })}
               </button>
             ))}
           </div>
@@ -58,7 +58,7 @@ export const PrinterView = observer(function PrinterView() {
           aria-busy={c.printRun.printing}
           onClick={() => void c.testPrint()}
         >
-          Test print
+          {t('printer.testPrint')}
         </button>
         <PrintStatus run={c.printRun} />
       </div>

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { Lifecycle } from '../../core/ControllerRegistry';
-import { QUEUED_NOTICE, type OutboxEntry } from '../../core/Outbox';
+import type { OutboxEntry } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import { SnackType } from '../../core/Snack';
 import { TextInput } from '../../core/TextInput';
@@ -191,7 +191,9 @@ export class VanCloseController implements Lifecycle {
       if (sent?.state === 'refused') {
         this.s.snack.show(sent.reason ?? 'Refused by the server', { snackType: SnackType.error });
       } else {
-        this.s.snack.show(sent?.state === 'sent' ? 'The day is closed' : QUEUED_NOTICE);
+        this.s.snack.show(
+          sent?.state === 'sent' ? 'The day is closed' : this.s.texts.t('outbox.queued'),
+        );
         void writeSettlementDocument(this.s, this.sheet(sent?.state === 'sent'));
       }
       this.s.log.d(`day close: ${String(outcome)}`);

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
 import { isObject, textOf } from '../../core/json';
-import { QUEUED_NOTICE, refusalOf } from '../../core/Outbox';
+import { refusalOf } from '../../core/Outbox';
+import { english } from '../../testing/english';
 import { TextInput } from '../../core/TextInput';
 import { makeServices } from '../../testing/makeServices';
 import {
@@ -100,7 +101,7 @@ describe('BillSubmission.insertOrder with any head and line answers', () => {
             // A bill stored without every line waits on the phone for the rest.
             expect(queued).toHaveLength(allStored ? 0 : 1);
             if (!allStored) {
-              expect(notices).toEqual([QUEUED_NOTICE]);
+              expect(notices).toEqual([english('outbox.queued')]);
               const refid = (head.value as { refid: { c_id: unknown } }).refid;
               expect(queued[0]).toMatchObject({
                 billId: textOf(refid.c_id),
@@ -110,7 +111,7 @@ describe('BillSubmission.insertOrder with any head and line answers', () => {
             }
           } else if (outcome === 'queued') {
             // No verdict: the bill waits on the phone and its document says so.
-            expect(notices).toEqual([QUEUED_NOTICE]);
+            expect(notices).toEqual([english('outbox.queued')]);
             expect(queued).toHaveLength(1);
             expect(queued[0].headInDoubt).toBe(true);
             expect(linesSent).toEqual([]);

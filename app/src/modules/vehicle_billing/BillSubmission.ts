@@ -9,7 +9,6 @@ import {
   billLineFields,
   makeClientRef,
   newBill,
-  QUEUED_NOTICE,
   refusalOf,
   returnFields,
   undelivered,
@@ -226,7 +225,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       // why otherwise (a settled day); a server of the original protocol is told as before
       const ahead = isNew && (await phoneAhead(this.s, billDate));
       const said = this.s.features.has('day_close') ? refusalOf(answer) : undefined;
-      this.s.snack.show(ahead ? PHONE_AHEAD_NOTICE : said || FAILED_NOTICE, {
+      this.s.snack.show(ahead ? PHONE_AHEAD_NOTICE : said || this.s.texts.t('order.failed'), {
         snackType: SnackType.error,
       });
       return false;
@@ -279,7 +278,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       await this.leaveQueued(billno);
       return true;
     }
-    this.s.snack.show('Bill added successfully');
+    this.s.snack.show(this.s.texts.t('billing.added'));
     if (this.refusedRef !== undefined) {
       // The stored bill now holds what the refused one was to bring.
       this.s.offline.outbox.discard(this.refusedRef).catch((error: unknown) => {
@@ -331,7 +330,9 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     this.s.navigator.back();
     this.s.clock.setTimeout(
       () =>
-        this.s.snack.show('You have already ordered for today', { snackType: SnackType.warning }),
+        this.s.snack.show(this.s.texts.t('order.alreadyToday'), {
+          snackType: SnackType.warning,
+        }),
       100,
     );
   }
@@ -403,7 +404,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
   private async leaveQueued(billno = ''): Promise<void> {
     const st = this.state;
     const { sender } = this.s.offline;
-    this.s.snack.show(QUEUED_NOTICE);
+    this.s.snack.show(this.s.texts.t('outbox.queued'));
     const session = await this.s.session.open();
     this.leaveWithBill(st.shopId, {
       lines: st.billLines.filter(counts),

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useTexts } from '../../core/ServicesContext';
 import { ItemSheet } from '../../widgets/ItemSheet';
 import { Icon } from '../../widgets/icons';
 import { VirtualList } from '../../widgets/VirtualList';
@@ -48,6 +49,7 @@ const ItemCard = observer(function ItemCard({
   entry: CatalogueEntry;
   c: VehicleBillingController;
 }) {
+  const { t } = useTexts();
   const held = c.inVan(entry.iId);
   return (
     <div className="kv-item-card" data-testid="item-card">
@@ -55,14 +57,14 @@ const ItemCard = observer(function ItemCard({
         {entry.iName}
         {held !== null && (
           <span className="kv-item-in-van" data-testid="in-van">
-            In van: {quantityText(Math.max(0, held))}
+            {t('billing.inVan', { count: quantityText(Math.max(0, held)) })}
           </span>
         )}
       </span>
       <input
         className="kv-item-qty"
-        aria-label={`Qty ${entry.iName}`}
-        placeholder="Qty"
+        aria-label={t('billing.qtyFor', { item: entry.iName })}
+        placeholder={t('common.qty')}
         inputMode="decimal"
         value={entry.quantityInput.text}
         onFocus={(event) => event.target.select()}
@@ -71,7 +73,7 @@ const ItemCard = observer(function ItemCard({
       <button
         type="button"
         className="kv-item-add"
-        aria-label={`Add ${entry.iName}`}
+        aria-label={t('order.addItem', { item: entry.iName })}
         onClick={() => c.addFromPicker(entry)}
       >
         <Icon name="add" />

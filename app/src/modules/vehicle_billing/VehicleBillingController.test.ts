@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../core/Clock';
-import { QUEUED_NOTICE } from '../../core/Outbox';
+import { english } from '../../testing/english';
 import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import { VehicleBillingController } from './VehicleBillingController';
@@ -995,7 +995,7 @@ describe('VehicleBillingController: settling a bill refused on sending', () => {
     ]);
     // 550 of lines and 50 of rent replace 37.5 and 50.
     expect(entry.balanceChange).toBe(512.5);
-    expect(notices(kit).map(([text]) => text)).toContain(QUEUED_NOTICE);
+    expect(notices(kit).map(([text]) => text)).toContain(english('outbox.queued'));
     expect(kit.navigator.stack.map((e) => e.path)).toEqual(['/vehicle-home']);
   });
 });

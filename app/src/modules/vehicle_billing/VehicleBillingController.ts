@@ -47,7 +47,6 @@ import { CatalogueSearch } from '../../common/records/CatalogueSearch';
 import { creditVerdict, fetchCreditLimits, type CreditLimit } from '../../common/creditLimits';
 import { currentVanStock, dayClosed, quantityText, tidy, vanToday } from '../../common/vanDay';
 
-const BILLED_TODAY = 'Already billed today';
 /** The key of the item picker's notices. */
 const PICKER_NOTICE = 'item-picker';
 
@@ -223,10 +222,11 @@ export class VehicleBillingController implements Lifecycle {
   }
   /** "Billing", or "Edit bill N" with the stored bill's number. */
   get title(): string {
-    if (!this.editMode) return 'Billing';
+    const { t } = this.s.texts;
+    if (!this.editMode) return t('billing.title');
     const row = this.routeArgs[4];
     const billno = isObject(row) && row.billno != null ? textOf(row.billno) : '';
-    return billno === '' ? 'Edit bill' : `Edit bill ${billno}`;
+    return billno === '' ? t('billing.editTitle') : t('billing.editTitleNo', { number: billno });
   }
   /** The total may be shown and sent: the chosen shop's balance is in and the rent reads. */
   get totalReady(): boolean {
@@ -441,7 +441,9 @@ export class VehicleBillingController implements Lifecycle {
     const sold = this.billLines
       .filter((l) => l.itemId === line.itemId && !l.isReturn)
       .reduce((sum, l) => sum + (entryNumber(l.quantity.text) ?? 0), 0);
-    return tidy(sold) > held ? `Only ${quantityText(Math.max(0, held))} in the van` : null;
+    return tidy(sold) > held
+      ? this.s.texts.t('billing.onlyInVan', { count: quantityText(Math.max(0, held)) })
+      : null;
   }
 
   /** "Credit limit X, balance Y" for a shop that has a limit. */
@@ -449,14 +451,14 @@ export class VehicleBillingController implements Lifecycle {
     const limit = this.creditLimit?.limit ?? '';
     if (limit === '') return null;
     const balance = isNumberText(this.previousBalance) ? money(this.previousBalance) : '–';
-    return `Credit limit ${money(limit)}, balance ${balance}`;
+    return this.s.texts.t('billing.creditText', { limit: money(limit), balance });
   }
 
   /** The reason's OK: a bill past a warn limit goes only with one. */
   async confirmCreditReason(): Promise<void> {
     const reason = this.creditReasonInput.text.trim();
     if (reason === '') {
-      this.s.snack.show('Enter a reason', { snackType: SnackType.warning });
+      this.s.snack.show(this.s.texts.t('billing.enterReason'), { snackType: SnackType.warning });
       return;
     }
     runInAction(() => (this.creditReason = reason));
@@ -508,7 +510,7 @@ export class VehicleBillingController implements Lifecycle {
     const bill = billOfShop(bills, this.shopId);
     if (!bill) return;
     runInAction(() => (this.billedToday = bill));
-    this.s.snack.show(BILLED_TODAY, { snackType: SnackType.warning });
+    this.s.snack.show(this.s.texts.t('billing.billedToday'), { snackType: SnackType.warning });
   }
 
   private getTodaysBills(): Promise<JsonObject[] | null> {
@@ -529,7 +531,7 @@ export class VehicleBillingController implements Lifecycle {
    * that bill is offered for editing, with them added.
    */
   private async billedMeanwhile(): Promise<void> {
-    this.s.snack.show(BILLED_TODAY, { snackType: SnackType.warning });
+    this.s.snack.show(this.s.texts.t('billing.billedToday'), { snackType: SnackType.warning });
     this.todaysBills = null;
     const choice = this.choice;
     const bills = await this.getTodaysBills();
@@ -629,12 +631,12 @@ export class VehicleBillingController implements Lifecycle {
   /** Appends a line for the selected entry; false when refused with a notice. */
   addProduct(itemId: string, price: string, quantity: string): boolean {
     if (this.selectedItemName === '') {
-      this.s.snack.show('Select Item !', { snackType: SnackType.error });
+      this.s.snack.show(this.s.texts.t('order.selectItem'), { snackType: SnackType.error });
       return false;
     }
     // Only a plain quantity above 0 makes a line.
     if (!((entryNumber(quantity) ?? 0) > 0)) {
-      this.s.snack.show('Enter Qty !', { snackType: SnackType.error });
+      this.s.snack.show(this.s.texts.t('billing.enterQty'), { snackType: SnackType.error });
       return false;
     }
     this.billLines.push(new BillLine(this.selectedItemName, itemId, quantity, price));
@@ -645,7 +647,7 @@ export class VehicleBillingController implements Lifecycle {
   /** The item picker's add button for one entry. */
   addFromPicker(entry: CatalogueEntry): void {
     if (entry.inCart) {
-      this.s.snack.show('Already in Cart', {
+      this.s.snack.show(this.s.texts.t('order.alreadyInCart'), {
         snackType: SnackType.warning,
         behavior: 'floating',
         key: PICKER_NOTICE,
@@ -654,15 +656,21 @@ export class VehicleBillingController implements Lifecycle {
     }
     const quantity = entry.quantityInput.text;
     if (quantity === '') {
-      this.s.snack.show('Enter Qty !', { snackType: SnackType.error, key: PICKER_NOTICE });
+      this.s.snack.show(this.s.texts.t('billing.enterQty'), {
+        snackType: SnackType.error,
+        key: PICKER_NOTICE,
+      });
       return;
     }
     const held = this.inVan(entry.iId);
     if (held !== null && (entryNumber(quantity) ?? 0) > held) {
-      this.s.snack.show(`Only ${quantityText(Math.max(0, held))} in the van`, {
-        snackType: SnackType.error,
-        key: PICKER_NOTICE,
-      });
+      this.s.snack.show(
+        this.s.texts.t('billing.onlyInVan', { count: quantityText(Math.max(0, held)) }),
+        {
+          snackType: SnackType.error,
+          key: PICKER_NOTICE,
+        },
+      );
       return;
     }
     this.selectedItemName = entry.iName;
@@ -670,7 +678,7 @@ export class VehicleBillingController implements Lifecycle {
     if (!this.addProduct(entry.iId, entry.iPrice, quantity)) return;
     entry.setInCart(true);
     // The answer to this tap replaces what an earlier one was told.
-    this.s.snack.show('Item Added', { key: PICKER_NOTICE });
+    this.s.snack.show(this.s.texts.t('billing.itemAdded'), { key: PICKER_NOTICE });
   }
 
   changeQuantity(index: number, text: string): void {
@@ -764,16 +772,17 @@ export class VehicleBillingController implements Lifecycle {
   /** Why Submit must send nothing now, or null when the bill may go. */
   get refusal(): string | null {
     const lines = this.billLines;
-    if (lines.some((l) => l.quantityBad)) return 'Enter a valid quantity';
+    const { t } = this.s.texts;
+    if (lines.some((l) => l.quantityBad)) return t('order.invalidQuantity');
     if (lines.some((l) => l.priceBad || (l.counts && l.price.text.trim() === '')))
-      return 'Enter a valid price';
-    if (isMalformedEntry(this.rentInput.text)) return 'Enter a valid rent';
-    if (!lines.some((l) => l.counts)) return 'Add atleast one item !';
+      return t('billing.validPrice');
+    if (isMalformedEntry(this.rentInput.text)) return t('billing.validRent');
+    if (!lines.some((l) => l.counts)) return t('billing.addAtleast');
     for (const line of lines) {
       const fault = this.stockFault(line);
       if (fault) return `${line.itemName}: ${fault}`;
     }
-    if (!isNumberText(this.previousBalance)) return 'Balance not loaded yet';
+    if (!isNumberText(this.previousBalance)) return t('billing.balanceNotLoaded');
     return null;
   }
 
@@ -786,7 +795,7 @@ export class VehicleBillingController implements Lifecycle {
     }
     const credit = creditVerdict(this.creditLimit ?? undefined, this.totalAmount);
     if (credit.kind === 'block') {
-      this.s.snack.show(`Over the credit limit of ${money(credit.limit)}`, {
+      this.s.snack.show(this.s.texts.t('billing.overLimit', { limit: money(credit.limit) }), {
         snackType: SnackType.error,
       });
       return;

@@ -4,6 +4,7 @@ import { ServicesContext } from '../../core/ServicesContext';
 import { makeServices, settle } from '../../testing/makeServices';
 import { VehicleBillingController } from './VehicleBillingController';
 import { VehicleBillingView } from './VehicleBillingView';
+import en from '../../core/locales/en.json';
 
 const shops = [{ s_id: '1', shopname: 'Rainbow Mart', shop_opening_balance: '150', s_rent: '' }];
 const catalogue = [
@@ -114,5 +115,46 @@ describe('VehicleBillingView', () => {
     fireEvent.click(screen.getByTestId('shop-box'));
     fireEvent.click(screen.getByText('Rainbow Mart'));
     expect(screen.getByLabelText('Loading balance')).toBeTruthy();
+  });
+});
+
+describe('VehicleBillingView in another language', () => {
+  /** Every English message without placeholders, as a screen would show it. */
+  const englishTexts = (tree: object): string[] =>
+    Object.values(tree).flatMap((value) =>
+      typeof value === 'string' ? (value.includes('{') ? [] : [value]) : englishTexts(value),
+    );
+
+  it('switching to Hindi mid-bill redraws every text in Hindi and keeps the lines as typed', async () => {
+    const { kit, c } = await renderScreen();
+    fireEvent.click(screen.getByTestId('shop-box'));
+    fireEvent.click(screen.getByText('Rainbow Mart'));
+    await act(() => settle());
+    fireEvent.click(screen.getByLabelText('Add item'));
+    act(() => {
+      c.allItems[0].quantityInput.setText('3');
+      c.addFromPicker(c.allItems[0]);
+    });
+    fireEvent.click(screen.getByLabelText('Back', { selector: '.kv-sheet-header button' }));
+    const qty = screen.getByRole('textbox', { name: 'Qty Sugar 1kg' }) as HTMLInputElement;
+    fireEvent.change(qty, { target: { value: '4' } });
+
+    await act(async () => {
+      await kit.services.texts.setLanguage('hi');
+    });
+    expect(screen.getByRole('heading', { name: 'बिलिंग' })).toBeTruthy();
+    expect(screen.getByText('पिछला बकाया')).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'Sugar 1kg मात्रा' })).toBe(qty);
+    expect(qty.value).toBe('4');
+    // No English text is left on the screen: names and amounts are the server's.
+    const english = new Set(englishTexts(en).filter((t) => t.length > 2));
+    const shown = [...document.body.querySelectorAll('*')].flatMap((element) => [
+      ...[...element.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => (node.textContent ?? '').trim()),
+      element.getAttribute('aria-label') ?? '',
+      element.getAttribute('placeholder') ?? '',
+    ]);
+    expect(shown.filter((text) => english.has(text))).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../core/ServicesContext';
+import { useController, useTexts } from '../../core/ServicesContext';
 import { isMalformedEntry, money } from '../../util/numbers';
 import { BusyButton } from '../../widgets/BusyButton';
 import { Icon } from '../../widgets/icons';
 import { ListText } from '../../widgets/ListText';
 import { ShopPicker } from '../../widgets/ShopPicker';
 import { TitleBar } from '../../widgets/TitleBar';
+import { LanguageChoice } from '../../widgets/LanguageChoice';
 import { Overlay } from '../../widgets/Overlay';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { Cart } from './Cart';
@@ -18,13 +19,15 @@ import './vehicle_billing.css';
 /** Reads nothing that changes: an edit re-renders only its own line and the amount boxes. */
 export const VehicleBillingView = observer(function VehicleBillingView() {
   const c = useController(VehicleBillingController);
+  const { t } = useTexts();
   return (
     <div className="kv-billing" data-testid="vehicle-billing-screen">
-      <TitleBar title={c.title} />
+      {/* Mid-bill too: switching draws the screen again with every line as typed. */}
+      <TitleBar title={c.title} actions={<LanguageChoice compact />} />
       <button
         type="button"
         className="kv-billing-add"
-        aria-label="Add item"
+        aria-label={t('billing.addItem')}
         onClick={() => c.showCart()}
       >
         <Icon name="add" />
@@ -39,7 +42,7 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
         <DraftOffer what="bill" draft={c.draft} testId="bill-draft-offer" />
         {c.keptAt && (
           <p className="kv-kept-note" role="status">
-            No network: prices and balance as fetched {keptTime(c.keptAt)}
+            {t('billing.offline', { time: keptTime(c.keptAt) })}
           </p>
         )}
         <BilledToday c={c} />
@@ -52,7 +55,7 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
           busy={c.submission.request.running}
           onTap={() => void c.insertOrder()}
         >
-          Submit
+          {t('common.submit')}
         </BusyButton>
       </div>
       <ShopPicker picker={c.picker} />
@@ -65,20 +68,25 @@ export const VehicleBillingView = observer(function VehicleBillingView() {
 
 /** A bill on a day the van has closed goes only when the driver says so. */
 const AfterClose = observer(function AfterClose({ c }: { c: VehicleBillingController }) {
+  const { t } = useTexts();
   return (
-    <Overlay label="The day is closed" onDismiss={() => c.closeAfterClose()} testId="after-close">
-      <h2 className="kv-modal-title">The day is closed. Bill anyway?</h2>
-      <p>The bill is marked as made after the close.</p>
+    <Overlay
+      label={t('billing.dayClosed')}
+      onDismiss={() => c.closeAfterClose()}
+      testId="after-close"
+    >
+      <h2 className="kv-modal-title">{t('billing.dayClosedAsk')}</h2>
+      <p>{t('billing.afterClose')}</p>
       <div className="kv-overlay-choice">
         <button
           type="button"
           className="kv-button kv-button-outline"
           onClick={() => c.closeAfterClose()}
         >
-          Cancel
+          {t('common.cancel')}
         </button>
         <button type="button" className="kv-button" onClick={() => void c.confirmAfterClose()}>
-          Bill anyway
+          {t('billing.billAnyway')}
         </button>
       </div>
     </Overlay>
@@ -87,25 +95,30 @@ const AfterClose = observer(function AfterClose({ c }: { c: VehicleBillingContro
 
 /** Why a bill passes the shop's warn limit; the bill goes once a reason is given. */
 const CreditReason = observer(function CreditReason({ c }: { c: VehicleBillingController }) {
+  const { t } = useTexts();
   return (
     <Overlay
-      label="Over the credit limit"
+      label={t('billing.creditTitle')}
       onDismiss={() => c.closeCreditReason()}
       testId="credit-reason"
     >
-      <h2 className="kv-modal-title">Over the credit limit</h2>
-      <p>{`This bill takes the shop past its credit limit of ${c.creditLimit?.limit ?? ''}. Why?`}</p>
-      <CustomTextField hint="Reason" input={c.creditReasonInput} testId="credit-reason-input" />
+      <h2 className="kv-modal-title">{t('billing.creditTitle')}</h2>
+      <p>{t('billing.creditWhy', { limit: c.creditLimit?.limit ?? '' })}</p>
+      <CustomTextField
+        hint={t('billing.reason')}
+        input={c.creditReasonInput}
+        testId="credit-reason-input"
+      />
       <div className="kv-overlay-choice">
         <button
           type="button"
           className="kv-button kv-button-outline"
           onClick={() => c.closeCreditReason()}
         >
-          Cancel
+          {t('common.cancel')}
         </button>
         <button type="button" className="kv-button" onClick={() => void c.confirmCreditReason()}>
-          Bill anyway
+          {t('billing.billAnyway')}
         </button>
       </div>
     </Overlay>
@@ -113,6 +126,7 @@ const CreditReason = observer(function CreditReason({ c }: { c: VehicleBillingCo
 });
 
 const ShopBox = observer(function ShopBox({ c }: { c: VehicleBillingController }) {
+  const { t } = useTexts();
   // An edited bill keeps its shop: shown, not offered for choosing.
   if (c.isEdit)
     return (
@@ -127,23 +141,24 @@ const ShopBox = observer(function ShopBox({ c }: { c: VehicleBillingController }
       data-testid="shop-box"
       onClick={() => c.dropDownAlert()}
     >
-      {c.shopName || 'Search Shop'}
+      {c.shopName || t('common.searchShop')}
     </button>
   );
 });
 
 /** The chosen shop has a bill today: say so before the driver fills a second one. */
 const BilledToday = observer(function BilledToday({ c }: { c: VehicleBillingController }) {
+  const { t } = useTexts();
   if (!c.billedToday) return null;
   return (
     <div className="kv-billed-today" role="alert" data-testid="billed-today">
-      <span>Already billed today</span>
+      <span>{t('billing.billedToday')}</span>
       <BusyButton
         className="kv-button kv-billed-edit"
         busy={c.billedRequest.running}
         onTap={() => void c.editBilledToday()}
       >
-        Edit that bill
+        {t('billing.editThatBill')}
       </BusyButton>
     </div>
   );
@@ -151,39 +166,37 @@ const BilledToday = observer(function BilledToday({ c }: { c: VehicleBillingCont
 
 /** An edit settling a bill refused on sending: its lines may join the stored bill. */
 const RefusedLines = observer(function RefusedLines({ c }: { c: VehicleBillingController }) {
+  const { t } = useTexts();
   const refused = c.refusedOffer;
   if (!refused) return null;
+  const lines = refused.lines.map((line) => `${line.itemName} x ${line.quantity}`).join(', ');
   return (
     <div className="kv-draft-offer" role="alert" data-testid="refused-lines-offer">
-      <span>
-        The bill refused on sending had{' '}
-        {refused.lines.map((line) => `${line.itemName} x ${line.quantity}`).join(', ') ||
-          'no lines'}
-        .
-      </span>
+      <span>{t('billing.refusedHad', { lines: lines || t('billing.noLines') })}</span>
       <button type="button" className="kv-button" onClick={() => c.takeRefusedLines()}>
-        Add its lines
+        {t('billing.addItsLines')}
       </button>
       <button
         type="button"
         className="kv-button kv-button-outline"
         onClick={() => c.leaveRefusedLines()}
       >
-        Leave them
+        {t('billing.leaveThem')}
       </button>
     </div>
   );
 });
 
 const PreviousBalance = observer(function PreviousBalance({ c }: { c: VehicleBillingController }) {
+  const { t } = useTexts();
   if (c.balanceFailed) {
     return (
       <>
-        <span className="kv-balance-failed">Failed</span>
+        <span className="kv-balance-failed">{t('common.failed')}</span>
         <button
           type="button"
           className="kv-balance-retry"
-          aria-label="Retry balance"
+          aria-label={t('billing.retryBalance')}
           onClick={() => void c.retryBalance()}
         >
           <Icon name="refresh" />
@@ -192,19 +205,26 @@ const PreviousBalance = observer(function PreviousBalance({ c }: { c: VehicleBil
     );
   }
   if (c.previousBalance === '')
-    return <span className="kv-mini-spinner" role="progressbar" aria-label="Loading balance" />;
+    return (
+      <span
+        className="kv-mini-spinner"
+        role="progressbar"
+        aria-label={t('billing.loadingBalance')}
+      />
+    );
   return <>{money(c.previousBalance)}</>;
 });
 
 const Amounts = observer(function Amounts({ c }: { c: VehicleBillingController }) {
+  const { t } = useTexts();
   // Until the chosen shop's balance is in, no total is shown: it would belong to no shop.
   const total = c.totalReady ? money(c.totalAmount) : '–';
   const rentBad = isMalformedEntry(c.rentInput.text);
   return (
     <>
       <div className="kv-billing-labels">
-        <span>Previous Balance</span>
-        <span>Today Bill Amount</span>
+        <span>{t('billing.previousBalance')}</span>
+        <span>{t('billing.todayBillAmount')}</span>
       </div>
       <div className="kv-billing-row">
         <div className="kv-amount-box" data-testid="previous-balance">
@@ -215,14 +235,14 @@ const Amounts = observer(function Amounts({ c }: { c: VehicleBillingController }
         </div>
       </div>
       <div className="kv-billing-labels">
-        <span>Rent</span>
-        <span>Total Amount</span>
+        <span>{t('billing.rent')}</span>
+        <span>{t('billing.totalAmount')}</span>
       </div>
       <div className="kv-billing-row">
         <input
           className={`kv-amount-box kv-rent-input${rentBad ? ' kv-field-bad' : ''}`}
-          placeholder="Rent"
-          aria-label="Rent"
+          placeholder={t('billing.rent')}
+          aria-label={t('billing.rent')}
           aria-invalid={rentBad}
           inputMode="decimal"
           value={c.rentInput.text}
@@ -234,11 +254,11 @@ const Amounts = observer(function Amounts({ c }: { c: VehicleBillingController }
       </div>
       {c.returnsAmount > 0 && (
         <p className="kv-returns-note" data-testid="returns-amount">
-          {`Returns: -${money(c.returnsAmount)}`}
+          {t('billing.returnsLine', { amount: money(c.returnsAmount) })}
         </p>
       )}
       <div className="kv-billing-labels">
-        <span>Balance</span>
+        <span>{t('common.balance')}</span>
       </div>
       <div className="kv-amount-box kv-amount-wide" data-testid="balance">
         {total}
@@ -248,17 +268,18 @@ const Amounts = observer(function Amounts({ c }: { c: VehicleBillingController }
 });
 
 const Lines = observer(function Lines({ c }: { c: VehicleBillingController }) {
+  const { t } = useTexts();
   if (c.billLines.length === 0) {
-    return <div className="kv-lines kv-lines-empty">Nothing Found</div>;
+    return <div className="kv-lines kv-lines-empty">{t('order.nothingFound')}</div>;
   }
   return (
     <div className="kv-lines">
       <div className="kv-lines-table" data-testid="bill-lines-table">
         <div className="kv-lines-header">
-          <span className="kv-col-item">Item</span>
-          <span className="kv-col-qty">Qty</span>
-          <span className="kv-col-price">Price</span>
-          <span className="kv-col-total">Total</span>
+          <span className="kv-col-item">{t('common.item')}</span>
+          <span className="kv-col-qty">{t('common.qty')}</span>
+          <span className="kv-col-price">{t('common.price')}</span>
+          <span className="kv-col-total">{t('common.total')}</span>
           <span className="kv-col-del" />
         </div>
         <div className="kv-lines-body" data-testid="bill-lines">
@@ -284,6 +305,7 @@ const LineCard = observer(function LineCard(props: {
   c: VehicleBillingController;
 }) {
   const { line, index, c } = props;
+  const { t } = useTexts();
   const stockFault = c.stockFault(line);
   return (
     <div className="kv-line-card" data-testid="bill-line" style={OFF_VIEW_SKIPPED}>
@@ -291,21 +313,21 @@ const LineCard = observer(function LineCard(props: {
       {c.returnsOn && (
         <select
           className="kv-line-kind"
-          aria-label={`Sale or return ${line.itemName}`}
+          aria-label={t('billing.saleOrReturn', { item: line.itemName })}
           value={line.condition}
           onChange={(event) =>
             c.setLineKind(index, event.target.value as '' | 'saleable' | 'damaged')
           }
         >
-          <option value="">Sale</option>
-          <option value="saleable">Return</option>
-          <option value="damaged">Damaged return</option>
+          <option value="">{t('billing.sale')}</option>
+          <option value="saleable">{t('billing.return')}</option>
+          <option value="damaged">{t('billing.damagedReturn')}</option>
         </select>
       )}
       <ListText text={line.itemName} className="kv-col-item" />
       <input
         className={`kv-col-qty kv-line-input${line.quantityBad || stockFault ? ' kv-field-bad' : ''}`}
-        aria-label={`Qty ${line.itemName}`}
+        aria-label={t('billing.qtyFor', { item: line.itemName })}
         aria-invalid={line.quantityBad || stockFault !== null}
         aria-describedby={stockFault ? `stock-${line.key}` : undefined}
         inputMode="decimal"
@@ -316,7 +338,7 @@ const LineCard = observer(function LineCard(props: {
       />
       <input
         className={`kv-col-price kv-line-input${line.priceBad ? ' kv-field-bad' : ''}`}
-        aria-label={`Price ${line.itemName}`}
+        aria-label={t('billing.priceFor', { item: line.itemName })}
         aria-invalid={line.priceBad}
         inputMode="decimal"
         value={line.price.text}
@@ -331,7 +353,7 @@ const LineCard = observer(function LineCard(props: {
       <button
         type="button"
         className="kv-col-del kv-line-delete"
-        aria-label={`Delete ${line.itemName}`}
+        aria-label={t('order.deleteItem', { item: line.itemName })}
         onClick={() => c.deleteItem(index)}
       >
         <Icon name="delete" />

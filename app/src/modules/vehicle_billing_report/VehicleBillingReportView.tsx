@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { useController } from '../../core/ServicesContext';
+import { useController, useTexts } from '../../core/ServicesContext';
+import type { TextKey } from '../../core/Texts';
 import { textOf } from '../../core/json';
 import { DateRange } from '../../widgets/DateBox';
 import { Heading } from '../../widgets/Heading';
@@ -11,7 +12,6 @@ import { TitleBar } from '../../widgets/TitleBar';
 import { money, sumText } from '../../util/numbers';
 import { dateText } from '../../util/dates';
 import type { Coll } from './models/Bills';
-import { NOT_YET_SENT } from '../../bill_document/BillDocument';
 import type { OutboxEntry } from '../../core/Outbox';
 import { keptTime } from '../../widgets/keptTime';
 import { VehicleBillingReportController, type ReportRow } from './VehicleBillingReportController';
@@ -19,13 +19,13 @@ import { BillHandBar } from '../../common/billHand/BillHandBar';
 import './vehicle_billing_report.css';
 
 /** The columns after the two buttons: header, the row's member, and the width class. */
-const COLUMNS: ReadonlyArray<readonly [string, keyof Coll, string]> = [
-  ['Bill No.', 'billno', 'kv-br-w100'],
-  ['Pre. Balance', 'cPreviousBalance', 'kv-br-w100'],
-  ['Today Bill Amt.', 'todayBillAmount', 'kv-br-w120'],
-  ['Rent', 'rent', 'kv-br-w100'],
-  ['Total Amount', 'totalAmount', 'kv-br-w100'],
-  ['Balance', 'balance', 'kv-br-w100'],
+const COLUMNS: ReadonlyArray<readonly [TextKey, keyof Coll, string]> = [
+  ['billingReport.billNo', 'billno', 'kv-br-w100'],
+  ['collectionReport.preBalance', 'cPreviousBalance', 'kv-br-w100'],
+  ['billingReport.todayBillAmt', 'todayBillAmount', 'kv-br-w120'],
+  ['billing.rent', 'rent', 'kv-br-w100'],
+  ['billing.totalAmount', 'totalAmount', 'kv-br-w100'],
+  ['common.balance', 'balance', 'kv-br-w100'],
 ];
 
 /** The columns the totals row sums: each bill's own charges; balances do not add up. */
@@ -69,9 +69,10 @@ function RowButton(props: { label: string; icon: IconName; testId: string; onPre
 /** A bill still on the phone: above the server's rows, "Not yet sent" in place of its number. */
 function QueuedBillRow(props: { c: VehicleBillingReportController; entry: OutboxEntry }) {
   const { c, entry } = props;
+  const { t } = useTexts();
   const head = new Map(entry.head);
   const cells: Record<string, string> = {
-    billno: NOT_YET_SENT,
+    billno: t('bill.notYetSent'),
     cPreviousBalance: head.get('p_balance') ?? '',
     todayBillAmount: head.get('today_bill_amount') ?? '',
     rent: head.get('rent') ?? '',
@@ -86,7 +87,7 @@ function QueuedBillRow(props: { c: VehicleBillingReportController; entry: Outbox
       </FirstColumn>
       <div className="kv-br-w50">
         <RowButton
-          label="Print bill"
+          label={t('billingReport.printBill')}
           icon="print"
           testId="print-queued-bill"
           onPress={() => void c.printQueued(entry)}
@@ -111,6 +112,7 @@ const BillRow = observer(function BillRow(props: {
   index: number;
 }) {
   const { c, bill, raw, index } = props;
+  const { t } = useTexts();
   const id = bill.cId ?? '';
   const busy = raw?.isLoading === true;
   return (
@@ -136,7 +138,7 @@ const BillRow = observer(function BillRow(props: {
       </FirstColumn>
       <div className="kv-br-w50">
         <RowButton
-          label="Print bill"
+          label={t('billingReport.printBill')}
           icon="print"
           testId="print-bill"
           onPress={() => void c.getEditItems(id, 'print', index)}
@@ -147,12 +149,12 @@ const BillRow = observer(function BillRow(props: {
           <div
             className="kv-spinner kv-br-small-spinner"
             role="progressbar"
-            aria-label="Loading"
+            aria-label={t('common.loading')}
             data-testid="row-progress"
           />
         ) : (
           <RowButton
-            label="Edit bill"
+            label={t('billingReport.editBill')}
             icon="edit"
             testId="edit-bill"
             onPress={() => void c.getEditItems(id, 'edit', index)}
@@ -175,17 +177,18 @@ const BillItemsDialog = observer(function BillItemsDialog({
 }: {
   c: VehicleBillingReportController;
 }) {
+  const { t } = useTexts();
   if (!c.itemsDialogOpen) return null;
   return (
     <Overlay
-      label="Bill items"
+      label={t('billingReport.billItems')}
       onDismiss={() => c.closeItems()}
       className="kv-br-dialog"
       scrimTestId="bill-items-backdrop"
     >
       <div className="kv-br-dialog-head">
-        <Heading text="Item" />
-        <Heading text="Qty" />
+        <Heading text={t('common.item')} />
+        <Heading text={t('common.qty')} />
       </div>
       <ul className="kv-br-dialog-list">
         {c.billItems.map((item, index) => (
@@ -208,9 +211,10 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
   // The bills on the phone show even while the server's report has not come.
   const bills = stored ?? (c.queuedBills.length > 0 || c.unavailable !== null ? [] : null);
   const raws = c.rows;
+  const { t } = useTexts();
   return (
     <>
-      <TitleBar title="Reports" />
+      <TitleBar title={t('billingReport.title')} />
       <div className="kv-bill-report">
         <DateRange
           from={c.periodStart}
@@ -224,7 +228,7 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
         <BillHandBar hand={c.billHand} />
         {c.keptAt && (
           <p className="kv-kept-note" role="status">
-            No network: the report as fetched {keptTime(c.keptAt)}
+            {t('billingReport.offline', { time: keptTime(c.keptAt) })}
           </p>
         )}
         {stored == null && c.unavailable !== null && (
@@ -237,7 +241,7 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
             <div
               className="kv-spinner"
               role="progressbar"
-              aria-label="Loading"
+              aria-label={t('common.loading')}
               data-testid="report-progress"
             />
           </div>
@@ -245,14 +249,14 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
           <div className="kv-br-scroll" data-testid="bill-table">
             <div className="kv-br-table">
               <div className="kv-br-head">
-                <FirstColumn serial="Sl.No">
-                  <Heading className="kv-br-shop" text="Shop" size={14} />
-                  <Heading className="kv-br-date" text="Date" size={14} />
+                <FirstColumn serial={t('common.slNo')}>
+                  <Heading className="kv-br-shop" text={t('common.shop')} size={14} />
+                  <Heading className="kv-br-date" text={t('common.date')} size={14} />
                 </FirstColumn>
                 <div className="kv-br-w50" />
                 <div className="kv-br-w50" />
                 {COLUMNS.map(([title, , width]) => (
-                  <Heading key={title} className={`kv-br-cell ${width}`} text={title} />
+                  <Heading key={title} className={`kv-br-cell ${width}`} text={t(title)} />
                 ))}
               </div>
               <div className="kv-br-body">
@@ -272,7 +276,7 @@ export const VehicleBillingReportView = observer(function VehicleBillingReportVi
               {stored !== null && (
                 <div className="kv-br-row kv-br-totals kv-totals-row" data-testid="totals-row">
                   <FirstColumn serial="">
-                    <ListText className="kv-br-shop" text="Total" />
+                    <ListText className="kv-br-shop" text={t('common.total')} />
                     <ListText className="kv-br-date" text="" />
                   </FirstColumn>
                   <div className="kv-br-w50" />

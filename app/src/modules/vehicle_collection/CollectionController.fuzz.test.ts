@@ -11,7 +11,7 @@ import {
   withWires,
 } from '../../testing/arbitraries';
 import { isStoredAnswer } from '../../core/json';
-import { QUEUED_NOTICE } from '../../core/Outbox';
+import { english } from '../../testing/english';
 import { CollectionController } from './CollectionController';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
 
@@ -51,7 +51,7 @@ describe('CollectionController.insertCollection with any answer', () => {
           expect(queued).toHaveLength(down ? 1 : 0);
           if (down) {
             // No server: the payment waits on the phone and the form is free for the next one.
-            expect(notices).toEqual([QUEUED_NOTICE]);
+            expect(notices).toEqual([english('outbox.queued')]);
             expect([c.shopName, c.receivedInput.text]).toEqual(['', '']);
           } else if (success) {
             expect([c.shopName, c.receivedInput.text]).toEqual(['', '']);

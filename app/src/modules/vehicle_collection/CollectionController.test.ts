@@ -3,7 +3,8 @@ import { RawAnswer } from '../../testing/FakeExchange';
 import { makeServices, settle, type TestKit } from '../../testing/makeServices';
 import type { Clock } from '../../core/Clock';
 import { systemClock } from '../../core/Clock';
-import { newBill, QUEUED_NOTICE, withClientRef } from '../../core/Outbox';
+import { newBill, withClientRef } from '../../core/Outbox';
+import { english } from '../../testing/english';
 import { cacheKeys } from '../../core/OfflineCache';
 import { CollectionController } from './CollectionController';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
@@ -342,7 +343,7 @@ describe('CollectionController', () => {
       await fill();
       kit.exchange.on('add_collection', new Error('offline'));
       await c.validate();
-      expect(kit.snack.history.map((n) => n.text)).toEqual([QUEUED_NOTICE]);
+      expect(kit.snack.history.map((n) => n.text)).toEqual([english('outbox.queued')]);
       expect([c.shopName, c.receivedInput.text, c.submitting]).toEqual(['', '', false]);
       const [entry] = await kit.services.offline.outbox.entries();
       expect(entry).toMatchObject({

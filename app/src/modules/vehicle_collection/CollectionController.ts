@@ -12,7 +12,6 @@ import {
   cannotConnect,
   makeClientRef,
   newCollection,
-  QUEUED_NOTICE,
   refusalOf,
   undelivered,
   withClientRef,
@@ -50,7 +49,6 @@ import { PaymentQr } from '../../common/payment/PaymentQr';
 import { vanPayee } from '../../bill_document/payee';
 
 export const PAYMENT_MODES = CASH_BANK;
-export const DISCOUNT_TOO_HIGH = 'The discount is more than the balance';
 /** The text of "showtodaybill" with no shop chosen. */
 const NOTHING_BILLED = '0.00';
 
@@ -332,31 +330,32 @@ export class CollectionController extends ShopPickerScreen {
   /** Submit: the form check, then the collection. */
   validate(): Promise<void> {
     if (this.submitting) return Promise.resolve();
+    const { t } = this.s.texts;
     if (this.shopName === '') {
-      this.s.snack.show('Select Shop', { snackType: SnackType.warning });
+      this.s.snack.show(t('collection.selectShop'), { snackType: SnackType.warning });
       return Promise.resolve();
     }
     if (this.receivedInput.text === '') {
-      this.s.snack.show('Enter Received', { snackType: SnackType.warning });
+      this.s.snack.show(t('collection.enterReceived'), { snackType: SnackType.warning });
       return Promise.resolve();
     }
     if (this.receivedBad || this.discountBad) {
-      this.s.snack.show('Enter a valid amount', { snackType: SnackType.warning });
+      this.s.snack.show(t('collection.validAmount'), { snackType: SnackType.warning });
       return Promise.resolve();
     }
     if (this.newBalance === '' || !this.balanceLoaded) {
-      this.s.snack.show('Balance not loaded yet', { snackType: SnackType.warning });
+      this.s.snack.show(t('billing.balanceNotLoaded'), { snackType: SnackType.warning });
       return Promise.resolve();
     }
     if (this.discountTooHigh) {
-      this.s.snack.show(DISCOUNT_TOO_HIGH, { snackType: SnackType.warning });
+      this.s.snack.show(t('collection.discountTooHigh'), { snackType: SnackType.warning });
       return Promise.resolve();
     }
     if (
       this.isCheque &&
       (this.chequeNoInput.text.trim() === '' || this.chequeBankInput.text.trim() === '')
     ) {
-      this.s.snack.show('Enter the cheque number and bank', { snackType: SnackType.warning });
+      this.s.snack.show(t('collection.chequeMissing'), { snackType: SnackType.warning });
       return Promise.resolve();
     }
     return this.insertCollection();
@@ -405,12 +404,12 @@ export class CollectionController extends ShopPickerScreen {
       const stored = await this.wasStored(fields);
       // Without the report nobody can tell: sending again could record the payment twice.
       if (stored === undefined) {
-        this.s.snack.show('Failed', { snackType: SnackType.error });
+        this.s.snack.show(this.s.texts.t('common.failed'), { snackType: SnackType.error });
         return;
       }
       if (stored) {
         this.unconfirmed = null;
-        this.collectionStored('Success', await this.receiptOf(fields, ''));
+        this.collectionStored(undefined, await this.receiptOf(fields, ''));
         return;
       }
     }
@@ -436,12 +435,15 @@ export class CollectionController extends ShopPickerScreen {
     this.unconfirmed = null;
     if (isStoredAnswer(answer) && isObject(answer)) {
       const id = answer.c_id == null ? '' : textOf(answer.c_id);
-      this.collectionStored('Success', await this.receiptOf(fields, id));
+      this.collectionStored(undefined, await this.receiptOf(fields, id));
       return;
     }
     // A refusal says what the server refused, when it says.
     const why = refusalOf(answer)?.trim() ?? '';
-    this.s.snack.show(why === '' ? 'Failed' : `Failed: ${why}`, { snackType: SnackType.error });
+    const { t } = this.s.texts;
+    this.s.snack.show(why === '' ? t('common.failed') : t('collection.failedWhy', { why }), {
+      snackType: SnackType.error,
+    });
   }
 
   private async receiptOf(fields: Fields, receiptNo: string): Promise<CollectionReceipt> {
@@ -500,7 +502,10 @@ export class CollectionController extends ShopPickerScreen {
       ref: this.clientRef,
     });
     this.unconfirmed = null;
-    this.collectionStored(QUEUED_NOTICE, await this.receiptOf(fields, NOT_YET_SENT));
+    this.collectionStored(
+      this.s.texts.t('outbox.queued'),
+      await this.receiptOf(fields, NOT_YET_SENT),
+    );
     void this.s.offline.sender.sendNow();
   }
 
@@ -509,7 +514,10 @@ export class CollectionController extends ShopPickerScreen {
     runInAction(() => (this.keptAt = fetchedAt));
   };
 
-  protected collectionStored(notice = 'Success', receipt: CollectionReceipt | null = null): void {
+  protected collectionStored(
+    notice = this.s.texts.t('collection.success'),
+    receipt: CollectionReceipt | null = null,
+  ): void {
     this.draft.finished();
     this.lastReceipt = receipt;
     this.picker.setChosen('', '');

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../core/ServicesContext';
+import { useController, useTexts } from '../../core/ServicesContext';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CustomDropDown } from '../../widgets/CustomDropDown';
 import { CustomTextField } from '../../widgets/CustomTextField';
@@ -18,25 +18,27 @@ const Label = ({ text }: { text: string }) => <div className="kv-collection-labe
 
 export const CollectionView = observer(function CollectionView() {
   const c = useController(CollectionController);
+  const { t } = useTexts();
+  const modeLabel = c.modes.length > 2 ? t('collection.mode') : t('collection.cashBank');
   return (
     <>
-      <TitleBar title="Collection" />
+      <TitleBar title={t('collection.title')} />
       <div className="kv-content kv-collection" data-testid="collection-screen">
         <div className="kv-collection-band">
-          <Heading text="COLLECTION" size={28} color="#fff" />
+          <Heading text={t('collection.band')} size={28} color="#fff" />
         </div>
         <div className="kv-collection-card">
-          <Label text="Date" />
+          <Label text={t('common.date')} />
           <div className="kv-collection-row">
             <DateBox
               value={c.collectionDate}
               onChange={c.setCollectionDate}
-              label="Date"
+              label={t('common.date')}
               testId="collection-date"
             />
           </div>
           <hr />
-          <Label text="Customer" />
+          <Label text={t('collection.customer')} />
           <button
             type="button"
             className="kv-collection-box"
@@ -45,22 +47,22 @@ export const CollectionView = observer(function CollectionView() {
           >
             {c.shopsLoading ? (
               <>
-                <span className="kv-spinner kv-collection-spinner" /> Loading Shops...
+                <span className="kv-spinner kv-collection-spinner" /> {t('collection.loadingShops')}
               </>
             ) : (
-              c.shopName || 'Select Shop'
+              c.shopName || t('collection.selectShop')
             )}
           </button>
           <hr />
           <DraftOffer what="collection" draft={c.draft} testId="collection-draft-offer" />
           {c.keptAt && (
             <p className="kv-kept-note" role="status">
-              No network: figures as fetched {keptTime(c.keptAt)}
+              {t('collection.offline', { time: keptTime(c.keptAt) })}
             </p>
           )}
           <div className="kv-collection-pair">
-            <Label text="Old Balance" />
-            <Label text="Today Bill" />
+            <Label text={t('collection.oldBalance')} />
+            <Label text={t('collection.todayBill')} />
             <div
               className="kv-collection-figure"
               data-testid="collection-old-balance"
@@ -74,17 +76,17 @@ export const CollectionView = observer(function CollectionView() {
           </div>
           <hr />
           <div className="kv-collection-pair">
-            <Label text="Received" />
-            <Label text="Discount" />
+            <Label text={t('common.received')} />
+            <Label text={t('common.discount')} />
             <CustomTextField
-              hint="Received"
+              hint={t('common.received')}
               input={c.receivedInput}
               keyboard="decimal"
               invalid={c.receivedBad}
               testId="collection-received"
             />
             <CustomTextField
-              hint="Discount"
+              hint={t('common.discount')}
               input={c.discountInput}
               keyboard="decimal"
               invalid={c.discountBad}
@@ -93,13 +95,13 @@ export const CollectionView = observer(function CollectionView() {
           </div>
           <hr />
           <div className="kv-collection-pair">
-            <Label text="Balance" />
-            <Label text={c.modes.length > 2 ? 'Mode' : 'Cash/Bank'} />
+            <Label text={t('common.balance')} />
+            <Label text={modeLabel} />
             <div className="kv-collection-figure" data-testid="collection-balance">
               {c.newBalance === '' ? '–' : money(c.newBalance)}
             </div>
             <CustomDropDown
-              label={c.modes.length > 2 ? 'Mode' : 'Cash/Bank'}
+              label={modeLabel}
               value={c.paymentMode}
               choices={c.modes}
               onChanged={c.setPaymentMode}
@@ -108,15 +110,15 @@ export const CollectionView = observer(function CollectionView() {
           </div>
           {c.isCheque && (
             <div className="kv-collection-pair">
-              <Label text="Cheque number" />
-              <Label text="Bank" />
+              <Label text={t('collection.chequeNo')} />
+              <Label text={t('collection.bank')} />
               <CustomTextField
-                hint="Cheque number"
+                hint={t('collection.chequeNo')}
                 input={c.chequeNoInput}
                 testId="collection-cheque-no"
               />
               <CustomTextField
-                hint="Bank"
+                hint={t('collection.bank')}
                 input={c.chequeBankInput}
                 testId="collection-cheque-bank"
               />
@@ -130,7 +132,7 @@ export const CollectionView = observer(function CollectionView() {
             busy={c.submitting}
             onTap={() => void c.validate()}
           >
-            Submit
+            {t('common.submit')}
           </BusyButton>
           {c.paymentQr.available && (
             <button
@@ -139,7 +141,7 @@ export const CollectionView = observer(function CollectionView() {
               disabled={c.paymentQr.opening}
               onClick={() => void c.showQr()}
             >
-              Show QR
+              {t('collection.showQr')}
             </button>
           )}
         </div>
@@ -152,19 +154,20 @@ export const CollectionView = observer(function CollectionView() {
 
 /** The collection just recorded: its receipt, to print or share. */
 const LastReceipt = observer(function LastReceipt({ c }: { c: CollectionController }) {
+  const { t } = useTexts();
   const receipt = c.lastReceipt;
   if (!receipt) return null;
   return (
     <div className="kv-collection-receipt" data-testid="collection-receipt-offer">
       <span>
-        {receipt.shopName}: {receipt.received} received
+        {t('collection.receivedFrom', { shop: receipt.shopName, amount: receipt.received })}
       </span>
       <BusyButton
         className="kv-button kv-button-outline"
         busy={c.receiptRequest.running}
         onTap={() => void c.printReceipt()}
       >
-        Receipt
+        {t('collection.receipt')}
       </BusyButton>
     </div>
   );

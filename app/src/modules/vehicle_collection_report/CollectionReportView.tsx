@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../core/ServicesContext';
+import { useController, useTexts } from '../../core/ServicesContext';
+import type { TextKey } from '../../core/Texts';
 import { Heading } from '../../widgets/Heading';
 import { ListText } from '../../widgets/ListText';
 import { TitleBar } from '../../widgets/TitleBar';
@@ -7,21 +8,28 @@ import { money, sumText } from '../../util/numbers';
 import { CollectionReportController } from './CollectionReportController';
 import { ReportFilters, ReportWaiting } from '../../common/reports/ReportFilters';
 import { dateText } from '../../util/dates';
-import { NOT_YET_SENT } from '../../bill_document/BillDocument';
 import { keptTime } from '../../widgets/keptTime';
 import '../../common/reports/reports.css';
 
-const HEADERS = ['Date', 'Shop', 'Pre. Balance', 'Received', 'Discount', 'Balance'];
+const HEADERS: TextKey[] = [
+  'common.date',
+  'common.shop',
+  'collectionReport.preBalance',
+  'common.received',
+  'common.discount',
+  'common.balance',
+];
 
 export const CollectionReportView = observer(function CollectionReportView() {
   const c = useController(CollectionReportController);
+  const { t } = useTexts();
   const stored = c.decodedReport.result;
   // The collections on the phone show even while the server's report has not come.
   const rows =
     stored ?? (c.queuedCollections.length > 0 || c.unavailable !== null ? [] : undefined);
   return (
     <>
-      <TitleBar title="Collection Reports" />
+      <TitleBar title={t('collectionReport.title')} />
       <div className="kv-report" data-testid="collection-report-screen">
         <ReportFilters report={c} />
         {c.keptAt && (
@@ -41,7 +49,7 @@ export const CollectionReportView = observer(function CollectionReportView() {
           <div
             className="kv-report-scroll"
             role="region"
-            aria-label="Collection report"
+            aria-label={t('collectionReport.region')}
             tabIndex={0}
           >
             <div className="kv-report-table" data-testid="collection-report-table">
@@ -49,11 +57,11 @@ export const CollectionReportView = observer(function CollectionReportView() {
                 {HEADERS.map((title, index) =>
                   index === 0 ? (
                     <div key={title} className="kv-report-first kv-sticky-first">
-                      <span className="kv-serial">Sl.No</span>
-                      <Heading text={title} />
+                      <span className="kv-serial">{t('common.slNo')}</span>
+                      <Heading text={t(title)} />
                     </div>
                   ) : (
-                    <Heading key={title} text={title} />
+                    <Heading key={title} text={t(title)} />
                   ),
                 )}
               </div>
@@ -67,7 +75,7 @@ export const CollectionReportView = observer(function CollectionReportView() {
                       data-testid="queued-collection-row"
                     >
                       <div className="kv-report-first kv-sticky-first">
-                        <span className="kv-serial">{NOT_YET_SENT}</span>
+                        <span className="kv-serial">{t('bill.notYetSent')}</span>
                         <ListText text={dateText(entry.date)} />
                       </div>
                       <ListText text={entry.shopName} />
@@ -101,7 +109,7 @@ export const CollectionReportView = observer(function CollectionReportView() {
                 data-testid="totals-row"
               >
                 <div className="kv-report-first kv-sticky-first">
-                  <ListText text="Total" />
+                  <ListText text={t('common.total')} />
                 </div>
                 <ListText text="" />
                 {/* Balances do not add up: only what was received and discounted is summed. */}

@@ -14,7 +14,7 @@ export const VehicleLoginView = observer(function VehicleLoginView() {
   return (
     <>
       <TitleBar
-        title="Kelvora"
+        title={t('common.brand')}
         back={false}
         actions={
           <button type="button" className="kv-signout" onClick={() => void c.signOut()}>

@@ -17,9 +17,6 @@ import { ReportPeriodScreen } from '../../common/reports/ReportPeriodScreen';
 import { billOfShop, vanBillsToday } from '../../common/storedBillEdit';
 import { printStoredBill } from '../../common/storedBillPrint';
 
-export const OTHER_VAN = 'This shop is served by another van';
-export const BILLED_TODAY = 'Already billed today';
-
 /** What a row offers at its end: the conversion, or why there is none. */
 export type OrderAction =
   | { kind: 'tobill' }
@@ -87,14 +84,15 @@ export class OrderReportsVehicleController extends ReportPeriodScreen {
 
   /** ToBill only where the server would take it: unbilled, of today, of this van's shops, not billed today. */
   actionOf(row: Vieworder): OrderAction {
-    if (row.tobill !== '0') return { kind: 'none', label: 'Billed', reason: 'Billed' };
+    const { t } = this.s.texts;
+    if (row.tobill !== '0') return { kind: 'none', label: 'Billed', reason: t('vanOrders.billed') };
     const shop = shopOf(row);
     if (this.allShops.length > 0 && !this.allShops.some((s) => s.s_id === shop))
-      return { kind: 'none', label: 'Other van', reason: OTHER_VAN };
+      return { kind: 'none', label: 'Other van', reason: t('vanOrders.otherVanWhy') };
     if (dayOf(row) !== serverDate(this.s.clock.now()))
-      return { kind: 'none', label: 'Past day', reason: 'Only an order of today can be billed' };
+      return { kind: 'none', label: 'Past day', reason: t('vanOrders.pastDayWhy') };
     if (this.billedToday?.has(shop))
-      return { kind: 'none', label: 'Billed today', reason: BILLED_TODAY };
+      return { kind: 'none', label: 'Billed today', reason: t('billing.billedToday') };
     return { kind: 'tobill' };
   }
 
@@ -163,7 +161,7 @@ export class OrderReportsVehicleController extends ReportPeriodScreen {
     const bills = await this.getBilledToday();
     const bill = bills ? billOfShop(bills, shop) : undefined;
     if (made) {
-      this.s.snack.show('Bill added successfully');
+      this.s.snack.show(this.s.texts.t('billing.added'));
       if (bill) {
         runInAction(
           () =>
@@ -178,13 +176,13 @@ export class OrderReportsVehicleController extends ReportPeriodScreen {
       return;
     }
     // The answer says only no: the reason is found where it can be.
-    const why = bill ? BILLED_TODAY : row ? this.actionOf(row) : null;
+    const why = bill ? this.s.texts.t('billing.billedToday') : row ? this.actionOf(row) : null;
     const reason =
       typeof why === 'string'
         ? why
         : why?.kind === 'none' && why.label !== 'Billed'
           ? why.reason
-          : 'Failed';
+          : this.s.texts.t('common.failed');
     this.s.snack.show(reason, { snackType: SnackType.error });
   }
 

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../core/ServicesContext';
+import { useController, useTexts } from '../../core/ServicesContext';
+import type { TextKey } from '../../core/Texts';
 import { Heading } from '../../widgets/Heading';
 import { BusyButton } from '../../widgets/BusyButton';
 import { Overlay } from '../../widgets/Overlay';
@@ -8,27 +9,36 @@ import { TitleBar } from '../../widgets/TitleBar';
 import { ReportFilters, ReportWaiting } from '../../common/reports/ReportFilters';
 import { dateText } from '../../util/dates';
 import '../../common/reports/reports.css';
-import { OrderReportsVehicleController } from './OrderReportsVehicleController';
+import { OrderReportsVehicleController, type OrderAction } from './OrderReportsVehicleController';
 import './vehicle_order_reports.css';
 
+/** The disabled button's word for why an order cannot be billed. */
+const NONE_LABELS: Record<Extract<OrderAction, { kind: 'none' }>['label'], TextKey> = {
+  Billed: 'vanOrders.billed',
+  'Other van': 'vanOrders.otherVan',
+  'Billed today': 'vanOrders.billedTodayShort',
+  'Past day': 'vanOrders.pastDay',
+};
+
 const ConvertDialog = observer(function ConvertDialog({ c }: { c: OrderReportsVehicleController }) {
+  const { t } = useTexts();
   const orderId = c.convertingId;
   if (orderId === null) return null;
   return (
     <Overlay
-      label="Are you sure ?"
+      label={t('vanOrders.sure')}
       onDismiss={c.closeConvertDialog}
       scrimCloses={false}
       className="kv-convert-dialog"
     >
-      <div className="kv-convert-title">Are you sure ?</div>
-      <p>Do you really want to convert this order to bill ?</p>
+      <div className="kv-convert-title">{t('vanOrders.sure')}</div>
+      <p>{t('vanOrders.convertQuestion')}</p>
       <div className="kv-convert-buttons">
         <button type="button" className="kv-button-outline" onClick={c.closeConvertDialog}>
-          No
+          {t('common.no')}
         </button>
         <BusyButton busy={c.converting} onTap={() => void c.convertToBill(orderId)}>
-          Yes
+          {t('common.yes')}
         </BusyButton>
       </div>
     </Overlay>
@@ -37,19 +47,18 @@ const ConvertDialog = observer(function ConvertDialog({ c }: { c: OrderReportsVe
 
 /** The bill just made from an order: its number, and its document as a reprint makes it. */
 const Converted = observer(function Converted({ c }: { c: OrderReportsVehicleController }) {
+  const { t } = useTexts();
   const bill = c.converted;
   if (!bill) return null;
   return (
     <div className="kv-orders-converted" role="status" data-testid="converted-bill">
-      <span>
-        {bill.shopName}: Bill no. {bill.billno}
-      </span>
+      <span>{t('vanOrders.converted', { shop: bill.shopName, number: bill.billno })}</span>
       <BusyButton
         className="kv-button-outline"
         busy={c.documentRequest.running}
         onTap={() => void c.printConverted()}
       >
-        Bill document
+        {t('vanOrders.document')}
       </BusyButton>
     </div>
   );
@@ -58,9 +67,10 @@ const Converted = observer(function Converted({ c }: { c: OrderReportsVehicleCon
 export const OrderReportsVehicleView = observer(function OrderReportsVehicleView() {
   const c = useController(OrderReportsVehicleController);
   const rows = c.rows;
+  const { t } = useTexts();
   return (
     <>
-      <TitleBar title="Orders" />
+      <TitleBar title={t('vanOrders.title')} />
       <div className="kv-report" data-testid="vehicle-orders-screen">
         <ReportFilters report={c} />
         <Converted c={c} />
@@ -69,8 +79,8 @@ export const OrderReportsVehicleView = observer(function OrderReportsVehicleView
         ) : (
           <div className="kv-orders-list">
             <div className="kv-orders-grid kv-report-header">
-              <Heading text="Date" />
-              <Heading text="Shop" />
+              <Heading text={t('common.date')} />
+              <Heading text={t('common.shop')} />
               <span />
             </div>
             {rows === undefined ? (
@@ -93,7 +103,7 @@ export const OrderReportsVehicleView = observer(function OrderReportsVehicleView
                           className="kv-button-outline kv-orders-action"
                           onClick={() => row.oId !== undefined && c.convertDialog(row.oId)}
                         >
-                          ToBill
+                          {t('vanOrders.toBill')}
                         </button>
                       ) : (
                         <button
@@ -102,7 +112,7 @@ export const OrderReportsVehicleView = observer(function OrderReportsVehicleView
                           title={action.reason}
                           disabled
                         >
-                          {action.label}
+                          {t(NONE_LABELS[action.label])}
                         </button>
                       )}
                     </div>

@@ -4,6 +4,7 @@ import { queuedBillDocument } from '../../bill_document/queuedBill';
 import type { Lifecycle } from '../../core/ControllerRegistry';
 import type { OutboxEntry } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
+import type { TextKey } from '../../core/Texts';
 import { SnackType } from '../../core/Snack';
 import { TapRequest } from '../../core/TapRequest';
 import { isObject } from '../../core/json';
@@ -12,11 +13,11 @@ import { billOfShop, storedBillEditArgs, vanBillsOn } from '../../common/storedB
 import { serverDay } from '../../common/serverDay';
 import { serverDate } from '../../util/dates';
 
-export const STATE_LABELS: Record<OutboxEntry['state'], string> = {
-  waiting: 'Waiting',
-  sending: 'Sending',
-  sent: 'Sent',
-  refused: 'Refused',
+export const STATE_LABELS: Record<OutboxEntry['state'], TextKey> = {
+  waiting: 'queue.waiting',
+  sending: 'queue.stateSending',
+  sent: 'queue.sent',
+  refused: 'queue.refused',
 };
 
 /**
@@ -102,15 +103,15 @@ export class VehicleQueueController implements Lifecycle {
       const outcome = await this.s.offline.sender.sendNow();
       await this.load();
       if (outcome === 'stopped') {
-        this.s.snack.show('Could not reach the server. Please try again.', {
+        this.s.snack.show(this.s.texts.t('queue.unreachable'), {
           snackType: SnackType.error,
         });
       } else if (this.entries.some((e) => e.state === 'refused')) {
-        this.s.snack.show('Some entries were refused: see the reasons', {
+        this.s.snack.show(this.s.texts.t('queue.someRefused'), {
           snackType: SnackType.warning,
         });
       } else {
-        this.s.snack.show('Everything is sent');
+        this.s.snack.show(this.s.texts.t('queue.allSent'));
       }
     } finally {
       runInAction(() => (this.sending = false));
@@ -134,7 +135,7 @@ export class VehicleQueueController implements Lifecycle {
     this.closeDiscard();
     if (!entry) return;
     if (await this.s.offline.outbox.discard(entry.ref)) {
-      this.s.snack.show('Discarded', { snackType: SnackType.warning });
+      this.s.snack.show(this.s.texts.t('queue.discarded'), { snackType: SnackType.warning });
     }
     await this.load();
   }

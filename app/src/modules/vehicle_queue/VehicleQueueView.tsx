@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../core/ServicesContext';
+import { useController, useTexts } from '../../core/ServicesContext';
+import type { TextKey, Texts } from '../../core/Texts';
 import type { OutboxEntry } from '../../core/Outbox';
 import { shortDate, hourMinute } from '../../util/dates';
 import { money } from '../../util/numbers';
@@ -10,24 +11,33 @@ import { Overlay } from '../../widgets/Overlay';
 import { BusyButton } from '../../widgets/BusyButton';
 import './vehicle_queue.css';
 
-const KIND_LABELS: Record<OutboxEntry['kind'], string> = {
-  bill: 'Bill',
-  collection: 'Collection',
-  settlement: 'Day closed',
+const KIND_LABELS: Record<OutboxEntry['kind'], TextKey> = {
+  bill: 'queue.bill',
+  collection: 'queue.collection',
+  settlement: 'queue.settlement',
 };
 
-function stateText(entry: OutboxEntry): string {
-  if (entry.state === 'refused') return `Refused: ${entry.reason ?? ''}`;
-  if (entry.state === 'sent' && entry.billno) return `Sent, bill no. ${entry.billno}`;
-  if (entry.state === 'waiting' && entry.reason) return `Waiting: ${entry.reason}`;
-  return STATE_LABELS[entry.state];
+const DISCARD_QUESTIONS: Record<OutboxEntry['kind'], TextKey> = {
+  bill: 'queue.discardBill',
+  collection: 'queue.discardCollection',
+  settlement: 'queue.discardSettlement',
+};
+
+function stateText({ t }: Texts, entry: OutboxEntry): string {
+  if (entry.state === 'refused') return t('queue.refusedWhy', { reason: entry.reason ?? '' });
+  if (entry.state === 'sent' && entry.billno) return t('queue.sentBill', { number: entry.billno });
+  if (entry.state === 'waiting' && entry.reason)
+    return t('queue.waitingWhy', { reason: entry.reason });
+  return t(STATE_LABELS[entry.state]);
 }
 
 export const VehicleQueueView = observer(function VehicleQueueView() {
   const c = useController(VehicleQueueController);
+  const texts = useTexts();
+  const { t } = texts;
   return (
     <>
-      <TitleBar title="Waiting to send" />
+      <TitleBar title={t('queue.title')} />
       <div className="kv-queue" data-testid="queue-screen">
         <button
           type="button"
@@ -36,18 +46,15 @@ export const VehicleQueueView = observer(function VehicleQueueView() {
           aria-busy={c.sending}
           onClick={() => void c.sendNow()}
         >
-          <Icon name="refresh" /> {c.sending ? 'Sending...' : 'Send now'}
+          <Icon name="refresh" /> {c.sending ? t('queue.sending') : t('queue.sendNow')}
         </button>
         {c.storeMayBeCleared && (
           <p className="kv-queue-unkept" role="note" data-testid="queue-store-unkept">
-            This browser did not agree to keep the phone's store: when space runs short it may clear
-            what waits here. Send it as soon as the network allows.
+            {t('queue.storeUnkept')}
           </p>
         )}
-        {c.loaded && c.entries.length === 0 && (
-          <p className="kv-queue-empty">Nothing waiting to send</p>
-        )}
-        <ul className="kv-queue-list" aria-label="Queue">
+        {c.loaded && c.entries.length === 0 && <p className="kv-queue-empty">{t('queue.empty')}</p>}
+        <ul className="kv-queue-list" aria-label={t('queue.list')}>
           {c.entries.map((entry) => (
             <li
               key={entry.ref}
@@ -56,18 +63,21 @@ export const VehicleQueueView = observer(function VehicleQueueView() {
               data-state={entry.state}
             >
               <div className="kv-queue-head">
-                <strong>{KIND_LABELS[entry.kind]}</strong>
+                <strong>{t(KIND_LABELS[entry.kind])}</strong>
                 <span>{entry.shopName}</span>
                 <span className="kv-queue-amount">{money(entry.amount)}</span>
               </div>
               <div className="kv-queue-meta">
-                Made {shortDate(new Date(entry.madeAt))} {hourMinute(new Date(entry.madeAt))}
+                {t('queue.made', {
+                  date: shortDate(new Date(entry.madeAt)),
+                  time: hourMinute(new Date(entry.madeAt)),
+                })}
               </div>
               <div
                 className="kv-queue-state"
                 role={entry.state === 'refused' ? 'alert' : undefined}
               >
-                {stateText(entry)}
+                {stateText(texts, entry)}
               </div>
               <div className="kv-queue-actions">
                 {entry.kind === 'bill' && (
@@ -76,7 +86,7 @@ export const VehicleQueueView = observer(function VehicleQueueView() {
                     className="kv-text-button"
                     onClick={() => void c.print(entry)}
                   >
-                    <Icon name="print" /> Print
+                    <Icon name="print" /> {t('billHand.print')}
                   </button>
                 )}
                 {entry.state === 'refused' && entry.kind === 'bill' && (
@@ -85,7 +95,7 @@ export const VehicleQueueView = observer(function VehicleQueueView() {
                     busy={c.editing === entry.ref}
                     onTap={() => void c.editStoredBill(entry)}
                   >
-                    <Icon name="edit" /> Edit the stored bill
+                    <Icon name="edit" /> {t('queue.editStored')}
                   </BusyButton>
                 )}
                 {c.mayDateToday(entry) && (
@@ -104,7 +114,7 @@ export const VehicleQueueView = observer(function VehicleQueueView() {
                     className="kv-text-button"
                     onClick={() => c.askDiscard(entry)}
                   >
-                    <Icon name="delete" /> Discard
+                    <Icon name="delete" /> {t('queue.discard')}
                   </button>
                 )}
               </div>
@@ -113,21 +123,23 @@ export const VehicleQueueView = observer(function VehicleQueueView() {
         </ul>
       </div>
       {c.discarding && (
-        <Overlay label="Discard" onDismiss={() => c.closeDiscard()} testId="discard-dialog">
-          <h2 className="kv-modal-title">Discard</h2>
-          <p>
-            Discard the {c.discarding.kind} for {c.discarding.shopName}? It will never be sent.
-          </p>
+        <Overlay
+          label={t('queue.discard')}
+          onDismiss={() => c.closeDiscard()}
+          testId="discard-dialog"
+        >
+          <h2 className="kv-modal-title">{t('queue.discard')}</h2>
+          <p>{t(DISCARD_QUESTIONS[c.discarding.kind], { shop: c.discarding.shopName })}</p>
           <div className="kv-overlay-choice">
             <button
               type="button"
               className="kv-button kv-button-outline"
               onClick={() => c.closeDiscard()}
             >
-              No
+              {t('common.no')}
             </button>
             <button type="button" className="kv-button" onClick={() => void c.confirmDiscard()}>
-              Discard
+              {t('queue.discard')}
             </button>
           </div>
         </Overlay>
