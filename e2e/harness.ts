@@ -144,7 +144,7 @@ export interface PhonePage {
 export async function phonePage(
   browser: Browser,
   url: string,
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; locale?: string } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     // The service worker would hide requests from context.route and serve a cached shell.
@@ -153,7 +153,7 @@ export async function phonePage(
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
   });
   const page = await context.newPage();
   trackApiRequests(page);

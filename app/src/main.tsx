@@ -11,6 +11,12 @@ import { browserServiceWorkerStart, registerWhenFirstScreenIdle } from './app/se
 import type { Services } from './core/Services';
 import { createPlatform } from './platform/createPlatform';
 import '@ionic/react/css/core.css';
+import '@fontsource/noto-sans-devanagari/devanagari-400.css';
+import '@fontsource/noto-sans-devanagari/devanagari-700.css';
+import '@fontsource/noto-sans-kannada/kannada-400.css';
+import '@fontsource/noto-sans-kannada/kannada-700.css';
+import '@fontsource/noto-sans-tamil/tamil-400.css';
+import '@fontsource/noto-sans-tamil/tamil-700.css';
 import './theme/app.css';
 
 async function setSystemBars(services: Services): Promise<void> {

@@ -6,6 +6,7 @@ import { Icon } from '../../widgets/icons';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ProgressLayer } from '../../widgets/ProgressLayer';
 import { TitleBar } from '../../widgets/TitleBar';
+import { LanguageChoice } from '../../widgets/LanguageChoice';
 import { Cart } from './Cart';
 import { lineLabel, type CartLine } from '../../common/ordering/models/Items';
 import { money } from '../../util/numbers';
@@ -113,7 +114,11 @@ export const OrderView = observer(function OrderView() {
       className={`kv-order-screen${c.cartOpen ? ' kv-order-covered' : ''}`}
       data-testid="order-screen"
     >
-      <TitleBar title={c.editArgs ? t('order.titleEdit') : t('order.titleNew')} />
+      {/* Mid-order too: switching draws the screen again with the cart as it is. */}
+      <TitleBar
+        title={c.editArgs ? t('order.titleEdit') : t('order.titleNew')}
+        actions={<LanguageChoice compact />}
+      />
       <button
         type="button"
         className="kv-order-add"
