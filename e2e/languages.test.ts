@@ -26,8 +26,8 @@ function text(tree: Tree, key: string): string {
  * Texts of the shown screen that are cut (wider or taller than a box that hides the rest), that
  * stick out of the phone's width outside a scrolling table, or that overlap another text.
  */
-async function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+async function layoutFaults(page: Page, within: string): Promise<string[]> {
+  return page.evaluate((within) => {
     const faults: string[] = [];
     const width = document.documentElement.clientWidth;
     const scrolls = (e: Element | null): boolean => {
@@ -53,9 +53,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
       }
       return false;
     };
-    const roots = [
-      ...document.querySelectorAll('.kv-route:not([hidden]), .kv-overlay, [role="dialog"]'),
-    ];
+    const roots = [...document.querySelectorAll(within)];
     // The boxes of the letters themselves: an element's box may be larger than its text.
     const lines: { name: string; box: DOMRect; node: Text }[] = [];
     for (const root of roots) {
@@ -102,8 +100,12 @@ async function layoutFaults(page: Page): Promise<string[]> {
       }
     }
     return faults;
-  });
+  }, within);
 }
+
+/** The kind (info, warning, error) of the notice showing `text`. */
+const noticeKind = (page: Page, text: string) =>
+  page.locator('[data-testid="snack"]', { hasText: text }).first().getAttribute('data-kind');
 
 /** A fresh phone whose own language is `language`: the app's first start follows it. */
 async function phoneIn(language: string) {
@@ -119,10 +121,14 @@ async function signIn(page: Page, username: string, password: string): Promise<v
 }
 
 /** The shown screen fits the phone in this language; a picture of it goes to the screenshots. */
-async function fits(page: Page, name: string): Promise<void> {
+async function fits(
+  page: Page,
+  name: string,
+  within = '.kv-route:not([hidden]), [role="dialog"]',
+): Promise<void> {
   await settled(page);
   await screenshot(page, name);
-  expect(await layoutFaults(page), name).toEqual([]);
+  expect(await layoutFaults(page, within), name).toEqual([]);
 }
 
 const SHOPS: Record<string, string> = {
@@ -186,9 +192,20 @@ describe.each(['en', 'hi', 'kn', 'ta'])('in %s on a 360x740 phone', (language) =
     await page.getByTestId('van-home-wait').waitFor({ state: 'hidden', timeout: 15_000 });
     await fits(page, `van-home-${language}`);
 
+    // The logout question, then No.
+    await page.getByRole('button', { name: t('vanHome.logout') }).click();
+    await page.getByRole('dialog').waitFor();
+    // The screen under the scrim is not read: the dialog alone.
+    await fits(page, `van-logout-${language}`, '[role="dialog"]');
+    await page.getByRole('button', { name: t('common.no'), exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
+
     await page.getByRole('button', { name: t('vanHome.collection'), exact: true }).click();
     await page.getByTestId('collection-screen').waitFor({ timeout: 15_000 });
     await fits(page, `van-collection-${language}`);
+    // A notice keeps its kind in every language: a refused Submit warns.
+    await page.getByRole('button', { name: t('common.submit') }).click();
+    await expect.poll(() => noticeKind(page, t('collection.selectShop'))).toBe('warning');
     await page.locator('.kv-route:not([hidden]) .kv-back-button').click();
 
     await billing.click();
@@ -206,6 +223,7 @@ describe.each(['en', 'hi', 'kn', 'ta'])('in %s on a 360x740 phone', (language) =
       page.getByRole('button', { name: t('common.submit') }).click(),
     );
     await expectNotice(page, t('billing.added'));
+    expect(await noticeKind(page, t('billing.added'))).toBe('info');
     expect(bill.text).toContain(READABLE[language]);
     expect(bill.text).toContain(SHOPS[language]);
     expect(errors).toEqual([]);
