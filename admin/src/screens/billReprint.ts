@@ -5,6 +5,7 @@ import { logoFromPng } from '../../../app/src/bill_document/loadLogo';
 import { upiPayee } from '../../../app/src/bill_document/upi';
 import { reprintValues } from '../../../app/src/common/storedBillPrint';
 import { settings } from '../../../app/src/core/settings';
+import { Texts } from '../../../app/src/core/Texts';
 import logoUrl from '../../../app/public/assets/images/logo.png?url';
 import { api } from '../api';
 
@@ -38,6 +39,8 @@ export async function billPdf(billId: number): Promise<{ bytes: Uint8Array; name
     logoFromPng(new Uint8Array(await logo.arrayBuffer())),
     settings.billContactNumber,
     await billPayment(bill, payee),
+    // The console is in English: the bill is printed in the catalogue's English.
+    new Texts().t,
   );
   return { bytes: await renderPdf(definition), name: `bill-${bill.invoiceNo}.pdf` };
 }
