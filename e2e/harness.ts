@@ -208,8 +208,15 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
-/** The notice band's text once it shows `text` (notices queue, so earlier ones may show first). */
-export async function expectNotice(page: Page, text: string, timeout = 15_000): Promise<void> {
+/**
+ * The notice band's text once it shows `text` (notices queue, so earlier ones may show first). A
+ * string matches anywhere in the notice; a pattern tells a notice from one that contains it.
+ */
+export async function expectNotice(
+  page: Page,
+  text: string | RegExp,
+  timeout = 15_000,
+): Promise<void> {
   await page
     .locator('[data-testid="snack"]', { hasText: text })
     .waitFor({ state: 'visible', timeout });

@@ -114,7 +114,8 @@ describe('ten taps in a row', () => {
     await page.getByTestId('collection-received').fill('30');
     env.proxy.set('add_collection', { delayMs: HELD_MS });
     await tapTenTimes(page.getByRole('button', { name: 'Submit' }));
-    await expectNotice(page, 'Success');
+    // "Bill added successfully" may still show: wait for the collection's own notice.
+    await expectNotice(page, /^\s*Success\s*$/);
     expect(env.proxy.count('add_collection')).toBe(1);
     expect(await movementsToday(env.server, 'collection', billed.id)).toBe(collected + 1);
     await page.getByRole('button', { name: 'Back' }).first().click();
