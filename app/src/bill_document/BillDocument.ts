@@ -1,4 +1,4 @@
-import { isObject, textOf, type JsonObject } from '../core/json';
+import { isObject, memberText, type JsonObject } from '../core/json';
 import { fixed, isNumberText, readStrict, shortest } from '../util/numbers';
 
 /** One printed row of the item table. */
@@ -152,9 +152,6 @@ function reprintReturns(rows: readonly unknown[]): [BillItemRow[], string] {
   });
   return [printed, fixed(sum, 2)];
 }
-
-const memberText = (row: JsonObject, key: string): string =>
-  row[key] == null ? '' : textOf(row[key]);
 
 function reprintRow(row: JsonObject): BillItemRow {
   return {

@@ -1,4 +1,5 @@
-import { asObject, isObject, list, textOf, type JsonObject } from '../core/json';
+import { billItems, billReportAnswer, billReportRows } from '../core/api/billReads';
+import { isObject, textOf, type JsonObject } from '../core/json';
 import type { QueuedLine } from '../core/Outbox';
 import { cacheKeys } from '../core/OfflineCache';
 import type { Services } from '../core/Services';
@@ -19,17 +20,12 @@ export interface RefusedBill {
 export async function vanBillsOn(s: Services, day: string): Promise<JsonObject[]> {
   const session = await s.session.open();
   const vehicleId = session.readText('id') ?? '';
-  const answer = asObject(
+  const query = { employeeId: session.readText('empID') ?? '', vehicleId, from: day, to: day };
+  return billReportRows(
     await s.offline.cache.through(cacheKeys.billReport(vehicleId, `${day}..${day}`), () =>
-      s.exchange.post(s.api.getBillReportURL, [
-        ['emp_id', session.readText('empID') ?? ''],
-        ['vehicle_id', vehicleId],
-        ['from_date', day],
-        ['to_date', day],
-      ]),
+      billReportAnswer(s, query),
     ),
   );
-  return list(answer, 'collection').filter(isObject);
 }
 
 /** The van's bills of today as its billing report lists them; null (logged) when they cannot be read. */
@@ -58,8 +54,7 @@ export async function storedBillEditArgs(
   refused?: RefusedBill,
 ): Promise<unknown[]> {
   const billId = bill.c_id == null ? '' : textOf(bill.c_id);
-  const answer = asObject(await s.exchange.post(s.api.viewBillItemsURL, [['hiddenid', billId]]));
-  const items = list(answer, 'result');
+  const items = await billItems(s, billId);
   const args: unknown[] = [directory, true, billId, items, bill];
   if (refused) args.push(refused);
   return args;

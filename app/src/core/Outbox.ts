@@ -2,7 +2,8 @@ import type { ApiURLsTable } from './ApiURLs';
 import { isNumberText, readStrict, readTolerant } from '../util/numbers';
 import type { Clock } from './Clock';
 import { ExchangeError, type Exchange, type Fields } from './exchange';
-import { isObject, isRefusal, isStoredAnswer, textOf, type JsonObject } from './json';
+import { billItems, billReportAnswer } from './api/billReads';
+import { isObject, isRefusal, isStoredAnswer, memberText } from './json';
 import type { LocalStore } from './LocalStore';
 import type { Log } from './Log';
 import type { SessionStore } from './SessionStore';
@@ -184,9 +185,6 @@ export function makeClientRef(): string {
   const bytes = c.getRandomValues(new Uint8Array(16));
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
-
-const memberText = (row: JsonObject, key: string): string =>
-  row[key] == null ? '' : textOf(row[key]);
 
 /** Equal as numbers when both are numbers (the server may write 50 as 50.00), else as texts. */
 function sameValue(sent: string, stored: string): boolean {
@@ -680,14 +678,9 @@ export class Outbox {
     const kept = this.reports?.get(key);
     if (kept) return kept;
     const rows = await this.lookUp(entry, 'collection', (employee) =>
-      this.d.exchange.post(
-        this.d.api.getBillReportURL,
-        [
-          ['emp_id', employee],
-          ['vehicle_id', entry.vehicleId],
-          ['from_date', entry.date],
-          ['to_date', entry.date],
-        ],
+      billReportAnswer(
+        this.d,
+        { employeeId: employee, vehicleId: entry.vehicleId, from: entry.date, to: entry.date },
         WRITE,
       ),
     );
@@ -782,16 +775,11 @@ export class Outbox {
    * to a peer that would store a resent line again.
    */
   private async countStoredLines(entry: OutboxEntry): Promise<void> {
-    const answer = await this.d.exchange.post(
-      this.d.api.viewBillItemsURL,
-      [['hiddenid', entry.billId ?? '']],
-      WRITE,
-    );
-    const rows = isObject(answer) ? answer.result : undefined;
-    if (!Array.isArray(rows)) throw new Error('get_billitems answer has no rows');
-    const held = rows
-      .filter(isObject)
-      .map((r) => ({ item: memberText(r, 'itemname'), quantity: memberText(r, 'quantity') }));
+    const rows = await billItems(this.d, entry.billId ?? '', WRITE);
+    const held = rows.map((r) => ({
+      item: memberText(r, 'itemname'),
+      quantity: memberText(r, 'quantity'),
+    }));
     // Lines are posted in order, so every line before the one in doubt is among them.
     for (const line of entry.lines.slice(0, entry.linesStored)) {
       const at = held.findIndex((h) => h.item === line.itemId);

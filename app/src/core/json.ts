@@ -53,6 +53,10 @@ export function textOf(value: unknown): string {
   return String(value);
 }
 
+/** A member's text form; absent and null read as empty. */
+export const memberText = (row: JsonObject, key: string): string =>
+  row[key] == null ? '' : textOf(row[key]);
+
 /**
  * Whether an answer explicitly says a stored line was refused ({"result": "Failed"} or false).
  * Line answers are otherwise not read, so anything else counts as stored.

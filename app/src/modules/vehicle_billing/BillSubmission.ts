@@ -4,7 +4,7 @@ import { runInAction } from 'mobx';
 import { BillDocument, NOT_YET_SENT, type PrintableLine } from '../../bill_document/BillDocument';
 import { writeBillDocument } from '../../bill_document/documents';
 import type { Fields } from '../../core/exchange';
-import { isObject, isRefusal, isStoredAnswer, textOf, type JsonObject } from '../../core/json';
+import { isObject, isRefusal, isStoredAnswer, memberText, textOf } from '../../core/json';
 import {
   billLineFields,
   makeClientRef,
@@ -78,10 +78,6 @@ export const PHONE_AHEAD_NOTICE = "The phone's date is ahead of the server's";
 
 /** A line whose quantity is 0 (or empty) is neither sent nor printed. */
 const counts = (line: BillLineState): boolean => (entryNumber(line.quantity.text) ?? 0) > 0;
-
-/** A member as text: texts as sent, numbers written out, null or absent as the empty text. */
-const memberText = (row: JsonObject, key: string): string =>
-  row[key] == null ? '' : textOf(row[key]);
 
 /**
  * Stores a van bill on the server, new or edited: the head ("vehicle_addbill"), then one

@@ -2,7 +2,8 @@ import { ReportSearch, tellUnreachable } from '../../core/TapRequest';
 import { action, actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BillDocument } from '../../bill_document/BillDocument';
 import { writeBillDocument } from '../../bill_document/documents';
-import { asArray, asObject, list, type JsonObject } from '../../core/json';
+import { billItems, billReportAnswer } from '../../core/api/billReads';
+import { asObject, list, type JsonObject } from '../../core/json';
 import { queuedBillDocument } from '../../bill_document/queuedBill';
 import { cacheKeys } from '../../core/OfflineCache';
 import type { OutboxEntry } from '../../core/Outbox';
@@ -115,13 +116,7 @@ export class VehicleBillingReportController {
     try {
       answer = await this.s.offline.cache.through(
         cacheKeys.billReport(vehicleId, `${from}..${to}`),
-        () =>
-          this.s.exchange.post(this.s.api.getBillReportURL, [
-            ['emp_id', empId],
-            ['vehicle_id', vehicleId],
-            ['from_date', from],
-            ['to_date', to],
-          ]),
+        () => billReportAnswer(this.s, { employeeId: empId, vehicleId, from, to }),
         (fetchedAt) => (kept = fetchedAt),
       );
     } catch (error) {
@@ -186,12 +181,7 @@ export class VehicleBillingReportController {
     runInAction(() => (row.isLoading = true));
     let items: JsonObject[];
     try {
-      const answer = await this.s.exchange.post(this.s.api.viewBillItemsURL, [
-        ['hiddenid', billId],
-      ]);
-      items = asArray(asObject(answer).result, 'member "result"').map((item) =>
-        asObject(item, 'bill item'),
-      );
+      items = await billItems(this.s, billId);
     } catch (error) {
       this.s.log.d(
         `get_billitems failed: ${error instanceof Error ? error.message : 'unreadable'}`,

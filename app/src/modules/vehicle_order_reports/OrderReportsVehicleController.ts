@@ -8,7 +8,8 @@ import {
   runInAction,
 } from 'mobx';
 import type { Services } from '../../core/Services';
-import { asObject, list, textOf, type JsonObject } from '../../core/json';
+import { billItems } from '../../core/api/billReads';
+import { textOf, type JsonObject } from '../../core/json';
 import { serverDate } from '../../util/dates';
 import { SnackType } from '../../core/Snack';
 import { Orders, type Vieworder } from '../../common/records/Orders';
@@ -192,10 +193,7 @@ export class OrderReportsVehicleController extends ReportPeriodScreen {
     if (!converted) return;
     await this.documentRequest.run(async () => {
       const billId = converted.row.c_id == null ? '' : textOf(converted.row.c_id);
-      const answer = asObject(
-        await this.s.exchange.post(this.s.api.viewBillItemsURL, [['hiddenid', billId]]),
-      );
-      await printStoredBill(this.s, converted.row, list(answer, 'result'));
+      await printStoredBill(this.s, converted.row, await billItems(this.s, billId));
     });
   }
 }
