@@ -3,7 +3,9 @@ import { isNumberText, readStrict, readTolerant } from '../util/numbers';
 import type { Clock } from './Clock';
 import { ExchangeError, type Exchange, type Fields } from './exchange';
 import { billItems, billReportAnswer } from './api/billReads';
-import { isObject, isRefusal, isStoredAnswer, memberText } from './json';
+import { addBill, addBillLine, storedBillOf, type PostedLine } from './api/billWrites';
+import { refusalOf, withClientRef, WRITE } from './api/writes';
+import { isObject, isStoredAnswer, memberText } from './json';
 import type { LocalStore } from './LocalStore';
 import type { Log } from './Log';
 import type { SessionStore } from './SessionStore';
@@ -12,33 +14,10 @@ export type OutboxKind = 'bill' | 'collection' | 'settlement';
 export type OutboxState = 'waiting' | 'sending' | 'sent' | 'refused';
 
 /** One bill line as it will be posted, with the name printed on the document. */
-export interface QueuedLine {
+export interface QueuedLine extends PostedLine {
   itemName: string;
-  itemId: string;
-  quantity: string;
-  price: string;
-  total: string;
-  /** a return of goods in this condition (the returns feature), sent by "add_bill_return" */
-  condition?: 'saleable' | 'damaged';
   /** why a day's count differs from what was expected (a settlement's line) */
   reason?: string;
-}
-
-/** The fields of "add_bill_return", in their order. */
-export function returnFields(
-  itemId: string,
-  quantity: string,
-  billId: string,
-  price: string,
-  condition: 'saleable' | 'damaged',
-): Fields {
-  return [
-    ['itemname', itemId],
-    ['quantity', quantity],
-    ['refid', billId],
-    ['price', price],
-    ['condition', condition],
-  ];
 }
 
 /** A bill or a collection made while the server could not be reached, with everything it posts. */
@@ -135,12 +114,6 @@ export type SendOutcome =
   | 'stopped'
   /** No van is signed in: nothing was sent. */
   | 'no-van';
-
-/** The answer the server gives for a bill of a shop billed already that day. */
-export const ALREADY_BILLED = 'order already inserted';
-
-/** Every post of the queue reads the status: a 5xx is a failure to deliver, not a verdict. */
-const WRITE = { write: true } as const;
 
 /** Sent entries stay listed for a day, so the driver sees them go and can find their numbers. */
 const SENT_KEPT_MS = 24 * 60 * 60 * 1000;
@@ -555,22 +528,17 @@ export class Outbox {
     if (entry.billId === undefined) {
       entry.headInDoubt = true;
       await this.save(entry);
-      const answer = await this.d.exchange.post(
-        this.d.api.insertOrderVehicleURL,
-        withClientRef(this.signedIn(entry.head), entry.ref),
-        WRITE,
-      );
-      const refid = isObject(answer) ? answer.refid : undefined;
-      const billId = isObject(refid) ? memberText(refid, 'c_id') : '';
-      if (!isObject(refid) || billId === '') {
+      const answer = await addBill(this.d, this.signedIn(entry.head), entry.ref);
+      const bill = storedBillOf(answer);
+      if (!bill) {
         // Only the server's own words refuse a bill; any other answer leaves it in doubt.
         const reason = refusalOf(answer);
         if (reason === undefined) throw new Error('vehicle_addbill answer is not the protocol');
         entry.headInDoubt = false;
         return this.refuse(entry, reason);
       }
-      entry.billId = billId;
-      entry.billno = memberText(refid, 'billno');
+      entry.billId = bill.billId;
+      entry.billno = bill.billno;
       entry.headInDoubt = false;
       await this.save(entry);
     }
@@ -579,24 +547,13 @@ export class Outbox {
       const line = entry.lines[entry.linesStored];
       entry.lineInDoubt = true;
       await this.save(entry);
-      const answer = line.condition
-        ? await this.d.exchange.post(
-            this.d.api.addBillReturnURL,
-            returnFields(line.itemId, line.quantity, entry.billId, line.price, line.condition),
-            WRITE,
-          )
-        : await this.d.exchange.post(
-            this.d.api.insertOrderItemsVehicleURL,
-            billLineFields(line, entry.billId),
-            WRITE,
-          );
-      if (isRefusal(answer)) {
+      const outcome = await addBillLine(this.d, line, entry.billId);
+      if (outcome.kind === 'refused') {
         entry.lineInDoubt = false;
-        const message = isObject(answer) ? memberText(answer, 'message') : '';
-        return this.refuse(entry, `${line.itemName}: ${message || 'line refused'}`);
+        return this.refuse(entry, `${line.itemName}: ${outcome.reason || 'line refused'}`);
       }
       // A line counts as stored only when its answer says so; else it is looked for next time.
-      if (!isStoredAnswer(answer)) throw new Error('add_bill_item answer does not say stored');
+      if (outcome.kind === 'in-doubt') throw new Error('add_bill_item answer does not say stored');
       entry.lineInDoubt = false;
       entry.linesStored += 1;
       await this.save(entry);
@@ -876,31 +833,4 @@ export function cannotConnect(error: unknown): boolean {
  */
 export function undelivered(error: unknown): boolean {
   return cannotConnect(error) || (error instanceof ExchangeError && error.kind === 'bad-data');
-}
-
-/** The server's reason in a write's answer that refuses it; undefined for any other answer. */
-export function refusalOf(answer: unknown): string | undefined {
-  if (!isObject(answer) || isStoredAnswer(answer)) return undefined;
-  const message = answer.message;
-  if (typeof message === 'string' && message.trim() !== '') return message;
-  // {"result": "Failed"} (any result but success) refuses without a reason
-  const result = answer.result;
-  return typeof result === 'string' || typeof result === 'boolean' ? '' : undefined;
-}
-
-/** The fields of a new head with the client reference after the protocol's own. */
-export function withClientRef(head: Fields, ref: string): Array<[string, string]> {
-  const own = head.filter(([k]) => k !== 'client_ref').map(([k, v]): [string, string] => [k, v]);
-  return [...own, ['client_ref', ref]];
-}
-
-/** One "add_bill_item", fields in the protocol's order. */
-export function billLineFields(line: QueuedLine, billId: string): Array<[string, string]> {
-  return [
-    ['itemname', line.itemId],
-    ['quantity', line.quantity],
-    ['refid', billId],
-    ['price', line.price],
-    ['total', line.total],
-  ];
 }

@@ -4,12 +4,11 @@ import { delay } from '../../core/Clock';
 import { asObject, isStoredAnswer, textOf } from '../../core/json';
 import { shopOrderList } from '../../core/screenPorts';
 import type { Services } from '../../core/Services';
+import { ALREADY_INSERTED } from '../../core/api/writes';
 import { SnackType } from '../../core/Snack';
 import { serverDate } from '../../util/dates';
 import { readTolerant } from '../../util/numbers';
 import type { CartLine } from './models/Items';
-
-const ALREADY_INSERTED = 'order already inserted';
 
 /**
  * Where a submission stands. "sending lines" lasts until every posted line has settled, also

@@ -2,11 +2,10 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { Fields } from '../../core/exchange';
 import { asArray, asObject, textOf, type JsonObject } from '../../core/json';
 import type { Services } from '../../core/Services';
+import { ALREADY_INSERTED } from '../../core/api/writes';
 import { hourMinute, parseIsoLocal, serverDate, shortDate } from '../../util/dates';
 
 export type WindowMode = 'init' | 'from' | 'order';
-
-const ALREADY_INSERTED = 'order already inserted';
 
 /** Reads a text as a local date-time; anything else throws. */
 export function readDateTime(value: unknown): Date {

@@ -1,7 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { Lifecycle } from '../../core/ControllerRegistry';
 import { isRefusal, isStoredAnswer } from '../../core/json';
-import { cannotConnect, refusalOf } from '../../core/Outbox';
+import { refusalOf } from '../../core/api/writes';
+import { cannotConnect } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import { SnackType } from '../../core/Snack';
 import { fetchVanLoad, vanToday, type VanLoad, type VanLoadLine } from '../../common/vanDay';

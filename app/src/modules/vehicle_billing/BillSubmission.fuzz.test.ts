@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { writeBillDocument } from '../../bill_document/BillDocumentWriter';
 import { isObject, textOf } from '../../core/json';
-import { refusalOf } from '../../core/Outbox';
+import { refusalOf } from '../../core/api/writes';
 import { english } from '../../testing/english';
 import { TextInput } from '../../core/TextInput';
 import { makeServices } from '../../testing/makeServices';

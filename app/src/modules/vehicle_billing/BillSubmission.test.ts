@@ -13,7 +13,7 @@ import {
   type LineValues,
 } from './BillSubmission';
 import { UNREACHABLE_NOTICE } from '../../core/TapRequest';
-import { withClientRef } from '../../core/Outbox';
+import { withClientRef } from '../../core/api/writes';
 
 const UNREACHABLE = `error: ${UNREACHABLE_NOTICE}`;
 

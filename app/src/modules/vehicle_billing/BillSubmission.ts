@@ -4,15 +4,13 @@ import { runInAction } from 'mobx';
 import { BillDocument, NOT_YET_SENT, type PrintableLine } from '../../bill_document/BillDocument';
 import { writeBillDocument } from '../../bill_document/documents';
 import type { Fields } from '../../core/exchange';
-import { isObject, isRefusal, isStoredAnswer, memberText, textOf } from '../../core/json';
+import { isObject, memberText, textOf } from '../../core/json';
+import { addBill, addBillLine, storedBillOf } from '../../core/api/billWrites';
+import { ALREADY_INSERTED, refusalOf } from '../../core/api/writes';
 import {
-  billLineFields,
   makeClientRef,
   newBill,
-  refusalOf,
-  returnFields,
   undelivered,
-  withClientRef,
   type EnqueueOptions,
   type QueuedLine,
 } from '../../core/Outbox';
@@ -72,7 +70,6 @@ interface StoredBill {
   readonly charge?: number;
 }
 
-export const REFUSED_MESSAGE = 'order already inserted';
 export const FAILED_NOTICE = 'Order failed! Please try again later';
 export const PHONE_AHEAD_NOTICE = "The phone's date is ahead of the server's";
 
@@ -188,12 +185,8 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     const isNew = this.target === undefined;
     let answer: unknown;
     try {
-      answer = await this.s.exchange.post(
-        this.s.api.insertOrderVehicleURL,
-        // an edit is rewritten in place: only a new bill needs the reference
-        isNew ? withClientRef(head, this.clientRef) : head,
-        { write: true },
-      );
+      // an edit is rewritten in place: only a new bill needs the reference
+      answer = await addBill(this.s, head, isNew ? this.clientRef : undefined);
     } catch (error) {
       // A new bill waits on the phone for the network; an edit of a stored one needs the server.
       if (isNew && undelivered(error)) return this.queueBill(head, { inDoubt: true });
@@ -202,7 +195,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       // Any other head that cannot be sent or read is told as the server not reached.
       throw error;
     }
-    if (isObject(answer) && answer.message === REFUSED_MESSAGE) {
+    if (isObject(answer) && answer.message === ALREADY_INSERTED) {
       if (this.onAlreadyBilled) {
         this.onAlreadyBilled();
         return false;
@@ -210,9 +203,8 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       this.alreadyBilled();
       return true;
     }
-    const refid = isObject(answer) ? answer.refid : undefined;
-    const billId = isObject(refid) && refid.c_id != null ? textOf(refid.c_id) : '';
-    if (!isObject(refid) || billId === '') {
+    const stored = storedBillOf(answer);
+    if (!stored) {
       // An answer that is not the server's verdict may hide a stored head: it is looked for.
       if (isNew && !(isObject(answer) && ('refid' in answer || refusalOf(answer) !== undefined))) {
         return this.queueBill(head, { inDoubt: true });
@@ -226,7 +218,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       });
       return false;
     }
-    const billno = refid.billno == null ? '' : textOf(refid.billno);
+    const { billId, billno } = stored;
     // The values of this moment go to the server and onto the document alike.
     const queued = this.queuedLines();
     const documentLines = st.billLines.filter(counts).map((line) => ({
@@ -300,26 +292,12 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     line: QueuedLine,
     billId: string,
   ): Promise<'stored' | 'refused' | 'in-doubt'> {
-    let answer: unknown;
     try {
-      // a return goes by its own endpoint (the returns feature)
-      answer = line.condition
-        ? await this.s.exchange.post(
-            this.s.api.addBillReturnURL,
-            returnFields(line.itemId, line.quantity, billId, line.price, line.condition),
-            { write: true },
-          )
-        : await this.s.exchange.post(
-            this.s.api.insertOrderItemsVehicleURL,
-            billLineFields(line, billId),
-            { write: true },
-          );
+      return (await addBillLine(this.s, line, billId)).kind;
     } catch (error) {
       if (undelivered(error)) return 'in-doubt';
       throw error;
     }
-    if (isStoredAnswer(answer)) return 'stored';
-    return isRefusal(answer) ? 'refused' : 'in-doubt';
   }
 
   private alreadyBilled(): void {

@@ -8,14 +8,8 @@ import {
   runInAction,
 } from 'mobx';
 import { cacheKeys } from '../../core/OfflineCache';
-import {
-  cannotConnect,
-  makeClientRef,
-  newCollection,
-  refusalOf,
-  undelivered,
-  withClientRef,
-} from '../../core/Outbox';
+import { refusalOf, withClientRef } from '../../core/api/writes';
+import { cannotConnect, makeClientRef, newCollection, undelivered } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import { ScreenDraft } from '../../common/ScreenDraft';
 import type { Fields } from '../../core/exchange';
