@@ -1,10 +1,12 @@
 import type { ApiURLsTable } from './ApiURLs';
-import { isNumberText, readStrict, readTolerant } from '../util/numbers';
+import { readTolerant } from '../util/numbers';
 import type { Clock } from './Clock';
 import { ExchangeError, type Exchange, type Fields } from './exchange';
 import { billItems, billReportAnswer } from './api/billReads';
 import { addBill, addBillLine, storedBillOf, type PostedLine } from './api/billWrites';
-import { refusalOf, withClientRef, WRITE } from './api/writes';
+import { addCollection, collectionReportAnswer } from './api/collections';
+import { isBillRow, isCollectionRow, isSameCollection, linesHeld } from './api/lostAnswers';
+import { refusalOf, WRITE } from './api/writes';
 import { isObject, isStoredAnswer, memberText } from './json';
 import type { LocalStore } from './LocalStore';
 import type { Log } from './Log';
@@ -158,29 +160,6 @@ export function makeClientRef(): string {
   const bytes = c.getRandomValues(new Uint8Array(16));
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
-
-/** Equal as numbers when both are numbers (the server may write 50 as 50.00), else as texts. */
-function sameValue(sent: string, stored: string): boolean {
-  if (isNumberText(sent) && isNumberText(stored)) return readStrict(sent) === readStrict(stored);
-  return sent === stored;
-}
-
-/** The members of a collection row that identify a sent collection. */
-const COLLECTION_IDENTITY = [
-  'c_shop',
-  'c_previous_balance',
-  'received_amount',
-  'balance',
-  'cash_bank',
-] as const;
-
-/** The bill-head fields matched against the report's row members when a head's answer was lost. */
-const BILL_IDENTITY: ReadonlyArray<readonly [string, string]> = [
-  ['shop', 'c_shop'],
-  ['p_balance', 'c_previous_balance'],
-  ['today_bill_amount', 'today_bill_amount'],
-  ['total_amount', 'total_amount'],
-];
 
 export interface OutboxDeps {
   store: LocalStore;
@@ -609,11 +588,7 @@ export class Outbox {
     }
     entry.headInDoubt = true;
     await this.save(entry);
-    const answer = await this.d.exchange.post(
-      this.d.api.addCollectionURL,
-      withClientRef(this.signedIn(entry.head), entry.ref),
-      WRITE,
-    );
+    const answer = await addCollection(this.d, this.signedIn(entry.head), entry.ref);
     if (isStoredAnswer(answer)) {
       entry.headInDoubt = false;
       return this.stored(entry);
@@ -647,56 +622,43 @@ export class Outbox {
 
   /** The stored bill of a head whose answer was lost: the day's report row with its values. */
   private async findBill(entry: OutboxEntry): Promise<{ billId: string; billno: string } | null> {
-    const sent = new Map(entry.head);
     const rows = await this.dayBills(entry);
     const claimed = new Set(
       [...(await this.known()).values()].filter((e) => e.ref !== entry.ref).map((e) => e.billId),
     );
     const row = rows
       .filter(isObject)
-      .find(
-        (r) =>
-          memberText(r, 'c_date').slice(0, 10) === entry.date &&
-          !claimed.has(memberText(r, 'c_id')) &&
-          BILL_IDENTITY.every(([field, key]) =>
-            sameValue(sent.get(field) ?? '', memberText(r, key)),
-          ),
-      );
+      .find((r) => !claimed.has(memberText(r, 'c_id')) && isBillRow(r, entry.head, entry.date));
     return row ? { billId: memberText(row, 'c_id'), billno: memberText(row, 'billno') } : null;
   }
 
   /** Whether the day's collection report holds the collection. */
   private async findCollection(entry: OutboxEntry): Promise<boolean> {
-    const sent = new Map(entry.head);
     const rows = await this.lookUp(entry, 'result', (employee) =>
-      this.d.exchange.post(
-        this.d.api.collectionReportURL,
-        [
-          ['c_vehicle_id', entry.vehicleId],
-          ['c_shop', entry.shopId],
-          ['emp_id', employee],
-          ['from_date', entry.date],
-          ['to_date', entry.date],
-        ],
+      collectionReportAnswer(
+        this.d,
+        {
+          vehicleId: entry.vehicleId,
+          shopId: entry.shopId,
+          employeeId: employee,
+          from: entry.date,
+          to: entry.date,
+        },
         WRITE,
       ),
     );
     const matching = rows
       .filter(isObject)
-      .filter(
-        (r) =>
-          memberText(r, 'c_date').slice(0, 10) === entry.date &&
-          COLLECTION_IDENTITY.every((key) => sameValue(sent.get(key) ?? '', memberText(r, key))),
-      ).length;
+      .filter((r) => isCollectionRow(r, entry.head, entry.date)).length;
     // A row each of the same collections already stored from this queue is theirs, not this one's.
-    const claimed = (await this.entries(entry.vehicleId)).filter((e) => {
-      if (e.ref === entry.ref || e.kind !== 'collection' || e.state !== 'sent') return false;
-      const other = new Map(e.head);
-      return (
+    const claimed = (await this.entries(entry.vehicleId)).filter(
+      (e) =>
+        e.ref !== entry.ref &&
+        e.kind === 'collection' &&
+        e.state === 'sent' &&
         e.date === entry.date &&
-        COLLECTION_IDENTITY.every((key) => sameValue(sent.get(key) ?? '', other.get(key) ?? ''))
-      );
-    }).length;
+        isSameCollection(e.head, entry.head),
+    ).length;
     return matching > claimed;
   }
 
@@ -733,26 +695,7 @@ export class Outbox {
    */
   private async countStoredLines(entry: OutboxEntry): Promise<void> {
     const rows = await billItems(this.d, entry.billId ?? '', WRITE);
-    const held = rows.map((r) => ({
-      item: memberText(r, 'itemname'),
-      quantity: memberText(r, 'quantity'),
-    }));
-    // Lines are posted in order, so every line before the one in doubt is among them.
-    for (const line of entry.lines.slice(0, entry.linesStored)) {
-      const at = held.findIndex((h) => h.item === line.itemId);
-      if (at >= 0) held.splice(at, 1);
-    }
-    const doubtful = entry.lines[entry.linesStored];
-    if (
-      doubtful &&
-      held.some(
-        (h) =>
-          h.item === doubtful.itemId &&
-          readTolerant(h.quantity) === readTolerant(doubtful.quantity),
-      )
-    ) {
-      entry.linesStored += 1;
-    }
+    entry.linesStored = linesHeld(rows, entry.lines, entry.linesStored);
     entry.lineInDoubt = false;
     await this.save(entry);
   }

@@ -8,7 +8,9 @@ import {
   runInAction,
 } from 'mobx';
 import { cacheKeys } from '../../core/OfflineCache';
-import { refusalOf, withClientRef } from '../../core/api/writes';
+import { addCollection } from '../../core/api/collections';
+import { isCollectionRow } from '../../core/api/lostAnswers';
+import { refusalOf } from '../../core/api/writes';
 import { cannotConnect, makeClientRef, newCollection, undelivered } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
 import { ScreenDraft } from '../../common/ScreenDraft';
@@ -48,24 +50,6 @@ const NOTHING_BILLED = '0.00';
 
 /** A typed amount: empty counts 0; null when it is not a plain non-negative number. */
 const typedAmount = (text: string): number | null => (text.trim() === '' ? 0 : entryNumber(text));
-
-/** The members of a report row that identify a sent collection. */
-const IDENTITY = [
-  'c_date',
-  'c_shop',
-  'c_previous_balance',
-  'received_amount',
-  'balance',
-  'cash_bank',
-];
-
-/** Equal as numbers when both are numbers (the server may write 50 as 50.00), else as texts. */
-function sameValue(key: string, sent: string, stored: string): boolean {
-  // A stored date may carry a time after the day.
-  if (key === 'c_date') return stored.slice(0, 10) === sent;
-  if (isNumberText(sent) && isNumberText(stored)) return readStrict(sent) === readStrict(stored);
-  return sent === stored;
-}
 
 /** What a collection being typed needs to be taken up again after a reload or a kill. */
 export interface CollectionDraftValue {
@@ -412,11 +396,7 @@ export class CollectionController extends ShopPickerScreen {
     this.unconfirmed = fields;
     let answer: unknown;
     try {
-      answer = await this.s.exchange.post(
-        this.s.api.addCollectionURL,
-        withClientRef(fields, this.clientRef),
-        { write: true },
-      );
+      answer = await addCollection(this.s, fields, this.clientRef);
     } catch (error) {
       // Without a server the collection waits on the phone and the form is free for the next one.
       if (undelivered(error)) return this.queueCollection(fields);
@@ -474,12 +454,7 @@ export class CollectionController extends ShopPickerScreen {
         to: day,
       });
       const rows = report.result ?? [];
-      return rows.some((row) => {
-        const stored = row.toJson();
-        return IDENTITY.every((key) =>
-          sameValue(key, sent.get(key) ?? '', typeof stored[key] === 'string' ? stored[key] : ''),
-        );
-      });
+      return rows.some((row) => isCollectionRow(row.toJson(), fields, day));
     } catch (error) {
       this.s.log.d(`collection_report failed: ${String(error)}`);
       return undefined;
