@@ -17,7 +17,7 @@ import { SessionStore } from '../core/SessionStore';
 import type { Platform } from '../platform/Platform';
 import { Snack } from '../core/Snack';
 import { ServerFeatures } from '../core/ServerFeatures';
-import { ApiURLs } from '../core/ApiURLs';
+import { buildApiURLs } from '../core/ApiURLs';
 import { settings } from '../core/settings';
 import { Texts } from '../core/Texts';
 import { onSessionEnded } from './sessionEnded';
@@ -49,11 +49,12 @@ export function createServices(platform: Platform): Services {
   const exchange = new SessionExchange(watched, session, onSessionEnded(navigator, snack), () =>
     status.phone?.header(),
   );
+  const api = buildApiURLs(settings.serverOrigin);
   const offline = makeOfflineServices({
     // Without IndexedDB (private modes of some browsers) the queue lasts as long as the page.
     store: typeof indexedDB === 'undefined' ? new MemoryLocalStore() : new IdbLocalStore(),
     exchange,
-    api: ApiURLs,
+    api,
     session,
     clock: systemClock,
     log,
@@ -61,7 +62,7 @@ export function createServices(platform: Platform): Services {
     reachability,
     tabs: browserTabs(),
   });
-  const features = new ServerFeatures({ session, exchange, api: ApiURLs, log });
+  const features = new ServerFeatures({ session, exchange, api, log });
   status.phone = new PhoneStatus({
     outbox: offline.outbox,
     session,
@@ -80,7 +81,7 @@ export function createServices(platform: Platform): Services {
     log,
     platform,
     settings,
-    api: ApiURLs,
+    api,
     offline,
     features,
     texts: new Texts(undefined, log),

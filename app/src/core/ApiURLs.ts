@@ -1,5 +1,3 @@
-import { settings } from './settings';
-
 const ENDPOINTS = {
   loginURL: 'login',
   vehicleLoginURL: 'vehicle_login',
@@ -62,24 +60,6 @@ export function buildApiURLs(origin: string): ApiURLsTable {
 export function sliderImageURL(origin: string, fileName: string): string {
   return `${origin}/invoice/uploads/slider/${fileName}`;
 }
-
-let built: ApiURLsTable | undefined;
-
-/** The endpoint table of this build, made once on first use and never changed. */
-export const ApiURLs: ApiURLsTable = new Proxy({} as ApiURLsTable, {
-  get(_target, key: string) {
-    built ??= buildApiURLs(settings.serverOrigin);
-    return built[key as ApiEntry];
-  },
-  ownKeys() {
-    built ??= buildApiURLs(settings.serverOrigin);
-    return Reflect.ownKeys(built);
-  },
-  getOwnPropertyDescriptor(_t, key) {
-    built ??= buildApiURLs(settings.serverOrigin);
-    return Reflect.getOwnPropertyDescriptor(built, key);
-  },
-});
 
 /** Endpoint name at the end of an address, for logs and fakes. */
 export function endpointOf(url: string): string {

@@ -79,8 +79,6 @@ export class VehicleBillingController implements Lifecycle {
   /** What the bill's returns credit the shop (the returns feature). */
   returnsAmount = 0;
   cartOpen = false;
-  /** Raised while the received directory is copied into the picker. */
-  shopsLoading = false;
   /** The chosen shop's balance request failed; the box offers to ask again. */
   balanceFailed = false;
   /** The chosen shop's bill of today in the van's billing report, when it has one. */
@@ -160,7 +158,6 @@ export class VehicleBillingController implements Lifecycle {
       returnsAmount: observable,
       setLineKind: action,
       cartOpen: observable,
-      shopsLoading: observable,
       balanceFailed: observable,
       billedToday: observableRef,
       refusedOffer: observableRef,
@@ -256,9 +253,7 @@ export class VehicleBillingController implements Lifecycle {
   }
 
   getShops(): void {
-    this.shopsLoading = true;
     this.picker.getShops(this.routeArgs[0]);
-    this.shopsLoading = false;
   }
 
   /** A kept record stood in for a fetch: the screen says from when. */

@@ -53,7 +53,6 @@ describe('CollectionController', () => {
   it('copies the route argument into both picker lists on start', () => {
     expect(c.allShops.map((s) => s.s_id)).toEqual(['4', '9']);
     expect(c.filteredShops.map((s) => s.s_id)).toEqual(['4', '9']);
-    expect(c.shopsLoading).toBe(false);
   });
 
   describe('balance', () => {

@@ -65,7 +65,6 @@ export interface CollectionDraftValue {
 /** The collection entry: a shop's payment by cash or bank against its balance. */
 export class CollectionController extends ShopPickerScreen {
   collectionDate: Date;
-  shopsLoading = false;
   oldBalance = '0.0';
   /**
    * The shop's balance has come (from the server, or kept and moved by the queue): the
@@ -137,7 +136,6 @@ export class CollectionController extends ShopPickerScreen {
       lastReceipt: observableRef,
       billedTodayShown: computed,
       collectionDate: observable,
-      shopsLoading: observable,
       oldBalance: observable,
       balanceLoaded: observable,
       billedToday: observable,
@@ -178,10 +176,8 @@ export class CollectionController extends ShopPickerScreen {
   }
 
   override getShops(): void {
-    this.shopsLoading = true;
     this.shopList = this.directoryArgument;
     super.getShops();
-    this.shopsLoading = false;
   }
 
   /** The picker's follow-up: its name and id are set already. */

@@ -45,13 +45,7 @@ export const CollectionView = observer(function CollectionView() {
             data-testid="collection-shop"
             onClick={c.dropDownAlert}
           >
-            {c.shopsLoading ? (
-              <>
-                <span className="kv-spinner kv-collection-spinner" /> {t('collection.loadingShops')}
-              </>
-            ) : (
-              c.shopName || t('collection.selectShop')
-            )}
+            {c.shopName || t('collection.selectShop')}
           </button>
           <hr />
           <DraftOffer what="collection" draft={c.draft} testId="collection-draft-offer" />
