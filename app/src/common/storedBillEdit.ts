@@ -43,6 +43,43 @@ export function billOfShop(rows: readonly JsonObject[], shopId: string): JsonObj
   return rows.find((row) => row.c_shop != null && textOf(row.c_shop) === shopId);
 }
 
+/** The stored bill that the billing screen's edit route opens. */
+export interface BillEdit {
+  /** the shop directory that the screen's picker lists */
+  directory: unknown;
+  billId: string;
+  /** its lines as "get_billitems" lists them */
+  items: JsonObject[];
+  /** its "billreport" row */
+  row: JsonObject;
+  /** a bill refused on sending (or lines typed for a new one) whose lines go into it */
+  refused?: RefusedBill;
+}
+
+/** The edit route's arguments: [directory, true, bill id, items, report row, refused bill?]. */
+export function billEditArgs(edit: BillEdit): unknown[] {
+  const args: unknown[] = [edit.directory, true, edit.billId, edit.items, edit.row];
+  if (edit.refused) args.push(edit.refused);
+  return args;
+}
+
+/** The stored bill that a route's arguments carry; null when they carry none. */
+export function billEditOf(args: readonly unknown[]): BillEdit | null {
+  const [directory, isEdit, billId, items, row, refused] = args;
+  if (isEdit !== true || !Array.isArray(items) || !isObject(row)) return null;
+  const edit: BillEdit = {
+    directory,
+    billId: billId == null ? '' : textOf(billId),
+    items: items.filter(isObject),
+    row,
+  };
+  if (isObject(refused) && typeof refused.ref === 'string' && Array.isArray(refused.lines)) {
+    edit.refused = { ref: refused.ref, lines: refused.lines as QueuedLine[] };
+    if (typeof refused.rent === 'string') edit.refused.rent = refused.rent;
+  }
+  return edit;
+}
+
 /**
  * The billing screen's edit route for a stored bill (its report row): the bill's items are
  * fetched first. A refused bill's lines go along, to be offered there.
@@ -55,16 +92,5 @@ export async function storedBillEditArgs(
 ): Promise<unknown[]> {
   const billId = bill.c_id == null ? '' : textOf(bill.c_id);
   const items = await billItems(s, billId);
-  const args: unknown[] = [directory, true, billId, items, bill];
-  if (refused) args.push(refused);
-  return args;
-}
-
-/** The refused bill carried by an edit route, when it carries one. */
-export function refusedBillOf(args: readonly unknown[]): RefusedBill | null {
-  const value = args[5];
-  if (!isObject(value) || typeof value.ref !== 'string' || !Array.isArray(value.lines)) return null;
-  const refused: RefusedBill = { ref: value.ref, lines: value.lines as QueuedLine[] };
-  if (typeof value.rent === 'string') refused.rent = value.rent;
-  return refused;
+  return billEditArgs({ directory, billId, items, row: bill, refused });
 }

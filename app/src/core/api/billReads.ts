@@ -52,3 +52,9 @@ export async function billItems(
   const answer = await a.exchange.post(a.api.viewBillItemsURL, [['hiddenid', billId]], options);
   return list(asObject(answer), 'result').map((item) => asObject(item, 'bill item'));
 }
+
+/** A stored bill's returns ("get_bill_returns", the returns feature). */
+export async function billReturns(a: Api, billId: string): Promise<JsonObject[]> {
+  const answer = await a.exchange.post(a.api.getBillReturnsURL, [['hiddenid', billId]]);
+  return list(asObject(answer), 'returns').filter(isObject);
+}

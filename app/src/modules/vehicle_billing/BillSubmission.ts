@@ -4,7 +4,7 @@ import { runInAction } from 'mobx';
 import { BillDocument, NOT_YET_SENT, type PrintableLine } from '../../bill_document/BillDocument';
 import { writeBillDocument } from '../../bill_document/documents';
 import type { Fields } from '../../core/exchange';
-import { isObject, memberText, textOf } from '../../core/json';
+import { isObject, memberText } from '../../core/json';
 import { addBill, addBillLine, storedBillOf } from '../../core/api/billWrites';
 import { ALREADY_INSERTED, refusalOf } from '../../core/api/writes';
 import {
@@ -15,6 +15,7 @@ import {
   type QueuedLine,
 } from '../../core/Outbox';
 import type { Services } from '../../core/Services';
+import { billEditOf } from '../../common/storedBillEdit';
 import type { TextInput } from '../../core/TextInput';
 import { monthDate, serverDate } from '../../util/dates';
 import { entryNumber, moneyText, readTolerant, shortest } from '../../util/numbers';
@@ -104,14 +105,15 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
     this.request = new TapRequest(s.snack, { log: s.log, holdsBack: s.navigator });
   }
 
-  /** Loads the stored bill of the edit route: [shops, true, bill id, item rows, report row]. */
+  /** Loads the stored bill of the edit route (billEditArgs). */
   handleEdit(args: readonly unknown[]): void {
-    const [, , billId, itemRows, reportRow] = args;
-    if (!Array.isArray(itemRows) || !isObject(reportRow)) {
+    const edit = billEditOf(args);
+    if (!edit) {
       this.s.log.d('edit: the bill to edit is missing from the route');
       return;
     }
-    const lines = itemRows.filter(isObject).map((row) => {
+    const { billId, items, row: reportRow } = edit;
+    const lines = items.map((row) => {
       const quantity = memberText(row, 'quantity');
       const price = memberText(row, 'itemprice');
       return this.makeLine({
@@ -123,7 +125,7 @@ export class BillSubmission<L extends BillLineState = BillLineState> {
       });
     });
     this.target = {
-      id: billId == null ? '' : textOf(billId),
+      id: billId,
       date: memberText(reportRow, 'c_date'),
       charge:
         readTolerant(memberText(reportRow, 'today_bill_amount')) +

@@ -8,15 +8,7 @@ import {
   runInAction,
 } from 'mobx';
 import type { Lifecycle } from '../../core/ControllerRegistry';
-import {
-  asObject,
-  DecodeError,
-  isObject,
-  list,
-  str,
-  textOf,
-  type JsonObject,
-} from '../../core/json';
+import { asObject, DecodeError, list, str, textOf, type JsonObject } from '../../core/json';
 import { cacheKeys } from '../../core/OfflineCache';
 import type { Services } from '../../core/Services';
 import { TapRequest } from '../../core/TapRequest';
@@ -34,11 +26,13 @@ import { ShopPicker, textForm, type ShopMap } from '../../widgets/shopPicker';
 import type { ScreenDraft } from '../../common/ScreenDraft';
 import {
   billOfShop,
-  refusedBillOf,
+  billEditOf,
+  type BillEdit,
   storedBillEditArgs,
   vanBillsToday,
   type RefusedBill,
 } from '../../common/storedBillEdit';
+import { billReturns } from '../../core/api/billReads';
 import { billDraft, type BillDraftValue } from './BillDraft';
 import { BillSubmission } from './BillSubmission';
 import { BillLine, lineTotal, type ReturnCondition } from './models/BillLine';
@@ -55,6 +49,8 @@ export class VehicleBillingController implements Lifecycle {
   /** The route's arguments: [directory, isEdit, bill id, bill item rows, bill report row]. */
   readonly routeArgs: readonly unknown[];
   readonly editMode: boolean;
+  /** The stored bill the edit route opens; null for a new bill. */
+  private readonly edit: BillEdit | null;
 
   /** One text input serves the shop picker and the item picker. */
   readonly searchInput = new TextInput();
@@ -126,7 +122,8 @@ export class VehicleBillingController implements Lifecycle {
     const args = s.navigator.arguments;
     this.routeArgs = Array.isArray(args) ? args : [];
     this.editMode = this.routeArgs[1] === true;
-    this.refused = this.editMode ? refusedBillOf(this.routeArgs) : null;
+    this.edit = billEditOf(this.routeArgs);
+    this.refused = this.edit?.refused ?? null;
     this.refusedOffer = this.refused;
     this.picker = new ShopPicker(s, {
       hint: 'common.searchShop',
@@ -221,8 +218,8 @@ export class VehicleBillingController implements Lifecycle {
   get title(): string {
     const { t } = this.s.texts;
     if (!this.editMode) return t('billing.title');
-    const row = this.routeArgs[4];
-    const billno = isObject(row) && row.billno != null ? textOf(row.billno) : '';
+    const row = this.edit?.row;
+    const billno = row?.billno != null ? textOf(row.billno) : '';
     return billno === '' ? t('billing.editTitle') : t('billing.editTitleNo', { number: billno });
   }
   /** The total may be shown and sent: the chosen shop's balance is in and the rent reads. */
@@ -352,12 +349,9 @@ export class VehicleBillingController implements Lifecycle {
   /** The edited bill's returns (the returns feature), onto the screen with its lines. */
   private async loadStoredReturns(): Promise<void> {
     if (!this.returnsOn) return;
-    const billId = this.routeArgs[2] == null ? '' : textOf(this.routeArgs[2]);
+    const billId = this.edit?.billId ?? '';
     try {
-      const answer = asObject(
-        await this.s.exchange.post(this.s.api.getBillReturnsURL, [['hiddenid', billId]]),
-      );
-      const rows = list(answer, 'returns').filter(isObject);
+      const rows = await billReturns(this.s, billId);
       const returns = rows.flatMap((row) => {
         const condition = row.condition;
         if (condition !== 'saleable' && condition !== 'damaged') return [];
@@ -393,17 +387,16 @@ export class VehicleBillingController implements Lifecycle {
   /** The van's stock for this bill's day: the load, less what was billed, plus what came back. */
   private async loadVanStock(): Promise<void> {
     const session = await this.s.session.open();
-    const row = this.routeArgs[4];
-    const storedDate = this.editMode && isObject(row) ? textOf(row.c_date ?? '').slice(0, 10) : '';
+    const row = this.edit?.row;
+    const storedDate = row ? textOf(row.c_date ?? '').slice(0, 10) : '';
     const stock = await currentVanStock(
       this.s,
       session.readText('id') ?? '',
       storedDate || vanToday(this.s),
     );
-    if (stock && this.editMode) {
+    if (stock && this.edit) {
       // the edited bill's stored lines go back into the van before its lines take them again
-      const items = this.routeArgs[3];
-      for (const item of Array.isArray(items) ? items.filter(isObject) : []) {
+      for (const item of this.edit.items) {
         const itemId = item.itemname == null ? '' : textOf(item.itemname);
         const quantity = entryNumber(item.quantity == null ? '' : textOf(item.quantity)) ?? 0;
         stock.set(itemId, (stock.get(itemId) ?? 0) + quantity);

@@ -12,6 +12,7 @@ import { serverDate } from '../../util/dates';
 import { REPORT_NOT_LOADED, reportUnavailable } from '../../common/reports/reportText';
 import { Bills } from './models/Bills';
 import { reprintValues } from '../../common/storedBillPrint';
+import { billEditArgs } from '../../common/storedBillEdit';
 import { BillHand, shopPhoneOf } from '../../common/billHand/BillHand';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -193,7 +194,7 @@ export class VehicleBillingReportController {
     this.takeItems(row, items);
     if (mode === 'edit') {
       this.s.navigator.open('vehicle-billing', {
-        args: [this.args[0], true, billId, this.billItems, row],
+        args: billEditArgs({ directory: this.args[0], billId, items: this.billItems, row }),
       });
     } else if (mode === 'print') {
       const printed = reprintValues(row);
