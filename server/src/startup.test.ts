@@ -104,7 +104,7 @@ describe('demo accounts off loopback', () => {
   it('npm run setup makes an empty wholesaler whose one office account signs in, and refuses to run twice', async () => {
     const dbPath = newDbPath();
     const env = { KELVORA_DB: dbPath };
-    const script = 'src/admin/createOfficeUser.ts';
+    const script = 'src/officeUserCli.ts';
     const made = await run(
       script,
       env,

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.js';
-import { officeCall } from '../testing/office.js';
-import { runScript } from '../testing/scripts.js';
+import { buildServer } from './app.js';
+import { officeCall } from './testing/office.js';
+import { runScript } from './testing/scripts.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -13,7 +13,7 @@ afterEach(() => {
 
 /** Runs the command with the lines as its typed answers; its exit code and output. */
 const run = (dbPath: string, args: string[], lines: string[]) =>
-  runScript('src/admin/createOfficeUser.ts', { KELVORA_DB: dbPath }, args, lines);
+  runScript('src/officeUserCli.ts', { KELVORA_DB: dbPath }, args, lines);
 
 describe('npm run create-office-user', () => {
   it('creates a seeded database with the new account, which then signs in; a mistyped repeat changes nothing', async () => {

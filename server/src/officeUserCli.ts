@@ -4,12 +4,12 @@
 // account, and refuses a database that already holds accounts.
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { buildServer } from '../app.js';
-import { readSettings, seedOf } from '../config.js';
-import { openDatabase, type Db } from '../db/database.js';
-import { AuditLog } from './audit.js';
-import { MIN_PASSWORD_LENGTH, OfficeUsers } from './officeUsers.js';
-import { terminalPrompt } from './prompt.js';
+import { buildServer } from './app.js';
+import { readSettings, seedOf } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { AuditLog } from './admin/audit.js';
+import { MIN_PASSWORD_LENGTH, OfficeUsers } from './admin/officeUsers.js';
+import { terminalPrompt } from './admin/prompt.js';
 
 const { values } = parseArgs({
   options: {
