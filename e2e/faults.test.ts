@@ -66,8 +66,8 @@ describe('the shop side against a failing server', () => {
     await page.locator('[data-route="/order"]').waitFor({ timeout: 15_000 });
     await expect.poll(() => busy(page)).toBe(1);
     await expectNoLayer(page, SLOW_MS / 1000 + 10);
-    // The open window's offers load the catalogue and the default items a second time.
-    await answered(env.proxy, page, 'shop_default_items', defaults + 2);
+    // The open window's offers load the catalogue a second time; the default items come once.
+    await answered(env.proxy, page, 'shop_default_items', defaults + 1);
     const rows = page.getByTestId('cart-row');
     await rows.first().waitFor();
     for (let i = 0; i < (await rows.count()); i++) await rows.nth(i).locator('input').fill('1');

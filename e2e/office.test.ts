@@ -166,9 +166,13 @@ describe('the office console', () => {
     await openScreen(page, 'orders', 'Orders');
     await page.getByRole('table').first().waitFor();
     const shownQuantities: number[] = [];
-    for (const table of await page.getByRole('table').all())
+    for (const table of await page.getByRole('table').all()) {
+      const headers = (await table.locator('thead th').allTextContents()).map((h) => h.trim());
+      const column = headers.findIndex((h) => h.startsWith('Quantity'));
+      expect(column).toBeGreaterThanOrEqual(0);
       for (const row of await table.locator('tbody tr').all())
-        shownQuantities.push(Number((await row.locator('td').nth(4).textContent())!));
+        shownQuantities.push(Number((await row.locator('td').nth(column).textContent())!));
+    }
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),

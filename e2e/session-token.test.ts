@@ -116,7 +116,7 @@ describe('against a server without tokens (KELVORA_AUTH=off)', () => {
     await signInShop(shop.page);
     await expect
       .poll(() => shop.page.locator('.kv-home-value').last().textContent())
-      .toMatch(/^-?\d+\.\d$/);
+      .toMatch(/^-?\d+\.\d\d$/);
     await homeTile(shop.page, 'Order Reports').click();
     await shop.page.locator('[data-route="/order-reports"]').waitFor();
     await expect.poll(() => shopRequests.some((r) => r.endpoint === 'vieworder')).toBe(true);
